@@ -1,0 +1,30 @@
+// Builds the app for production with the settings API_URL, IMAGE_URL and CONTRACTS_EMAIL
+// taken from the environment (defaults: the local reference server).
+//   npm run build                 -> dist/app
+//   npm run build -- --e2e        -> dist/e2e, wired to the browser tests' server
+import { spawnSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { E2E_IMAGE_URL } from '../e2e/ports.ts';
+import { checkSettings, settingsModule } from './settings.ts';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const e2e = process.argv.includes('--e2e');
+const env = e2e ? { ...process.env, IMAGE_URL: E2E_IMAGE_URL, API_URL: E2E_IMAGE_URL + 'api/' } : process.env;
+
+let settings;
+try {
+  settings = checkSettings(env, true);
+} catch (error) {
+  console.error((error as Error).message);
+  process.exit(1);
+}
+writeFileSync(new URL('../src/environments/settings.build.ts', import.meta.url), settingsModule(settings));
+
+// The browser tests' build goes beside the real one, under dist/e2e/browser.
+const args = ['build', '--configuration', 'production,settings', ...(e2e ? ['--output-path', 'dist/e2e'] : [])];
+const ng = spawnSync('ng', args, {
+  cwd: root,
+  stdio: 'inherit',
+});
+process.exit(ng.status ?? 1);

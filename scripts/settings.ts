@@ -1,0 +1,49 @@
+/** The app's build settings, read from the environment and checked before a build. */
+export interface AppSettings {
+  API_URL: string;
+  IMAGE_URL: string;
+  CONTRACTS_EMAIL: string;
+}
+
+export const DEFAULT_SETTINGS: AppSettings = {
+  API_URL: 'http://127.0.0.1:8000/api/',
+  IMAGE_URL: 'http://127.0.0.1:8000/',
+  CONTRACTS_EMAIL: 'contratos@corvessa.example',
+};
+
+const LOOPBACK = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i;
+
+/** Returns the settings to build with, or throws with every problem found. */
+export function checkSettings(env: Record<string, string | undefined>, production: boolean): AppSettings {
+  const IMAGE_URL = env.IMAGE_URL || DEFAULT_SETTINGS.IMAGE_URL;
+  const API_URL = env.API_URL || (env.IMAGE_URL ? IMAGE_URL + 'api/' : DEFAULT_SETTINGS.API_URL);
+  const CONTRACTS_EMAIL = env.CONTRACTS_EMAIL || DEFAULT_SETTINGS.CONTRACTS_EMAIL;
+  const problems: string[] = [];
+
+  for (const [name, value] of [['API_URL', API_URL], ['IMAGE_URL', IMAGE_URL]] as const) {
+    let url: URL;
+    try {
+      url = new URL(value);
+    } catch {
+      problems.push(`${name} debe ser una dirección absoluta (http:// o https://): "${value}"`);
+      continue;
+    }
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+      problems.push(`${name} debe usar http o https: "${value}"`);
+    } else if (production && url.protocol === 'http:' && !LOOPBACK.test(url.hostname)) {
+      problems.push(`${name} usa http sin cifrar hacia ${url.hostname}: la contraseña viaja en estas peticiones; use https`);
+    }
+    if (url.search || url.hash) problems.push(`${name} no puede llevar consulta ni fragmento: "${value}"`);
+  }
+  if (!IMAGE_URL.endsWith('/')) problems.push(`IMAGE_URL debe terminar en "/": "${IMAGE_URL}"`);
+  if (API_URL !== IMAGE_URL + 'api/') problems.push(`API_URL debe ser IMAGE_URL seguido de "api/" (${IMAGE_URL}api/), no "${API_URL}"`);
+  if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(CONTRACTS_EMAIL)) problems.push(`CONTRACTS_EMAIL no es un correo válido: "${CONTRACTS_EMAIL}"`);
+
+  if (problems.length) throw new Error('Configuración no válida:\n  - ' + problems.join('\n  - '));
+  return { API_URL, IMAGE_URL, CONTRACTS_EMAIL };
+}
+
+/** The TypeScript module the build swaps in for the default settings. */
+export function settingsModule(settings: AppSettings): string {
+  return `// Written by scripts/build.ts; do not edit.\nexport const SETTINGS = ${JSON.stringify(settings, null, 2)} as const;\n`;
+}

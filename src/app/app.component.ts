@@ -1,0 +1,43 @@
+import { Component, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import { Capacitor } from '@capacitor/core';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { Platform } from '@ionic/angular/platform';
+import { ServiceService } from './service/service.service';
+
+@Component({
+  selector: 'app-root',
+  template: '<ion-app><ion-router-outlet></ion-router-outlet></ion-app>',
+  imports: [IonApp, IonRouterOutlet],
+})
+export class AppComponent {
+  private readonly platform = inject(Platform);
+  private readonly service = inject(ServiceService);
+  private readonly router = inject(Router);
+
+  constructor() {
+    void this.initializeApp();
+  }
+
+  async initializeApp(): Promise<void> {
+    await this.platform.ready();
+    await this.styleNativeChrome();
+    await this.service.getToken();
+    if (this.service.isLoggedIn) await this.router.navigateByUrl('/menu');
+  }
+
+  /** Status bar and splash screen exist only in the phone shell; a browser skips them. */
+  private async styleNativeChrome(): Promise<void> {
+    if (!Capacitor.isNativePlatform()) return;
+    const [{ StatusBar, Style }, { SplashScreen }] = await Promise.all([
+      import('@capacitor/status-bar'),
+      import('@capacitor/splash-screen'),
+    ]);
+    const attempt = (step: () => Promise<unknown>) => step().catch(() => undefined);
+    await attempt(() => StatusBar.setStyle({ style: Style.Light }));
+    await attempt(() => SplashScreen.hide());
+    // Not every platform can colour its status bar (iOS cannot): that is fine.
+    await attempt(() => StatusBar.setBackgroundColor({ color: '#043b7c' }));
+  }
+}

@@ -1,0 +1,83 @@
+import { Component, inject } from '@angular/core';
+import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
+import { RouterLink } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCheckbox } from '@ionic/angular/ion-checkbox';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { Platform } from '@ionic/angular/platform';
+import { ServiceService } from '../service/service.service';
+import { StorageService } from '../service/storage.service';
+
+/** The login screen. */
+@Component({
+  selector: 'app-home',
+  templateUrl: './home.page.html',
+  styleUrl: './home.page.scss',
+  imports: [
+    ReactiveFormsModule,
+    RouterLink,
+    IonHeader,
+    IonToolbar,
+    IonContent,
+    IonCard,
+    IonCardContent,
+    IonInput,
+    IonCheckbox,
+    IonButton,
+  ],
+})
+export class HomePage {
+  private readonly service = inject(ServiceService);
+  private readonly storage = inject(StorageService);
+  private readonly nav = inject(NavController);
+
+  readonly LoginForm = inject(FormBuilder).nonNullable.group({
+    email: ['', [Validators.required, Validators.email]],
+    password: ['', Validators.required],
+    savedata: [true],
+  });
+
+  constructor() {
+    this.fillRemembered('email', 'usuario_email');
+    this.fillRemembered('password', 'usuario_password');
+    // From here on the hardware back button no longer walks back through pages.
+    inject(Platform).backButton.subscribeWithPriority(10, () => undefined);
+  }
+
+  /** A remembered value fills its field when it arrives, unless the member typed first. */
+  private fillRemembered(control: 'email' | 'password', key: 'usuario_email' | 'usuario_password'): void {
+    void this.storage.get(key).then((value) => {
+      const field = this.LoginForm.controls[control];
+      if (value !== null && field.value === '') field.setValue(value);
+    });
+  }
+
+  login(): void {
+    if (this.LoginForm.invalid) {
+      void this.service.alert.presentToastWithOptions('Verifique los datos', 'Mensaje', '3500');
+      return;
+    }
+    const { email, password, savedata } = this.LoginForm.getRawValue();
+    void this.service.alert.presentLoading('Espere Consultando...');
+    this.service.login(email, password).subscribe({
+      next: async () => {
+        if (savedata) {
+          await Promise.all([this.storage.set('usuario_email', email), this.storage.set('usuario_password', password)]);
+        } else {
+          await Promise.all([this.storage.remove('usuario_email'), this.storage.remove('usuario_password')]);
+        }
+        void this.service.alert.presentToastWithOptions('Bienvenidos, Usuario', 'Mensaje', '3500');
+        await this.nav.navigateRoot('/menu');
+      },
+      error: () => {
+        void this.service.alert.presentToastWithOptions('Error, verifique sus credenciales', 'Mensaje', '3500');
+      },
+    });
+  }
+}

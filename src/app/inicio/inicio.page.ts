@@ -1,0 +1,14 @@
+import { Component } from '@angular/core';
+import { RouterLink } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonRouterLink } from '@ionic/angular/ion-router-link';
+
+/** Where the app opens: the way to the login and to registration. */
+@Component({
+  selector: 'app-inicio',
+  templateUrl: './inicio.page.html',
+  styleUrl: './inicio.page.scss',
+  imports: [IonContent, IonButton, RouterLink, IonRouterLink],
+})
+export class InicioPage {}
