@@ -1,0 +1,81 @@
+export interface Migration {
+  version: number;
+  name: string;
+  sql: string;
+}
+
+export const migrations: readonly Migration[] = [
+  {
+    version: 1,
+    name: 'accounts',
+    sql: `
+      CREATE TABLE users (
+        id INTEGER PRIMARY KEY,
+        -- stored trimmed and lower-cased by the repository; NOCASE guards against stray inserts
+        email TEXT NOT NULL COLLATE NOCASE UNIQUE,
+        password_hash TEXT NOT NULL,
+        name TEXT NOT NULL,
+        last_name TEXT NOT NULL DEFAULT '',
+        telefono TEXT,
+        birthday TEXT,
+        approved INTEGER NOT NULL DEFAULT 0 CHECK (approved IN (0, 1)),
+        created_at TEXT NOT NULL,
+        updated_at TEXT NOT NULL
+      );
+
+      CREATE TABLE tokens (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        token_hash TEXT NOT NULL UNIQUE,
+        created_at TEXT NOT NULL,
+        expires_at TEXT NOT NULL,
+        revoked_at TEXT
+      );
+      CREATE INDEX tokens_user ON tokens (user_id);
+    `,
+  },
+  {
+    version: 2,
+    name: 'catalogue',
+    sql: `
+      CREATE TABLE companies (
+        id INTEGER PRIMARY KEY,
+        nombre_companies TEXT NOT NULL,
+        icono TEXT,
+        sort_order INTEGER NOT NULL DEFAULT 0,
+        legacy_text_numbers INTEGER NOT NULL DEFAULT 0 CHECK (legacy_text_numbers IN (0, 1))
+      );
+
+      CREATE TABLE categories (
+        id INTEGER PRIMARY KEY,
+        catalogue TEXT NOT NULL CHECK (catalogue IN ('biblioteca', 'capacitacion')),
+        company_id INTEGER NOT NULL REFERENCES companies (id) ON DELETE CASCADE,
+        nombre_categoria TEXT NOT NULL,
+        icono TEXT,
+        sort_order INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX categories_company ON categories (company_id, catalogue, sort_order, id);
+
+      CREATE TABLE items (
+        id INTEGER PRIMARY KEY,
+        category_id INTEGER NOT NULL REFERENCES categories (id) ON DELETE CASCADE,
+        titulo TEXT,
+        descripcion TEXT NOT NULL DEFAULT '',
+        sort_order INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX items_category ON items (category_id, sort_order, id);
+
+      -- tipo_archivo has no declared type on purpose: rows imported from the old
+      -- system keep the kind as they had it (a number, or a number written as text).
+      CREATE TABLE files (
+        id INTEGER PRIMARY KEY,
+        item_id INTEGER NOT NULL REFERENCES items (id) ON DELETE CASCADE,
+        titulos TEXT NOT NULL,
+        archivo TEXT NOT NULL,
+        tipo_archivo NOT NULL,
+        sort_order INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX files_item ON files (item_id, sort_order, id);
+    `,
+  },
+];

@@ -1,0 +1,56 @@
+import type { DatabaseSync } from 'node:sqlite';
+import { hashPassword } from '../auth/passwords.ts';
+import type { Config } from '../config.ts';
+import { addCategory, addCompany, addFile, addItem } from '../repositories/catalogue.ts';
+import { createUser } from '../repositories/users.ts';
+import { transaction } from './database.ts';
+import { CATEGORIES, COMPANIES, DEMO_ACCOUNTS, FILES, ITEMS } from './seed-data.ts';
+
+export { DEMO_ACCOUNTS } from './seed-data.ts';
+export const DEMO_EMAILS = {
+  approved: DEMO_ACCOUNTS.approved.email,
+  pending: DEMO_ACCOUNTS.pending.email,
+} as const;
+
+function isEmpty(db: DatabaseSync): boolean {
+  const row = db.prepare('SELECT (SELECT COUNT(*) FROM users) + (SELECT COUNT(*) FROM companies) AS n').get();
+  return Number(row?.n) === 0;
+}
+
+/** Fills an empty database with the demo data; does nothing (returns false) if it already has data. */
+export async function seed(db: DatabaseSync, config: Pick<Config, 'demoPassword'>): Promise<boolean> {
+  if (!isEmpty(db)) return false;
+  const accounts = [
+    { ...DEMO_ACCOUNTS.approved, approved: true },
+    { ...DEMO_ACCOUNTS.pending, approved: false },
+  ];
+  // Hash before the transaction: the inserts below must not wait on the thread pool.
+  const hashes = await Promise.all(accounts.map(() => hashPassword(config.demoPassword)));
+  return transaction(db, () => {
+    if (!isEmpty(db)) return false;
+    accounts.forEach((account, index) =>
+      createUser(db, {
+        email: account.email,
+        passwordHash: hashes[index]!,
+        name: account.name,
+        lastName: account.lastName,
+        telefono: account.telefono,
+        birthday: account.birthday,
+        approved: account.approved,
+      }),
+    );
+    for (const company of COMPANIES) {
+      addCompany(db, {
+        id: company.id,
+        nombre: company.nombre,
+        icono: company.icono,
+        sortOrder: company.id,
+        legacyTextNumbers: company.legacyTextNumbers ?? false,
+      });
+    }
+    for (const category of CATEGORIES) addCategory(db, { ...category, sortOrder: category.id });
+    for (const item of ITEMS) addItem(db, { ...item, sortOrder: item.id });
+    for (const file of FILES) addFile(db, { ...file, sortOrder: file.id });
+    return true;
+  });
+}

@@ -1,0 +1,200 @@
+import type { DatabaseSync, SQLInputValue } from 'node:sqlite';
+import { statement, transaction } from '../db/database.ts';
+
+export type Catalogue = 'biblioteca' | 'capacitacion';
+
+export interface CompanyRecord {
+  id: number | string;
+  nombre_companies: string;
+  icono: string | null;
+}
+
+export interface CompanyWithCounts extends CompanyRecord {
+  cant: number | string;
+  cat_id: number | null;
+  cat_nombre: string | null;
+}
+
+interface CompanyRow {
+  id: number;
+  nombre_companies: string;
+  icono: string | null;
+  legacy_text_numbers: number;
+  cant: number;
+  first_id: number | null;
+  first_nombre: string | null;
+}
+
+// A category "holds material" when it has at least one item.
+const FILLED = `FROM categories c
+  WHERE c.company_id = co.id AND c.catalogue = :catalogue
+    AND EXISTS (SELECT 1 FROM items i WHERE i.category_id = c.id)`;
+
+/** Companies with at least one category in the catalogue, with the count of categories that hold items. */
+export function listCompanies(db: DatabaseSync, catalogue: Catalogue): CompanyWithCounts[] {
+  const rows = statement(
+    db,
+    `SELECT co.id, co.nombre_companies, co.icono, co.legacy_text_numbers,
+            (SELECT COUNT(*) ${FILLED}) AS cant,
+            (SELECT c.id ${FILLED} ORDER BY c.sort_order, c.id LIMIT 1) AS first_id,
+            (SELECT c.nombre_categoria ${FILLED} ORDER BY c.sort_order, c.id LIMIT 1) AS first_nombre
+       FROM companies co
+      WHERE EXISTS (SELECT 1 FROM categories c WHERE c.company_id = co.id AND c.catalogue = :catalogue)
+      ORDER BY co.sort_order, co.id`,
+  ).all({ catalogue }) as unknown as CompanyRow[];
+  return rows.map((row) => {
+    const single = row.cant === 1;
+    // Companies carried over from the old system are answered as it did, with
+    // numbers written as text; the app has always had to accept both.
+    const asText = row.legacy_text_numbers === 1;
+    return {
+      id: asText ? String(row.id) : row.id,
+      nombre_companies: row.nombre_companies,
+      icono: row.icono,
+      cant: asText ? String(row.cant) : row.cant,
+      cat_id: single ? row.first_id : null,
+      cat_nombre: single ? row.first_nombre : null,
+    };
+  });
+}
+
+export interface CategoryRecord {
+  id: number;
+  nombre_categoria: string;
+  icono: string | null;
+  id_companies: number;
+}
+
+export function listCategories(db: DatabaseSync, catalogue: Catalogue, companyId: number): CategoryRecord[] {
+  return statement(
+    db,
+    `SELECT id, nombre_categoria, icono, company_id AS id_companies
+       FROM categories
+      WHERE company_id = ? AND catalogue = ?
+      ORDER BY sort_order, id`,
+  ).all(companyId, catalogue) as unknown as CategoryRecord[];
+}
+
+export interface ItemSummary {
+  id: number;
+  titulo: string | null;
+}
+
+export function listItems(
+  db: DatabaseSync,
+  catalogue: Catalogue,
+  categoryId: number,
+  companyId: number,
+): ItemSummary[] {
+  return statement(
+    db,
+    `SELECT i.id, i.titulo
+       FROM items i JOIN categories c ON c.id = i.category_id
+      WHERE c.id = ? AND c.company_id = ? AND c.catalogue = ?
+      ORDER BY i.sort_order, i.id`,
+  ).all(categoryId, companyId, catalogue) as unknown as ItemSummary[];
+}
+
+export interface ItemRecord {
+  id: number;
+  titulo: string | null;
+  descripcion: string;
+}
+
+export function findItem(db: DatabaseSync, catalogue: Catalogue, itemId: number): ItemRecord | undefined {
+  return statement(
+    db,
+    `SELECT i.id, i.titulo, i.descripcion
+       FROM items i JOIN categories c ON c.id = i.category_id
+      WHERE i.id = ? AND c.catalogue = ?`,
+  ).get(itemId, catalogue) as ItemRecord | undefined;
+}
+
+export interface FileRecord {
+  id: number;
+  titulos: string;
+  archivo: string;
+  tipo_archivo: number | string;
+}
+
+export function listFiles(db: DatabaseSync, catalogue: Catalogue, itemId: number): FileRecord[] {
+  return statement(
+    db,
+    `SELECT f.id, f.titulos, f.archivo, f.tipo_archivo
+       FROM files f
+       JOIN items i ON i.id = f.item_id
+       JOIN categories c ON c.id = i.category_id
+      WHERE f.item_id = ? AND c.catalogue = ?
+      ORDER BY f.sort_order, f.id`,
+  ).all(itemId, catalogue) as unknown as FileRecord[];
+}
+
+// Writers, used by the seed, the tools and the benchmark.
+
+export function addCompany(
+  db: DatabaseSync,
+  company: { id?: number; nombre: string; icono: string | null; sortOrder?: number; legacyTextNumbers?: boolean },
+): number {
+  const result = statement(
+    db,
+    `INSERT INTO companies (id, nombre_companies, icono, sort_order, legacy_text_numbers) VALUES (?, ?, ?, ?, ?)`,
+  ).run(company.id ?? null, company.nombre, company.icono, company.sortOrder ?? 0, company.legacyTextNumbers ? 1 : 0);
+  return Number(result.lastInsertRowid);
+}
+
+export function addCategory(
+  db: DatabaseSync,
+  category: { id?: number; catalogue: Catalogue; companyId: number; nombre: string; icono: string | null; sortOrder?: number },
+): number {
+  const result = statement(
+    db,
+    `INSERT INTO categories (id, catalogue, company_id, nombre_categoria, icono, sort_order) VALUES (?, ?, ?, ?, ?, ?)`,
+  ).run(
+    category.id ?? null,
+    category.catalogue,
+    category.companyId,
+    category.nombre,
+    category.icono,
+    category.sortOrder ?? 0,
+  );
+  return Number(result.lastInsertRowid);
+}
+
+export function addItem(
+  db: DatabaseSync,
+  item: { id?: number; categoryId: number; titulo: string | null; descripcion?: string; sortOrder?: number },
+): number {
+  const result = statement(
+    db,
+    `INSERT INTO items (id, category_id, titulo, descripcion, sort_order) VALUES (?, ?, ?, ?, ?)`,
+  ).run(item.id ?? null, item.categoryId, item.titulo, item.descripcion ?? '', item.sortOrder ?? 0);
+  return Number(result.lastInsertRowid);
+}
+
+export function addFile(
+  db: DatabaseSync,
+  file: { id?: number; itemId: number; titulos: string; archivo: string; tipo: number | string; sortOrder?: number },
+): number {
+  // Numbers are bound as integers so the untyped column keeps them as such.
+  const tipo: SQLInputValue = typeof file.tipo === 'number' ? BigInt(file.tipo) : file.tipo;
+  const result = statement(
+    db,
+    `INSERT INTO files (id, item_id, titulos, archivo, tipo_archivo, sort_order) VALUES (?, ?, ?, ?, ?, ?)`,
+  ).run(file.id ?? null, file.itemId, file.titulos, file.archivo, tipo, file.sortOrder ?? 0);
+  return Number(result.lastInsertRowid);
+}
+
+/** Appends items (one per title) to a category of the given company, in one transaction; returns their ids. */
+export function addItems(db: DatabaseSync, categoryId: number, companyId: number, titles: readonly string[]): number[] {
+  return transaction(db, () => {
+    const owner = statement(db, 'SELECT company_id FROM categories WHERE id = ?').get(categoryId);
+    if (!owner || Number(owner.company_id) !== companyId) {
+      throw new Error(`Category ${categoryId} does not belong to company ${companyId}`);
+    }
+    const last = statement(db, 'SELECT COALESCE(MAX(sort_order), 0) AS n FROM items WHERE category_id = ?').get(
+      categoryId,
+    );
+    let order = Number(last?.n ?? 0);
+    return titles.map((titulo) => addItem(db, { categoryId, titulo, sortOrder: ++order }));
+  });
+}

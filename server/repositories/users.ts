@@ -1,0 +1,71 @@
+import type { DatabaseSync } from 'node:sqlite';
+import { statement } from '../db/database.ts';
+
+export interface UserRow {
+  id: number;
+  email: string;
+  password_hash: string;
+  name: string;
+  last_name: string;
+  telefono: string | null;
+  birthday: string | null;
+  approved: number;
+}
+
+export interface NewUser {
+  email: string;
+  passwordHash: string;
+  name: string;
+  lastName: string;
+  telefono?: string | null;
+  birthday?: string | null;
+  approved: boolean;
+}
+
+export function normaliseEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+const COLUMNS = 'id, email, password_hash, name, last_name, telefono, birthday, approved';
+
+export function findUserByEmail(db: DatabaseSync, email: string): UserRow | undefined {
+  return statement(db, `SELECT ${COLUMNS} FROM users WHERE email = ?`).get(normaliseEmail(email)) as
+    | UserRow
+    | undefined;
+}
+
+export function findUserById(db: DatabaseSync, id: number): UserRow | undefined {
+  return statement(db, `SELECT ${COLUMNS} FROM users WHERE id = ?`).get(id) as UserRow | undefined;
+}
+
+export function createUser(db: DatabaseSync, user: NewUser): number {
+  const now = new Date().toISOString();
+  const result = statement(
+    db,
+    `INSERT INTO users (email, password_hash, name, last_name, telefono, birthday, approved, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    normaliseEmail(user.email),
+    user.passwordHash,
+    user.name,
+    user.lastName,
+    user.telefono ?? null,
+    user.birthday ?? null,
+    user.approved ? 1 : 0,
+    now,
+    now,
+  );
+  return Number(result.lastInsertRowid);
+}
+
+/** The profile as the app shows it. */
+export function publicProfile(user: UserRow) {
+  return {
+    id: user.id,
+    name: user.name,
+    last_name: user.last_name,
+    email: user.email,
+    telefono: user.telefono,
+    birthday: user.birthday,
+  };
+}

@@ -1,0 +1,104 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { DatabaseSync } from 'node:sqlite';
+import { bearerAuth } from '../auth/bearer.ts';
+import {
+  findItem,
+  listCategories,
+  listCompanies,
+  listFiles,
+  listItems,
+  type Catalogue,
+} from '../repositories/catalogue.ts';
+import { bodyWithIds, toId, type IdInput } from './schemas.ts';
+
+export interface CatalogueRoutesOptions {
+  db: DatabaseSync;
+}
+
+interface CataloguePaths {
+  catalogue: Catalogue;
+  companies: string;
+  categories: string;
+  items: string;
+  info: string;
+  files: string;
+  /** Whether the company list carries cant / cat_id / cat_nombre. */
+  withCounts: boolean;
+}
+
+// The app calls these exact paths (spelling included), one set per catalogue.
+export const CATALOGUES: readonly CataloguePaths[] = [
+  {
+    catalogue: 'biblioteca',
+    companies: '/auth/listarCompaniasConBiblioteca',
+    categories: '/auth/listarCategoriasSegunCompaniaBiblioteca',
+    items: '/auth/listBibliotecaCategorias',
+    info: '/auth/infoBiblioteca',
+    files: '/auth/listArchivoBiblioteca',
+    withCounts: false,
+  },
+  {
+    catalogue: 'capacitacion',
+    companies: '/auth/listarCompaniasConCapacitacion',
+    categories: '/auth/listarcategoriassegunCompania',
+    items: '/auth/listCapacitacionCategorias',
+    info: '/auth/infoCapacitacion',
+    files: '/auth/listArchivoCapacitacion',
+    withCounts: true,
+  },
+];
+
+const companiesBody = {
+  type: 'object',
+  properties: { tipo: { type: ['number', 'string', 'null'], maxLength: 32 } },
+} as const;
+
+// The company lists take nothing the server uses, so a missing body is fine.
+async function allowNoBody(request: FastifyRequest): Promise<void> {
+  request.body ??= {};
+}
+
+export async function catalogueRoutes(app: FastifyInstance, { db }: CatalogueRoutesOptions): Promise<void> {
+  // Authenticate before the body is parsed and validated: a caller without a token learns nothing else.
+  app.addHook('onRequest', bearerAuth(db));
+
+  for (const paths of CATALOGUES) {
+    const { catalogue } = paths;
+
+    app.post(paths.companies, { schema: { body: companiesBody }, preValidation: allowNoBody }, async () => {
+      const companies = listCompanies(db, catalogue);
+      return {
+        data: paths.withCounts
+          ? companies
+          : companies.map(({ id, nombre_companies, icono }) => ({ id, nombre_companies, icono })),
+      };
+    });
+
+    app.post<{ Body: { id: IdInput } }>(paths.categories, { schema: { body: bodyWithIds('id') } }, async (request) => ({
+      data: listCategories(db, catalogue, toId(request.body.id)),
+    }));
+
+    app.post<{ Body: { idCategoria: IdInput; id_companies: IdInput } }>(
+      paths.items,
+      { schema: { body: bodyWithIds('idCategoria', 'id_companies') } },
+      async (request) => ({
+        data: listItems(db, catalogue, toId(request.body.idCategoria), toId(request.body.id_companies)),
+      }),
+    );
+
+    app.post<{ Body: { idBiblioteca: IdInput } }>(
+      paths.info,
+      { schema: { body: bodyWithIds('idBiblioteca') } },
+      async (request) => {
+        const item = findItem(db, catalogue, toId(request.body.idBiblioteca));
+        return { data: item ? [item] : [] };
+      },
+    );
+
+    app.post<{ Body: { idBiblioteca: IdInput } }>(
+      paths.files,
+      { schema: { body: bodyWithIds('idBiblioteca') } },
+      async (request) => ({ data: listFiles(db, catalogue, toId(request.body.idBiblioteca)) }),
+    );
+  }
+}

@@ -1,0 +1,22 @@
+// Ids arrive from the app as JSON strings of digits ("3") or as numbers.
+export const idSchema = {
+  type: ['integer', 'string'],
+  minimum: 0,
+  maximum: Number.MAX_SAFE_INTEGER,
+  pattern: '^[0-9]{1,15}$',
+} as const;
+
+export type IdInput = number | string;
+
+/** An id that passed idSchema, as a number. */
+export function toId(value: IdInput): number {
+  return typeof value === 'number' ? value : Number.parseInt(value, 10);
+}
+
+export function bodyWithIds<const K extends string>(...keys: K[]) {
+  return {
+    type: 'object',
+    required: keys,
+    properties: Object.fromEntries(keys.map((key) => [key, idSchema])),
+  } as const;
+}

@@ -1,0 +1,60 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { test } from 'node:test';
+import { SERVER_DIR, loadConfig, publicUrls } from '../config.ts';
+
+test('defaults', () => {
+  const config = loadConfig({});
+  assert.equal(config.port, 8000);
+  assert.equal(config.host, '127.0.0.1');
+  assert.equal(config.dbFile, path.resolve(process.cwd(), 'data/corvessa.db'));
+  assert.deepEqual(config.corsOrigins, ['http://localhost:8100', 'http://127.0.0.1:8100']);
+  assert.equal(config.publicDir, path.join(SERVER_DIR, 'public'));
+  assert.equal(config.tokenTtlHours, 720);
+  assert.equal(config.loginRateMax, 10);
+  assert.equal(config.logLevel, 'info');
+  assert.deepEqual(publicUrls(config), {
+    imageUrl: 'http://127.0.0.1:8000/',
+    apiUrl: 'http://127.0.0.1:8000/api/',
+  });
+});
+
+test('settings from the environment', () => {
+  const config = loadConfig({
+    PORT: '9100',
+    HOST: '0.0.0.0',
+    DB_FILE: ':memory:',
+    CORS_ORIGINS: ' https://a.example/ , http://b.example:8100,',
+    PUBLIC_DIR: 'public',
+    TOKEN_TTL_HOURS: '1.5',
+    LOGIN_RATE_MAX: '3',
+    DEMO_PASSWORD: 'otra',
+    LOG_LEVEL: 'silent',
+  });
+  assert.equal(config.port, 9100);
+  assert.equal(config.dbFile, ':memory:');
+  assert.deepEqual(config.corsOrigins, ['https://a.example', 'http://b.example:8100']);
+  assert.equal(config.publicDir, path.join(SERVER_DIR, 'public'));
+  assert.equal(config.tokenTtlHours, 1.5);
+  assert.equal(config.loginRateMax, 3);
+  assert.equal(config.demoPassword, 'otra');
+  assert.equal(config.logLevel, 'silent');
+  // Listening on every interface: the app still needs a reachable address.
+  assert.equal(publicUrls(config).apiUrl, 'http://127.0.0.1:9100/api/');
+  assert.equal(
+    publicUrls(loadConfig({ PUBLIC_ORIGIN: 'https://api.corvessa.example/' })).imageUrl,
+    'https://api.corvessa.example/',
+  );
+});
+
+test('invalid settings stop the start', () => {
+  for (const env of [
+    { PORT: 'ochenta' },
+    { PORT: '70000' },
+    { TOKEN_TTL_HOURS: '0' },
+    { LOGIN_RATE_MAX: '2.5' },
+    { LOG_LEVEL: 'verbose' },
+  ]) {
+    assert.throws(() => loadConfig(env), JSON.stringify(env));
+  }
+});

@@ -1,0 +1,62 @@
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import type { DatabaseSync } from 'node:sqlite';
+import { buildServer, type BuildOptions } from '../app.ts';
+import { loadConfig, type Config } from '../config.ts';
+import { migrate, openDatabase } from '../db/database.ts';
+import { DEMO_EMAILS, seed } from '../db/seed.ts';
+
+export const PASSWORD = 'Prueba.Segura-2026';
+
+export function testConfig(overrides: Partial<Config> = {}): Config {
+  return {
+    ...loadConfig({}),
+    dbFile: ':memory:',
+    logLevel: 'silent',
+    // Tests log in many times from one address; the limit has its own test.
+    loginRateMax: 1000,
+    demoPassword: PASSWORD,
+    ...overrides,
+  };
+}
+
+export interface TestApp {
+  app: FastifyInstance;
+  db: DatabaseSync;
+  config: Config;
+}
+
+/** A server on a fresh, seeded in-memory database. */
+export async function startApp(overrides: Partial<Config> = {}, options: BuildOptions = {}): Promise<TestApp> {
+  const config = testConfig(overrides);
+  const db = openDatabase(':memory:');
+  migrate(db);
+  await seed(db, config);
+  const app = buildServer(config, { ...options, db });
+  await app.ready();
+  return { app, db, config };
+}
+
+export async function stopApp({ app, db }: TestApp): Promise<void> {
+  await app.close();
+  db.close();
+}
+
+export function postJson(
+  app: FastifyInstance,
+  url: string,
+  body: unknown,
+  token?: string,
+): Promise<LightMyRequestResponse> {
+  return app.inject({
+    method: 'POST',
+    url,
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    payload: JSON.stringify(body),
+  });
+}
+
+export async function loginToken(app: FastifyInstance, email: string = DEMO_EMAILS.approved): Promise<string> {
+  const res = await postJson(app, '/api/auth/login', { email, password: PASSWORD });
+  if (res.statusCode !== 200) throw new Error(`login failed: ${res.statusCode} ${res.body}`);
+  return res.json().access_token;
+}

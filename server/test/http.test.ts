@@ -1,0 +1,302 @@
+import assert from 'node:assert/strict';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { buildServer } from '../app.ts';
+import { migrate, openDatabase } from '../db/database.ts';
+import { COMPANIES, CATEGORIES, FILES } from '../db/seed-data.ts';
+import { DEMO_EMAILS, seed } from '../db/seed.ts';
+import { PASSWORD, loginToken, postJson, startApp, stopApp, testConfig, type TestApp } from './helpers.ts';
+
+describe('CORS', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await startApp({ corsOrigins: ['http://localhost:8100', 'https://app.corvessa.example'] });
+  });
+  after(() => stopApp(t));
+
+  const preflight = (origin: string) =>
+    t.app.inject({
+      method: 'OPTIONS',
+      url: '/api/auth/login',
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization,content-type',
+      },
+    });
+
+  test('configured origins are allowed, by name', async () => {
+    for (const origin of ['http://localhost:8100', 'https://app.corvessa.example']) {
+      const res = await preflight(origin);
+      assert.equal(res.headers['access-control-allow-origin'], origin);
+      const methods = String(res.headers['access-control-allow-methods']);
+      assert.ok(methods.includes('POST') && methods.includes('GET'), methods);
+      const headers = String(res.headers['access-control-allow-headers']).toLowerCase();
+      for (const h of ['authorization', 'content-type', 'accept']) assert.ok(headers.includes(h), headers);
+
+      const login = await t.app.inject({
+        method: 'POST',
+        url: '/api/auth/login',
+        headers: { origin, 'content-type': 'application/json' },
+        payload: JSON.stringify({ email: DEMO_EMAILS.approved, password: PASSWORD }),
+      });
+      assert.equal(login.statusCode, 200);
+      assert.equal(login.headers['access-control-allow-origin'], origin);
+    }
+  });
+
+  test('other origins get no allow-origin header', async () => {
+    for (const origin of ['http://evil.example', 'http://localhost:8101', 'http://127.0.0.1:8100', 'null']) {
+      const res = await preflight(origin);
+      assert.equal(res.headers['access-control-allow-origin'], undefined, origin);
+      const get = await t.app.inject({ method: 'GET', url: '/api/auth/me', headers: { origin } });
+      assert.equal(get.headers['access-control-allow-origin'], undefined, origin);
+    }
+  });
+});
+
+describe('errors', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await startApp();
+  });
+  after(() => stopApp(t));
+
+  test('unknown routes answer 404 JSON', async () => {
+    for (const [method, url] of [
+      ['GET', '/api/nada'],
+      ['POST', '/api/auth/nada'],
+      ['GET', '/api/auth/login'],
+      ['POST', '/images/companies/quetzal.svg'],
+      ['GET', '/'],
+      ['GET', '/no-existe.txt'],
+    ] as const) {
+      const res = await t.app.inject({ method, url });
+      assert.equal(res.statusCode, 404, `${method} ${url}`);
+      assert.deepEqual(Object.keys(res.json()).sort(), ['error', 'message']);
+      assert.equal(res.json().error, true);
+    }
+  });
+
+  test('an unsupported content type answers 415 JSON', async () => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `email=${DEMO_EMAILS.approved}`,
+    });
+    assert.equal(res.statusCode, 415);
+    assert.equal(res.json().error, true);
+  });
+
+  test('an unexpected failure answers 500 JSON without internals', async () => {
+    const config = testConfig();
+    const db = openDatabase(':memory:');
+    migrate(db);
+    const app = buildServer(config, { db });
+    app.get('/api/falla', async () => {
+      throw new Error('detalle interno /srv/secreto');
+    });
+    try {
+      const res = await app.inject({ method: 'GET', url: '/api/falla' });
+      assert.equal(res.statusCode, 500);
+      assert.deepEqual(Object.keys(res.json()).sort(), ['error', 'message']);
+      assert.ok(!res.body.includes('secreto'));
+      assert.ok(!res.body.includes('.ts'));
+    } finally {
+      await app.close();
+      db.close();
+    }
+  });
+});
+
+describe('request log', () => {
+  test('shows method, path and status, never secrets or query strings', async () => {
+    const lines: string[] = [];
+    const t = await startApp({ logLevel: 'info' }, { logStream: { write: (line) => void lines.push(line) } });
+    try {
+      const token = await loginToken(t.app);
+      const secrets = ['Nueva.Clave-99', '987654', 'curioso@corvessa.example'];
+      const query = `?email=${secrets[2]}&code=${secrets[1]}&password=${secrets[0]}`;
+      await t.app.inject({ method: 'GET', url: `/api/auth/me${query}`, headers: { authorization: `Bearer ${token}` } });
+      await t.app.inject({ method: 'POST', url: `/api/auth/nada${query}` });
+      await t.app.inject({
+        method: 'POST',
+        url: '/api/auth/login',
+        headers: { 'content-type': 'application/json' },
+        payload: `{"email":"x","password":"${PASSWORD}"`,
+      });
+      await postJson(t.app, '/api/auth/login', { email: DEMO_EMAILS.approved, password: `${PASSWORD}-mal` });
+      await postJson(t.app, '/api/auth/listArchivoBiblioteca', { idBiblioteca: '1' }, token);
+
+      const log = lines.join('');
+      for (const secret of [PASSWORD, token, ...secrets, 'authorization', 'Bearer', '?', 'code=']) {
+        assert.ok(!log.includes(secret), `log contains ${secret}`);
+      }
+      const entries = lines.map((line) => JSON.parse(line)).filter((e) => e.req && e.res);
+      const seen = entries.map((e) => `${e.req.method} ${e.req.path} ${e.res.statusCode}`);
+      for (const expected of [
+        'POST /api/auth/login 200',
+        'GET /api/auth/me 200',
+        'POST /api/auth/nada 404',
+        'POST /api/auth/login 400',
+        'POST /api/auth/login 401',
+        'POST /api/auth/listArchivoBiblioteca 200',
+      ]) {
+        assert.ok(seen.includes(expected), `missing "${expected}" in ${JSON.stringify(seen)}`);
+      }
+      for (const entry of entries) assert.equal(typeof entry.ms, 'number');
+    } finally {
+      await stopApp(t);
+    }
+  });
+});
+
+describe('public files', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await startApp();
+  });
+  after(() => stopApp(t));
+
+  const CONTENT_TYPES: Array<[string, string]> = [
+    ['images/companies/quetzal.svg', 'image/svg+xml'],
+    ['images/categories/autos.svg', 'image/svg+xml'],
+    ['files/biblioteca/infografia-coberturas.png', 'image/png'],
+    ['files/biblioteca/poliza-autos.pdf', 'application/pdf'],
+    ['files/biblioteca/coberturas-autos.wav', 'audio/wav'],
+    ['files/capacitacion/bienvenida-modulo1.mp3', 'audio/mpeg'],
+    ['files/biblioteca/revision-vehiculo.mp4', 'video/mp4'],
+    ['files/biblioteca/solicitud-autos.docx', 'application/vnd.openxmlformats-officedocument.wordprocessingml.document'],
+    ['files/biblioteca/presentacion-autos.pptx', 'application/vnd.openxmlformats-officedocument.presentationml.presentation'],
+    ['files/biblioteca/tarifas-autos.xlsx', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'],
+  ];
+
+  test('served with their content types and exact bytes', async () => {
+    for (const [file, type] of CONTENT_TYPES) {
+      const res = await t.app.inject({ method: 'GET', url: `/${file}` });
+      assert.equal(res.statusCode, 200, file);
+      assert.equal(String(res.headers['content-type']).split(';')[0], type, file);
+      assert.ok(res.rawPayload.equals(readFileSync(path.join(t.config.publicDir, file))), file);
+      assert.equal(res.headers['x-content-type-options'], 'nosniff');
+      if (file.endsWith('.svg')) assert.match(String(res.headers['content-security-policy']), /default-src 'none'/);
+    }
+  });
+
+  test('every local path in the demo data exists and is served', async () => {
+    const paths = new Set<string>();
+    for (const c of COMPANIES) if (c.icono) paths.add(c.icono);
+    for (const c of CATEGORIES) if (c.icono) paths.add(c.icono);
+    for (const f of FILES) if (!/^https?:/.test(f.archivo)) paths.add(f.archivo);
+    assert.ok(paths.size > 20);
+    for (const p of paths) {
+      assert.ok(existsSync(path.join(t.config.publicDir, p)), p);
+      const res = await t.app.inject({ method: 'HEAD', url: `/${p}` });
+      assert.equal(res.statusCode, 200, p);
+    }
+  });
+
+  test('directories are not listed or redirected', async () => {
+    for (const url of ['/images', '/images/', '/files/biblioteca/', '/files']) {
+      const res = await t.app.inject({ method: 'GET', url });
+      assert.ok([403, 404].includes(res.statusCode), `${url}: ${res.statusCode}`);
+      assert.equal(res.json().error, true);
+      assert.ok(!res.body.includes('quetzal'));
+    }
+  });
+});
+
+describe('public root', () => {
+  let dir: string;
+  let t: TestApp;
+  before(async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'corvessa-public-'));
+    mkdirSync(path.join(dir, 'api', 'auth'), { recursive: true });
+    writeFileSync(path.join(dir, 'api', 'auth', 'me'), 'archivo, no ruta');
+    writeFileSync(path.join(dir, 'api', 'nota.txt'), 'no debe verse');
+    writeFileSync(path.join(dir, '.env'), 'SECRETO=1');
+    writeFileSync(path.join(dir, 'hola.txt'), 'hola');
+    t = await startApp({ publicDir: dir });
+  });
+  after(async () => {
+    await stopApp(t);
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('/api is never answered from disk', async () => {
+    const me = await t.app.inject({ method: 'GET', url: '/api/auth/me' });
+    assert.equal(me.statusCode, 401);
+    const note = await t.app.inject({ method: 'GET', url: '/api/nota.txt' });
+    assert.equal(note.statusCode, 404);
+    assert.ok(!note.body.includes('no debe verse'));
+  });
+
+  test('dotfiles are not served; ordinary files are', async () => {
+    const env = await t.app.inject({ method: 'GET', url: '/.env' });
+    assert.equal(env.statusCode, 404);
+    assert.ok(!env.body.includes('SECRETO'));
+    assert.equal((await t.app.inject({ method: 'GET', url: '/hola.txt' })).body, 'hola');
+  });
+});
+
+describe('database on disk', () => {
+  test('buildServer creates and seeds a new file once, and keeps its data', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'corvessa-db-'));
+    const dbFile = path.join(dir, 'nested', 'corvessa.db');
+    try {
+      const first = buildServer(testConfig({ dbFile }));
+      await first.ready();
+      const token = await loginToken(first);
+      await first.close();
+      assert.ok(existsSync(dbFile));
+
+      const second = buildServer(testConfig({ dbFile }));
+      await second.ready();
+      const res = await second.inject({
+        method: 'GET',
+        url: '/api/auth/me',
+        headers: { authorization: `Bearer ${token}` },
+      });
+      assert.equal(res.statusCode, 200, 'token issued before the restart still valid');
+      await second.close();
+
+      const db = openDatabase(dbFile);
+      try {
+        assert.equal(db.prepare('SELECT COUNT(*) AS n FROM users').get()?.n, 2);
+        assert.equal(await seed(db, testConfig()), false);
+        assert.equal(db.prepare('SELECT COUNT(*) AS n FROM companies').get()?.n, 7);
+        assert.deepEqual(migrate(db), []);
+        assert.deepEqual(
+          db.prepare('SELECT version FROM schema_migrations ORDER BY version').all().map((r) => r.version),
+          [1, 2],
+        );
+        assert.equal(db.prepare('PRAGMA journal_mode').get()?.journal_mode, 'wal');
+        assert.equal(db.prepare('PRAGMA foreign_keys').get()?.foreign_keys, 1);
+      } finally {
+        db.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('a failing migration leaves no trace', () => {
+    const db = openDatabase(':memory:');
+    try {
+      migrate(db);
+      assert.throws(() =>
+        migrate(db, [
+          { version: 1, name: 'accounts', sql: '' },
+          { version: 2, name: 'catalogue', sql: '' },
+          { version: 3, name: 'broken', sql: 'CREATE TABLE extra (id INTEGER); INSERT INTO nowhere VALUES (1);' },
+        ]),
+      );
+      assert.equal(db.prepare("SELECT COUNT(*) AS n FROM sqlite_master WHERE name = 'extra'").get()?.n, 0);
+      assert.equal(db.prepare('SELECT MAX(version) AS v FROM schema_migrations').get()?.v, 2);
+    } finally {
+      db.close();
+    }
+  });
+});
