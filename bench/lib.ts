@@ -1,0 +1,107 @@
+// What every benchmark module gets, and tools to time things in the page. See bench/run.ts.
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+
+export interface BenchRow {
+  /** What was measured, e.g. 'first screen: start ("Ingresar" visible)'. */
+  name: string;
+  unit: 'ms' | 'bytes';
+  /** The figure shown: for timings, the median of `samples`. */
+  value: number;
+  /** Every counted run, for timings. */
+  samples?: number[];
+}
+
+export interface PhonePage {
+  context: BrowserContext;
+  page: Page;
+  close(): Promise<void>;
+}
+
+export interface BenchContext {
+  browser: Browser;
+  /** The built app, on its own origin; ends in "/". */
+  appUrl: string;
+  /** The reference server's public root; the API is serverUrl + "api/". */
+  serverUrl: string;
+  /** This module's own copy of the seeded database, used by the server now running. */
+  dbFile: string;
+  /** Counted runs per timing (a warm-up run comes first and is dropped). */
+  runs: number;
+  cpuThrottle: number;
+  /** A fresh phone-size browser context (cold cache, empty storage) with the CPU slowed down. */
+  newPhonePage(): Promise<PhonePage>;
+  /** Runs `once` for a warm-up and then `runs` times; returns the counted results. */
+  sample(once: () => Promise<number>): Promise<number[]>;
+}
+
+/** A benchmark module's export (default, or named `bench`). */
+export type BenchModule = (context: BenchContext) => Promise<BenchRow[]>;
+
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+export function timingRow(name: string, samples: number[]): BenchRow {
+  return { name, unit: 'ms', value: Math.round(median(samples)), samples: samples.map((s) => Math.round(s)) };
+}
+
+export async function newPhonePage(browser: Browser, appUrl: string, cpuThrottle: number): Promise<PhonePage> {
+  const context = await browser.newContext({
+    baseURL: appUrl,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'es-MX',
+    serviceWorkers: 'block',
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuThrottle });
+  return { context, page, close: () => context.close() };
+}
+
+export interface VisibleMark {
+  /** A CSS selector of the element awaited. */
+  selector: string;
+  /** Text the element must contain, if any. */
+  text?: string;
+}
+
+/**
+ * Before the next navigation: notes, frame by frame, the first moment an element matching
+ * `mark` is on screen (rendered, in a page Ionic shows), in ms since navigation start.
+ */
+export async function watchFirstVisible(page: Page, name: string, mark: VisibleMark): Promise<void> {
+  await page.addInitScript(
+    ({ name, selector, text }) => {
+      const marks = ((window as unknown as { __benchMarks?: Record<string, number> }).__benchMarks ??= {});
+      const shown = (el: Element) => {
+        if (text !== undefined && !(el.textContent ?? '').includes(text)) return false;
+        // Ionic keeps entering and stacked pages in the DOM, hidden by these classes.
+        if (el.closest('.ion-page-invisible, .ion-page-hidden')) return false;
+        const box = el.getBoundingClientRect();
+        return box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < innerHeight;
+      };
+      const check = () => {
+        if (name in marks) return;
+        if ([...document.querySelectorAll(selector)].some(shown)) marks[name] = performance.now();
+        else requestAnimationFrame(check);
+      };
+      requestAnimationFrame(check);
+    },
+    { name, ...mark },
+  );
+}
+
+/** The moment noted by `watchFirstVisible`, waiting for it if need be. */
+export async function readMark(page: Page, name: string, timeout = 60_000): Promise<number> {
+  const handle = await page.waitForFunction(
+    (name) => (window as unknown as { __benchMarks?: Record<string, number> }).__benchMarks?.[name],
+    name,
+    { timeout, polling: 100 },
+  );
+  return (await handle.jsonValue()) as number;
+}

@@ -1,0 +1,159 @@
+/**
+ * npm run bench — builds the app as the browser tests do (node scripts/build.ts --e2e),
+ * reports its initial JavaScript (raw and gzip), then runs every measurement module against
+ * the real reference server in headless Chromium with the CPU slowed down, prints a table
+ * and writes bench/results/latest.json.
+ *
+ *   node bench/run.ts [--runs 7] [--cpu 4] [--no-build] [--only startup,catalogue]
+ *
+ * Measurement modules: every file bench/<name>.bench.ts, in name order. Each exports, as
+ * `default` or as `bench`, an async function (see BenchModule in bench/lib.ts):
+ *
+ *   export default async function (ctx: BenchContext): Promise<BenchRow[]>
+ *
+ * ctx holds { browser, appUrl, serverUrl, dbFile, runs, cpuThrottle, newPhonePage(), sample() }.
+ * Before each module the reference server is started on a fresh copy of the seeded database
+ * (ctx.dbFile) and stopped after it, so a module may change data freely. newPhonePage() gives
+ * a new phone-size context (cold cache, empty storage) with the CPU throttled; sample(fn) runs
+ * fn once to warm up and then `runs` times, returning the counted results (use timingRow()
+ * for the median). A row is { name, unit: 'ms' | 'bytes', value, samples? }.
+ * watchFirstVisible()/readMark() in bench/lib.ts time when an element first shows.
+ */
+import { chromium } from '@playwright/test';
+import { spawnSync } from 'node:child_process';
+import { mkdir, readdir, writeFile } from 'node:fs/promises';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { parseArgs } from 'node:util';
+import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium.ts';
+import { copyDatabase, makeSeededTemplate, removeDir, startReferenceServer, tempDir } from '../e2e/reference-server.ts';
+import { E2E_APP_DIR, startAppServer } from '../e2e/serve-app.ts';
+import { bundleRows, initialJs } from './bundle.ts';
+import { newPhonePage, type BenchContext, type BenchModule, type BenchRow } from './lib.ts';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const BENCH_DIR = fileURLToPath(new URL('.', import.meta.url));
+
+const { values: options } = parseArgs({
+  options: {
+    runs: { type: 'string', default: '7' },
+    cpu: { type: 'string', default: '4' },
+    'no-build': { type: 'boolean', default: false },
+    only: { type: 'string' },
+  },
+});
+const runs = Number(options.runs);
+const cpuThrottle = Number(options.cpu);
+if (!Number.isInteger(runs) || runs < 1 || !(cpuThrottle >= 1)) {
+  console.error('--runs debe ser un entero positivo y --cpu un número >= 1');
+  process.exit(2);
+}
+const only = options.only?.split(',').map((name) => name.trim());
+
+interface Section {
+  module: string;
+  rows: BenchRow[];
+  /** Why the module gave no figures. */
+  error?: string;
+}
+
+function format(row: BenchRow): string {
+  return row.unit === 'bytes' ? `${(row.value / 1024).toFixed(1)} kB` : `${row.value} ms`;
+}
+
+function printTable(sections: Section[]): void {
+  const lines = sections.flatMap(({ module, rows }) =>
+    rows.map((row) => [
+      module,
+      row.name,
+      format(row),
+      row.samples ? `${Math.min(...row.samples)}–${Math.max(...row.samples)} ms` : '',
+    ]),
+  );
+  const head = ['module', 'measurement', 'value', 'range'];
+  const widths = head.map((h, i) => Math.max(h.length, ...lines.map((line) => line[i]!.length)));
+  const show = (cells: string[]) => cells.map((cell, i) => (i === 2 ? cell.padStart(widths[i]!) : cell.padEnd(widths[i]!))).join('  ');
+  console.log('\n' + show(head));
+  console.log(widths.map((w) => '─'.repeat(w)).join('  '));
+  for (const line of lines) console.log(show(line));
+  for (const { module, error } of sections) if (error) console.log(`\n${module}: FALLÓ\n${error}`);
+  console.log(`\nTimings: median of ${runs} runs (after one warm-up), CPU ${cpuThrottle}× slower, fresh browser context each.`);
+}
+
+async function modules(): Promise<{ name: string; run: BenchModule }[]> {
+  const files = (await readdir(BENCH_DIR)).filter((file) => file.endsWith('.bench.ts')).sort();
+  const found = [];
+  for (const file of files) {
+    const name = file.slice(0, -'.bench.ts'.length);
+    if (only && !only.includes(name)) continue;
+    const loaded = (await import(pathToFileURL(BENCH_DIR + file).href)) as { default?: BenchModule; bench?: BenchModule };
+    const run = loaded.default ?? loaded.bench;
+    if (typeof run !== 'function') throw new Error(`bench/${file} no exporta una función (default o bench)`);
+    found.push({ name, run });
+  }
+  return found;
+}
+
+if (!options['no-build']) {
+  console.log('Construyendo la app (node scripts/build.ts --e2e)…');
+  const build = spawnSync(process.execPath, ['scripts/build.ts', '--e2e'], { cwd: ROOT, stdio: 'inherit' });
+  if (build.status !== 0) process.exit(build.status ?? 1);
+}
+
+const sections: Section[] = [{ module: 'bundle', rows: bundleRows(await initialJs(E2E_APP_DIR)) }];
+const work = await tempDir('bench');
+const app = await startAppServer();
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+const chromiumVersion = browser.version();
+try {
+  const template = await makeSeededTemplate(work);
+  for (const { name, run } of await modules()) {
+    console.log(`Midiendo ${name}…`);
+    const dir = await tempDir(`bench-${name}`);
+    const dbFile = await copyDatabase(template, dir);
+    const server = await startReferenceServer({ dbFile });
+    try {
+      const ctx: BenchContext = {
+        browser,
+        appUrl: app.url,
+        serverUrl: server.url,
+        dbFile,
+        runs,
+        cpuThrottle,
+        newPhonePage: () => newPhonePage(browser, app.url, cpuThrottle),
+        sample: async (once) => {
+          await once();
+          const results: number[] = [];
+          for (let i = 0; i < runs; i++) results.push(await once());
+          return results;
+        },
+      };
+      sections.push({ module: name, rows: await run(ctx) });
+    } catch (error) {
+      // One broken measurement should not cost the others' figures.
+      sections.push({ module: name, rows: [], error: String((error as Error).stack ?? error) });
+    } finally {
+      await server.stop();
+      await removeDir(dir);
+    }
+  }
+} finally {
+  await browser.close();
+  await app.close();
+  await removeDir(work);
+}
+
+printTable(sections);
+const results = new URL('./results/', import.meta.url);
+await mkdir(results, { recursive: true });
+const report = {
+  date: new Date().toISOString(),
+  node: process.version,
+  chromium: chromiumVersion,
+  cpuThrottle,
+  runs,
+  results: Object.fromEntries(sections.map(({ module, rows }) => [module, rows])),
+  errors: Object.fromEntries(sections.filter((s) => s.error).map(({ module, error }) => [module, error])),
+};
+await writeFile(new URL('latest.json', results), JSON.stringify(report, null, 2) + '\n');
+console.log('Resultados en bench/results/latest.json');
+if (sections.some((section) => section.error)) process.exitCode = 1;

@@ -1,0 +1,76 @@
+// Phone-size pictures of the first screens for the README, taken from the e2e build against a
+// fresh reference server:  npm run build -- --e2e && node e2e/screenshots.ts
+import { chromium, expect, type Page } from '@playwright/test';
+import { mkdir } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
+import { CHROMIUM_ARGS, chromiumPath } from './chromium.ts';
+import {
+  dismissToasts,
+  expectImageLoaded,
+  fillLogin,
+  loginForm,
+  mainMenuTiles,
+  openSideMenu,
+  DEMO_PASSWORD,
+  MAIN_MENU_URL,
+  MEMBER,
+} from './helpers.ts';
+import { removeDir, startReferenceServer, tempDir } from './reference-server.ts';
+import { startAppServer } from './serve-app.ts';
+
+const OUT = fileURLToPath(new URL('../docs/screenshots/', import.meta.url));
+
+/** Every picture on the screen has arrived, the fonts are in, and nothing moves any more. */
+async function settle(page: Page): Promise<void> {
+  await page.waitForLoadState('networkidle');
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  for (const image of await page.locator('.ion-page:not(.ion-page-hidden) img:visible').all()) await expectImageLoaded(image);
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+}
+
+async function shoot(page: Page, name: string): Promise<void> {
+  await settle(page);
+  await page.screenshot({ path: OUT + name, animations: 'disabled', caret: 'hide' });
+  console.log(`  docs/screenshots/${name}`);
+}
+
+const dir = await tempDir('screenshots');
+const server = await startReferenceServer({ dbFile: `${dir}/corvessa.db` });
+const app = await startAppServer();
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+try {
+  await mkdir(OUT, { recursive: true });
+  const context = await browser.newContext({
+    baseURL: app.url,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'es-MX',
+  });
+  const page = await context.newPage();
+
+  await page.goto('/');
+  await expect(page.locator('app-inicio ion-button', { hasText: 'Ingresar' })).toBeVisible();
+  await shoot(page, 'start.png');
+
+  await page.locator('app-inicio ion-button', { hasText: 'Ingresar' }).click();
+  await expect(loginForm(page).submit).toBeVisible();
+  await shoot(page, 'login.png');
+
+  await fillLogin(page, MEMBER.email, DEMO_PASSWORD);
+  await loginForm(page).submit.click();
+  await expect(page).toHaveURL(MAIN_MENU_URL);
+  await expect(mainMenuTiles(page)).toHaveCount(10);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await dismissToasts(page);
+  await shoot(page, 'menu.png');
+
+  await openSideMenu(page);
+  await shoot(page, 'side-menu.png');
+} finally {
+  await browser.close();
+  await app.close();
+  await server.stop();
+  await removeDir(dir);
+}

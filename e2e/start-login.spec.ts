@@ -1,0 +1,185 @@
+import {
+  DEMO_PASSWORD,
+  MAIN_MENU_URL,
+  MEMBER,
+  PENDING,
+  SERVICES,
+  expect,
+  expectImageLoaded,
+  expectToast,
+  fillLogin,
+  loading,
+  login,
+  loginForm,
+  logoutThroughMenu,
+  mainMenuTiles,
+  nextBearer,
+  openSideMenu,
+  placesHoldingInClear,
+  setRemember,
+  sideMenu,
+  storedEntries,
+  storedEntryNames,
+  test,
+  toast,
+} from './fixtures.ts';
+
+test.describe('start screen', () => {
+  test('a first start opens the start screen and asks the server nothing', async ({ page, apiRequests }) => {
+    await page.goto('/');
+
+    await expect(page).toHaveURL(/\/inicio$/);
+    const screen = page.locator('app-inicio');
+    await expectImageLoaded(screen.getByRole('img', { name: 'Corvessa' }));
+    await expect(screen.locator('ion-button', { hasText: 'Ingresar' })).toBeVisible();
+    await expect(screen.locator('ion-button', { hasText: 'Registrarse' })).toBeVisible();
+
+    await page.waitForLoadState('networkidle');
+    expect(apiRequests.requests).toEqual([]);
+    expect(await storedEntryNames(page)).toEqual([]);
+  });
+
+  test('"Ingresar" leads to an empty login form with "Recordar mis Datos" ticked', async ({ page }) => {
+    await page.goto('/');
+    await page.locator('app-inicio ion-button', { hasText: 'Ingresar' }).click();
+
+    await expect(page).toHaveURL(/\/home$/);
+    const form = loginForm(page);
+    await expect(form.email).toBeVisible();
+    await expect(form.email).toHaveValue('');
+    await expect(form.password).toHaveValue('');
+    await expect(form.password).toHaveAttribute('type', 'password');
+    await expect(form.remember).toHaveJSProperty('checked', true);
+    await expect(form.remember).toContainText('Recordar mis Datos');
+    await expect(form.screen.getByRole('link', { name: '¿Olvidaste tu contraseña?' })).toBeVisible();
+  });
+});
+
+test.describe('login', () => {
+  test('with "Recordar mis Datos" ticked: welcome, main menu, the member named, and the form filled next time', async ({
+    page,
+  }) => {
+    await page.goto('/home');
+    const form = loginForm(page);
+    await fillLogin(page, MEMBER.email, DEMO_PASSWORD);
+    const bearer = nextBearer(page);
+    await form.submit.click();
+
+    await expect(loading(page, 'Espere Consultando...')).toBeVisible();
+    await expectToast(page, 'Bienvenidos, Usuario');
+    await expect(page).toHaveURL(MAIN_MENU_URL);
+    await expect(mainMenuTiles(page)).toHaveText(SERVICES);
+    await openSideMenu(page);
+    await expect(sideMenu(page).memberName).toHaveText(MEMBER.fullName);
+
+    expect(await storedEntries(page)).toEqual({ plain: ['usuario_email'], secret: ['token', 'usuario_password'] });
+    const token = (await bearer).access_token;
+    for (const secret of [DEMO_PASSWORD, token]) {
+      expect(await placesHoldingInClear(page, secret), 'where a secret is stored in clear').toEqual([]);
+    }
+
+    await logoutThroughMenu(page);
+    await expect(page).toHaveURL(/\/home$/);
+    await page.reload();
+    await expect(form.email).toHaveValue(MEMBER.email);
+    await expect(form.password).toHaveValue(DEMO_PASSWORD);
+  });
+
+  test('with "Recordar mis Datos" unticked forgets the remembered e-mail and password', async ({ page }) => {
+    await login(page, { remember: true });
+    await logoutThroughMenu(page);
+    const form = loginForm(page);
+    await expect(form.email).toHaveValue(MEMBER.email);
+    await expect(form.password).toHaveValue(DEMO_PASSWORD);
+
+    await setRemember(page, false);
+    await form.submit.click();
+    await expect(page).toHaveURL(MAIN_MENU_URL);
+    await expect.poll(() => storedEntries(page)).toEqual({ plain: [], secret: ['token'] });
+
+    await logoutThroughMenu(page);
+    await expect(page).toHaveURL(/\/home$/);
+    await page.reload();
+    await expect(form.submit).toBeVisible();
+    await expect(form.email).toHaveValue('');
+    await expect(form.password).toHaveValue('');
+  });
+
+  const refused = [
+    { what: 'a wrong password', email: MEMBER.email, password: 'Equivocada.2026' },
+    { what: 'an account awaiting approval', email: PENDING.email, password: DEMO_PASSWORD },
+    { what: 'an unknown e-mail', email: 'nadie@corvessa.example', password: DEMO_PASSWORD },
+  ];
+  for (const { what, email, password } of refused) {
+    test(`refused for ${what}: error toast, still on the form as typed, nothing stored`, async ({ page, apiRequests }) => {
+      await page.goto('/home');
+      await fillLogin(page, email, password);
+      await loginForm(page).submit.click();
+
+      await expectToast(page, 'Error, verifique sus credenciales');
+      await expect(page).toHaveURL(/\/home$/);
+      const form = loginForm(page);
+      await expect(form.email).toHaveValue(email);
+      await expect(form.password).toHaveValue(password);
+      expect(apiRequests.calls()).toEqual(['POST /api/auth/login']);
+      expect(await storedEntryNames(page)).toEqual([]);
+    });
+  }
+
+  const invalid = [
+    { what: 'an e-mail without "@"', email: 'socia.corvessa.example', password: DEMO_PASSWORD },
+    { what: 'an empty e-mail', email: '', password: DEMO_PASSWORD },
+    { what: 'an empty password', email: MEMBER.email, password: '' },
+  ];
+  for (const { what, email, password } of invalid) {
+    test(`not sent for ${what}: "Verifique los datos"`, async ({ page, apiRequests }) => {
+      await page.goto('/home');
+      await fillLogin(page, email, password);
+      await loginForm(page).submit.click();
+
+      await expectToast(page, 'Verifique los datos');
+      await expect(page).toHaveURL(/\/home$/);
+      await expect(loginForm(page).email).toHaveValue(email);
+      await page.waitForLoadState('networkidle');
+      expect(apiRequests.calls()).toEqual([]);
+    });
+  }
+});
+
+test('toasts are legible: header, message and "Ok" stand out from the toast', async ({ page }) => {
+  await page.goto('/home');
+  await loginForm(page).submit.click();
+  const shown = toast(page, 'Verifique los datos');
+  await expect(shown).toBeVisible();
+
+  const ratios = await shown.evaluate((host) => {
+    const root = host.shadowRoot!;
+    const rgb = (css: string) => css.match(/[\d.]+/g)!.slice(0, 3).map(Number);
+    const luminance = (css: string) => {
+      const [r, g, b] = rgb(css).map((v) => {
+        const c = v / 255;
+        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+    };
+    const contrast = (a: string, b: string) => {
+      const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+      return (hi! + 0.05) / (lo! + 0.05);
+    };
+    // The nearest painted background behind an element, crossing the shadow boundary.
+    const backgroundOf = (start: Element) => {
+      for (let el: Element | null = start; el; el = el.parentElement ?? ((el.getRootNode() as ShadowRoot).host ?? null)) {
+        const colour = getComputedStyle(el).backgroundColor;
+        const alpha = colour.startsWith('rgba') ? Number(colour.match(/[\d.]+/g)![3]) : 1;
+        if (alpha > 0) return colour;
+      }
+      return 'rgb(255, 255, 255)';
+    };
+    const contrastOf = (selector: string) => {
+      const el = root.querySelector(selector)!;
+      return contrast(getComputedStyle(el).color, backgroundOf(el));
+    };
+    return { header: contrastOf('.toast-header'), message: contrastOf('.toast-message'), ok: contrastOf('.toast-button') };
+  });
+  for (const [part, ratio] of Object.entries(ratios)) expect(ratio, `contrast of the ${part}`).toBeGreaterThanOrEqual(4.5);
+});
