@@ -102,8 +102,10 @@ export async function startAppServer(options: { root?: string; port?: number; ho
     const file = await fileFor(root, pathname);
     // Hashed bundles never change under their name; index.html must always be fresh.
     if (file && file !== index) return send(res, req, 200, file, 'public, max-age=31536000, immutable');
-    // Routes of the app have no extension and open index.html; a missing file stays missing.
-    if (file === index || extname(pathname) === '') return send(res, req, 200, index, 'no-cache');
+    // A page load of an app route opens index.html (a route may end in "S.A." too);
+    // a missing script, style or picture stays missing.
+    const pageLoad = extname(pathname) === '' || (req.headers.accept ?? '').includes('text/html');
+    if (file === index || pageLoad) return send(res, req, 200, index, 'no-cache');
     fail(res, 404, 'Not Found');
   });
 

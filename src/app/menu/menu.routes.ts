@@ -6,8 +6,44 @@ export const routes: Routes = [
     loadComponent: () => import('./menu.page').then((m) => m.MenuPage),
     children: [
       {
+        path: 'biblioteca-categories/:id/:name',
+        loadComponent: () =>
+          import('../admin/biblioteca-categories/biblioteca-categories.page').then((m) => m.BibliotecaCategoriesPage),
+      },
+      {
+        path: 'capacitacion-categories/:id/:name',
+        loadComponent: () =>
+          import('../admin/capacitacion-categories/capacitacion-categories.page').then((m) => m.CapacitacionCategoriesPage),
+      },
+      {
+        path: 'capacitacion',
+        loadComponent: () => import('../admin/capacitacion/capacitacion.page').then((m) => m.CapacitacionPage),
+      },
+      {
+        path: 'biblioteca',
+        loadComponent: () => import('../admin/biblioteca/biblioteca.page').then((m) => m.BibliotecaPage),
+      },
+      {
         path: 'menuprincipal',
         loadComponent: () => import('../admin/menuprincipal/menuprincipal.page').then((m) => m.MenuprincipalPage),
+      },
+      {
+        path: 'biblioteca/documentos/:id/:name/:id_companies',
+        loadComponent: () => import('../admin/detailbiblioteca/detailbiblioteca.page').then((m) => m.DetailbibliotecaPage),
+      },
+      {
+        path: 'biblioteca/archivo/:id',
+        loadComponent: () => import('../admin/bibliotecaarchivo/bibliotecaarchivo.page').then((m) => m.BibliotecaarchivoPage),
+      },
+      {
+        path: 'capacitacion/documentos/:id/:name/:id_companies',
+        loadComponent: () =>
+          import('../admin/detailcapacitacion/detailcapacitacion.page').then((m) => m.DetailcapacitacionPage),
+      },
+      {
+        path: 'capacitacion/archivo/:id',
+        loadComponent: () =>
+          import('../admin/capacitacionarchivo/capacitacionarchivo.page').then((m) => m.CapacitacionarchivoPage),
       },
     ],
   },

@@ -1,0 +1,426 @@
+import type { Locator, Page, Route } from '@playwright/test';
+import { API_URL, expect, expectImageLoaded, expectToast, login, mainMenuTiles, test, toast } from './fixtures.ts';
+import { E2E_IMAGE_URL } from './ports.ts';
+import { FILES, ITEMS } from '../server/db/seed-data.ts';
+
+/** A seeded record by its fixed id. */
+function seeded<T extends { id: number }>(records: readonly T[], id: number): T {
+  const found = records.find((record) => record.id === id);
+  if (!found) throw new Error(`no seeded record ${id}`);
+  return found;
+}
+const fileTitle = (id: number) => seeded(FILES, id).titulos;
+
+const LOAD_FAILED = 'No se pudierón obtener los datos vuelve a intentarlo';
+const NO_DATA = 'No Hay información cargada en esta categoria';
+
+/** The screen of that kind the member sees (Ionic keeps the earlier ones, hidden). */
+function shown(page: Page, tag: string): Locator {
+  return page.locator(`${tag}:not(.ion-page-hidden)`);
+}
+
+/** Every address the app asks the browser to open, with the window.open arguments. */
+async function recordOpenedAddresses(page: Page): Promise<() => Promise<string[][]>> {
+  await page.addInitScript(() => {
+    const opened: string[][] = [];
+    Object.assign(window, { __opened: opened });
+    window.open = (...args: unknown[]) => {
+      opened.push(args.map(String));
+      return null;
+    };
+  });
+  return () => page.evaluate(() => (window as unknown as { __opened: string[][] }).__opened);
+}
+
+/** Fails the test on any uncaught error in the page. */
+function watchPageErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  return errors;
+}
+
+async function openCatalogue(page: Page, title: 'Biblioteca' | 'Capacitación'): Promise<void> {
+  await login(page);
+  await mainMenuTiles(page).filter({ hasText: title }).click();
+}
+
+const tiles = (screen: Locator) => screen.locator('.tiles > *');
+const rows = (screen: Locator) => screen.locator('.rows .row, .rows ion-item');
+const skeleton = (screen: Locator) => screen.locator('ion-skeleton-text');
+
+function bodyOf(page: Page, path: string): Promise<unknown> {
+  return page.waitForRequest((r) => r.url() === API_URL + path).then((r) => r.postDataJSON());
+}
+
+test.describe('library', () => {
+  test('company, category, items, search, files and "Ver"', async ({ page, apiRequests }) => {
+    const errors = watchPageErrors(page);
+    const opened = await recordOpenedAddresses(page);
+    const companiesAsked = bodyOf(page, 'auth/listarCompaniasConBiblioteca');
+    await openCatalogue(page, 'Biblioteca');
+
+    await expect(page).toHaveURL(/\/menu\/menu\/biblioteca$/);
+    const companies = shown(page, 'app-biblioteca');
+    await expect(companies.locator('ion-title')).toHaveText('Biblioteca');
+    await expect(companies.locator('ion-title')).toHaveCSS('text-transform', 'uppercase');
+    await expect(tiles(companies)).toHaveText([
+      'Aseguradora Quetzal',
+      'Seguros Águila / Vida y Daños',
+      'Fianzas y Seguros Cenote',
+      'Mutualidad Sierra Madre',
+    ]);
+    expect(await companiesAsked).toEqual({ tipo: 0 });
+    await expectImageLoaded(tiles(companies).nth(0).locator('img'));
+    await expect(tiles(companies).nth(0).locator('img')).toHaveAttribute('src', E2E_IMAGE_URL + 'images/companies/quetzal.svg');
+    await expect(tiles(companies).nth(2).locator('ion-icon[name=home]')).toBeVisible();
+    await expect(tiles(companies).nth(2).locator('img')).toHaveCount(0);
+
+    const categoriesAsked = bodyOf(page, 'auth/listarCategoriasSegunCompaniaBiblioteca');
+    await tiles(companies).nth(0).click();
+    await expect(page).toHaveURL(/\/menu\/menu\/biblioteca-categories\/1\/Aseguradora%20Quetzal$/);
+    const categories = shown(page, 'app-biblioteca-categories');
+    await expect(categories.locator('.heading')).toHaveText('Aseguradora Quetzal');
+    await expect(tiles(categories)).toHaveText(['Autos', 'Gastos Médicos', 'Vida']);
+    expect(await categoriesAsked).toEqual({ id: '1' });
+    await expectImageLoaded(tiles(categories).nth(1).locator('img'));
+
+    const itemsAsked = bodyOf(page, 'auth/listBibliotecaCategorias');
+    await tiles(categories).nth(0).click();
+    await expect(page).toHaveURL(/\/menu\/menu\/biblioteca\/documentos\/1\/Autos\/1$/);
+    const items = shown(page, 'app-detailbiblioteca');
+    await expect(items.locator('.heading')).toHaveText('Autos');
+    await expect(items.locator('.heading')).toHaveCSS('text-transform', 'uppercase');
+    // The route's values travel as text.
+    expect(await itemsAsked).toEqual({ idCategoria: '1', id_companies: '1' });
+    // "Guía rápida de Pólizas de Autos", a long manual's title, and an item without a title.
+    const allTitles = ITEMS.filter((item) => item.categoryId === 1).map((item) => item.titulo ?? '');
+    const [guide, manual, untitled] = allTitles as [string, string, string];
+    expect(guide).toContain('Pólizas');
+    expect(manual).not.toMatch(/pólizas/i);
+    expect(untitled).toBe('');
+    await expect(rows(items)).toHaveText(allTitles);
+    await expect(rows(items).locator('ion-icon[name=document-attach-outline]')).toHaveCount(3);
+
+    const search = items.locator('ion-searchbar input');
+    await expect(search).toHaveAttribute('placeholder', 'Busqueda por titulos');
+    await search.fill('PÓLIZAS');
+    await expect(rows(items)).toHaveText([guide]);
+    await search.fill('polizas');
+    await expect(rows(items)).toHaveCount(0);
+    await expect(items).not.toContainText(NO_DATA);
+    await search.fill('de ');
+    await expect(rows(items)).toHaveText([guide, manual]);
+    await search.fill('');
+    await expect(rows(items)).toHaveText(allTitles);
+
+    const infoAsked = bodyOf(page, 'auth/infoBiblioteca');
+    await rows(items).nth(0).click();
+    await expect(page).toHaveURL(/\/menu\/menu\/biblioteca\/archivo\/1$/);
+    expect(await infoAsked).toEqual({ idBiblioteca: '1' });
+    const files = shown(page, 'app-bibliotecaarchivo');
+    await expect(files.locator('ion-card-title')).toHaveText(guide);
+    await expect(files.locator('ion-card-subtitle')).toContainText(seeded(ITEMS, 1).descripcion.slice(0, 40));
+    await expect(files.locator('ion-card-title')).toHaveCSS('text-transform', 'uppercase');
+    await expect(files.locator('ion-searchbar')).toHaveCount(0);
+    await expect(rows(files)).toHaveCount(12);
+    await expect(rows(files).locator('ion-button')).toHaveText(Array(12).fill('Ver'));
+    const glyphs = await rows(files).evaluateAll((items) =>
+      items.map((item) => item.querySelector('app-file-glyph svg')?.getAttribute('data-icon') ?? null),
+    );
+    expect(glyphs).toEqual([
+      'music',
+      'video',
+      'file-pdf',
+      'file-word',
+      'images',
+      'file-powerpoint',
+      'file-excel',
+      null,
+      null,
+      null,
+      null,
+      null,
+    ]);
+
+    const ver = (id: number) => rows(files).filter({ hasText: fileTitle(id) }).getByRole('button', { name: 'Ver' });
+    for (const id of [3, 8, 9, 10, 11]) await ver(id).click();
+    const pdf = E2E_IMAGE_URL + seeded(FILES, 3).archivo;
+    await expect
+      .poll(opened)
+      .toEqual(
+        [
+          pdf,
+          'https://www.youtube.com/watch?v=dQw4w9WgXcQ',
+          // The rest of the link's query goes with the id, up to the next "=".
+          'https://www.youtube.com/watch?v=abc123XYZ_0&t',
+          // A video file of the server (kind 7, no "=") opens as it is.
+          E2E_IMAGE_URL + seeded(FILES, 10).archivo,
+          'https://www.youtube.com/watch?v=Xy9_aB3cD4e',
+        ].map((url) => [url, '_blank', 'noopener']),
+      );
+    // The address handed over is a real file of the server.
+    expect((await page.request.get(pdf)).status()).toBe(200);
+
+    // Each screen asked once, and only for its own data; the two loads of the files screen in either order.
+    const calls = apiRequests.calls().filter((call) => !call.endsWith('/auth/me'));
+    expect(calls.slice(0, 4)).toEqual([
+      'POST /api/auth/login',
+      'POST /api/auth/listarCompaniasConBiblioteca',
+      'POST /api/auth/listarCategoriasSegunCompaniaBiblioteca',
+      'POST /api/auth/listBibliotecaCategorias',
+    ]);
+    expect(calls.slice(4).sort()).toEqual(['POST /api/auth/infoBiblioteca', 'POST /api/auth/listArchivoBiblioteca']);
+    expect(errors).toEqual([]);
+  });
+
+  test('a company name with blanks, accents and "/" arrives whole', async ({ page }) => {
+    await openCatalogue(page, 'Biblioteca');
+    await tiles(shown(page, 'app-biblioteca')).filter({ hasText: 'Águila' }).click();
+
+    await expect(page).toHaveURL(/\/biblioteca-categories\/2\/Seguros%20%C3%81guila%20%2F%20Vida%20y%20Da%C3%B1os$/);
+    const categories = shown(page, 'app-biblioteca-categories');
+    await expect(categories.locator('.heading')).toHaveText('Seguros Águila / Vida y Daños');
+    await expect(tiles(categories)).toHaveText(['Hogar', 'Daños']);
+
+    await tiles(categories).filter({ hasText: 'Daños' }).click();
+    await expect(page).toHaveURL(/\/biblioteca\/documentos\/5\/Da%C3%B1os\/2$/);
+    await expect(shown(page, 'app-detailbiblioteca').locator('.heading')).toHaveText('Daños');
+  });
+
+  test('the back controls: categories to companies, companies to the main menu', async ({ page }) => {
+    await openCatalogue(page, 'Biblioteca');
+    await tiles(shown(page, 'app-biblioteca')).first().click();
+    await expect(shown(page, 'app-biblioteca-categories').locator('.tile').first()).toBeVisible();
+
+    await shown(page, 'app-biblioteca-categories').getByRole('button', { name: 'Volver' }).click();
+    await expect(page).toHaveURL(/\/menu\/menu\/biblioteca$/);
+    await shown(page, 'app-biblioteca').getByRole('button', { name: 'Volver' }).click();
+    await expect(page).toHaveURL(/\/menu\/menu\/menuprincipal$/);
+  });
+
+  test('the menu button opens the side menu', async ({ page }) => {
+    await openCatalogue(page, 'Biblioteca');
+    await shown(page, 'app-biblioteca').locator('ion-menu-button').click();
+    await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+  });
+});
+
+test.describe('training', () => {
+  test('companies by number of categories; one category opens its items, and back returns', async ({ page }) => {
+    const errors = watchPageErrors(page);
+    await openCatalogue(page, 'Capacitación');
+    await expect(page).toHaveURL(/\/menu\/menu\/capacitacion$/);
+    const companies = shown(page, 'app-capacitacion');
+    await expect(companies.locator('ion-title')).toHaveText('Capacitación');
+    // Protección Maya has no category with material: an empty box, without picture or name.
+    await expect(tiles(companies)).toHaveText(['Aseguradora Quetzal', 'Grupo Asegurador Pacífico Norte', '', 'Seguros Monarca']);
+    const empty = tiles(companies).nth(2);
+    await expect(empty.locator('img, ion-icon')).toHaveCount(0);
+    await empty.click();
+    await expect(page).toHaveURL(/\/menu\/menu\/capacitacion$/);
+
+    await tiles(companies).filter({ hasText: 'Pacífico Norte' }).click();
+    await expect(page).toHaveURL(/\/menu\/menu\/capacitacion\/documentos\/12\/Da%C3%B1os\/3$/);
+    const items = shown(page, 'app-detailcapacitacion');
+    await expect(items.locator('.heading')).toHaveText('Daños');
+    await expect(rows(items)).toHaveText(['Suscripción de Riesgos de Daños Empresariales']);
+
+    await items.getByRole('button', { name: 'Volver' }).click();
+    await expect(page).toHaveURL(/\/menu\/menu\/capacitacion$/);
+    await expect(tiles(shown(page, 'app-capacitacion'))).toHaveCount(4);
+
+    // This company's numbers come as text ("1"), as the old system sent them.
+    await tiles(shown(page, 'app-capacitacion')).filter({ hasText: 'Monarca' }).click();
+    await expect(page).toHaveURL(/\/menu\/menu\/capacitacion\/documentos\/15\/Autos\/6$/);
+    await expect(rows(shown(page, 'app-detailcapacitacion'))).toHaveText(['Guía del Agente Monarca: emisión de pólizas en línea']);
+
+    await shown(page, 'app-detailcapacitacion').getByRole('button', { name: 'Volver' }).click();
+    await tiles(shown(page, 'app-capacitacion')).filter({ hasText: 'Quetzal' }).click();
+    await expect(page).toHaveURL(/\/menu\/menu\/capacitacion-categories\/1\/Aseguradora%20Quetzal$/);
+    await expect(tiles(shown(page, 'app-capacitacion-categories'))).toHaveText(['Autos', 'Gastos Médicos', 'Vida', 'Hogar']);
+    expect(errors).toEqual([]);
+  });
+
+  test('a course\'s files: video links get the video glyph and open on YouTube', async ({ page }) => {
+    const opened = await recordOpenedAddresses(page);
+    await openCatalogue(page, 'Capacitación');
+    await tiles(shown(page, 'app-capacitacion')).filter({ hasText: 'Quetzal' }).click();
+    await tiles(shown(page, 'app-capacitacion-categories')).filter({ hasText: 'Autos' }).click();
+    const items = shown(page, 'app-detailcapacitacion');
+    await rows(items).filter({ hasText: 'módulo 1' }).click();
+
+    await expect(page).toHaveURL(/\/menu\/menu\/capacitacion\/archivo\/10$/);
+    const files = shown(page, 'app-capacitacionarchivo');
+    await expect(files.locator('ion-title')).toHaveText('Capacitación');
+    await expect(files.locator('ion-card-title')).toHaveText('Capacitación de Pólizas de Autos, módulo 1: coberturas amplia y limitada');
+    await expect(rows(files)).toHaveCount(8);
+    const glyphs = await rows(files).evaluateAll((items) =>
+      items.map((item) => item.querySelector('app-file-glyph svg')?.getAttribute('data-icon') ?? null),
+    );
+    expect(glyphs).toEqual(['music', 'video', 'file-pdf', 'file-word', 'images', 'file-powerpoint', 'file-excel', 'video']);
+
+    await rows(files).filter({ hasText: fileTitle(24) }).getByRole('button', { name: 'Ver' }).click();
+    await rows(files).filter({ hasText: fileTitle(19) }).getByRole('button', { name: 'Ver' }).click();
+    await expect
+      .poll(opened)
+      .toEqual([
+        ['https://www.youtube.com/watch?v=jNQXAC9IVRw', '_blank', 'noopener'],
+        [E2E_IMAGE_URL + seeded(FILES, 19).archivo, '_blank', 'noopener'],
+      ]);
+  });
+});
+
+test.describe('an unreliable server', () => {
+  const fail = (route: Route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":true}' });
+
+  test('a failed company list: the error toast, and the placeholders stay', async ({ page }) => {
+    await page.route(API_URL + 'auth/listarCompaniasConBiblioteca', fail);
+    await openCatalogue(page, 'Biblioteca');
+
+    const companies = shown(page, 'app-biblioteca');
+    await expectToast(page, LOAD_FAILED, 'Error...!');
+    await expect(skeleton(companies)).toHaveCount(5 + 1 + 3 * 4);
+    await expect(skeleton(companies).first()).toBeVisible();
+    await expect(companies.locator('.tile')).toHaveCount(0);
+    await expect(companies.locator('ion-title')).toHaveText('Biblioteca');
+  });
+
+  test('both loads of the files screen fail: two toasts; the file list keeps its placeholders', async ({ page }) => {
+    await page.route(API_URL + 'auth/infoCapacitacion', fail);
+    await page.route(API_URL + 'auth/listArchivoCapacitacion', fail);
+    await openCatalogue(page, 'Capacitación');
+    await tiles(shown(page, 'app-capacitacion')).filter({ hasText: 'Pacífico Norte' }).click();
+    await rows(shown(page, 'app-detailcapacitacion')).first().click();
+
+    const files = shown(page, 'app-capacitacionarchivo');
+    await expect(toast(page, LOAD_FAILED, 'Error...!')).toHaveCount(2);
+    await expect(files.locator('ion-card')).toHaveCount(0);
+    await expect(skeleton(files)).toHaveCount(5);
+  });
+
+  test('a slow answer: placeholders first, then the tiles', async ({ page }) => {
+    let release!: () => void;
+    const held = new Promise<void>((done) => (release = done));
+    await page.route(API_URL + 'auth/listarcategoriassegunCompania', async (route) => {
+      await held;
+      await route.fallback();
+    });
+    await openCatalogue(page, 'Capacitación');
+    await tiles(shown(page, 'app-capacitacion')).filter({ hasText: 'Quetzal' }).click();
+
+    const categories = shown(page, 'app-capacitacion-categories');
+    await expect(categories.locator('.heading')).toHaveText('Aseguradora Quetzal');
+    await expect(skeleton(categories).first()).toBeVisible();
+    await expect(categories.locator('.tile')).toHaveCount(0);
+    release();
+    await expect(tiles(categories)).toHaveText(['Autos', 'Gastos Médicos', 'Vida', 'Hogar']);
+    await expect(skeleton(categories)).toHaveCount(0);
+  });
+
+  test('a search typed before the list arrives changes nothing: the list shows whole', async ({ page }) => {
+    let release!: () => void;
+    const held = new Promise<void>((done) => (release = done));
+    await page.route(API_URL + 'auth/listCapacitacionCategorias', async (route) => {
+      await held;
+      await route.fallback();
+    });
+    await openCatalogue(page, 'Capacitación');
+    await tiles(shown(page, 'app-capacitacion')).filter({ hasText: 'Quetzal' }).click();
+    await tiles(shown(page, 'app-capacitacion-categories')).filter({ hasText: 'Vida' }).click();
+
+    const items = shown(page, 'app-detailcapacitacion');
+    await expect(skeleton(items).first()).toBeVisible();
+    await items.locator('ion-searchbar input').fill('manual');
+    release();
+    await expect(rows(items)).toHaveText([
+      'Webinar: Planes de Retiro y Vida con Ahorro',
+      'Manual de suscripción de Vida: cuestionarios médicos y ocupacionales',
+    ]);
+    await items.locator('ion-searchbar input').fill('webinar');
+    await expect(rows(items)).toHaveText(['Webinar: Planes de Retiro y Vida con Ahorro']);
+  });
+
+  test('a long category: rows come as the member scrolls, down to the last one', async ({ page }) => {
+    const many = Array.from({ length: 120 }, (_, i) => ({ id: i + 1, titulo: `Documento ${i + 1} de la lista larga` }));
+    await page.route(API_URL + 'auth/listBibliotecaCategorias', (route) =>
+      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ data: many }) }),
+    );
+    await openCatalogue(page, 'Biblioteca');
+    await tiles(shown(page, 'app-biblioteca')).first().click();
+    await tiles(shown(page, 'app-biblioteca-categories')).first().click();
+
+    const items = shown(page, 'app-detailbiblioteca');
+    await expect(rows(items).first()).toHaveText(many[0]!.titulo);
+    const count = await rows(items).count();
+    expect(count).toBeLessThan(many.length);
+    await expect(async () => {
+      await rows(items).last().scrollIntoViewIfNeeded();
+      await expect(rows(items).last()).toHaveText(many.at(-1)!.titulo, { timeout: 500 });
+    }).toPass();
+    await expect(rows(items)).toHaveCount(many.length);
+
+    await items.locator('ion-searchbar input').fill('documento 12');
+    await expect(rows(items)).toHaveText(['Documento 12 de la lista larga', 'Documento 120 de la lista larga']);
+  });
+
+  const hostile = [
+    { label: 'a body that is not JSON', body: 'esto no es JSON', rows: null, toast: true },
+    { label: '{"data":null}', body: '{"data":null}', rows: [NO_DATA], toast: false },
+    { label: 'a title that is a number', body: '{"data":[{"id":1,"titulo":123}]}', rows: ['123'], toast: false },
+    { label: 'junk records', body: '{"data":[null,5,"x",{"titulo":{"a":1}}]}', rows: [''], toast: false },
+  ];
+  for (const answer of hostile) {
+    test(`the items screen stands ${answer.label}`, async ({ page }) => {
+      const errors = watchPageErrors(page);
+      await page.route(API_URL + 'auth/listBibliotecaCategorias', (route) =>
+        route.fulfill({ status: 200, contentType: 'application/json', body: answer.body }),
+      );
+      await openCatalogue(page, 'Biblioteca');
+      await tiles(shown(page, 'app-biblioteca')).first().click();
+      await tiles(shown(page, 'app-biblioteca-categories')).first().click();
+
+      const items = shown(page, 'app-detailbiblioteca');
+      await expect(items.locator('ion-title')).toHaveText('Biblioteca');
+      await expect(items.locator('.heading')).toHaveText('Autos');
+      if (answer.toast) await expectToast(page, LOAD_FAILED, 'Error...!');
+      if (answer.rows) await expect(rows(items)).toHaveText(answer.rows);
+      else await expect(skeleton(items).first()).toBeVisible();
+      // Still usable: typing changes nothing and breaks nothing.
+      await items.locator('ion-searchbar input').fill('1');
+      await items.locator('ion-searchbar input').fill('');
+      await expect(items.locator('ion-searchbar')).toBeVisible();
+      expect(errors).toEqual([]);
+    });
+  }
+
+  test('hostile company and file lists break no screen', async ({ page }) => {
+    const errors = watchPageErrors(page);
+    await page.route(API_URL + 'auth/listarCompaniasConCapacitacion', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({
+          data: [null, { id: 3, nombre_companies: 42, cant: 1, cat_id: 12, cat_nombre: 'Daños' }, { cant: 'abc' }, 'x'],
+        }),
+      }),
+    );
+    await page.route(API_URL + 'auth/listArchivoCapacitacion', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ data: [{ titulos: 7, tipo_archivo: 'abc' }, { archivo: 'javascript:alert(1)', tipo_archivo: 2 }] }),
+      }),
+    );
+    const opened = await recordOpenedAddresses(page);
+    await openCatalogue(page, 'Capacitación');
+    const companies = shown(page, 'app-capacitacion');
+    await expect(tiles(companies)).toHaveText(['42', '']);
+    await tiles(companies).first().click();
+    await rows(shown(page, 'app-detailcapacitacion')).first().click();
+
+    const files = shown(page, 'app-capacitacionarchivo');
+    await expect(rows(files).locator('ion-label')).toHaveText(['7', '']);
+    await rows(files).nth(1).getByRole('button', { name: 'Ver' }).click();
+    // An address under the server's root is handed on as such, never run.
+    await expect.poll(opened).toEqual([[E2E_IMAGE_URL + 'javascript:alert(1)', '_blank', 'noopener']]);
+    expect(errors).toEqual([]);
+  });
+});

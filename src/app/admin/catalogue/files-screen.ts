@@ -1,0 +1,116 @@
+import { computed, inject, signal } from '@angular/core';
+import {
+  faFileExcel,
+  faFilePdf,
+  faFilePowerpoint,
+  faFileWord,
+  faImages,
+  faMusic,
+  faVideo,
+  type IconDefinition,
+} from '@fortawesome/free-solid-svg-icons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { BrowserService } from '../../service/browser.service';
+import { Answer } from '../../service/service.service';
+import { CatalogueDefinition, CatalogueRecord, FileGlyph, fileGlyph, fileLink, recordsOf } from './catalogue';
+import { CatalogueScreen } from './catalogue-screen';
+import { FileGlyphComponent } from './file-glyph.component';
+import { TOOLBAR_IMPORTS } from './screen-imports';
+
+export const FILES_SCREEN_IMPORTS = [
+  ...TOOLBAR_IMPORTS,
+  IonCard,
+  IonCardHeader,
+  IonCardTitle,
+  IonCardSubtitle,
+  IonList,
+  IonItem,
+  IonLabel,
+  FileGlyphComponent,
+] as const;
+
+const ICONS: Readonly<Record<FileGlyph, IconDefinition>> = {
+  music: faMusic,
+  video: faVideo,
+  'file-pdf': faFilePdf,
+  'file-word': faFileWord,
+  images: faImages,
+  'file-powerpoint': faFilePowerpoint,
+  'file-excel': faFileExcel,
+};
+
+export interface FileRow {
+  readonly icon: IconDefinition | null;
+  readonly titulos: string;
+  readonly link: string;
+  readonly tipo: unknown;
+}
+
+/** One item: its title card and its files, each opened outside the app. */
+export abstract class FilesScreen extends CatalogueScreen {
+  private readonly browser = inject(BrowserService);
+
+  /** The item's id. */
+  readonly idCategoria = this.param('id');
+  readonly infobiblio = signal<Answer | null>(null);
+  readonly ListBiblioteca = signal<CatalogueRecord[] | null>(null);
+  readonly info = signal<Answer | null>(null);
+  readonly ListArchivo = signal<CatalogueRecord[] | null>(null);
+  readonly arrived = signal(false);
+
+  /** Only the first record describes the item. */
+  readonly header = computed(() => this.ListBiblioteca()?.[0] ?? null);
+  readonly rows = computed(() => this.ListArchivo()?.map((file) => this.row(file)) ?? null);
+
+  constructor(catalogue: CatalogueDefinition) {
+    super(catalogue);
+    // Independent loads: each fills, or fails, on its own.
+    this.cargarinfo();
+    this.cargararchivo();
+  }
+
+  cargarinfo(): void {
+    this.catalogue.load.itemInfo(this.service, this.idCategoria).subscribe({
+      next: (answer) => {
+        this.infobiblio.set(answer);
+        this.ListBiblioteca.set(recordsOf(answer));
+      },
+      error: () => this.loadFailed(),
+    });
+  }
+
+  cargararchivo(): void {
+    this.catalogue.load.files(this.service, this.idCategoria).subscribe({
+      next: (answer) => {
+        this.info.set(answer);
+        this.ListArchivo.set(recordsOf(answer));
+        this.arrived.set(true);
+      },
+      error: () => this.loadFailed(),
+    });
+  }
+
+  back(): void {
+    this.stepBack(this.catalogue.paths.companies);
+  }
+
+  openFile(_titulos: string, link: string, tipo: unknown): void {
+    void this.browser.open(fileLink(link, tipo));
+  }
+
+  private row(file: CatalogueRecord): FileRow {
+    const glyph = fileGlyph(file['tipo_archivo'], this.catalogue);
+    return {
+      icon: glyph === null ? null : ICONS[glyph],
+      titulos: this.text(file['titulos']),
+      link: this.imageURI + this.text(file['archivo']),
+      tipo: file['tipo_archivo'],
+    };
+  }
+}
