@@ -6,7 +6,6 @@ import { fileURLToPath } from 'node:url';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium.ts';
 import {
   dismissToasts,
-  expectImageLoaded,
   fillLogin,
   loginForm,
   mainMenuTiles,
@@ -20,12 +19,14 @@ import { startAppServer } from './serve-app.ts';
 
 const OUT = fileURLToPath(new URL('../docs/screenshots/', import.meta.url));
 
-/** Every picture on the screen has arrived, the fonts are in, and nothing moves any more. */
+/** Nothing moves any more, the fonts are in, and every picture on the screen has arrived. */
 async function settle(page: Page): Promise<void> {
   await page.waitForLoadState('networkidle');
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  for (const image of await page.locator('.ion-page:not(.ion-page-hidden) img:visible').all()) await expectImageLoaded(image);
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await page.waitForFunction(() =>
+    [...document.images].every((img) => img.getClientRects().length === 0 || (img.complete && img.naturalWidth > 0)),
+  );
 }
 
 async function shoot(page: Page, name: string): Promise<void> {
@@ -68,6 +69,30 @@ try {
 
   await openSideMenu(page);
   await shoot(page, 'side-menu.png');
+
+  // The catalogue, tapped through as a member would.
+  const visible = (selector: string, options?: { hasText: string }) =>
+    page.locator(`.ion-page:not(.ion-page-hidden) ${selector}`, options);
+  await page.locator('ion-menu').evaluate((menu) => (menu as HTMLIonMenuElement).close(false));
+  await mainMenuTiles(page).filter({ hasText: 'Biblioteca' }).click();
+  await visible('.tile', { hasText: 'Aseguradora Quetzal' }).first().waitFor();
+  await shoot(page, 'biblioteca.png');
+  await visible('.tile', { hasText: 'Aseguradora Quetzal' }).first().click();
+  await visible('.tile', { hasText: 'Autos' }).first().waitFor();
+  await shoot(page, 'biblioteca-categorias.png');
+  await visible('.tile', { hasText: 'Autos' }).first().click();
+  await visible('ion-searchbar').waitFor();
+  await visible('.row', { hasText: 'Guía rápida' }).first().waitFor();
+  await shoot(page, 'biblioteca-items.png');
+  await visible('.row', { hasText: 'Guía rápida' }).first().click();
+  await visible('ion-card-title').waitFor();
+  await visible('ion-button.open').first().waitFor();
+  await shoot(page, 'biblioteca-archivo.png');
+
+  await page.locator('app-bibliotecaarchivo ion-menu-button').click();
+  await page.locator('ion-menu ion-item', { hasText: 'Capacitación' }).click();
+  await visible('.tile', { hasText: 'Aseguradora Quetzal' }).first().waitFor();
+  await shoot(page, 'capacitacion.png');
 } finally {
   await browser.close();
   await app.close();
