@@ -9,6 +9,7 @@ import {
   faVideo,
   type IconDefinition,
 } from '@fortawesome/free-solid-svg-icons';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
@@ -25,6 +26,7 @@ import { TOOLBAR_IMPORTS } from './screen-imports';
 
 export const FILES_SCREEN_IMPORTS = [
   ...TOOLBAR_IMPORTS,
+  IonButton,
   IonCard,
   IonCardHeader,
   IonCardTitle,
