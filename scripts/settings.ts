@@ -1,3 +1,5 @@
+import { SETTINGS } from '../src/environments/settings.ts';
+
 /** The app's build settings, read from the environment and checked before a build. */
 export interface AppSettings {
   API_URL: string;
@@ -5,11 +7,8 @@ export interface AppSettings {
   CONTRACTS_EMAIL: string;
 }
 
-export const DEFAULT_SETTINGS: AppSettings = {
-  API_URL: 'http://127.0.0.1:8000/api/',
-  IMAGE_URL: 'http://127.0.0.1:8000/',
-  CONTRACTS_EMAIL: 'contratos@corvessa.example',
-};
+// The same defaults that `ng serve` and `ng test` use.
+export const DEFAULT_SETTINGS: AppSettings = SETTINGS;
 
 const LOOPBACK = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i;
 

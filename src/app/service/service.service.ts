@@ -65,21 +65,28 @@ export class ServiceService {
   isLoggedIn = false;
   datos_user: MemberRecord | null = null;
 
-  /** The read of the stored token started at creation. */
-  private readonly restored: Promise<void> = this.readStoredToken().then((record) => {
-    // A login that finished meanwhile holds a newer token.
-    if (!this.isLoggedIn && this.token === null) this.token = record;
-  });
+  /** A read of the stored token in flight; start-up's getToken joins the one begun at creation. */
+  private reading: Promise<TokenRecord | null> | null = null;
+
+  constructor() {
+    void this.readStoredToken().then((record) => {
+      // A login that finished meanwhile holds a newer token.
+      if (!this.isLoggedIn && this.token === null) this.token = record;
+    });
+  }
 
   /** Trusts a stored token without asking the server. */
   async getToken(): Promise<void> {
-    await this.restored;
     const record = await this.readStoredToken();
     this.token = record;
     this.isLoggedIn = record !== null;
   }
 
-  private async readStoredToken(): Promise<TokenRecord | null> {
+  private readStoredToken(): Promise<TokenRecord | null> {
+    return (this.reading ??= this.readTokenEntry().finally(() => (this.reading = null)));
+  }
+
+  private async readTokenEntry(): Promise<TokenRecord | null> {
     const text = await this.storage.get('token');
     const record = parseTokenRecord(text);
     if (text !== null && record === null) await this.storage.remove('token');
