@@ -3,7 +3,7 @@
 import { readFile } from 'node:fs/promises';
 import { join, posix } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { BenchRow } from './lib.ts';
+import { ratioRow, type BenchRow } from './lib.ts';
 
 const SCRIPT = /<script\b[^>]*\bsrc=["']([^"']+)["']/gi;
 const PRELOAD = /<link\b(?=[^>]*\brel=["']modulepreload["'])[^>]*\bhref=["']([^"']+)["']/gi;
@@ -47,9 +47,16 @@ export async function initialJs(dir: string): Promise<InitialJs> {
   return { named: [...new Set(named)], files: [...files], raw, gzip };
 }
 
-export function bundleRows(js: InitialJs): BenchRow[] {
+const files = (js: InitialJs) => `${js.files.length} ${js.files.length === 1 ? 'file' : 'files'}`;
+
+/** Corvessa's initial JavaScript beside the bare app's. */
+export function bundleRows(js: InitialJs, bare: InitialJs): BenchRow[] {
   return [
-    { name: `initial JS, raw (${js.files.length} ${js.files.length === 1 ? 'file' : 'files'})`, unit: 'bytes', value: js.raw },
+    { name: `initial JS, raw (${files(js)})`, unit: 'bytes', value: js.raw },
     { name: 'initial JS, gzip', unit: 'bytes', value: js.gzip },
+    { name: `bare Ionic app: initial JS, raw (${files(bare)})`, unit: 'bytes', value: bare.raw },
+    { name: 'bare Ionic app: initial JS, gzip', unit: 'bytes', value: bare.gzip },
+    ratioRow('initial JS, raw: Corvessa / bare', js.raw, bare.raw),
+    ratioRow('initial JS, gzip: Corvessa / bare', js.gzip, bare.gzip),
   ];
 }

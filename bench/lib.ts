@@ -4,7 +4,7 @@ import type { Browser, BrowserContext, Page } from '@playwright/test';
 export interface BenchRow {
   /** What was measured, e.g. 'first screen: start ("Ingresar" visible)'. */
   name: string;
-  unit: 'ms' | 'bytes';
+  unit: 'ms' | 'bytes' | 'ratio';
   /** The figure shown: for timings, the median of `samples`. */
   value: number;
   /** Every counted run, for timings. */
@@ -21,6 +21,8 @@ export interface BenchContext {
   browser: Browser;
   /** The built app, on its own origin; ends in "/". */
   appUrl: string;
+  /** The bare Ionic app of bench/bare, the yardstick, on an origin of its own; ends in "/". */
+  bareUrl: string;
   /** The reference server's public root; the API is serverUrl + "api/". */
   serverUrl: string;
   /** This module's own copy of the seeded database, used by the server now running. */
@@ -28,8 +30,11 @@ export interface BenchContext {
   /** Counted runs per timing (a warm-up run comes first and is dropped). */
   runs: number;
   cpuThrottle: number;
-  /** A fresh phone-size browser context (cold cache, empty storage) with the CPU slowed down. */
-  newPhonePage(): Promise<PhonePage>;
+  /**
+   * A fresh phone-size browser context (cold cache, empty storage) with the CPU slowed down,
+   * on the app's origin or the one given.
+   */
+  newPhonePage(baseUrl?: string): Promise<PhonePage>;
   /** Runs `once` for a warm-up and then `runs` times; returns the counted results. */
   sample(once: () => Promise<number>): Promise<number[]>;
 }
@@ -47,9 +52,23 @@ export function timingRow(name: string, samples: number[]): BenchRow {
   return { name, unit: 'ms', value: Math.round(median(samples)), samples: samples.map((s) => Math.round(s)) };
 }
 
-export async function newPhonePage(browser: Browser, appUrl: string, cpuThrottle: number): Promise<PhonePage> {
+/** Corvessa's figure over the bare app's, to two decimals. */
+export function ratioRow(name: string, ours: number, bare: number): BenchRow {
+  return { name, unit: 'ratio', value: Math.round((ours / bare) * 100) / 100 };
+}
+
+/**
+ * The median of run-by-run ratios of timings taken in pairs: a busy moment of the machine
+ * slows both members of a pair, so it cancels out.
+ */
+export function pairedRatioRow(name: string, ours: readonly number[], bare: readonly number[]): BenchRow {
+  const ratios = ours.map((value, i) => value / bare[i]!);
+  return { name, unit: 'ratio', value: Math.round(median(ratios) * 100) / 100, samples: ratios.map((r) => Math.round(r * 100) / 100) };
+}
+
+export async function newPhonePage(browser: Browser, baseUrl: string, cpuThrottle: number): Promise<PhonePage> {
   const context = await browser.newContext({
-    baseURL: appUrl,
+    baseURL: baseUrl,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,

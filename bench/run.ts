@@ -1,6 +1,7 @@
 /**
- * npm run bench — builds the app as the browser tests do (node scripts/build.ts --e2e),
- * reports its initial JavaScript (raw and gzip), then runs every measurement module against
+ * npm run bench — builds the app as the browser tests do (node scripts/build.ts --e2e) and
+ * the bare Ionic app of bench/bare with the same settings (ng build bare), reports the initial
+ * JavaScript of both (raw and gzip) and their ratio, then runs every measurement module against
  * the real reference server in headless Chromium with the CPU slowed down, prints a table
  * and writes bench/results/latest.json.
  *
@@ -11,12 +12,13 @@
  *
  *   export default async function (ctx: BenchContext): Promise<BenchRow[]>
  *
- * ctx holds { browser, appUrl, serverUrl, dbFile, runs, cpuThrottle, newPhonePage(), sample() }.
+ * ctx holds { browser, appUrl, bareUrl, serverUrl, dbFile, runs, cpuThrottle, newPhonePage(), sample() }.
  * Before each module the reference server is started on a fresh copy of the seeded database
  * (ctx.dbFile) and stopped after it, so a module may change data freely. newPhonePage() gives
- * a new phone-size context (cold cache, empty storage) with the CPU throttled; sample(fn) runs
- * fn once to warm up and then `runs` times, returning the counted results (use timingRow()
- * for the median). A row is { name, unit: 'ms' | 'bytes', value, samples? }.
+ * a new phone-size context (cold cache, empty storage) with the CPU throttled, on the app's
+ * origin or on bareUrl; sample(fn) runs fn once to warm up and then `runs` times, returning the
+ * counted results (use timingRow() for the median, pairedRatioRow() for a side-by-side
+ * figure). A row is { name, unit: 'ms' | 'bytes' | 'ratio', value, samples? }.
  * watchFirstVisible()/readMark() in bench/lib.ts time when an element first shows.
  */
 import { chromium } from '@playwright/test';
@@ -31,11 +33,12 @@ import { bundleRows, initialJs } from './bundle.ts';
 import { newPhonePage, type BenchContext, type BenchModule, type BenchRow } from './lib.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const BARE_DIR = fileURLToPath(new URL('../dist/bench-bare/', import.meta.url));
 const BENCH_DIR = fileURLToPath(new URL('.', import.meta.url));
 
 const { values: options } = parseArgs({
   options: {
-    runs: { type: 'string', default: '7' },
+    runs: { type: 'string', default: '11' },
     cpu: { type: 'string', default: '4' },
     'no-build': { type: 'boolean', default: false },
     only: { type: 'string' },
@@ -57,7 +60,15 @@ interface Section {
 }
 
 function format(row: BenchRow): string {
-  return row.unit === 'bytes' ? `${(row.value / 1024).toFixed(1)} kB` : `${row.value} ms`;
+  if (row.unit === 'bytes') return `${(row.value / 1024).toFixed(1)} kB`;
+  if (row.unit === 'ratio') return `${row.value.toFixed(2)}×`;
+  return `${row.value} ms`;
+}
+
+function range(row: BenchRow): string {
+  if (!row.samples) return '';
+  const [low, high] = [Math.min(...row.samples), Math.max(...row.samples)];
+  return row.unit === 'ratio' ? `${low.toFixed(2)}–${high.toFixed(2)}` : `${low}–${high} ms`;
 }
 
 function printTable(sections: Section[]): void {
@@ -66,7 +77,7 @@ function printTable(sections: Section[]): void {
       module,
       row.name,
       format(row),
-      row.samples ? `${Math.min(...row.samples)}–${Math.max(...row.samples)} ms` : '',
+      range(row),
     ]),
   );
   const head = ['module', 'measurement', 'value', 'range'];
@@ -97,11 +108,16 @@ if (!options['no-build']) {
   console.log('Construyendo la app (node scripts/build.ts --e2e)…');
   const build = spawnSync(process.execPath, ['scripts/build.ts', '--e2e'], { cwd: ROOT, stdio: 'inherit' });
   if (build.status !== 0) process.exit(build.status ?? 1);
+  console.log('Construyendo la app mínima de comparación (ng build bare)…');
+  const bare = spawnSync('ng', ['build', 'bare'], { cwd: ROOT, stdio: 'inherit' });
+  if (bare.status !== 0) process.exit(bare.status ?? 1);
 }
 
-const sections: Section[] = [{ module: 'bundle', rows: bundleRows(await initialJs(E2E_APP_DIR)) }];
+const sections: Section[] = [{ module: 'bundle', rows: bundleRows(await initialJs(E2E_APP_DIR), await initialJs(BARE_DIR)) }];
 const work = await tempDir('bench');
 const app = await startAppServer();
+// Port 0: any free one, so that E2E_PORT_BASE still decides every other port.
+const bareApp = await startAppServer({ root: BARE_DIR, port: 0 });
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
 const chromiumVersion = browser.version();
 try {
@@ -115,11 +131,12 @@ try {
       const ctx: BenchContext = {
         browser,
         appUrl: app.url,
+        bareUrl: bareApp.url,
         serverUrl: server.url,
         dbFile,
         runs,
         cpuThrottle,
-        newPhonePage: () => newPhonePage(browser, app.url, cpuThrottle),
+        newPhonePage: (baseUrl = app.url) => newPhonePage(browser, baseUrl, cpuThrottle),
         sample: async (once) => {
           await once();
           const results: number[] = [];
@@ -139,6 +156,7 @@ try {
 } finally {
   await browser.close();
   await app.close();
+  await bareApp.close();
   await removeDir(work);
 }
 

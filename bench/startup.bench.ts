@@ -1,18 +1,36 @@
-// Time to the first screen on a cold start, and to the main menu when a token is stored.
+// Time to the first screen on a cold start, beside the bare Ionic app's, and to the main menu
+// when a token is stored.
 import { apiLogin, openAppOrigin, seedStoredToken } from '../e2e/helpers.ts';
-import { readMark, timingRow, watchFirstVisible, type BenchContext, type BenchRow } from './lib.ts';
+import { pairedRatioRow, readMark, timingRow, watchFirstVisible, type BenchContext, type BenchRow, type VisibleMark } from './lib.ts';
+
+const START: VisibleMark = { selector: 'app-inicio ion-button.hydrated', text: 'Ingresar' };
+const BARE_START: VisibleMark = { selector: 'app-home ion-button.hydrated', text: 'Continuar' };
 
 export default async function startup(ctx: BenchContext): Promise<BenchRow[]> {
-  const firstScreen = await ctx.sample(async () => {
-    const { page, close } = await ctx.newPhonePage();
+  const firstScreen = (baseUrl: string, mark: VisibleMark) => async () => {
+    const { page, close } = await ctx.newPhonePage(baseUrl);
     try {
-      await watchFirstVisible(page, 'start', { selector: 'app-inicio ion-button.hydrated', text: 'Ingresar' });
+      await watchFirstVisible(page, 'start', mark);
       await page.goto('/', { waitUntil: 'commit' });
       return await readMark(page, 'start');
     } finally {
       await close();
     }
+  };
+  const ours: number[] = [];
+  const bare: number[] = [];
+  let turn = 0;
+  // Side by side: each run times both apps, in turns as to which goes first.
+  await ctx.sample(async () => {
+    const pair = turn++ % 2 === 0;
+    const first = pair ? await firstScreen(ctx.bareUrl, BARE_START)() : await firstScreen(ctx.appUrl, START)();
+    const second = pair ? await firstScreen(ctx.appUrl, START)() : await firstScreen(ctx.bareUrl, BARE_START)();
+    ours.push(pair ? second : first);
+    bare.push(pair ? first : second);
+    return pair ? second : first;
   });
+  // sample() runs once more first, to warm up: that run is left out.
+  const counted = (values: number[]) => values.slice(1);
 
   // One login serves every run: a restart does not spend the token.
   const token = await apiLogin();
@@ -30,7 +48,9 @@ export default async function startup(ctx: BenchContext): Promise<BenchRow[]> {
   });
 
   return [
-    timingRow('first screen: start ("Ingresar" visible)', firstScreen),
+    timingRow('first screen: start ("Ingresar" visible)', counted(ours)),
+    timingRow('bare Ionic app: first screen ("Continuar" visible)', counted(bare)),
+    pairedRatioRow('first screen: Corvessa / bare (median of paired runs)', counted(ours), counted(bare)),
     timingRow('restart with a stored token: main menu', restart),
   ];
 }
