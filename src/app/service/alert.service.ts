@@ -1,5 +1,4 @@
-import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { Injectable, Injector, inject } from '@angular/core';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { Observable } from 'rxjs';
@@ -13,7 +12,7 @@ export const LOADING_MS = 2500;
 export class AlertService {
   private readonly toasts = inject(ToastController);
   private readonly loadings = inject(LoadingController);
-  private readonly alerts = inject(AlertController);
+  private readonly injector = inject(Injector);
 
   /** Shows a toast at the top; `tiempo` is milliseconds, as a number or decimal text. */
   async presentToastWithOptions(message: string, title: string, tiempo: number | string): Promise<void> {
@@ -48,7 +47,9 @@ export class AlertService {
 
   /** A plain blocking message box with one button that closes it. */
   async presentMessage(message: string): Promise<void> {
-    const box = await this.alerts.create({ message, buttons: ['Ok'], backdropDismiss: false });
+    // Loaded on first use: only the polls screen shows one, so it stays out of the start bundle.
+    const { AlertController } = await import('@ionic/angular/alert-controller');
+    const box = await this.injector.get(AlertController).create({ message, buttons: ['Ok'], backdropDismiss: false });
     await box.present();
   }
 
