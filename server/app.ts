@@ -1,4 +1,5 @@
 import fastifyCors from '@fastify/cors';
+import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
@@ -8,6 +9,7 @@ import type { Config } from './config.ts';
 import { migrate, openDatabase } from './db/database.ts';
 import { seed } from './db/seed.ts';
 import { statusMessage } from './errors.ts';
+import { memberFileRoutes } from './files/member-files.ts';
 import { authRoutes } from './routes/auth.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
 
@@ -115,6 +117,11 @@ export function buildServer(config: Config, options: BuildOptions = {}): Fastify
 
   app.register(fastifyRateLimit, { global: false });
 
+  // Limits are set per request by receiveMultipart; these are the outer bounds.
+  app.register(fastifyMultipart, {
+    limits: { fileSize: config.uploadMaxFileBytes, files: config.uploadMaxFiles },
+  });
+
   const database = db;
   app.register(
     async (api) => {
@@ -123,6 +130,8 @@ export function buildServer(config: Config, options: BuildOptions = {}): Fastify
     },
     { prefix: '/api' },
   );
+
+  app.register(memberFileRoutes, { db: database, config });
 
   app.register(fastifyStatic, {
     root: config.publicDir,

@@ -19,6 +19,12 @@ export interface Config {
   logLevel: LogLevel;
   /** Origin the app uses to reach us; when unset it is derived from the listening address. */
   publicOrigin: string | undefined;
+  /** Folder of the files members send; never under publicDir. */
+  memberFilesDir: string;
+  /** Largest file a member may send, in bytes. */
+  uploadMaxFileBytes: number;
+  /** Most files in one send. */
+  uploadMaxFiles: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -61,6 +67,9 @@ export function loadConfig(env: Env = process.env): Config {
     demoPassword: text(env, 'DEMO_PASSWORD', 'Corvessa.2026'),
     logLevel,
     publicOrigin: publicOrigin ? publicOrigin.replace(/\/+$/, '') : undefined,
+    memberFilesDir: path.resolve(process.cwd(), text(env, 'MEMBER_FILES_DIR', 'data/member-files')),
+    uploadMaxFileBytes: Math.round(number(env, 'UPLOAD_MAX_FILE_MB', 25, (n) => n > 0 && n <= 1024) * 1024 * 1024),
+    uploadMaxFiles: number(env, 'UPLOAD_MAX_FILES', 10, (n) => Number.isInteger(n) && n >= 1 && n <= 100),
   };
 }
 

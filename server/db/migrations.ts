@@ -78,4 +78,20 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX files_item ON files (item_id, sort_order, id);
     `,
   },
+  {
+    // Ten-step gaps: each area adds its own tables under its own number.
+    version: 3,
+    name: 'member files',
+    sql: `
+      CREATE TABLE member_files (
+        id INTEGER PRIMARY KEY,
+        stored_name TEXT NOT NULL UNIQUE,
+        owner_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        original_name TEXT NOT NULL,
+        mime TEXT NOT NULL,
+        size INTEGER NOT NULL,
+        created_at TEXT NOT NULL
+      );
+    `,
+  },
 ];

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { buildServer } from '../app.ts';
 import { migrate, openDatabase } from '../db/database.ts';
+import { migrations } from '../db/migrations.ts';
 import { COMPANIES, CATEGORIES, FILES } from '../db/seed-data.ts';
 import { DEMO_EMAILS, seed } from '../db/seed.ts';
 import { PASSWORD, loginToken, postJson, startApp, stopApp, testConfig, type TestApp } from './helpers.ts';
@@ -270,7 +271,7 @@ describe('database on disk', () => {
         assert.deepEqual(migrate(db), []);
         assert.deepEqual(
           db.prepare('SELECT version FROM schema_migrations ORDER BY version').all().map((r) => r.version),
-          [1, 2],
+          migrations.map((m) => m.version),
         );
         assert.equal(db.prepare('PRAGMA journal_mode').get()?.journal_mode, 'wal');
         assert.equal(db.prepare('PRAGMA foreign_keys').get()?.foreign_keys, 1);
@@ -288,13 +289,12 @@ describe('database on disk', () => {
       migrate(db);
       assert.throws(() =>
         migrate(db, [
-          { version: 1, name: 'accounts', sql: '' },
-          { version: 2, name: 'catalogue', sql: '' },
-          { version: 3, name: 'broken', sql: 'CREATE TABLE extra (id INTEGER); INSERT INTO nowhere VALUES (1);' },
+          ...migrations,
+          { version: 9999, name: 'broken', sql: 'CREATE TABLE extra (id INTEGER); INSERT INTO nowhere VALUES (1);' },
         ]),
       );
       assert.equal(db.prepare("SELECT COUNT(*) AS n FROM sqlite_master WHERE name = 'extra'").get()?.n, 0);
-      assert.equal(db.prepare('SELECT MAX(version) AS v FROM schema_migrations').get()?.v, 2);
+      assert.equal(db.prepare('SELECT MAX(version) AS v FROM schema_migrations').get()?.v, migrations.at(-1)!.version);
     } finally {
       db.close();
     }
