@@ -99,7 +99,16 @@ test.describe('library', () => {
     expect(manual).not.toMatch(/pólizas/i);
     expect(untitled).toBe('');
     await expect(rows(items)).toHaveText(allTitles);
-    await expect(rows(items).locator('ion-icon[name=document-attach-outline]')).toHaveCount(3);
+    // Each row's glyph is Ionicons' document-attach-outline, painted from one shared image.
+    const rowGlyphs = rows(items).locator('.list-glyph');
+    await expect(rowGlyphs).toHaveCount(3);
+    const glyph = await rowGlyphs.first().evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      return { image: getComputedStyle(el).maskImage, width: box.width, height: box.height };
+    });
+    expect(glyph.image).toContain('M208 64h66.75');
+    expect(glyph.width).toBeGreaterThan(16);
+    expect(glyph.height).toBeGreaterThan(16);
 
     const search = items.locator('ion-searchbar input');
     await expect(search).toHaveAttribute('placeholder', 'Busqueda por titulos');

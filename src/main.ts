@@ -1,11 +1,12 @@
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { DOCUMENT, inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
-import { PreloadAllModules, RouteReuseStrategy, provideRouter, withNavigationErrorHandler, withPreloading } from '@angular/router';
+import { RouteReuseStrategy, provideRouter, withNavigationErrorHandler, withPreloading } from '@angular/router';
 import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { initialize } from '@ionic/core/components';
 import { AppComponent } from './app/app.component';
+import { AfterStartPreloading } from './app/app.preloading';
 import { routes } from './app/app.routes';
 
 /**
@@ -39,9 +40,9 @@ bootstrapApplication(AppComponent, {
   providers: [
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideIonic({ mode: 'md' }),
-    // Every screen loads lazily, then all of them in the background once the app runs.
+    // Every screen loads lazily, then all of them in the background once start-up is over.
     // A path no table knows simply opens no screen.
-    provideRouter(routes, withPreloading(PreloadAllModules), withNavigationErrorHandler(() => undefined)),
+    provideRouter(routes, withPreloading(AfterStartPreloading), withNavigationErrorHandler(() => undefined)),
     provideHttpClient(withFetch()),
   ],
 }).catch(showStartFailure);

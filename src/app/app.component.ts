@@ -1,9 +1,10 @@
 import { Component, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { Capacitor } from '@capacitor/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Platform } from '@ionic/angular/platform';
+import { AfterStartPreloading } from './app.preloading';
+import { isNativePlatform } from './service/native';
 import { ServiceService } from './service/service.service';
 
 @Component({
@@ -15,21 +16,28 @@ export class AppComponent {
   private readonly platform = inject(Platform);
   private readonly service = inject(ServiceService);
   private readonly router = inject(Router);
+  private readonly preloading = inject(AfterStartPreloading);
 
   constructor() {
     void this.initializeApp();
   }
 
   async initializeApp(): Promise<void> {
-    await this.platform.ready();
-    await this.styleNativeChrome();
-    await this.service.getToken();
-    if (this.service.isLoggedIn) await this.router.navigateByUrl('/menu');
+    try {
+      await this.platform.ready();
+      await this.styleNativeChrome();
+      await this.service.getToken();
+      if (this.service.isLoggedIn) await this.router.navigateByUrl('/menu');
+    } finally {
+      // The other screens and the notices load only now, so the way to the first screen is clear.
+      this.preloading.start();
+      void this.service.alert.prepare();
+    }
   }
 
   /** Status bar and splash screen exist only in the phone shell; a browser skips them. */
   private async styleNativeChrome(): Promise<void> {
-    if (!Capacitor.isNativePlatform()) return;
+    if (!(await isNativePlatform().catch(() => false))) return;
     const [{ StatusBar, Style }, { SplashScreen }] = await Promise.all([
       import('@capacitor/status-bar'),
       import('@capacitor/splash-screen'),

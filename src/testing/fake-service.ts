@@ -69,6 +69,7 @@ export function fakeAlert() {
     presentToastWithOptions: vi.fn<AlertService['presentToastWithOptions']>().mockResolvedValue(undefined),
     presentLoading: vi.fn<AlertService['presentLoading']>().mockResolvedValue(undefined),
     presentMessage: vi.fn<AlertService['presentMessage']>().mockResolvedValue(undefined),
+    prepare: vi.fn<AlertService['prepare']>().mockResolvedValue(undefined),
     whileLoading: vi.fn<AlertService['whileLoading']>(((_message: string, send: () => Observable<unknown>) => send()) as AlertService['whileLoading']),
     show: AlertService.prototype.show,
     checkForm: AlertService.prototype.checkForm,

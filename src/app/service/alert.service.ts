@@ -1,6 +1,6 @@
 import { Injectable, Injector, inject } from '@angular/core';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
+import type { LoadingController } from '@ionic/angular/loading-controller';
+import type { ToastController } from '@ionic/angular/toast-controller';
 import { Observable } from 'rxjs';
 import type { Notice } from './notices';
 
@@ -10,13 +10,34 @@ export const LOADING_MS = 2500;
 /** Toasts, loading indicators and message boxes shared by every screen. */
 @Injectable({ providedIn: 'root' })
 export class AlertService {
-  private readonly toasts = inject(ToastController);
-  private readonly loadings = inject(LoadingController);
   private readonly injector = inject(Injector);
+
+  // The overlays load on first use, so that the start screen does not wait for them;
+  // prepare() fetches them early, once the app has started.
+  private toastController?: Promise<ToastController>;
+  private loadingController?: Promise<LoadingController>;
+
+  private toasts(): Promise<ToastController> {
+    return (this.toastController ??= import('@ionic/angular/toast-controller').then((m) => this.injector.get(m.ToastController)));
+  }
+
+  private loadings(): Promise<LoadingController> {
+    return (this.loadingController ??= import('@ionic/angular/loading-controller').then((m) =>
+      this.injector.get(m.LoadingController),
+    ));
+  }
+
+  /** Loads the toast and the loading indicator ahead of their first use. */
+  async prepare(): Promise<void> {
+    await Promise.all([this.toasts(), this.loadings()]).catch(() => {
+      // A failed early load is tried again on first use.
+      this.toastController = this.loadingController = undefined;
+    });
+  }
 
   /** Shows a toast at the top; `tiempo` is milliseconds, as a number or decimal text. */
   async presentToastWithOptions(message: string, title: string, tiempo: number | string): Promise<void> {
-    const toast = await this.toasts.create({
+    const toast = await (await this.toasts()).create({
       header: title,
       message,
       duration: toMilliseconds(tiempo),
@@ -29,7 +50,7 @@ export class AlertService {
 
   /** Shows an indicator that closes by itself after 2500 ms; resolves once it has closed. */
   async presentLoading(message: string): Promise<void> {
-    const loading = await this.loadings.create({ message, duration: LOADING_MS });
+    const loading = await (await this.loadings()).create({ message, duration: LOADING_MS });
     await loading.present();
     await loading.onDidDismiss();
   }
@@ -70,7 +91,7 @@ export class AlertService {
       let inner: { unsubscribe(): void } | null = null;
       void (async () => {
         try {
-          const loading = await this.loadings.create({ message });
+          const loading = await (await this.loadings()).create({ message });
           dismiss = () => void loading.dismiss();
           if (closed) return close();
           await loading.present();

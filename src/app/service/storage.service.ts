@@ -1,6 +1,5 @@
 import { Injectable } from '@angular/core';
-import { Capacitor } from '@capacitor/core';
-import { Preferences } from '@capacitor/preferences';
+import { isNativePlatform } from './native';
 
 /** Every entry the app keeps on the phone. */
 export type StoredKey = 'token' | 'usuario_email' | 'usuario_password' | 'rec_email' | 'rec_codigo';
@@ -16,13 +15,35 @@ export interface TextStore {
   remove(key: string): Promise<void>;
 }
 
-const plainStore: TextStore = {
-  async get(key) {
-    return (await Preferences.get({ key })).value;
-  },
-  set: (key, value) => Preferences.set({ key, value }),
-  remove: (key) => Preferences.remove({ key }),
-};
+/**
+ * A store whose code loads on first use, keeping Capacitor out of the start bundle. A load
+ * that fails is tried again by the next call.
+ */
+function deferredStore(load: () => Promise<TextStore>): TextStore {
+  let store: Promise<TextStore> | undefined;
+  const ready = () =>
+    (store ??= load().catch((error: unknown) => {
+      store = undefined;
+      throw error;
+    }));
+  return {
+    get: async (key) => (await ready()).get(key),
+    set: async (key, value) => (await ready()).set(key, value),
+    remove: async (key) => (await ready()).remove(key),
+  };
+}
+
+const plainStore = (): TextStore =>
+  deferredStore(async () => {
+    const { Preferences } = await import('@capacitor/preferences');
+    return {
+      async get(key) {
+        return (await Preferences.get({ key })).value;
+      },
+      set: (key, value) => Preferences.set({ key, value }),
+      remove: (key) => Preferences.remove({ key }),
+    };
+  });
 
 /** Keychain / Keystore on a phone; loaded only there. */
 function nativeSecretStore(): TextStore {
@@ -103,8 +124,8 @@ export function browserVault(dbName = 'corvessa-vault'): TextStore {
 /** Hides which store holds which entry, and whether a phone or a browser runs the app. */
 @Injectable({ providedIn: 'root' })
 export class StorageService {
-  private readonly plain: TextStore = plainStore;
-  private readonly secret: TextStore = Capacitor.isNativePlatform() ? nativeSecretStore() : browserVault();
+  private readonly plain: TextStore = plainStore();
+  private readonly secret: TextStore = deferredStore(async () => ((await isNativePlatform()) ? nativeSecretStore() : browserVault()));
 
   private storeOf(key: StoredKey): TextStore {
     return SECRET_KEYS.has(key) ? this.secret : this.plain;

@@ -1,6 +1,7 @@
 import { Observable } from 'rxjs';
 import { Answer, ServiceService } from '../../service/service.service';
 import { RecordId, Row, isRecord, listOf, numeric, recordId, text } from '../../shared/records';
+import { TextSearch } from '../../shared/text-search';
 
 /** One record of a catalogue answer, with whatever keys the server sent. */
 export type CatalogueRecord = Row;
@@ -155,12 +156,7 @@ export function companyTarget(cant: unknown): CompanyTarget {
  * Always filters the full list, so narrowing and widening the term behave alike.
  */
 export function filterByTitle<T extends { readonly titulo?: unknown }>(data: readonly T[], term: string): T[] {
-  if (term === '') return [...data];
-  const needle = term.toLowerCase();
-  return data.filter((record) => {
-    const title = text(record.titulo);
-    return title !== '' && title.toLowerCase().includes(needle);
-  });
+  return new TextSearch(data, (record) => text(record.titulo)).find(term);
 }
 
 /** The searchbar's text from its input event, exactly as typed. */

@@ -1,12 +1,13 @@
 import { computed, linkedSignal, signal } from '@angular/core';
 import type { InfiniteScrollCustomEvent } from '@ionic/core';
-import { addIcons } from 'ionicons';
 import { documentAttachOutline } from 'ionicons/icons';
+import { listGlyph } from '../../shared/list-glyph';
 import { recordsLoad } from '../../shared/load';
-import { CatalogueDefinition, CatalogueItem, filterByTitle, readItems, searchTerm } from './catalogue';
+import { TextSearch } from '../../shared/text-search';
+import { CatalogueDefinition, CatalogueItem, readItems, searchTerm } from './catalogue';
 import { CatalogueScreen } from './catalogue-screen';
 
-/** Rows put on the page at a time: Ionic elements are costly, and a category may hold thousands. */
+/** Rows put on the page at a time: a category may hold thousands. */
 export const ROWS_PER_PAGE = 50;
 
 /** One category's items, searchable by title. */
@@ -26,10 +27,15 @@ export abstract class ItemsScreen extends CatalogueScreen {
   readonly shownCount = signal(ROWS_PER_PAGE);
   readonly shownRows = computed(() => this.ListBiblioteca()?.slice(0, this.shownCount()) ?? null);
   readonly allShown = computed(() => this.shownCount() >= (this.ListBiblioteca()?.length ?? 0));
+  /** Every search starts from the whole list as received. */
+  private readonly search = computed(() => {
+    const all = this.loaded.records();
+    return all && new TextSearch(all, (record) => record.titulo);
+  });
+  protected readonly glyph = listGlyph(documentAttachOutline);
 
   constructor(catalogue: CatalogueDefinition) {
     super(catalogue);
-    addIcons({ documentAttachOutline });
     this.cargarinfo();
   }
 
@@ -42,10 +48,10 @@ export abstract class ItemsScreen extends CatalogueScreen {
   }
 
   filterList(event: unknown): void {
-    // Every search starts from the whole list; without one there is nothing to search.
-    const all = this.loaded.records();
-    if (all === null) return;
-    this.ListBiblioteca.set(filterByTitle(all, searchTerm(event)));
+    // Without a list there is nothing to search.
+    const search = this.search();
+    if (search === null) return;
+    this.ListBiblioteca.set(search.find(searchTerm(event)));
     this.shownCount.set(ROWS_PER_PAGE);
   }
 
