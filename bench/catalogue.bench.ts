@@ -88,8 +88,10 @@ function timeMoreRows(page: Page): Promise<number> {
 }
 
 /**
- * Instruments the searchbar: for every input event, the ms until the first frame after the
- * list changed. Returns a reader of the times noted so far.
+ * Instruments the searchbar: for every input event, the ms until the list has changed and the
+ * frame that shows it is under way: the next frame's start when the app changes the list in a
+ * task, the change itself when the app makes it in a frame's animation callbacks (as Angular
+ * does without zone.js), which that same frame then paints. Returns a reader of the times.
  */
 async function watchKeystrokes(page: Page): Promise<() => Promise<number[]>> {
   await page.evaluate((screen) => {
@@ -98,13 +100,24 @@ async function watchKeystrokes(page: Page): Promise<() => Promise<number[]>> {
     const list = root.querySelector('.rows')!;
     const times: number[] = [];
     Object.assign(window, { __keystrokes: times });
+    // True from the start of a frame's animation callbacks until that frame is rendered: a
+    // task queued in a frame runs only after its paint.
+    let inFrame = false;
+    const frame = () => {
+      inFrame = true;
+      setTimeout(() => (inFrame = false));
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
     let start: number | null = null;
     input.addEventListener('input', () => (start = performance.now()), { capture: true });
     new MutationObserver(() => {
       if (start === null) return;
       const began = start;
       start = null;
-      requestAnimationFrame(() => times.push(performance.now() - began));
+      const note = () => times.push(performance.now() - began);
+      if (inFrame) note();
+      else requestAnimationFrame(note);
     }).observe(list, { childList: true, characterData: true, subtree: true });
   }, visible('app-detailbiblioteca'));
   return () => page.evaluate(() => [...(window as unknown as { __keystrokes: number[] }).__keystrokes]);

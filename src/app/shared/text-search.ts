@@ -20,9 +20,9 @@ export class TextSearch<T> {
     if (term === '') return [...this.records];
     const needle = term.toLowerCase();
     const found: T[] = [];
-    this.keys.forEach((key, i) => {
-      if (key.includes(needle)) found.push(this.records[i]!);
-    });
+    for (let i = 0; i < this.keys.length; i++) {
+      if (this.keys[i]!.includes(needle)) found.push(this.records[i]!);
+    }
     return found;
   }
 }

@@ -15,6 +15,7 @@ import { CapacitacionPage } from '../capacitacion/capacitacion.page';
 import { CapacitacionarchivoPage } from '../capacitacionarchivo/capacitacionarchivo.page';
 import { DetailbibliotecaPage } from '../detailbiblioteca/detailbiblioteca.page';
 import { DetailcapacitacionPage } from '../detailcapacitacion/detailcapacitacion.page';
+import { rowsPerPage } from './items-screen';
 
 const IMAGE_URL = 'http://files.test/';
 const SCREENS: { path: string; component: Type<unknown> }[] = [
@@ -281,30 +282,37 @@ describe('items screen', () => {
   });
 
   it('puts long lists on the page a part at a time, starting again with each search', async () => {
+    const page = rowsPerPage();
     const screen = await show(url, DetailcapacitacionPage);
     const many = Array.from({ length: 120 }, (_, i) => ({ id: i + 1, titulo: `Documento ${i + 1}` }));
     server.answer('listCapacitacion', { data: many });
     await settle();
-    expect(all('.rows .row')).toHaveLength(50);
+    expect(all('.rows .row')).toHaveLength(page);
     expect(screen.ListBiblioteca()).toHaveLength(120);
 
     const complete = vi.fn().mockResolvedValue(undefined);
     const more = () => view().querySelector('ion-infinite-scroll')!.dispatchEvent(new CustomEvent('ionInfinite', { detail: undefined }));
     Object.defineProperty(view().querySelector('ion-infinite-scroll')!, 'complete', { value: complete });
-    more();
-    await settle();
-    more();
-    await settle();
+    const parts = Math.ceil(120 / page) - 1;
+    for (let i = 0; i < parts; i++) {
+      more();
+      await settle();
+    }
     expect(texts('.rows .row').at(-1)).toBe('Documento 120');
-    expect(complete).toHaveBeenCalledTimes(2);
+    expect(complete).toHaveBeenCalledTimes(parts);
     expect(screen.allShown()).toBe(true);
 
     await search('documento 1');
     expect(screen.ListBiblioteca()).toHaveLength(32);
-    expect(all('.rows .row')).toHaveLength(32);
+    expect(all('.rows .row')).toHaveLength(Math.min(32, page));
     await search('');
-    expect(all('.rows .row')).toHaveLength(50);
+    expect(all('.rows .row')).toHaveLength(page);
     expect(screen.allShown()).toBe(false);
+  });
+
+  // A page that does not fill the screen cannot scroll, so the next rows would never come.
+  it.each([568, 844, 1366, 2160])('a page of rows overfills a %i px high screen even when every title fits one line', (height) => {
+    expect(rowsPerPage(height) * 56).toBeGreaterThan(height + 56);
   });
 
   it('says so when the category has no list, and a search changes nothing', async () => {

@@ -7,8 +7,16 @@ import { TextSearch } from '../../shared/text-search';
 import { CatalogueDefinition, CatalogueItem, readItems, searchTerm } from './catalogue';
 import { CatalogueScreen } from './catalogue-screen';
 
-/** Rows put on the page at a time: a category may hold thousands. */
-export const ROWS_PER_PAGE = 50;
+/** The least height of a row, in CSS pixels (catalogue.scss). */
+const ROW_MIN_HEIGHT = 56;
+
+/**
+ * Rows put on the page at a time: a screenful and a few more, so that the list can scroll
+ * (which brings the next rows) while each keystroke redraws as few rows as it can.
+ */
+export function rowsPerPage(viewportHeight = window.innerHeight): number {
+  return Math.max(20, Math.ceil(viewportHeight / ROW_MIN_HEIGHT) + 5);
+}
 
 /** One category's items, searchable by title. */
 export abstract class ItemsScreen extends CatalogueScreen {
@@ -23,8 +31,9 @@ export abstract class ItemsScreen extends CatalogueScreen {
   readonly name = this.param('name');
   readonly id_companies = this.param('id_companies');
 
+  private readonly pageSize = rowsPerPage();
   /** How many of the rows are on the page; more come as the member scrolls. */
-  readonly shownCount = signal(ROWS_PER_PAGE);
+  readonly shownCount = signal(this.pageSize);
   readonly shownRows = computed(() => this.ListBiblioteca()?.slice(0, this.shownCount()) ?? null);
   readonly allShown = computed(() => this.shownCount() >= (this.ListBiblioteca()?.length ?? 0));
   /** Every search starts from the whole list as received. */
@@ -52,12 +61,12 @@ export abstract class ItemsScreen extends CatalogueScreen {
     const search = this.search();
     if (search === null) return;
     this.ListBiblioteca.set(search.find(searchTerm(event)));
-    this.shownCount.set(ROWS_PER_PAGE);
+    this.shownCount.set(this.pageSize);
   }
 
   /** The end of the rows came into view. */
   showMore(event: InfiniteScrollCustomEvent): void {
-    this.shownCount.update((count) => count + ROWS_PER_PAGE);
+    this.shownCount.update((count) => count + this.pageSize);
     void event.target.complete();
   }
 
