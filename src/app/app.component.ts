@@ -3,7 +3,7 @@ import { Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Platform } from '@ionic/angular/platform';
-import { AfterStartPreloading } from './app.preloading';
+import { AfterStartPreloading, whenIdle } from './app.preloading';
 import { isNativePlatform } from './service/native';
 import { ServiceService } from './service/service.service';
 
@@ -30,8 +30,10 @@ export class AppComponent {
       if (this.service.isLoggedIn) await this.router.navigateByUrl('/menu');
     } finally {
       // The other screens and the notices load only now, so the way to the first screen is clear.
-      this.preloading.start();
-      void this.service.alert.prepare();
+      void whenIdle().then(() => {
+        this.preloading.start();
+        void this.service.alert.prepare();
+      });
     }
   }
 
