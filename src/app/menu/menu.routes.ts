@@ -24,6 +24,10 @@ export const routes: Routes = [
         loadComponent: () => import('../admin/biblioteca/biblioteca.page').then((m) => m.BibliotecaPage),
       },
       {
+        path: 'reclamos',
+        loadComponent: () => import('../admin/reclamos/reclamos.page').then((m) => m.ReclamosPage),
+      },
+      {
         path: 'menuprincipal',
         loadComponent: () => import('../admin/menuprincipal/menuprincipal.page').then((m) => m.MenuprincipalPage),
       },
@@ -44,6 +48,10 @@ export const routes: Routes = [
         path: 'capacitacion/archivo/:id',
         loadComponent: () =>
           import('../admin/capacitacionarchivo/capacitacionarchivo.page').then((m) => m.CapacitacionarchivoPage),
+      },
+      {
+        path: 'encuesta',
+        loadComponent: () => import('../admin/encuesta/encuesta.page').then((m) => m.EncuestaPage),
       },
     ],
   },
