@@ -118,9 +118,15 @@ describe('the results view', () => {
     server.fail('pollsResponse');
     fixture.detectChanges();
     await settle();
-    const rows = [...fixture.nativeElement.querySelectorAll('.row')].map((row: Element) => row.textContent?.replace(/\s+/g, ' ').trim());
-    expect(rows).toEqual(['Mérida : 0 %', 'mérida : 10 %']);
-    const bars = [...fixture.nativeElement.querySelectorAll<HTMLElement>('.bar')].map((bar) => bar.style.width);
+    const view = fixture.nativeElement as HTMLElement;
+    const cells = [...view.querySelectorAll('.row')].map((row) =>
+      [...row.children].map((cell) => cell.textContent?.trim()),
+    );
+    expect(cells).toEqual([
+      ['Mérida :', '', '0 %'],
+      ['mérida :', '', '10 %'],
+    ]);
+    const bars = [...view.querySelectorAll<HTMLElement>('.bar')].map((bar) => bar.style.width);
     expect(bars).toEqual(['1px', '11px']);
     expect(server.toast).not.toHaveBeenCalled();
   });
