@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Input, OnInit, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -37,10 +37,11 @@ export class ModalPage implements OnInit {
   private readonly modals = inject(ModalController);
   private readonly nav = inject(NavController);
 
-  readonly questions = input<readonly PollQuestion[]>([]);
-  readonly title = input('');
-  readonly poll_id = input<RecordId>('');
-  readonly poll_is_view = input(false);
+  // Plain inputs: the modal controller assigns componentProps to the instance.
+  @Input() questions: readonly PollQuestion[] = [];
+  @Input() title = '';
+  @Input() poll_id: RecordId = '';
+  @Input() poll_is_view = false;
 
   protected readonly TYPE = QUESTION_TYPE;
   readonly qs = signal<readonly PollQuestion[]>([]);
@@ -50,7 +51,7 @@ export class ModalPage implements OnInit {
   private sending = false;
 
   ngOnInit(): void {
-    if (this.poll_is_view()) {
+    if (this.poll_is_view) {
       this.listarPreguntas();
       this.getPollResponse();
     } else {
@@ -59,16 +60,16 @@ export class ModalPage implements OnInit {
   }
 
   getData(): void {
-    this.qs.set(this.questions().map(({ id, title, type, options }) => ({ id, title, type, options })));
+    this.qs.set(this.questions.map(({ id, title, type, options }) => ({ id, title, type, options })));
   }
 
   listarPreguntas(): void {
-    this.results.load(this.service.listarPreguntas(this.poll_id()));
+    this.results.load(this.service.listarPreguntas(this.poll_id));
   }
 
   getPollResponse(): void {
     // Asked for as the results view always has; nothing of it is shown.
-    this.service.pollsResponse(this.poll_id()).subscribe({ error: () => undefined });
+    this.service.pollsResponse(this.poll_id).subscribe({ error: () => undefined });
   }
 
   /** Keeps what the member entered or chose; an erased text stays, as empty. */
@@ -83,7 +84,7 @@ export class ModalPage implements OnInit {
 
   logForm(): void {
     if (this.sending) return;
-    const pairs = collectAnswers(this.qs(), this.formData(), this.poll_id());
+    const pairs = collectAnswers(this.qs(), this.formData(), this.poll_id);
     if (!pairs) {
       void this.service.alert.presentMessage(MESSAGE_BOXES.allRequired);
       return;
