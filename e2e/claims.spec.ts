@@ -16,6 +16,7 @@ function claimForm(page: Page) {
     policy: screen.locator('ion-input[formcontrolname=poliza] input'),
     diagnosis: screen.locator('ion-textarea[formcontrolname=diganostico] textarea'),
     file: screen.locator('input[type=file]'),
+    fileName: screen.locator('.file-name'),
     send: screen.getByRole('button', { name: 'Enviar' }),
   };
 }
@@ -93,12 +94,14 @@ test.describe('claims', () => {
     await form.file.setInputFiles([{ name: 'otra.pdf', mimeType: 'application/pdf', buffer: Buffer.from('uno') }]);
     // A second choice replaces the first.
     await form.file.setInputFiles([{ name: 'póliza escaneada.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4') }]);
+    await expect(form.fileName).toHaveText('póliza escaneada.pdf');
     await form.send.click();
     await expect(loading(page, 'Enviando Reclamo...')).toBeVisible();
     await expectToast(page, SENT);
     await expect(form.subject).toHaveValue('');
     await expect(form.type).toHaveJSProperty('value', '');
     expect(await form.file.evaluate((input: HTMLInputElement) => input.files?.length ?? 0)).toBe(0);
+    await expect(form.fileName).toHaveText('Ningún archivo elegido');
     await dismissToasts(page);
 
     await fillClaim(page, 'Segundo reclamo');

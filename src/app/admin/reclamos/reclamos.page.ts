@@ -13,7 +13,7 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { lockOpenOutline } from 'ionicons/icons';
+import { attachOutline, lockOpenOutline } from 'ionicons/icons';
 import { MAIN_MENU_PATH } from '../../navigation';
 import { LOADING, NOTICES } from '../../service/notices';
 import { ServiceService } from '../../service/service.service';
@@ -68,7 +68,7 @@ export class ReclamosPage {
   private sending = false;
 
   constructor() {
-    addIcons({ lockOpenOutline });
+    addIcons({ lockOpenOutline, attachOutline });
     this.listType();
     this.listCompanias();
   }
