@@ -1,4 +1,5 @@
 /** Months, month keys and event dates of the calendar screens; all in the phone's local time. */
+import { RecordId, listOf, optionalText, recordId, recordOf, text } from '../../shared/records';
 
 export const MONTH_NAMES = [
   'Enero',
@@ -125,3 +126,57 @@ export function coversDay(start: Date, end: Date | null, day: Date): boolean {
   if (from >= next) return false;
   return to === from ? from >= dayStart : to > dayStart;
 }
+
+/** What the month grid reads of an entry: the days from its start to its end get a mark. */
+export interface GridEntry {
+  readonly title: string;
+  /** Null when the server's date cannot be read: listed, but not in the grid. */
+  readonly startTime: Date | null;
+  readonly endTime: Date | null;
+  readonly allDay: boolean;
+}
+
+/** One event of the month, for the grid and the list below it. */
+export interface CalendarEntry extends GridEntry {
+  readonly id: RecordId;
+  readonly allDay: false;
+  readonly nombre: string;
+  readonly horas: string;
+  readonly inicio: string;
+}
+
+/** The month's events in the server's order; null when the answer holds no list. */
+export const readEntries = (answer: unknown): CalendarEntry[] | null =>
+  listOf(answer, (row) => ({
+    title: text(row['nombre']),
+    id: recordId(row['id']),
+    startTime: parseEventInstant(row['fecha_inicio']),
+    endTime: parseEventInstant(row['fecha_fin']),
+    allDay: false,
+    nombre: text(row['nombre']),
+    horas: text(row['horas']),
+    inicio: text(row['iniciob']),
+  }));
+
+/** An event's details; dates and times stay as sent until the copy reads them. */
+export interface EventDetails {
+  readonly nombre: string;
+  readonly descripcion: string;
+  /** Complete address of the picture, or null for none. */
+  readonly imagen: string | null;
+  readonly fecha_inicio: string;
+  readonly hora_inicio: string;
+  readonly fecha_fin: string;
+  readonly hora_fin: string;
+}
+
+export const readEventDetails = (answer: unknown): EventDetails | null =>
+  recordOf(answer, (row) => ({
+    nombre: text(row['nombre']),
+    descripcion: text(row['descripcion']),
+    imagen: optionalText(row['imagen']) || null,
+    fecha_inicio: text(row['fecha_inicio']),
+    hora_inicio: text(row['hora_inicio']),
+    fecha_fin: text(row['fecha_fin']),
+    hora_fin: text(row['hora_fin']),
+  }));

@@ -1,7 +1,8 @@
 import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { GridEntry, MonthGrid } from './month-grid.component';
+import { GridEntry } from './calendar';
+import { MonthGrid } from './month-grid.component';
 
 @Component({
   imports: [MonthGrid],

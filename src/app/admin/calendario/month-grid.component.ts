@@ -1,13 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, effect, input, linkedSignal, output, untracked } from '@angular/core';
-import { MONTH_NAMES, coversDay, daysInMonth, sameDay } from './calendar';
-
-/** What the grid reads of an entry: the days from its start to its end get a mark. */
-export interface GridEntry {
-  readonly title: string;
-  readonly startTime: Date | null;
-  readonly endTime: Date | null;
-  readonly allDay: boolean;
-}
+import { GridEntry, MONTH_NAMES, coversDay, daysInMonth, sameDay } from './calendar';
 
 interface DayCell {
   readonly day: number;
