@@ -55,7 +55,11 @@ export function hoursText(event: EventRow): string {
   const hours = `${hoursAndMinutes(event.hora_inicio)} - ${hoursAndMinutes(event.hora_fin)} hrs`;
   if (event.fecha_inicio === event.fecha_fin) return hours;
   const sameYear = event.fecha_inicio.slice(0, 4) === event.fecha_fin.slice(0, 4);
-  return `Del ${dayText(event.fecha_inicio, !sameYear)} al ${dayText(event.fecha_fin, !sameYear)}, ${hours}`;
+  const from =
+    event.fecha_inicio.slice(0, 7) === event.fecha_fin.slice(0, 7)
+      ? String(Number(event.fecha_inicio.slice(8, 10)))
+      : dayText(event.fecha_inicio, !sameYear);
+  return `Del ${from} al ${dayText(event.fecha_fin, !sameYear)}, ${hours}`;
 }
 
 function listRecord(event: EventRow) {

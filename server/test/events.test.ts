@@ -146,7 +146,11 @@ describe('calendar events', () => {
     const base = { id: 1, nombre: '', descripcion: '', imagen: null, hora_inicio: '09:00:00', hora_fin: '18:00:00' };
     assert.equal(
       hoursText({ ...base, fecha_inicio: '2027-01-27', fecha_fin: '2027-01-31' }),
-      'Del 27 de enero al 31 de enero, 09:00 - 18:00 hrs',
+      'Del 27 al 31 de enero, 09:00 - 18:00 hrs',
+    );
+    assert.equal(
+      hoursText({ ...base, fecha_inicio: '2027-01-30', fecha_fin: '2027-02-02' }),
+      'Del 30 de enero al 2 de febrero, 09:00 - 18:00 hrs',
     );
     assert.equal(
       hoursText({ ...base, fecha_inicio: '2027-12-30', fecha_fin: '2028-01-02' }),
