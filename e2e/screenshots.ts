@@ -94,12 +94,20 @@ try {
   await visible('.tile', { hasText: 'Aseguradora Quetzal' }).first().waitFor();
   await shoot(page, 'capacitacion.png');
 
+  await page.locator('app-capacitacion ion-menu-button').click();
+  await page.locator('ion-menu ion-item', { hasText: 'Calendario' }).click();
+  await visible('.month-list ion-item.event').first().waitFor();
+  await shoot(page, 'calendario.png');
+  await visible('.month-list ion-item.event', { hasText: 'Asamblea general' }).getByRole('button', { name: 'Ver' }).click();
+  await visible('app-details ion-card-title').waitFor();
+  await shoot(page, 'calendario-evento.png');
+
   // Polls: the list, a poll being answered, the results of one already answered.
   const fromMenu = async (screen: string, entry: string) => {
     await page.locator(`${screen} ion-menu-button`).click();
     await page.locator('ion-menu ion-item', { hasText: entry }).click();
   };
-  await fromMenu('app-capacitacion', 'Encuesta');
+  await fromMenu('app-details', 'Encuesta');
   await visible('ion-item', { hasText: 'Temas para el Congreso' }).waitFor();
   await shoot(page, 'encuesta.png');
   await visible('ion-item', { hasText: 'Satisfacción con los servicios' }).click();

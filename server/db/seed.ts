@@ -6,6 +6,7 @@ import { createUser } from '../repositories/users.ts';
 import { transaction } from './database.ts';
 import { seedClaims } from './seed-claims.ts';
 import { seedPolls } from './seed-polls.ts';
+import { seedEvents } from './seed-events.ts';
 import { CATEGORIES, COMPANIES, DEMO_ACCOUNTS, FILES, ITEMS } from './seed-data.ts';
 
 export { DEMO_ACCOUNTS } from './seed-data.ts';
@@ -55,6 +56,7 @@ export async function seed(db: DatabaseSync, config: Pick<Config, 'demoPassword'
     for (const file of FILES) addFile(db, { ...file, sortOrder: file.id });
     seedPolls(db);
     seedClaims(db);
+    seedEvents(db);
     return true;
   });
 }
