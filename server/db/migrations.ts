@@ -94,4 +94,10 @@ export const migrations: readonly Migration[] = [
       );
     `,
   },
+  {
+    version: 50,
+    name: 'token expiry index',
+    // The periodic purge looks tokens up by expiry.
+    sql: `CREATE INDEX tokens_expiry ON tokens (expires_at);`,
+  },
 ];

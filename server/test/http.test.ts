@@ -247,7 +247,7 @@ describe('database on disk', () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'corvessa-db-'));
     const dbFile = path.join(dir, 'nested', 'corvessa.db');
     try {
-      const first = buildServer(testConfig({ dbFile }));
+      const first = buildServer(testConfig({ dbFile }), { seedDemo: true });
       await first.ready();
       const token = await loginToken(first);
       await first.close();
