@@ -3,6 +3,7 @@
 // at a time, a short queue, 503 beyond), so files and lists should stay close to idle.
 // The flood goes to a server of its own with the login limits lifted, so every attempt
 // reaches the password check instead of being stopped by the rate limits first.
+import { Worker } from 'node:worker_threads';
 import { copyDatabase, removeDir, startReferenceServer, tempDir } from '../e2e/reference-server.ts';
 import { DEMO_PASSWORD, MEMBER } from '../e2e/accounts.ts';
 import { E2E_APP_PORT } from '../e2e/ports.ts';
@@ -39,19 +40,27 @@ export default async function loginFlood(ctx: BenchContext): Promise<BenchRow[]>
     const catalogue = () => timed(() => post('auth/listarCompaniasConBiblioteca', { tipo: 0 }, token));
 
     const outcomes = new Map<number, number>();
+    const worker = new Worker(new URL('./login-flood.worker.ts', import.meta.url), {
+      workerData: { loginUrl: server.apiUrl + 'auth/login', email: MEMBER.email, count: FLOOD },
+    });
     async function duringFlood(measure: () => Promise<number>): Promise<number> {
-      const flood = Array.from({ length: FLOOD }, () =>
-        post('auth/login', { email: MEMBER.email, password: 'incorrecta' }).then(async (res) => {
-          await res.arrayBuffer();
-          outcomes.set(res.status, (outcomes.get(res.status) ?? 0) + 1);
-        }),
-      );
+      const done = new Promise<number[]>((resolve) => {
+        const onMessage = (message: { sent?: boolean; statuses?: number[] }) => {
+          if (!message.statuses) return;
+          worker.off('message', onMessage);
+          resolve(message.statuses);
+        };
+        worker.on('message', onMessage);
+      });
+      const sent = new Promise((resolve) => worker.once('message', resolve));
+      worker.postMessage('flood');
+      await sent;
       // Let the flood reach the server before the measured request goes out.
       await new Promise((wait) => setTimeout(wait, 20));
       try {
         return await measure();
       } finally {
-        await Promise.all(flood);
+        for (const status of await done) outcomes.set(status, (outcomes.get(status) ?? 0) + 1);
       }
     }
 
@@ -63,6 +72,7 @@ export default async function loginFlood(ctx: BenchContext): Promise<BenchRow[]>
     ];
     const answered = [...outcomes].sort(([a], [b]) => a - b).map(([status, n]) => `${n}× ${status}`);
     console.log(`  flood logins answered: ${answered.join(', ')}`);
+    await worker.terminate();
     return rows;
   } finally {
     await server.stop();
