@@ -44,7 +44,7 @@ export async function startReferenceServer(options: ServerOptions): Promise<Runn
   // Whatever holds the port would answer our readiness checks in the new server's place.
   if (await portAnswers(port)) throw new Error(`El puerto ${port} ya está en uso: detenga el proceso que lo ocupa`);
 
-  const child = spawn(process.execPath, ['server/main.ts'], {
+  const child = spawn(process.execPath, ['server/main.ts', '--seed-demo'], {
     cwd: ROOT,
     stdio: ['ignore', 'ignore', 'pipe'],
     env: {
@@ -52,6 +52,8 @@ export async function startReferenceServer(options: ServerOptions): Promise<Runn
       PORT: String(port),
       HOST,
       DB_FILE: options.dbFile,
+      // The files members send stay with the test's database, never in the checkout.
+      MEMBER_FILES_DIR: join(dirname(options.dbFile), 'member-files'),
       CORS_ORIGINS: new URL(E2E_APP_URL).origin,
       LOG_LEVEL: 'silent',
       ...options.env,
@@ -99,7 +101,7 @@ export function tempDir(label: string): Promise<string> {
 }
 
 /**
- * Creates a seeded database once (the server seeds a missing file) and stops; later runs
+ * Creates a seeded database once (the server, run with --seed-demo, seeds a missing file) and stops; later runs
  * copy it, which is much quicker than seeding every time.
  */
 export async function makeSeededTemplate(dir: string): Promise<string> {

@@ -10,6 +10,10 @@ export const routes: Routes = [
     loadComponent: () => import('./menu.page').then((m) => m.MenuPage),
     children: [
       {
+        path: 'calendario',
+        loadComponent: () => import('../admin/calendario/calendario.page').then((m) => m.CalendarioPage),
+      },
+      {
         path: 'biblioteca-categories/:id/:name',
         loadComponent: () =>
           import('../admin/biblioteca-categories/biblioteca-categories.page').then((m) => m.BibliotecaCategoriesPage),
@@ -26,6 +30,10 @@ export const routes: Routes = [
       {
         path: 'biblioteca',
         loadComponent: () => import('../admin/biblioteca/biblioteca.page').then((m) => m.BibliotecaPage),
+      },
+      {
+        path: 'reclamos',
+        loadComponent: () => import('../admin/reclamos/reclamos.page').then((m) => m.ReclamosPage),
       },
       {
         path: 'menuprincipal',
@@ -48,6 +56,14 @@ export const routes: Routes = [
         path: 'capacitacion/archivo/:id',
         loadComponent: () =>
           import('../admin/capacitacionarchivo/capacitacionarchivo.page').then((m) => m.CapacitacionarchivoPage),
+      },
+      {
+        path: 'calendario/details/:id',
+        loadComponent: () => import('../admin/calendario/details/details.page').then((m) => m.DetailsPage),
+      },
+      {
+        path: 'encuesta',
+        loadComponent: () => import('../admin/encuesta/encuesta.page').then((m) => m.EncuestaPage),
       },
     ],
   },
