@@ -10,14 +10,19 @@ import { migrate, openDatabase } from './db/database.ts';
 import { seed } from './db/seed.ts';
 import { statusMessage } from './errors.ts';
 import { memberFileRoutes } from './files/member-files.ts';
+import { createMailer, type Mailer } from './mail/mailer.ts';
+import { accountRoutes } from './routes/account.ts';
 import { authRoutes } from './routes/auth.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
+import { privacyRoutes } from './routes/privacy.ts';
 
 export interface BuildOptions {
   /** An open, migrated database; when absent config.dbFile is opened (and seeded if new). */
   db?: DatabaseSync;
   /** Where log lines go (defaults to stdout). */
   logStream?: { write(line: string): void };
+  /** Outgoing mail; by default SMTP or the outbox folder, as config says. */
+  mailer?: Mailer;
 }
 
 function pathOnly(url: string | undefined): string {
@@ -69,6 +74,9 @@ export function buildServer(config: Config, options: BuildOptions = {}): Fastify
     app.addHook('onClose', async () => own.close());
     db = own;
   }
+
+  const mailer = options.mailer ?? createMailer(config);
+  if (!options.mailer) app.addHook('onClose', async () => mailer.close());
 
   app.decorateRequest('auth', null);
 
@@ -126,12 +134,14 @@ export function buildServer(config: Config, options: BuildOptions = {}): Fastify
   app.register(
     async (api) => {
       await api.register(authRoutes, { db: database, config });
+      await api.register(accountRoutes, { db: database, config, mailer });
       await api.register(catalogueRoutes, { db: database });
     },
     { prefix: '/api' },
   );
 
   app.register(memberFileRoutes, { db: database, config });
+  app.register(privacyRoutes);
 
   app.register(fastifyStatic, {
     root: config.publicDir,

@@ -33,3 +33,12 @@ export function findActiveToken(db: DatabaseSync, tokenHash: string, now: string
 export function revokeToken(db: DatabaseSync, tokenId: number, now: string): void {
   statement(db, 'UPDATE tokens SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL').run(now, tokenId);
 }
+
+/** Revokes every live token of the member (after a password change); returns how many. */
+export function revokeAllTokens(db: DatabaseSync, userId: number, now = new Date().toISOString()): number {
+  const result = statement(db, 'UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(
+    now,
+    userId,
+  );
+  return Number(result.changes);
+}
