@@ -3,6 +3,7 @@
 import { chromium, expect, type Page } from '@playwright/test';
 import { mkdir } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
+import { accountScreenshots } from './account-screenshots.ts';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium.ts';
 import {
   dismissToasts,
@@ -41,14 +42,15 @@ const app = await startAppServer();
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
 try {
   await mkdir(OUT, { recursive: true });
-  const context = await browser.newContext({
+  const contextOptions = {
     baseURL: app.url,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale: 'es-MX',
-  });
+  };
+  const context = await browser.newContext(contextOptions);
   const page = await context.newPage();
 
   await page.goto('/');
@@ -93,6 +95,8 @@ try {
   await page.locator('ion-menu ion-item', { hasText: 'Capacitación' }).click();
   await visible('.tile', { hasText: 'Aseguradora Quetzal' }).first().waitFor();
   await shoot(page, 'capacitacion.png');
+
+  await accountScreenshots(browser, contextOptions, server.outboxDir, shoot);
 } finally {
   await browser.close();
   await app.close();

@@ -1,6 +1,7 @@
 import { Component, inject, signal } from '@angular/core';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
@@ -35,6 +36,7 @@ type Field = 'name' | 'last_name' | 'telefono' | 'birthday' | 'email' | 'passwor
     IonModal,
     IonDatetime,
     IonCheckbox,
+    IonButtons,
     IonButton,
   ],
 })
@@ -77,6 +79,12 @@ export class RegisterPage {
     const control = this.RegisterForm.controls.birthday;
     control.setValue(dateOnly(value));
     control.markAsDirty();
+  }
+
+  /** The picker's own buttons: "Aceptar" keeps the day shown in the wheels, "Cancelar" keeps the field as it was. */
+  closePicker(event: Event, accept: boolean): void {
+    const picker = (event.target as HTMLElement).closest('ion-datetime');
+    void (accept ? picker?.confirm(true) : picker?.cancel(true));
   }
 
   registrar(): void {
