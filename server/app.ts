@@ -14,6 +14,7 @@ import { createMailer, type Mailer } from './mail/mailer.ts';
 import { accountRoutes } from './routes/account.ts';
 import { authRoutes } from './routes/auth.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
+import { eventsRoutes } from './routes/events.ts';
 import { privacyRoutes } from './routes/privacy.ts';
 
 export interface BuildOptions {
@@ -136,6 +137,7 @@ export function buildServer(config: Config, options: BuildOptions = {}): Fastify
       await api.register(authRoutes, { db: database, config });
       await api.register(accountRoutes, { db: database, config, mailer });
       await api.register(catalogueRoutes, { db: database });
+      await api.register(eventsRoutes, { db: database, config });
     },
     { prefix: '/api' },
   );

@@ -10,6 +10,10 @@ export const routes: Routes = [
         loadComponent: () => import('../admin/profile/profile.page').then((m) => m.ProfilePage),
       },
       {
+        path: 'calendario',
+        loadComponent: () => import('../admin/calendario/calendario.page').then((m) => m.CalendarioPage),
+      },
+      {
         path: 'biblioteca-categories/:id/:name',
         loadComponent: () =>
           import('../admin/biblioteca-categories/biblioteca-categories.page').then((m) => m.BibliotecaCategoriesPage),
@@ -48,6 +52,10 @@ export const routes: Routes = [
         path: 'capacitacion/archivo/:id',
         loadComponent: () =>
           import('../admin/capacitacionarchivo/capacitacionarchivo.page').then((m) => m.CapacitacionarchivoPage),
+      },
+      {
+        path: 'calendario/details/:id',
+        loadComponent: () => import('../admin/calendario/details/details.page').then((m) => m.DetailsPage),
       },
     ],
   },
