@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ALL_KEYS, StorageService, StoredKey, TextStore } from './storage.service';
+import { ALL_KEYS, StorageService, StoredKey, TextStore, deferredStore } from './storage.service';
 
 class MemoryStore implements TextStore {
   readonly entries = new Map<string, string>();
@@ -90,5 +90,24 @@ describe('StorageService', () => {
 
     await service.wipe();
     expect(await service.get('usuario_email')).toBeNull();
+  });
+});
+
+describe('deferredStore', () => {
+  it('loads its store once, on first use, and loads again after a failed load', async () => {
+    const store = new MemoryStore();
+    const load = vi
+      .fn<() => Promise<TextStore>>()
+      .mockRejectedValueOnce(new Error('chunk not loaded'))
+      .mockResolvedValue(store);
+    const deferred = deferredStore(load);
+    expect(load).not.toHaveBeenCalled();
+
+    await expect(deferred.get('token')).rejects.toThrow('chunk not loaded');
+    await deferred.set('token', 'tok');
+    expect(await deferred.get('token')).toBe('tok');
+    await deferred.remove('token');
+    expect(store.entries.size).toBe(0);
+    expect(load).toHaveBeenCalledTimes(2);
   });
 });

@@ -19,7 +19,7 @@ export interface TextStore {
  * A store whose code loads on first use, keeping Capacitor out of the start bundle. A load
  * that fails is tried again by the next call.
  */
-function deferredStore(load: () => Promise<TextStore>): TextStore {
+export function deferredStore(load: () => Promise<TextStore>): TextStore {
   let store: Promise<TextStore> | undefined;
   const ready = () =>
     (store ??= load().catch((error: unknown) => {
