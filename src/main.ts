@@ -11,7 +11,7 @@ import { routes } from './app/app.routes';
 
 /**
  * Ionic's own setup without its modal and popover controllers, which would bring both
- * overlays into the start bundle; the logged-in area provides them (menu.routes.ts).
+ * overlays into the start bundle; the logged-in area provides ModalController (menu.routes.ts).
  */
 function provideIonic(config: { mode: 'md' | 'ios' }) {
   return makeEnvironmentProviders([

@@ -1,12 +1,12 @@
 import { Routes } from '@angular/router';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { PopoverController } from '@ionic/angular/popover-controller';
 
 export const routes: Routes = [
   {
     path: 'menu',
-    // Only the logged-in area opens modals: their controllers load with it, not at start.
-    providers: [ModalController, PopoverController],
+    // Only the logged-in area opens modals: the controller loads with it, not at start.
+    // No screen opens a popover through PopoverController, so none is provided.
+    providers: [ModalController],
     loadComponent: () => import('./menu.page').then((m) => m.MenuPage),
     children: [
       {
