@@ -12,6 +12,8 @@ import { statusMessage } from './errors.ts';
 import { memberFileRoutes } from './files/member-files.ts';
 import { authRoutes } from './routes/auth.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
+import { directoryRoutes } from './routes/directory.ts';
+import { documentsRoutes } from './routes/documents.ts';
 
 export interface BuildOptions {
   /** An open, migrated database; when absent config.dbFile is opened (and seeded if new). */
@@ -127,6 +129,8 @@ export function buildServer(config: Config, options: BuildOptions = {}): Fastify
     async (api) => {
       await api.register(authRoutes, { db: database, config });
       await api.register(catalogueRoutes, { db: database });
+      await api.register(directoryRoutes, { db: database });
+      await api.register(documentsRoutes, { db: database, config });
     },
     { prefix: '/api' },
   );

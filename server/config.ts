@@ -25,6 +25,8 @@ export interface Config {
   uploadMaxFileBytes: number;
   /** Most files in one send. */
   uploadMaxFiles: number;
+  /** Time zone of the dates shown in the lists of sent documents and contracts. */
+  displayTimeZone: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -40,6 +42,16 @@ function number(env: Env, name: string, fallback: number, check: (n: number) => 
   const value = Number(raw);
   if (!Number.isFinite(value) || !check(value)) {
     throw new Error(`Invalid value for ${name}: ${raw}`);
+  }
+  return value;
+}
+
+function timeZone(env: Env, name: string, fallback: string): string {
+  const value = text(env, name, fallback);
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: value });
+  } catch {
+    throw new Error(`Invalid value for ${name}: ${value}`);
   }
   return value;
 }
@@ -70,6 +82,7 @@ export function loadConfig(env: Env = process.env): Config {
     memberFilesDir: path.resolve(process.cwd(), text(env, 'MEMBER_FILES_DIR', 'data/member-files')),
     uploadMaxFileBytes: Math.round(number(env, 'UPLOAD_MAX_FILE_MB', 25, (n) => n > 0 && n <= 1024) * 1024 * 1024),
     uploadMaxFiles: number(env, 'UPLOAD_MAX_FILES', 10, (n) => Number.isInteger(n) && n >= 1 && n <= 100),
+    displayTimeZone: timeZone(env, 'DISPLAY_TIME_ZONE', 'America/Mexico_City'),
   };
 }
 

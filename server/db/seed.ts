@@ -4,6 +4,7 @@ import type { Config } from '../config.ts';
 import { addCategory, addCompany, addFile, addItem } from '../repositories/catalogue.ts';
 import { createUser } from '../repositories/users.ts';
 import { transaction } from './database.ts';
+import { seedDirectory } from './seed-directory.ts';
 import { CATEGORIES, COMPANIES, DEMO_ACCOUNTS, FILES, ITEMS } from './seed-data.ts';
 
 export { DEMO_ACCOUNTS } from './seed-data.ts';
@@ -28,7 +29,7 @@ export async function seed(db: DatabaseSync, config: Pick<Config, 'demoPassword'
   const hashes = await Promise.all(accounts.map(() => hashPassword(config.demoPassword)));
   return transaction(db, () => {
     if (!isEmpty(db)) return false;
-    accounts.forEach((account, index) =>
+    const ids = accounts.map((account, index) =>
       createUser(db, {
         email: account.email,
         passwordHash: hashes[index]!,
@@ -51,6 +52,7 @@ export async function seed(db: DatabaseSync, config: Pick<Config, 'demoPassword'
     for (const category of CATEGORIES) addCategory(db, { ...category, sortOrder: category.id });
     for (const item of ITEMS) addItem(db, { ...item, sortOrder: item.id });
     for (const file of FILES) addFile(db, { ...file, sortOrder: file.id });
+    seedDirectory(db, ids[0]!);
     return true;
   });
 }
