@@ -1,0 +1,13 @@
+/**
+ * The items whose key text contains the term, both in small letters (Unicode default
+ * mapping, no locale), anywhere in the text; accents compare as written. Items with an
+ * empty key never match; an empty term keeps everything, in order.
+ */
+export function filterContaining<T>(items: readonly T[], term: string, key: (item: T) => string): T[] {
+  if (term === '') return [...items];
+  const needle = term.toLowerCase();
+  return items.filter((item) => {
+    const value = key(item);
+    return value !== '' && value.toLowerCase().includes(needle);
+  });
+}
