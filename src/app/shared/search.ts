@@ -11,3 +11,10 @@ export function filterContaining<T>(items: readonly T[], term: string, key: (ite
     return value !== '' && value.toLowerCase().includes(needle);
   });
 }
+
+/** The searchbar's text from its input event, exactly as typed. */
+export function searchTerm(event: unknown): string {
+  const detail = typeof event === 'object' && event !== null ? (event as { detail?: unknown }).detail : undefined;
+  const value = typeof detail === 'object' && detail !== null ? (detail as { value?: unknown }).value : undefined;
+  return typeof value === 'string' ? value : '';
+}

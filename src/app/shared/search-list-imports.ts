@@ -1,0 +1,28 @@
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
+import { FeatureToolbar } from './feature-toolbar.component';
+import { SkeletonRows } from './skeleton-rows.component';
+
+/** What a searchable list screen's template uses (contacts, documents). */
+export const SEARCH_LIST_IMPORTS = [
+  IonHeader,
+  FeatureToolbar,
+  IonContent,
+  IonSearchbar,
+  SkeletonRows,
+  IonList,
+  IonItem,
+  IonThumbnail,
+  IonLabel,
+  IonButton,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+] as const;
