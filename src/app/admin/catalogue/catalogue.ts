@@ -163,12 +163,7 @@ export function filterByTitle<T extends { readonly titulo?: unknown }>(data: rea
   });
 }
 
-/** The searchbar's text from its input event, exactly as typed. */
-export function searchTerm(event: unknown): string {
-  const detail = isRecord(event) ? event['detail'] : undefined;
-  const value = isRecord(detail) ? detail['value'] : undefined;
-  return typeof value === 'string' ? value : '';
-}
+export { searchTerm } from '../../shared/search';
 
 /** A file's kind, 0 to 7, sent as a number or as decimal text; null for anything else. */
 export function fileKind(tipo: unknown): number | null {

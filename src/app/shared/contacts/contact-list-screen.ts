@@ -2,6 +2,7 @@ import { inject, linkedSignal } from '@angular/core';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
+import { ModalContactPage } from '../../admin/modal-contact/modal-contact.page';
 import { MAIN_MENU_PATH } from '../../navigation';
 import { ServiceService } from '../../service/service.service';
 import { recordsLoad } from '../load';
@@ -42,7 +43,6 @@ export abstract class ContactListScreen {
   async openModal(position: number): Promise<void> {
     const contact = this.ListInterno()?.[position];
     if (!contact) return;
-    const { ModalContactPage } = await import('../../admin/modal-contact/modal-contact.page');
     const modal = await this.modals.create({ component: ModalContactPage, componentProps: { data: contact.record } });
     await modal.present();
   }
