@@ -36,7 +36,7 @@ async function shoot(page: Page, name: string): Promise<void> {
 }
 
 const dir = await tempDir('screenshots');
-const server = await startReferenceServer({ dbFile: `${dir}/corvessa.db` });
+const server = await startReferenceServer({ dbFile: `${dir}/corvessa.db`, env: { MEMBER_FILES_DIR: `${dir}/member-files` } });
 const app = await startAppServer();
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
 try {

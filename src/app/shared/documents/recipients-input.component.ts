@@ -49,7 +49,7 @@ function sameRecord(a: Row, b: Row): boolean {
     <p class="sr-only" role="status" aria-live="polite">{{ announcement() }}</p>
     @if (suggestions(); as shown) {
       @if (shown.none) {
-        <div class="none">No encontramos destinatarios.</div>
+        <div class="none" role="status">No encontramos destinatarios.</div>
       } @else {
         <ul class="suggestions" [id]="listId" aria-label="Destinatarios encontrados">
           @for (contact of shown.offered; track $index) {
@@ -135,7 +135,8 @@ export class RecipientsInput implements ControlValueAccessor {
   protected readonly announcement = computed(() => {
     const shown = this.suggestions();
     if (!shown) return '';
-    if (shown.none) return 'No encontramos destinatarios.';
+    // The band under the field announces itself.
+    if (shown.none) return '';
     return shown.offered.length === 1 ? '1 destinatario encontrado' : `${shown.offered.length} destinatarios encontrados`;
   });
 
