@@ -14,7 +14,7 @@ export async function openService(page: Page, title: string): Promise<void> {
 }
 
 export function listRows(screen: Locator): Locator {
-  return screen.locator('ion-list.contacts ion-item, ion-list.documents ion-item');
+  return screen.locator('.rows .row');
 }
 
 export async function search(screen: Locator, term: string): Promise<void> {
@@ -87,5 +87,5 @@ export async function recordOpenedAddresses(page: Page): Promise<() => Promise<s
 }
 
 export async function expectRowTitles(screen: Locator, titles: string[]): Promise<void> {
-  await expect(listRows(screen).locator('ion-label h2')).toHaveText(titles);
+  await expect(listRows(screen).locator('.text h2')).toHaveText(titles);
 }

@@ -70,7 +70,7 @@ test.describe('directory', () => {
     await search(list, 'daniela');
     await expectRowTitles(list, ['Daniela Ponce']);
     await search(list, 'carmen');
-    await expect(listRows(list).first().locator('ion-label p')).toHaveText('Aseguradora Quetzal');
+    await expect(listRows(list).first().locator('.text p')).toHaveText('Aseguradora Quetzal');
     await list.getByRole('button', { name: 'Volver' }).click();
     await expect(page).toHaveURL(/\/menu\/menu\/directorio$/);
   });

@@ -1,4 +1,3 @@
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
@@ -7,7 +6,6 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
-import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { FeatureToolbar } from './feature-toolbar.component';
 import { SkeletonRows } from './skeleton-rows.component';
 
@@ -20,9 +18,7 @@ export const SEARCH_LIST_IMPORTS = [
   SkeletonRows,
   IonList,
   IonItem,
-  IonThumbnail,
   IonLabel,
-  IonButton,
   IonInfiniteScroll,
   IonInfiniteScrollContent,
 ] as const;

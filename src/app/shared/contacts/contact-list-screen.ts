@@ -1,4 +1,4 @@
-import { inject, linkedSignal } from '@angular/core';
+import { computed, inject, linkedSignal } from '@angular/core';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -7,7 +7,7 @@ import { MAIN_MENU_PATH } from '../../navigation';
 import { ServiceService } from '../../service/service.service';
 import { recordsLoad } from '../load';
 import { pagedRows } from '../paged-rows';
-import { filterContaining, searchTerm } from '../search';
+import { searchIndex, searchTerm } from '../search';
 import { type Contact, type ContactListDefinition, readContacts } from './contacts';
 
 /** The internal and the external contact lists: load once, search by name, open a card. */
@@ -24,6 +24,7 @@ export abstract class ContactListScreen {
   /** The contacts shown: the whole list on arrival, then each search's result. */
   readonly ListInterno = linkedSignal<Contact[] | null>(() => this.loading.records());
   readonly rows = pagedRows(this.ListInterno);
+  private readonly search = computed(() => searchIndex(this.loading.records() ?? [], (contact) => contact.nombre));
 
   constructor(readonly definition: ContactListDefinition) {
     this.cargarinfo();
@@ -35,9 +36,8 @@ export abstract class ContactListScreen {
 
   filterList(event: unknown): void {
     // Typing before the list came changes nothing: the list arrives whole.
-    const all = this.loading.records();
-    if (!this.arrived() || all === null) return;
-    this.ListInterno.set(filterContaining(all, searchTerm(event), (contact) => contact.nombre));
+    if (!this.arrived() || this.loading.records() === null) return;
+    this.ListInterno.set(this.search()(searchTerm(event)));
   }
 
   async openModal(position: number): Promise<void> {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { filterContaining } from '../search';
+import { filterContaining, searchIndex } from '../search';
 import { contactSubtitle, DIRECTORIO_EXTERNO, DIRECTORIO_INTERNO, readContact, readContacts } from './contacts';
 
 const records = [
@@ -10,7 +10,13 @@ const records = [
   { id: '5-E', nombre: 42 },
 ];
 const contacts = readContacts({ data: records })!;
-const names = (term: string) => filterContaining(contacts, term, (c) => c.nombre).map((c) => c.record['id']);
+const indexed = searchIndex(contacts, (c) => c.nombre);
+const names = (term: string) => {
+  const found = filterContaining(contacts, term, (c) => c.nombre);
+  // The list screens search through the index: both must agree.
+  expect(indexed(term)).toEqual(found);
+  return found.map((c) => c.record['id']);
+};
 
 describe('contact search by name', () => {
   it.each<[string, string[]]>([

@@ -1,4 +1,4 @@
-import { inject, linkedSignal } from '@angular/core';
+import { computed, inject, linkedSignal } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ModalDocumentosPage } from '../../modal-documentos/modal-documentos.page';
@@ -6,7 +6,7 @@ import { MAIN_MENU_PATH } from '../../navigation';
 import { ServiceService } from '../../service/service.service';
 import { recordsLoad } from '../load';
 import { pagedRows } from '../paged-rows';
-import { filterContaining, searchTerm } from '../search';
+import { searchIndex, searchTerm } from '../search';
 import { type DocumentListDefinition, type SentDocument, readDocuments } from './documents';
 
 /** The sent documents and the contracts: load once, search by subject, open the detail page. */
@@ -21,6 +21,7 @@ export abstract class DocumentListScreen {
   /** The documents shown: the whole list on arrival, then each search's result. */
   readonly ListInterno = linkedSignal<SentDocument[] | null>(() => this.loading.records());
   readonly rows = pagedRows(this.ListInterno);
+  private readonly search = computed(() => searchIndex(this.loading.records() ?? [], (document) => document.asunto));
 
   constructor(readonly definition: DocumentListDefinition) {
     this.cargarinfo();
@@ -32,9 +33,8 @@ export abstract class DocumentListScreen {
 
   /** Only the subject is searched; typing before the list came changes nothing. */
   filterList(event: unknown): void {
-    const all = this.loading.records();
-    if (!this.arrived() || all === null) return;
-    this.ListInterno.set(filterContaining(all, searchTerm(event), (document) => document.asunto));
+    if (!this.arrived() || this.loading.records() === null) return;
+    this.ListInterno.set(this.search()(searchTerm(event)));
   }
 
   async openModal(position: number): Promise<void> {
