@@ -93,6 +93,63 @@ try {
   await page.locator('ion-menu ion-item', { hasText: 'Capacitación' }).click();
   await visible('.tile', { hasText: 'Aseguradora Quetzal' }).first().waitFor();
   await shoot(page, 'capacitacion.png');
+
+  // Directory, documents and contracts. Ionic keeps earlier pages, hidden: only what shows counts.
+  const shown = (selector: string, options?: { hasText: string }) => page.locator(selector, options).filter({ visible: true });
+  const fromMenu = async (entry: string) => {
+    await shown('ion-menu-button').first().click();
+    await page.locator('ion-menu ion-item', { hasText: entry }).click();
+    await page.locator('ion-menu').evaluate((menu) => (menu as HTMLIonMenuElement).close(false));
+  };
+  await fromMenu('Directorio');
+  await shown('.tile', { hasText: 'Internos' }).waitFor();
+  await shoot(page, 'directorio.png');
+  await shown('.tile', { hasText: 'Internos' }).click();
+  await shown('.rows .row').first().waitFor();
+  await shoot(page, 'directorio-interno.png');
+  await shown('.row', { hasText: 'Andrés Villalobos' }).getByRole('button', { name: 'Ver' }).click();
+  await page.locator('app-modal-contact a.email').waitFor();
+  await shoot(page, 'directorio-contacto.png');
+  await page.locator('app-modal-contact').getByRole('button', { name: 'Cerrar' }).click();
+  await expect(page.locator('app-modal-contact')).toHaveCount(0);
+
+  await fromMenu('Envío de Doctos');
+  const recipients = shown('app-recipients-input ion-searchbar input');
+  await recipients.fill('jos');
+  await shown('.suggestion', { hasText: 'José Ángel Núñez' }).click();
+  await recipients.fill('gu');
+  await shown('.suggestion', { hasText: 'Carmen Gutiérrez' }).click();
+  await shown('ion-input[formcontrolname=asunto] input').fill('Renovación de flotilla');
+  await shown('ion-textarea[formcontrolname=comentarios] textarea').fill('Adjunto la póliza y el anexo firmados.');
+  const pdf = (name: string, bytes: number) => ({ name, mimeType: 'application/pdf', buffer: Buffer.alloc(bytes, 'x') });
+  await shown('input[type=file]').setInputFiles(pdf('póliza flotilla 2026.pdf', 312_000));
+  await shown('input[type=file]').setInputFiles(pdf('anexo-firmas.pdf', 1_480_000));
+  await recipients.fill('gu');
+  await shown('.suggestion').first().waitFor();
+  await shoot(page, 'documentos.png');
+  await recipients.fill('');
+  await shown('.suggestion').first().waitFor({ state: 'detached' }).catch(() => undefined);
+  await shown('ion-button.enviar').click();
+  await shown('.sent').waitFor();
+  await dismissToasts(page);
+
+  await fromMenu('Doctos enviados');
+  await shown('.rows .row').first().waitFor();
+  await shoot(page, 'documentos-enviados.png');
+  await shown('.rows .row').first().getByRole('button', { name: 'Ver' }).click();
+  await page.locator('app-modal-documentos .destinatario').first().waitFor();
+  await shoot(page, 'documento-detalle.png');
+  await page.locator('app-modal-documentos').getByRole('button', { name: 'Cerrar' }).click();
+  await expect(page.locator('app-modal-documentos')).toHaveCount(0);
+
+  await fromMenu('Enviar contratos');
+  await shown('ion-input[formcontrolname=asunto] input').fill('Contrato de agente 2026');
+  await shown('ion-textarea[formcontrolname=comentarios] textarea').fill('Firmado por ambas partes.');
+  await shown('input[type=file]').setInputFiles(pdf('contrato-agente.pdf', 540_000));
+  await shoot(page, 'contrato.png');
+  await fromMenu('Ver contratos');
+  await shown('.rows .row').first().waitFor();
+  await shoot(page, 'contratos.png');
 } finally {
   await browser.close();
   await app.close();

@@ -87,6 +87,10 @@ export class ModalDocumentosPage {
   desti: string[] | null = null;
   readonly imageURI = inject(EnvService).IMAGE_URL;
 
+  constructor() {
+    addIcons({ downloadOutline });
+  }
+
   /** The document the list holds. */
   @Input() set data(document: SentDocument) {
     this.document = document;
