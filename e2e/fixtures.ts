@@ -28,8 +28,7 @@ export const test = base.extend<Fixtures>({
         const template = process.env[TEMPLATE_ENV];
         // Without the run's template (a lone worker), the server seeds a new file itself.
         const dbFile = template ? await copyDatabase(template, dir) : `${dir}/corvessa.db`;
-        // Files that members send stay in this test's folder too.
-        const server = await startReferenceServer({ dbFile, env: { MEMBER_FILES_DIR: `${dir}/member-files` } });
+        const server = await startReferenceServer({ dbFile });
         try {
           await use(server);
         } finally {

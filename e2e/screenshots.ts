@@ -36,7 +36,7 @@ async function shoot(page: Page, name: string): Promise<void> {
 }
 
 const dir = await tempDir('screenshots');
-const server = await startReferenceServer({ dbFile: `${dir}/corvessa.db`, env: { MEMBER_FILES_DIR: `${dir}/member-files` } });
+const server = await startReferenceServer({ dbFile: `${dir}/corvessa.db` });
 const app = await startAppServer();
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
 try {
@@ -94,14 +94,56 @@ try {
   await visible('.tile', { hasText: 'Aseguradora Quetzal' }).first().waitFor();
   await shoot(page, 'capacitacion.png');
 
+  await page.locator('app-capacitacion ion-menu-button').click();
+  await page.locator('ion-menu ion-item', { hasText: 'Calendario' }).click();
+  await visible('.month-list ion-item.event').first().waitFor();
+  await shoot(page, 'calendario.png');
+  await visible('.month-list ion-item.event', { hasText: 'Asamblea general' }).getByRole('button', { name: 'Ver' }).click();
+  await visible('app-details ion-card-title').waitFor();
+  await shoot(page, 'calendario-evento.png');
+
+  // Polls: the list, a poll being answered, the results of one already answered.
+  const fromMenu = async (screen: string, entry: string) => {
+    await page.locator(`${screen} ion-menu-button`).click();
+    await page.locator('ion-menu ion-item', { hasText: entry }).click();
+  };
+  await fromMenu('app-details', 'Encuesta');
+  await visible('ion-item', { hasText: 'Temas para el Congreso' }).waitFor();
+  await shoot(page, 'encuesta.png');
+  await visible('ion-item', { hasText: 'Satisfacción con los servicios' }).click();
+  const poll = page.locator('ion-modal app-modal');
+  await poll.locator('ion-select').first().click();
+  await page.locator('ion-alert button', { hasText: 'Buena' }).click();
+  await page.locator('ion-alert').getByRole('button', { name: 'Aceptar' }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await poll.locator('ion-input input').fill('Más cursos de fianzas');
+  await shoot(page, 'encuesta-formulario.png');
+  await poll.locator('app-feature-toolbar .back').click();
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  await visible('ion-item', { hasText: 'Temas para el Congreso' }).click();
+  await poll.locator('.result .bar').first().waitFor();
+  await shoot(page, 'encuesta-resultados.png');
+  await poll.locator('app-feature-toolbar .back').click();
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+
+  await fromMenu('app-encuesta', 'Reclamos');
+  const claim = page.locator('app-reclamos');
+  await claim.locator('ion-select[formcontrolname=reclamo]').click();
+  await page.locator('ion-alert button', { hasText: 'Rechazo de siniestro' }).click();
+  await page.locator('ion-alert').getByRole('button', { name: 'Aceptar' }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await claim.locator('ion-input[formcontrolname=asunto] input').fill('Pago de siniestro pendiente');
+  await claim.locator('ion-input[formcontrolname=poliza] input').fill('AU-2026-0042');
+  await shoot(page, 'reclamos.png');
+
   // Directory, documents and contracts. Ionic keeps earlier pages, hidden: only what shows counts.
   const shown = (selector: string, options?: { hasText: string }) => page.locator(selector, options).filter({ visible: true });
-  const fromMenu = async (entry: string) => {
+  const viaMenu = async (entry: string) => {
     await shown('ion-menu-button').first().click();
     await page.locator('ion-menu ion-item', { hasText: entry }).click();
     await page.locator('ion-menu').evaluate((menu) => (menu as HTMLIonMenuElement).close(false));
   };
-  await fromMenu('Directorio');
+  await viaMenu('Directorio');
   await shown('.tile', { hasText: 'Internos' }).waitFor();
   await shoot(page, 'directorio.png');
   await shown('.tile', { hasText: 'Internos' }).click();
@@ -113,7 +155,7 @@ try {
   await page.locator('app-modal-contact').getByRole('button', { name: 'Cerrar' }).click();
   await expect(page.locator('app-modal-contact')).toHaveCount(0);
 
-  await fromMenu('Envío de Doctos');
+  await viaMenu('Envío de Doctos');
   const recipients = shown('app-recipients-input ion-searchbar input');
   await recipients.fill('jos');
   await shown('.suggestion', { hasText: 'José Ángel Núñez' }).click();
@@ -133,7 +175,7 @@ try {
   await shown('.sent').waitFor();
   await dismissToasts(page);
 
-  await fromMenu('Doctos enviados');
+  await viaMenu('Doctos enviados');
   await shown('.rows .row').first().waitFor();
   await shoot(page, 'documentos-enviados.png');
   await shown('.rows .row').first().getByRole('button', { name: 'Ver' }).click();
@@ -142,12 +184,12 @@ try {
   await page.locator('app-modal-documentos').getByRole('button', { name: 'Cerrar' }).click();
   await expect(page.locator('app-modal-documentos')).toHaveCount(0);
 
-  await fromMenu('Enviar contratos');
+  await viaMenu('Enviar contratos');
   await shown('ion-input[formcontrolname=asunto] input').fill('Contrato de agente 2026');
   await shown('ion-textarea[formcontrolname=comentarios] textarea').fill('Firmado por ambas partes.');
   await shown('input[type=file]').setInputFiles(pdf('contrato-agente.pdf', 540_000));
   await shoot(page, 'contrato.png');
-  await fromMenu('Ver contratos');
+  await viaMenu('Ver contratos');
   await shown('.rows .row').first().waitFor();
   await shoot(page, 'contratos.png');
 } finally {

@@ -14,6 +14,9 @@ import { authRoutes } from './routes/auth.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
 import { directoryRoutes } from './routes/directory.ts';
 import { documentsRoutes } from './routes/documents.ts';
+import { claimRoutes } from './routes/claims.ts';
+import { pollRoutes } from './routes/polls.ts';
+import { eventsRoutes } from './routes/events.ts';
 
 export interface BuildOptions {
   /** An open, migrated database; when absent config.dbFile is opened (and seeded if new). */
@@ -131,6 +134,9 @@ export function buildServer(config: Config, options: BuildOptions = {}): Fastify
       await api.register(catalogueRoutes, { db: database });
       await api.register(directoryRoutes, { db: database });
       await api.register(documentsRoutes, { db: database, config });
+      await api.register(pollRoutes, { db: database });
+      await api.register(claimRoutes, { db: database, config });
+      await api.register(eventsRoutes, { db: database, config });
     },
     { prefix: '/api' },
   );

@@ -5,6 +5,9 @@ import { addCategory, addCompany, addFile, addItem } from '../repositories/catal
 import { createUser } from '../repositories/users.ts';
 import { transaction } from './database.ts';
 import { seedDirectory } from './seed-directory.ts';
+import { seedClaims } from './seed-claims.ts';
+import { seedPolls } from './seed-polls.ts';
+import { seedEvents } from './seed-events.ts';
 import { CATEGORIES, COMPANIES, DEMO_ACCOUNTS, FILES, ITEMS } from './seed-data.ts';
 
 export { DEMO_ACCOUNTS } from './seed-data.ts';
@@ -53,6 +56,9 @@ export async function seed(db: DatabaseSync, config: Pick<Config, 'demoPassword'
     for (const item of ITEMS) addItem(db, { ...item, sortOrder: item.id });
     for (const file of FILES) addFile(db, { ...file, sortOrder: file.id });
     seedDirectory(db, ids[0]!);
+    seedPolls(db);
+    seedClaims(db);
+    seedEvents(db);
     return true;
   });
 }

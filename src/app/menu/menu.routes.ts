@@ -6,6 +6,10 @@ export const routes: Routes = [
     loadComponent: () => import('./menu.page').then((m) => m.MenuPage),
     children: [
       {
+        path: 'calendario',
+        loadComponent: () => import('../admin/calendario/calendario.page').then((m) => m.CalendarioPage),
+      },
+      {
         path: 'biblioteca-categories/:id/:name',
         loadComponent: () =>
           import('../admin/biblioteca-categories/biblioteca-categories.page').then((m) => m.BibliotecaCategoriesPage),
@@ -26,6 +30,10 @@ export const routes: Routes = [
       {
         path: 'documentos',
         loadComponent: () => import('../admin/documentos/documentos.page').then((m) => m.DocumentosPage),
+      },
+      {
+        path: 'reclamos',
+        loadComponent: () => import('../admin/reclamos/reclamos.page').then((m) => m.ReclamosPage),
       },
       {
         path: 'menuprincipal',
@@ -72,6 +80,14 @@ export const routes: Routes = [
       {
         path: 'listado-documentos',
         loadComponent: () => import('../listado-documentos/listado-documentos.page').then((m) => m.ListadoDocumentosPage),
+      },
+      {
+        path: 'calendario/details/:id',
+        loadComponent: () => import('../admin/calendario/details/details.page').then((m) => m.DetailsPage),
+      },
+      {
+        path: 'encuesta',
+        loadComponent: () => import('../admin/encuesta/encuesta.page').then((m) => m.EncuestaPage),
       },
     ],
   },
