@@ -28,7 +28,7 @@ function stop(code = 0): void {
 process.on('SIGINT', () => stop());
 process.on('SIGTERM', () => stop());
 
-run(process.execPath, ['server/main.ts'], 'El servidor');
+run(process.execPath, ['server/main.ts', '--seed-demo'], 'El servidor');
 run('ng', ['serve', '--host', '127.0.0.1', '--port', '8100', '--no-open'], 'La app');
 setTimeout(() => {
   if (!stopping) console.log(`\n  Corvessa: abra ${APP_URL} en su navegador (vista de teléfono recomendada).\n`);

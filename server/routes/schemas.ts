@@ -30,3 +30,9 @@ export const noBody = { type: 'object' } as const;
 export async function allowNoBody(request: FastifyRequest): Promise<void> {
   request.body ??= {};
 }
+
+// The HTML standard's valid e-mail address (what an e-mail input accepts), surrounding blanks allowed.
+export const EMAIL_PATTERN =
+  "^\\s*[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*\\s*$";
+
+export const emailSchema = { type: 'string', maxLength: 254, pattern: EMAIL_PATTERN } as const;
