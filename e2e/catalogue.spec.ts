@@ -1,5 +1,18 @@
-import type { Locator, Page, Route } from '@playwright/test';
-import { API_URL, expect, expectImageLoaded, expectToast, login, mainMenuTiles, test, toast } from './fixtures.ts';
+import type { Page, Route } from '@playwright/test';
+import {
+  API_URL,
+  expect,
+  expectImageLoaded,
+  expectToast,
+  openCatalogue,
+  recordOpenedAddresses,
+  rows,
+  shown,
+  skeleton,
+  test,
+  tiles,
+  toast,
+} from './fixtures.ts';
 import { E2E_IMAGE_URL } from './ports.ts';
 import { FILES, ITEMS } from '../server/db/seed-data.ts';
 
@@ -14,39 +27,12 @@ const fileTitle = (id: number) => seeded(FILES, id).titulos;
 const LOAD_FAILED = 'No se pudierón obtener los datos vuelve a intentarlo';
 const NO_DATA = 'No Hay información cargada en esta categoria';
 
-/** The screen of that kind the member sees (Ionic keeps the earlier ones, hidden). */
-function shown(page: Page, tag: string): Locator {
-  return page.locator(`${tag}:not(.ion-page-hidden)`);
-}
-
-/** Every address the app asks the browser to open, with the window.open arguments. */
-async function recordOpenedAddresses(page: Page): Promise<() => Promise<string[][]>> {
-  await page.addInitScript(() => {
-    const opened: string[][] = [];
-    Object.assign(window, { __opened: opened });
-    window.open = (...args: unknown[]) => {
-      opened.push(args.map(String));
-      return null;
-    };
-  });
-  return () => page.evaluate(() => (window as unknown as { __opened: string[][] }).__opened);
-}
-
 /** Fails the test on any uncaught error in the page. */
 function watchPageErrors(page: Page): string[] {
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   return errors;
 }
-
-async function openCatalogue(page: Page, title: 'Biblioteca' | 'Capacitación'): Promise<void> {
-  await login(page);
-  await mainMenuTiles(page).filter({ hasText: title }).click();
-}
-
-const tiles = (screen: Locator) => screen.locator('.tiles > *');
-const rows = (screen: Locator) => screen.locator('.rows .row, .rows ion-item');
-const skeleton = (screen: Locator) => screen.locator('ion-skeleton-text');
 
 function bodyOf(page: Page, path: string): Promise<unknown> {
   return page.waitForRequest((r) => r.url() === API_URL + path).then((r) => r.postDataJSON());
