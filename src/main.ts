@@ -6,6 +6,16 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { AppComponent } from './app/app.component';
 import { routes } from './app/app.routes';
 
+/** Without the app there is no screen: say so plainly instead of leaving the page blank. */
+function showStartFailure(error: unknown): void {
+  console.error(error);
+  const message = document.createElement('p');
+  message.setAttribute('role', 'alert');
+  message.style.cssText = 'margin: 40vh 24px 0; font: 16px sans-serif; text-align: center; color: #043b7c';
+  message.textContent = 'No se pudo iniciar la aplicación. Ciérrela y vuelva a abrirla.';
+  document.body.replaceChildren(message);
+}
+
 bootstrapApplication(AppComponent, {
   providers: [
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
@@ -15,4 +25,4 @@ bootstrapApplication(AppComponent, {
     provideRouter(routes, withPreloading(PreloadAllModules), withNavigationErrorHandler(() => undefined)),
     provideHttpClient(withFetch()),
   ],
-}).catch(() => undefined);
+}).catch(showStartFailure);

@@ -3,17 +3,10 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { Platform } from '@ionic/angular/platform';
+import { FakeStorage } from '../testing/fake-storage';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppComponent } from './app.component';
 import { StorageService, StoredKey } from './service/storage.service';
-
-class FakeStorage {
-  constructor(readonly entries: Map<StoredKey, string>) {}
-  get = async (key: StoredKey) => this.entries.get(key) ?? null;
-  set = async (key: StoredKey, value: string) => void this.entries.set(key, value);
-  remove = async (key: StoredKey) => void this.entries.delete(key);
-  wipe = async () => this.entries.clear();
-}
 
 let http: HttpTestingController | undefined;
 afterEach(() => {

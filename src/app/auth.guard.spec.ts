@@ -2,32 +2,12 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Router, UrlTree, provideRouter } from '@angular/router';
+import { FakeStorage } from '../testing/fake-storage';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AuthGuard } from './auth.guard';
 import { EnvService } from './service/env.service';
 import { ServiceService } from './service/service.service';
 import { StorageService, StoredKey } from './service/storage.service';
-
-/** In-memory phone store; writes land a few promise turns later, as on a phone. */
-class FakeStorage {
-  constructor(readonly entries: Map<StoredKey, string>) {}
-  private later = async () => {
-    for (let i = 0; i < 3; i++) await Promise.resolve();
-  };
-  get = async (key: StoredKey) => this.entries.get(key) ?? null;
-  set = async (key: StoredKey, value: string) => {
-    await this.later();
-    this.entries.set(key, value);
-  };
-  remove = async (key: StoredKey) => {
-    await this.later();
-    this.entries.delete(key);
-  };
-  wipe = vi.fn(async () => {
-    await this.later();
-    this.entries.clear();
-  });
-}
 
 const TOKEN = { access_token: 'tok-1', token_type: 'bearer' };
 const EVERYTHING: [StoredKey, string][] = [

@@ -10,9 +10,11 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
-import { Platform } from '@ionic/angular/platform';
+import { catchError, concatMap, from, of } from 'rxjs';
+import { LOADING, NOTICES } from '../service/notices';
 import { ServiceService } from '../service/service.service';
 import { StorageService } from '../service/storage.service';
+import { onHardwareBack } from '../shared/back-button';
 
 /** The login screen. */
 @Component({
@@ -47,7 +49,7 @@ export class HomePage {
     this.fillRemembered('email', 'usuario_email');
     this.fillRemembered('password', 'usuario_password');
     // From here on the hardware back button no longer walks back through pages.
-    inject(Platform).backButton.subscribeWithPriority(10, () => undefined);
+    onHardwareBack(10, () => undefined, true);
   }
 
   /** A remembered value fills its field when it arrives, unless the member typed first. */
@@ -59,25 +61,29 @@ export class HomePage {
   }
 
   login(): void {
-    if (this.LoginForm.invalid) {
-      void this.service.alert.presentToastWithOptions('Verifique los datos', 'Mensaje', '3500');
-      return;
-    }
+    if (!this.service.alert.checkForm(this.LoginForm.valid, NOTICES.checkData)) return;
     const { email, password, savedata } = this.LoginForm.getRawValue();
-    void this.service.alert.presentLoading('Espere Consultando...');
-    this.service.login(email, password).subscribe({
-      next: async () => {
-        if (savedata) {
-          await Promise.all([this.storage.set('usuario_email', email), this.storage.set('usuario_password', password)]);
-        } else {
-          await Promise.all([this.storage.remove('usuario_email'), this.storage.remove('usuario_password')]);
-        }
-        void this.service.alert.presentToastWithOptions('Bienvenidos, Usuario', 'Mensaje', '3500');
-        await this.nav.navigateRoot('/menu');
-      },
-      error: () => {
-        void this.service.alert.presentToastWithOptions('Error, verifique sus credenciales', 'Mensaje', '3500');
-      },
-    });
+    void this.service.alert.presentLoading(LOADING.consulting);
+    this.service
+      .login(email, password)
+      .pipe(concatMap(() => this.remember(savedata, email, password)))
+      .subscribe({
+        next: () => {
+          void this.service.alert.show(NOTICES.welcome);
+          void this.nav.navigateRoot('/menu');
+        },
+        error: () => void this.service.alert.show(NOTICES.loginFailed),
+      });
+  }
+
+  /**
+   * Keeps or forgets the login data. A store that refuses (a locked keychain, a full
+   * browser store) costs only the remembering: the member is logged in all the same.
+   */
+  private remember(savedata: boolean, email: string, password: string) {
+    const done = savedata
+      ? Promise.all([this.storage.set('usuario_email', email), this.storage.set('usuario_password', password)])
+      : Promise.all([this.storage.remove('usuario_email'), this.storage.remove('usuario_password')]);
+    return from(done).pipe(catchError(() => of(undefined)));
   }
 }

@@ -10,8 +10,9 @@ import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { NavController } from '@ionic/angular/nav-controller';
+import { LOADING } from '../service/notices';
 import { MemberRecord, ServiceService } from '../service/service.service';
-import { MENU_ENTRIES } from './menu-entries';
+import { MENU_ENTRIES } from '../navigation';
 
 /** The frame of the logged-in area: side menu beside (or over) the current screen. */
 @Component({
@@ -49,7 +50,7 @@ export class MenuPage {
   logout(): void {
     this.service.logout().subscribe({
       next: () => {
-        void this.service.alert.presentLoading('Espere.. Cerrando Sesión');
+        void this.service.alert.presentLoading(LOADING.loggingOut);
         void this.nav.navigateRoot('/home');
       },
       // A failed logout changes nothing: the member stays where they are.

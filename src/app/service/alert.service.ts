@@ -1,15 +1,18 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
+import { Observable } from 'rxjs';
+import type { Notice } from './notices';
 
 /** Duration of every timed loading indicator. */
 export const LOADING_MS = 2500;
 
-/** Toasts and the timed loading indicator shared by every screen. */
+/** Toasts, loading indicators and message boxes shared by every screen. */
 @Injectable({ providedIn: 'root' })
 export class AlertService {
   private readonly toasts = inject(ToastController);
   private readonly loadings = inject(LoadingController);
+  private readonly injector = inject(Injector);
 
   /** Shows a toast at the top; `tiempo` is milliseconds, as a number or decimal text. */
   async presentToastWithOptions(message: string, title: string, tiempo: number | string): Promise<void> {
@@ -29,6 +32,72 @@ export class AlertService {
     const loading = await this.loadings.create({ message, duration: LOADING_MS });
     await loading.present();
     await loading.onDidDismiss();
+  }
+
+  /** Shows one of the app's toasts (see NOTICES). */
+  show(notice: Notice): Promise<void> {
+    return this.presentToastWithOptions(notice.message, notice.header, notice.duration);
+  }
+
+  /** Whether a form may go on; an invalid one shows the screen's toast and goes no further. */
+  checkForm(valid: boolean, notice: Notice): boolean {
+    if (!valid) void this.show(notice);
+    return valid;
+  }
+
+  /** A plain blocking message box with one button that closes it. */
+  async presentMessage(message: string): Promise<void> {
+    // Loaded on first use: only the polls screen shows one, so it stays out of the start bundle.
+    const { AlertController } = await import('@ionic/angular/alert-controller');
+    const box = await this.injector.get(AlertController).create({ message, buttons: ['Ok'], backdropDismiss: false });
+    await box.present();
+  }
+
+  /**
+   * Runs `send` under an untimed loading indicator. The request starts only once the
+   * indicator shows; the indicator closes before the outcome is handed on, and also
+   * when the subscriber leaves first. Nothing happens until subscribed.
+   */
+  whileLoading<T>(message: string, send: () => Observable<T>): Observable<T> {
+    return new Observable<T>((subscriber) => {
+      let closed = false;
+      let dismiss: (() => void) | null = null;
+      const close = () => {
+        closed = true;
+        dismiss?.();
+        dismiss = null;
+      };
+      let inner: { unsubscribe(): void } | null = null;
+      void (async () => {
+        try {
+          const loading = await this.loadings.create({ message });
+          dismiss = () => void loading.dismiss();
+          if (closed) return close();
+          await loading.present();
+          if (closed) return close();
+        } catch {
+          // Without an indicator the send still goes; the member just sees no spinner.
+        }
+        inner = send().subscribe({
+          next: (value) => {
+            close();
+            subscriber.next(value);
+          },
+          error: (error: unknown) => {
+            close();
+            subscriber.error(error);
+          },
+          complete: () => {
+            close();
+            subscriber.complete();
+          },
+        });
+      })();
+      return () => {
+        close();
+        inner?.unsubscribe();
+      };
+    });
   }
 }
 

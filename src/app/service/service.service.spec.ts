@@ -2,55 +2,11 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Observable } from 'rxjs';
+import { FakeStorage, Stored } from '../../testing/fake-storage';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { EnvService } from './env.service';
 import { ClientError, ServiceService } from './service.service';
 import { StorageService, StoredKey } from './storage.service';
-
-type Stored = Partial<Record<StoredKey, string>>;
-
-/**
- * In-memory stand-in for both phone stores. Like the real ones it answers later, never
- * at once; a read sees the entry as it was when the read began. `hold()` keeps reads
- * waiting until released.
- */
-class FakeStorage {
-  readonly entries: Map<StoredKey, string>;
-  private held: Promise<void> | null = null;
-
-  constructor(initial: Stored = {}) {
-    this.entries = new Map(Object.entries(initial) as [StoredKey, string][]);
-  }
-
-  hold(): () => void {
-    let release!: () => void;
-    this.held = new Promise<void>((resolve) => (release = resolve));
-    return release;
-  }
-
-  get = vi.fn(async (key: StoredKey) => {
-    const value = this.entries.get(key) ?? null;
-    await (this.held ?? later());
-    return value;
-  });
-  set = vi.fn(async (key: StoredKey, value: string) => {
-    await later();
-    this.entries.set(key, value);
-  });
-  remove = vi.fn(async (key: StoredKey) => {
-    await later();
-    this.entries.delete(key);
-  });
-  wipe = vi.fn(async () => {
-    await later();
-    this.entries.clear();
-  });
-}
-
-/** A few promise turns, as a store round trip takes. */
-async function later(): Promise<void> {
-  for (let i = 0; i < 3; i++) await Promise.resolve();
-}
 
 const tokenText = (access_token: string) => JSON.stringify({ access_token, token_type: 'bearer', expires_in: 3600 });
 

@@ -19,9 +19,11 @@ export interface MemberRecord {
   [key: string]: unknown;
 }
 
-/** Any answer of the server: parsed JSON, handed over whole. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type Answer = any;
+/**
+ * Any answer of the server: parsed JSON, handed over whole and unread. Each feature
+ * turns it into its typed records with its own reader (see shared/records.ts).
+ */
+export type Answer = unknown;
 
 type Auth = 'none' | 'bearer' | 'bearer+json';
 
@@ -49,11 +51,24 @@ export function parseTokenRecord(text: string | null): TokenRecord | null {
   return null;
 }
 
+/** Any object answer of `auth/me` is the member; screens check the names they read. */
+function memberOf(answer: Answer): MemberRecord {
+  return typeof answer === 'object' && answer !== null && !Array.isArray(answer) ? (answer as MemberRecord) : {};
+}
+
 function isTokenRecord(value: unknown): value is TokenRecord {
   return typeof value === 'object' && value !== null && typeof (value as TokenRecord).access_token === 'string';
 }
 
-/** The association's REST server, and the member's login state. */
+/**
+ * The association's REST server, and the member's login state.
+ *
+ * Every operation sends its request when it is called, once, whether or not anyone
+ * subscribes; the returned observable replays that one outcome (one answer then
+ * completion, or one failure) to every subscriber, however late. Unsubscribing does
+ * not cancel the request. Nothing is retried and nothing is shown: failures are the
+ * caller's to report.
+ */
 @Injectable({ providedIn: 'root' })
 export class ServiceService {
   private readonly http = inject(HttpClient);
@@ -147,8 +162,9 @@ export class ServiceService {
 
   user(): Observable<MemberRecord> {
     return this.send({ method: 'GET', path: 'auth/me', auth: 'bearer' }, (answer) => {
-      this.datos_user = answer;
-      return [answer];
+      const member = memberOf(answer);
+      this.datos_user = member;
+      return [member];
     });
   }
 
@@ -292,7 +308,8 @@ export class ServiceService {
    */
   private send<T = Answer>(call: Call, effect?: (answer: Answer) => Observable<T> | T[]): Observable<T> {
     const answer = defer(() => this.request(call));
-    return this.start(effect ? answer.pipe(concatMap(effect)) : answer);
+    // Without an effect the answer passes unread, so T is the caller's `Answer`.
+    return this.start((effect ? answer.pipe(concatMap(effect)) : answer) as Observable<T>);
   }
 
   private start<T>(source: Observable<T>): Observable<T> {

@@ -2,12 +2,15 @@ import { inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController } from '@ionic/angular/nav-controller';
-import { addIcons } from 'ionicons';
-import { chevronBackOutline } from 'ionicons/icons';
 import { ServiceService } from '../../service/service.service';
-import { CatalogueDefinition, LOAD_FAILED_MESSAGE, LOAD_FAILED_TITLE, NO_DATA_TEXT, text } from './catalogue';
+import { text } from '../../shared/records';
+import { CatalogueDefinition, NO_DATA_TEXT } from './catalogue';
 
-/** What every catalogue screen shares: its catalogue, the server, the route and the toolbar. */
+/**
+ * What the twin catalogue screens share: their catalogue, the server, the route and
+ * the toolbar's back step. Only the library/training twins inherit from it; other
+ * screens use the pieces of shared/ directly.
+ */
 export abstract class CatalogueScreen {
   protected readonly service = inject(ServiceService);
   protected readonly nav = inject(NavController);
@@ -18,9 +21,7 @@ export abstract class CatalogueScreen {
   protected readonly text = text;
   protected readonly noData = NO_DATA_TEXT;
 
-  constructor(readonly catalogue: CatalogueDefinition) {
-    addIcons({ chevronBackOutline });
-  }
+  constructor(readonly catalogue: CatalogueDefinition) {}
 
   /** A route value, decoded by the router; a missing one is empty. */
   protected param(name: string): string {
@@ -40,9 +41,5 @@ export abstract class CatalogueScreen {
     } else {
       void this.nav.navigateBack(fallback);
     }
-  }
-
-  protected loadFailed(): void {
-    void this.service.alert.presentToastWithOptions(LOAD_FAILED_MESSAGE, LOAD_FAILED_TITLE, 2000);
   }
 }

@@ -3,10 +3,10 @@ import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { NavController } from '@ionic/angular/nav-controller';
-import { Observable, Subject } from 'rxjs';
 import { MockInstance, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BrowserService } from '../../service/browser.service';
 import { ServiceService } from '../../service/service.service';
+import { FakeServer, OperationName, fakeService } from '../../../testing/fake-service';
 import { BibliotecaCategoriesPage } from '../biblioteca-categories/biblioteca-categories.page';
 import { BibliotecaPage } from '../biblioteca/biblioteca.page';
 import { BibliotecaarchivoPage } from '../bibliotecaarchivo/bibliotecaarchivo.page';
@@ -17,53 +17,6 @@ import { DetailbibliotecaPage } from '../detailbiblioteca/detailbiblioteca.page'
 import { DetailcapacitacionPage } from '../detailcapacitacion/detailcapacitacion.page';
 
 const IMAGE_URL = 'http://files.test/';
-const OPERATIONS = [
-  'listarCompaniasConBiblioteca',
-  'listarCategoriasSegunCompaniaBiblioteca',
-  'listBiblioteca',
-  'getBibliotecaInfo',
-  'listArchivos',
-  'listarCompaniasConCapacitacion',
-  'listarCategoriasSegunCompania',
-  'listCapacitacion',
-  'getCapacitacionInfo',
-  'listCapacitacionArchivos',
-] as const;
-type Operation = (typeof OPERATIONS)[number];
-
-/** A server whose answers the test sends by hand, one pending call per request. */
-function fakeServer() {
-  const pending: { op: Operation; args: unknown[]; answer: Subject<unknown> }[] = [];
-  const toast = vi.fn().mockResolvedValue(undefined);
-  const service: Record<string, unknown> = { env: { IMAGE_URL }, alert: { presentToastWithOptions: toast } };
-  for (const op of OPERATIONS) {
-    service[op] = (...args: unknown[]): Observable<unknown> => {
-      const answer = new Subject<unknown>();
-      pending.push({ op, args, answer });
-      return answer.asObservable();
-    };
-  }
-  const call = (op: Operation) => {
-    const found = pending.find((p) => p.op === op);
-    if (!found) throw new Error(`no call to ${op}`);
-    return found;
-  };
-  return {
-    service,
-    toast,
-    pending,
-    call,
-    answer(op: Operation, value: unknown) {
-      const { answer } = call(op);
-      answer.next(value);
-      answer.complete();
-    },
-    fail(op: Operation) {
-      call(op).answer.error(new Error('HTTP 500'));
-    },
-  };
-}
-
 const SCREENS: { path: string; component: Type<unknown> }[] = [
   { path: 'menu/menu/biblioteca', component: BibliotecaPage },
   { path: 'menu/menu/capacitacion', component: CapacitacionPage },
@@ -75,13 +28,13 @@ const SCREENS: { path: string; component: Type<unknown> }[] = [
   { path: 'menu/menu/capacitacion/archivo/:id', component: CapacitacionarchivoPage },
 ];
 
-let server: ReturnType<typeof fakeServer>;
+let server: FakeServer;
 let harness: RouterTestingHarness;
 let forward: MockInstance<NavController['navigateForward']>;
 let opened: ReturnType<typeof vi.fn<(url: string) => Promise<void>>>;
 
 beforeEach(async () => {
-  server = fakeServer();
+  server = fakeService({ IMAGE_URL });
   opened = vi.fn<(url: string) => Promise<void>>().mockResolvedValue(undefined);
   TestBed.configureTestingModule({
     providers: [
@@ -127,7 +80,7 @@ function lastDestination(): string {
 }
 
 describe('every catalogue screen', () => {
-  const cases: { url: string; component: Type<unknown>; title: string; ops: Operation[] }[] = [
+  const cases: { url: string; component: Type<unknown>; title: string; ops: OperationName[] }[] = [
     { url: '/menu/menu/biblioteca', component: BibliotecaPage, title: 'Biblioteca', ops: ['listarCompaniasConBiblioteca'] },
     { url: '/menu/menu/capacitacion', component: CapacitacionPage, title: 'Capacitación', ops: ['listarCompaniasConCapacitacion'] },
     {

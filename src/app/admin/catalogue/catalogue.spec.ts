@@ -7,9 +7,7 @@ import {
   fileGlyph,
   fileLink,
   filterByTitle,
-  recordsOf,
   searchTerm,
-  text,
 } from './catalogue';
 
 describe('companyTarget', () => {
@@ -130,35 +128,5 @@ describe('fileGlyph', () => {
   ])('kind %j: library %j, training %j', (kind, library, training) => {
     expect(fileGlyph(kind, BIBLIOTECA)).toBe(library);
     expect(fileGlyph(kind, CAPACITACION)).toBe(training);
-  });
-});
-
-describe('recordsOf', () => {
-  it.each([
-    [null, null],
-    ['texto', null],
-    [42, null],
-    [[{ id: 1 }], null],
-    [{}, null],
-    [{ data: null }, null],
-    [{ data: 'x' }, null],
-    [{ data: { id: 1 } }, null],
-    [{ data: [] }, []],
-    [{ data: [{ id: 1 }, null, 3, 'x', [1], { id: 2 }] }, [{ id: 1 }, { id: 2 }]],
-  ])('reads %j as %j', (answer, expected) => {
-    expect(recordsOf(answer)).toEqual(expected);
-  });
-});
-
-describe('text', () => {
-  it.each([
-    ['Vida', 'Vida'],
-    [12, '12'],
-    [0, '0'],
-    [null, ''],
-    [undefined, ''],
-    [{ a: 1 }, ''],
-  ])('shows %j as %j', (value, expected) => {
-    expect(text(value)).toBe(expected);
   });
 });

@@ -1,13 +1,84 @@
 import { Observable } from 'rxjs';
 import { Answer, ServiceService } from '../../service/service.service';
+import { RecordId, Row, isRecord, listOf, numeric, recordId, text } from '../../shared/records';
 
 /** One record of a catalogue answer, with whatever keys the server sent. */
-export type CatalogueRecord = Readonly<Record<string, unknown>>;
+export type CatalogueRecord = Row;
+
+/** A company that has something in the catalogue. */
+export interface Company {
+  readonly id: RecordId;
+  readonly nombre_companies: string;
+  readonly icono: string;
+  /** How many categories it has; NaN when the server sent no number. */
+  readonly cant: number;
+  /** The only category, for a training company with just one. */
+  readonly cat_id: RecordId;
+  readonly cat_nombre: string;
+}
+
+export interface Category {
+  readonly id: RecordId;
+  readonly nombre_categoria: string;
+  readonly icono: string;
+  readonly id_companies: RecordId;
+}
+
+/** A category's item, as listed. */
+export interface CatalogueItem {
+  readonly id: RecordId;
+  readonly titulo: string;
+}
+
+/** The title card of an item's files screen. */
+export interface ItemInfo {
+  readonly titulo: string;
+  readonly descripcion: string;
+}
+
+export interface ItemFile {
+  readonly titulos: string;
+  readonly archivo: string;
+  /** Kept as sent: its reading decides the glyph and the link. */
+  readonly tipo_archivo: unknown;
+}
+
+export const readCompanies = (answer: unknown): Company[] | null =>
+  listOf(answer, (row) => ({
+    id: recordId(row['id']),
+    nombre_companies: text(row['nombre_companies']),
+    icono: text(row['icono']),
+    cant: numeric(row['cant']),
+    cat_id: recordId(row['cat_id']),
+    cat_nombre: text(row['cat_nombre']),
+  }));
+
+export const readCategories = (answer: unknown): Category[] | null =>
+  listOf(answer, (row) => ({
+    id: recordId(row['id']),
+    nombre_categoria: text(row['nombre_categoria']),
+    icono: text(row['icono']),
+    id_companies: recordId(row['id_companies']),
+  }));
+
+export const readItems = (answer: unknown): CatalogueItem[] | null =>
+  listOf(answer, (row) => ({ id: recordId(row['id']), titulo: text(row['titulo']) }));
+
+/** The item's records; only the first describes it. */
+export const readItemInfo = (answer: unknown): ItemInfo[] | null =>
+  listOf(answer, (row) => ({ titulo: text(row['titulo']), descripcion: text(row['descripcion']) }));
+
+export const readFiles = (answer: unknown): ItemFile[] | null =>
+  listOf(answer, (row) => ({ titulos: text(row['titulos']), archivo: text(row['archivo']), tipo_archivo: row['tipo_archivo'] }));
 
 /** A file kind's glyph, by its Font Awesome name. */
-export type FileGlyph = 'music' | 'video' | 'file-pdf' | 'file-word' | 'images' | 'file-powerpoint' | 'file-excel';
+export type FileGlyphName = 'music' | 'video' | 'file-pdf' | 'file-word' | 'images' | 'file-powerpoint' | 'file-excel';
 
-/** What sets the library apart from the training catalogue; the screens are the same. */
+/**
+ * What sets the library apart from the training catalogue. The two catalogues are
+ * twin screens, so they share classes and templates and differ only by this data;
+ * that inheritance is for twin screens only, other screens compose the shared pieces.
+ */
 export interface CatalogueDefinition {
   readonly title: string;
   readonly paths: {
@@ -26,10 +97,8 @@ export interface CatalogueDefinition {
   /** Whether a company with a single category opens that category's items directly. */
   readonly singleCategoryShortcut: boolean;
   /** Glyph for files of kind 7 (video links). */
-  readonly videoLinkGlyph: FileGlyph | null;
+  readonly videoLinkGlyph: FileGlyphName | null;
 }
-
-export const MAIN_MENU_PATH = '/menu/menu/menuprincipal';
 
 export const BIBLIOTECA: CatalogueDefinition = {
   title: 'Biblioteca',
@@ -69,39 +138,7 @@ export const CAPACITACION: CatalogueDefinition = {
   videoLinkGlyph: 'video',
 };
 
-export const LOAD_FAILED_MESSAGE = 'No se pudierón obtener los datos vuelve a intentarlo';
-export const LOAD_FAILED_TITLE = 'Error...!';
 export const NO_DATA_TEXT = 'No Hay información cargada en esta categoria';
-
-/**
- * The records of an answer's `data`, or null when there is no list at all.
- * The server is not trusted: anything but an array counts as no list, and entries
- * that are not objects are dropped.
- */
-export function recordsOf(answer: unknown): CatalogueRecord[] | null {
-  if (!isRecord(answer)) return null;
-  const data = answer['data'];
-  if (!Array.isArray(data)) return null;
-  return data.filter(isRecord);
-}
-
-function isRecord(value: unknown): value is CatalogueRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** A value as display or route text: numbers become digits, anything without a text form is empty. */
-export function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
-  return '';
-}
-
-/** A number sent as a number or as decimal text; anything else is NaN. */
-export function numeric(value: unknown): number {
-  if (typeof value === 'number') return value;
-  if (typeof value === 'string' && /^\s*[-+]?(\d+(\.\d*)?|\.\d+)\s*$/.test(value)) return Number(value);
-  return Number.NaN;
-}
 
 /** Where a training company's tile leads, by its number of categories. */
 export type CompanyTarget = 'categories' | 'items' | 'none';
@@ -117,11 +154,11 @@ export function companyTarget(cant: unknown): CompanyTarget {
  * The records whose title contains the term, case-insensitively, in their order.
  * Always filters the full list, so narrowing and widening the term behave alike.
  */
-export function filterByTitle(data: readonly CatalogueRecord[], term: string): CatalogueRecord[] {
+export function filterByTitle<T extends { readonly titulo?: unknown }>(data: readonly T[], term: string): T[] {
   if (term === '') return [...data];
   const needle = term.toLowerCase();
   return data.filter((record) => {
-    const title = text(record['titulo']);
+    const title = text(record.titulo);
     return title !== '' && title.toLowerCase().includes(needle);
   });
 }
@@ -139,9 +176,9 @@ export function fileKind(tipo: unknown): number | null {
   return Number.isInteger(kind) && kind >= 0 && kind <= 7 ? kind : null;
 }
 
-const GLYPHS: readonly FileGlyph[] = ['music', 'video', 'file-pdf', 'file-word', 'images', 'file-powerpoint', 'file-excel'];
+const GLYPHS: readonly FileGlyphName[] = ['music', 'video', 'file-pdf', 'file-word', 'images', 'file-powerpoint', 'file-excel'];
 
-export function fileGlyph(tipo: unknown, catalogue: CatalogueDefinition): FileGlyph | null {
+export function fileGlyph(tipo: unknown, catalogue: CatalogueDefinition): FileGlyphName | null {
   const kind = fileKind(tipo);
   if (kind === null) return null;
   return kind === 7 ? catalogue.videoLinkGlyph : GLYPHS[kind];

@@ -1,10 +1,10 @@
-import { computed, signal } from '@angular/core';
-import { Answer } from '../../service/service.service';
-import { CatalogueDefinition, CatalogueRecord, recordsOf } from './catalogue';
+import { computed } from '@angular/core';
+import { recordsLoad } from '../../shared/load';
+import { CatalogueDefinition, Category, readCategories } from './catalogue';
 import { CatalogueScreen } from './catalogue-screen';
 
 export interface CategoryTile {
-  readonly record: CatalogueRecord;
+  readonly record: Category;
   /** Null when the category has no picture. */
   readonly picture: string | null;
   readonly name: string;
@@ -12,13 +12,14 @@ export interface CategoryTile {
 
 /** One company's categories, as tiles. */
 export abstract class CategoriesScreen extends CatalogueScreen {
-  readonly info = signal<Answer | null>(null);
-  readonly categoria = signal<CatalogueRecord[] | null>(null);
-  readonly arrived = signal(false);
   /** The company's id. */
   readonly idCategoria = this.param('id');
   /** The company's name. */
   readonly name = this.param('name');
+  private readonly loaded = recordsLoad(readCategories);
+  readonly info = this.loaded.info;
+  readonly categoria = this.loaded.records;
+  readonly arrived = this.loaded.arrived;
   readonly tiles = computed(() => (this.categoria() ?? []).map((record) => this.tile(record)));
 
   constructor(catalogue: CatalogueDefinition) {
@@ -27,14 +28,7 @@ export abstract class CategoriesScreen extends CatalogueScreen {
   }
 
   cargarinfo(): void {
-    this.catalogue.load.categories(this.service, this.idCategoria).subscribe({
-      next: (answer) => {
-        this.info.set(answer);
-        this.categoria.set(recordsOf(answer));
-        this.arrived.set(true);
-      },
-      error: () => this.loadFailed(),
-    });
+    this.loaded.load(this.catalogue.load.categories(this.service, this.idCategoria));
   }
 
   back(): void {
@@ -44,12 +38,11 @@ export abstract class CategoriesScreen extends CatalogueScreen {
   open(tile: CategoryTile): void {
     const { record } = tile;
     // A record without its company still belongs to the company on screen.
-    const company = this.text(record['id_companies']) || this.idCategoria;
-    this.go(this.catalogue.paths.items, this.text(record['id']), tile.name, company);
+    const company = this.text(record.id_companies) || this.idCategoria;
+    this.go(this.catalogue.paths.items, this.text(record.id), tile.name, company);
   }
 
-  private tile(record: CatalogueRecord): CategoryTile {
-    const icono = this.text(record['icono']);
-    return { record, picture: icono === '' ? null : this.imageURI + icono, name: this.text(record['nombre_categoria']) };
+  private tile(record: Category): CategoryTile {
+    return { record, picture: record.icono === '' ? null : this.imageURI + record.icono, name: record.nombre_categoria };
   }
 }

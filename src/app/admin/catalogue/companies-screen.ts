@@ -1,12 +1,13 @@
-import { computed, signal } from '@angular/core';
+import { computed } from '@angular/core';
 import { addIcons } from 'ionicons';
 import { home } from 'ionicons/icons';
-import { Answer } from '../../service/service.service';
-import { CatalogueDefinition, CatalogueRecord, CompanyTarget, MAIN_MENU_PATH, companyTarget, recordsOf } from './catalogue';
+import { MAIN_MENU_PATH } from '../../navigation';
+import { recordsLoad } from '../../shared/load';
+import { CatalogueDefinition, Company, CompanyTarget, companyTarget, readCompanies } from './catalogue';
 import { CatalogueScreen } from './catalogue-screen';
 
 export interface CompanyTile {
-  readonly record: CatalogueRecord;
+  readonly record: Company;
   /** Null when the company has no logo. */
   readonly logo: string | null;
   readonly name: string;
@@ -15,9 +16,10 @@ export interface CompanyTile {
 
 /** The companies that have something in the catalogue, as tiles. */
 export abstract class CompaniesScreen extends CatalogueScreen {
-  readonly info = signal<Answer | null>(null);
-  readonly compania = signal<CatalogueRecord[] | null>(null);
-  readonly arrived = signal(false);
+  private readonly loaded = recordsLoad(readCompanies);
+  readonly info = this.loaded.info;
+  readonly compania = this.loaded.records;
+  readonly arrived = this.loaded.arrived;
   readonly tiles = computed(() => (this.compania() ?? []).map((record) => this.tile(record)));
 
   constructor(catalogue: CatalogueDefinition) {
@@ -27,14 +29,7 @@ export abstract class CompaniesScreen extends CatalogueScreen {
   }
 
   cargarinfo(): void {
-    this.catalogue.load.companies(this.service).subscribe({
-      next: (answer) => {
-        this.info.set(answer);
-        this.compania.set(recordsOf(answer));
-        this.arrived.set(true);
-      },
-      error: () => this.loadFailed(),
-    });
+    this.loaded.load(this.catalogue.load.companies(this.service));
   }
 
   back(): void {
@@ -44,20 +39,19 @@ export abstract class CompaniesScreen extends CatalogueScreen {
   open(tile: CompanyTile): void {
     const { record } = tile;
     if (tile.target === 'categories') {
-      this.go(this.catalogue.paths.categories, this.text(record['id']), this.text(record['nombre_companies']));
+      this.go(this.catalogue.paths.categories, this.text(record.id), record.nombre_companies);
     } else if (tile.target === 'items') {
       // The company's only category: its items, with the company as id_companies.
-      this.go(this.catalogue.paths.items, this.text(record['cat_id']), this.text(record['cat_nombre']), this.text(record['id']));
+      this.go(this.catalogue.paths.items, this.text(record.cat_id), record.cat_nombre, this.text(record.id));
     }
   }
 
-  private tile(record: CatalogueRecord): CompanyTile {
-    const icono = this.text(record['icono']);
+  private tile(record: Company): CompanyTile {
     return {
       record,
-      logo: icono === '' ? null : this.imageURI + icono,
-      name: this.text(record['nombre_companies']),
-      target: this.catalogue.singleCategoryShortcut ? companyTarget(record['cant']) : 'categories',
+      logo: record.icono === '' ? null : this.imageURI + record.icono,
+      name: record.nombre_companies,
+      target: this.catalogue.singleCategoryShortcut ? companyTarget(record.cant) : 'categories',
     };
   }
 }

@@ -1,4 +1,4 @@
-import { computed, inject, signal } from '@angular/core';
+import { computed, inject } from '@angular/core';
 import {
   faFileExcel,
   faFilePdf,
@@ -18,10 +18,10 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { BrowserService } from '../../service/browser.service';
-import { Answer } from '../../service/service.service';
-import { CatalogueDefinition, CatalogueRecord, FileGlyph, fileGlyph, fileLink, recordsOf } from './catalogue';
+import { FileGlyph } from '../../shared/file-glyph.component';
+import { recordsLoad } from '../../shared/load';
+import { CatalogueDefinition, FileGlyphName, ItemFile, fileGlyph, fileLink, readFiles, readItemInfo } from './catalogue';
 import { CatalogueScreen } from './catalogue-screen';
-import { FileGlyphComponent } from './file-glyph.component';
 import { TOOLBAR_IMPORTS } from './screen-imports';
 
 export const FILES_SCREEN_IMPORTS = [
@@ -34,10 +34,10 @@ export const FILES_SCREEN_IMPORTS = [
   IonList,
   IonItem,
   IonLabel,
-  FileGlyphComponent,
+  FileGlyph,
 ] as const;
 
-const ICONS: Readonly<Record<FileGlyph, IconDefinition>> = {
+const ICONS: Readonly<Record<FileGlyphName, IconDefinition>> = {
   music: faMusic,
   video: faVideo,
   'file-pdf': faFilePdf,
@@ -60,11 +60,13 @@ export abstract class FilesScreen extends CatalogueScreen {
 
   /** The item's id. */
   readonly idCategoria = this.param('id');
-  readonly infobiblio = signal<Answer | null>(null);
-  readonly ListBiblioteca = signal<CatalogueRecord[] | null>(null);
-  readonly info = signal<Answer | null>(null);
-  readonly ListArchivo = signal<CatalogueRecord[] | null>(null);
-  readonly arrived = signal(false);
+  private readonly item = recordsLoad(readItemInfo);
+  private readonly files = recordsLoad(readFiles);
+  readonly infobiblio = this.item.info;
+  readonly ListBiblioteca = this.item.records;
+  readonly info = this.files.info;
+  readonly ListArchivo = this.files.records;
+  readonly arrived = this.files.arrived;
 
   /** Only the first record describes the item. */
   readonly header = computed(() => this.ListBiblioteca()?.[0] ?? null);
@@ -78,24 +80,11 @@ export abstract class FilesScreen extends CatalogueScreen {
   }
 
   cargarinfo(): void {
-    this.catalogue.load.itemInfo(this.service, this.idCategoria).subscribe({
-      next: (answer) => {
-        this.infobiblio.set(answer);
-        this.ListBiblioteca.set(recordsOf(answer));
-      },
-      error: () => this.loadFailed(),
-    });
+    this.item.load(this.catalogue.load.itemInfo(this.service, this.idCategoria));
   }
 
   cargararchivo(): void {
-    this.catalogue.load.files(this.service, this.idCategoria).subscribe({
-      next: (answer) => {
-        this.info.set(answer);
-        this.ListArchivo.set(recordsOf(answer));
-        this.arrived.set(true);
-      },
-      error: () => this.loadFailed(),
-    });
+    this.files.load(this.catalogue.load.files(this.service, this.idCategoria));
   }
 
   back(): void {
@@ -106,13 +95,13 @@ export abstract class FilesScreen extends CatalogueScreen {
     void this.browser.open(fileLink(link, tipo));
   }
 
-  private row(file: CatalogueRecord): FileRow {
-    const glyph = fileGlyph(file['tipo_archivo'], this.catalogue);
+  private row(file: ItemFile): FileRow {
+    const glyph = fileGlyph(file.tipo_archivo, this.catalogue);
     return {
       icon: glyph === null ? null : ICONS[glyph],
-      titulos: this.text(file['titulos']),
-      link: this.imageURI + this.text(file['archivo']),
-      tipo: file['tipo_archivo'],
+      titulos: file.titulos,
+      link: this.imageURI + file.archivo,
+      tipo: file.tipo_archivo,
     };
   }
 }

@@ -1,9 +1,9 @@
-import { computed, signal } from '@angular/core';
+import { computed, linkedSignal, signal } from '@angular/core';
 import type { InfiniteScrollCustomEvent } from '@ionic/core';
 import { addIcons } from 'ionicons';
 import { documentAttachOutline } from 'ionicons/icons';
-import { Answer } from '../../service/service.service';
-import { CatalogueDefinition, CatalogueRecord, filterByTitle, recordsOf, searchTerm } from './catalogue';
+import { recordsLoad } from '../../shared/load';
+import { CatalogueDefinition, CatalogueItem, filterByTitle, readItems, searchTerm } from './catalogue';
 import { CatalogueScreen } from './catalogue-screen';
 
 /** Rows put on the page at a time: Ionic elements are costly, and a category may hold thousands. */
@@ -11,10 +11,11 @@ export const ROWS_PER_PAGE = 50;
 
 /** One category's items, searchable by title. */
 export abstract class ItemsScreen extends CatalogueScreen {
-  readonly info = signal<Answer | null>(null);
-  /** The rows to show: the whole list, or the result of the last search. */
-  readonly ListBiblioteca = signal<CatalogueRecord[] | null>(null);
-  readonly arrived = signal(false);
+  private readonly loaded = recordsLoad(readItems);
+  readonly info = this.loaded.info;
+  /** The rows to show: the whole list as received, or the result of the last search. */
+  readonly ListBiblioteca = linkedSignal<CatalogueItem[] | null>(() => this.loaded.records());
+  readonly arrived = this.loaded.arrived;
   /** The category's id. */
   readonly idCategoria = this.param('id');
   /** The category's name. */
@@ -26,9 +27,6 @@ export abstract class ItemsScreen extends CatalogueScreen {
   readonly shownRows = computed(() => this.ListBiblioteca()?.slice(0, this.shownCount()) ?? null);
   readonly allShown = computed(() => this.shownCount() >= (this.ListBiblioteca()?.length ?? 0));
 
-  /** The whole list as received: every search starts from it. */
-  private all: CatalogueRecord[] | null = null;
-
   constructor(catalogue: CatalogueDefinition) {
     super(catalogue);
     addIcons({ documentAttachOutline });
@@ -36,15 +34,7 @@ export abstract class ItemsScreen extends CatalogueScreen {
   }
 
   cargarinfo(): void {
-    this.catalogue.load.items(this.service, this.idCategoria, this.id_companies).subscribe({
-      next: (answer) => {
-        this.all = recordsOf(answer);
-        this.info.set(answer);
-        this.ListBiblioteca.set(this.all);
-        this.arrived.set(true);
-      },
-      error: () => this.loadFailed(),
-    });
+    this.loaded.load(this.catalogue.load.items(this.service, this.idCategoria, this.id_companies));
   }
 
   back(): void {
@@ -52,9 +42,10 @@ export abstract class ItemsScreen extends CatalogueScreen {
   }
 
   filterList(event: unknown): void {
-    // Without a list there is nothing to search; the list arrives whole.
-    if (this.all === null) return;
-    this.ListBiblioteca.set(filterByTitle(this.all, searchTerm(event)));
+    // Every search starts from the whole list; without one there is nothing to search.
+    const all = this.loaded.records();
+    if (all === null) return;
+    this.ListBiblioteca.set(filterByTitle(all, searchTerm(event)));
     this.shownCount.set(ROWS_PER_PAGE);
   }
 
@@ -64,7 +55,7 @@ export abstract class ItemsScreen extends CatalogueScreen {
     void event.target.complete();
   }
 
-  open(record: CatalogueRecord): void {
-    this.go(this.catalogue.paths.files, this.text(record['id']));
+  open(record: CatalogueItem): void {
+    this.go(this.catalogue.paths.files, this.text(record.id));
   }
 }

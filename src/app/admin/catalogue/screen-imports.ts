@@ -5,11 +5,11 @@ import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonRippleEffect } from '@ionic/angular/ion-ripple-effect';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
-import { CatalogueSkeleton } from './catalogue-skeleton';
-import { CatalogueToolbar } from './catalogue-toolbar';
+import { FeatureToolbar } from '../../shared/feature-toolbar.component';
+import { SkeletonRows } from '../../shared/skeleton-rows.component';
 
 // What the shared templates use; the files screens add theirs in files-screen.ts.
-export const TOOLBAR_IMPORTS = [IonHeader, CatalogueToolbar, IonIcon, IonContent, CatalogueSkeleton] as const;
+export const TOOLBAR_IMPORTS = [IonHeader, FeatureToolbar, IonIcon, IonContent, SkeletonRows] as const;
 
 export const TILE_SCREEN_IMPORTS = [...TOOLBAR_IMPORTS, IonRippleEffect] as const;
 

@@ -8,7 +8,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonRouterLink } from '@ionic/angular/ion-router-link';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { MENU_ENTRIES } from '../../menu/menu-entries';
+import { MENU_ENTRIES } from '../../navigation';
 
 /** The landing screen of the logged-in area: the ten services as tiles. */
 @Component({

@@ -5,6 +5,9 @@ export interface MenuEntry {
   icon: string;
 }
 
+/** The landing screen of the logged-in area. */
+export const MAIN_MENU_PATH = '/menu/menu/menuprincipal';
+
 export const MENU_ENTRIES: readonly MenuEntry[] = [
   { title: 'Calendario', url: '/menu/menu/calendario', icon: 'assets/icon/calendario.svg' },
   { title: 'Capacitación', url: '/menu/menu/capacitacion', icon: 'assets/icon/capacitacion.svg' },

@@ -18,7 +18,7 @@ import type { IconDefinition } from '@fortawesome/free-solid-svg-icons';
     svg { width: 100%; height: 100%; overflow: visible; }
   `,
 })
-export class FileGlyphComponent {
+export class FileGlyph {
   readonly icon = input.required<IconDefinition>();
   readonly viewBox = computed(() => `0 0 ${this.icon().icon[0]} ${this.icon().icon[1]}`);
   readonly paths = computed(() => {

@@ -1,4 +1,4 @@
-import { Component, computed, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -7,9 +7,17 @@ import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 
-/** Placeholders while a catalogue answer is on its way: a page of tiles, or a short list. */
+/** The leading shape of a placeholder row. */
+export type SkeletonShape = 'square' | 'avatar' | 'thumbnail' | 'none';
+
+/**
+ * Placeholders while an answer is on its way. By default a list header and one row
+ * with a small square; `rows` and `shape` fit other lists; `tiles` gives the tile
+ * screens' page (a block of bars, then an avatar, a thumbnail and a square row).
+ */
 @Component({
-  selector: 'app-catalogue-skeleton',
+  selector: 'app-skeleton-rows',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     @if (tiles()) {
       <div class="block">
@@ -22,7 +30,7 @@ import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
       <ion-list-header>
         <ion-skeleton-text animated style="width: 20%"></ion-skeleton-text>
       </ion-list-header>
-      @for (shape of shapes(); track shape) {
+      @for (shape of shapes(); track $index) {
         <ion-item>
           @switch (shape) {
             @case ('avatar') {
@@ -31,7 +39,7 @@ import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
             @case ('thumbnail') {
               <ion-thumbnail slot="start"><ion-skeleton-text animated></ion-skeleton-text></ion-thumbnail>
             }
-            @default {
+            @case ('square') {
               <ion-skeleton-text animated slot="start" class="square"></ion-skeleton-text>
             }
           }
@@ -53,9 +61,12 @@ import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
   imports: [IonList, IonListHeader, IonItem, IonLabel, IonAvatar, IonThumbnail, IonSkeletonText],
   host: { 'aria-busy': 'true', 'aria-label': 'Cargando' },
 })
-export class CatalogueSkeleton {
-  /** The tiles screens' placeholders; otherwise the short list of the list screens. */
+export class SkeletonRows {
   readonly tiles = input(false);
+  readonly rows = input(1);
+  readonly shape = input<SkeletonShape>('square');
   protected readonly blockWidths = [60, 100, 88, 70, 60];
-  protected readonly shapes = computed(() => (this.tiles() ? ['avatar', 'thumbnail', 'square'] : ['square']));
+  protected readonly shapes = computed<readonly SkeletonShape[]>(() =>
+    this.tiles() ? ['avatar', 'thumbnail', 'square'] : Array.from({ length: Math.max(0, this.rows()) }, () => this.shape()),
+  );
 }

@@ -1,0 +1,76 @@
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { NavController } from '@ionic/angular/nav-controller';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FakeStorage } from '../../testing/fake-storage';
+import { fakeService } from '../../testing/fake-service';
+import { ServiceService } from '../service/service.service';
+import { StorageService } from '../service/storage.service';
+import { HomePage } from './home.page';
+
+const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+afterEach(() => vi.restoreAllMocks());
+
+function setup(storage = new FakeStorage()) {
+  const fake = fakeService();
+  TestBed.configureTestingModule({
+    providers: [provideRouter([]), { provide: ServiceService, useValue: fake.service }, { provide: StorageService, useValue: storage }],
+  });
+  // The form's logic is under test; its Ionic template has its own browser tests.
+  TestBed.overrideComponent(HomePage, { set: { template: '', imports: [] } });
+  const root = vi.spyOn(TestBed.inject(NavController), 'navigateRoot').mockResolvedValue(true);
+  const page = TestBed.createComponent(HomePage).componentInstance;
+  return { fake, page, root, storage };
+}
+
+describe('login', () => {
+  it('sends nothing for an invalid form', () => {
+    const { fake, page } = setup();
+    page.LoginForm.setValue({ email: 'no-es-correo', password: 'x', savedata: true });
+    page.login();
+    expect(fake.service.login).not.toHaveBeenCalled();
+    expect(fake.toast.mock.calls).toEqual([['Verifique los datos', 'Mensaje', '3500']]);
+  });
+
+  it.each([
+    ['remembers', true, { usuario_email: 'ana@x.example', usuario_password: 'pw' }],
+    ['forgets', false, {}],
+  ])('%s the login data, then welcomes and enters the menu', async (_label, savedata, kept) => {
+    const storage = new FakeStorage({ usuario_email: 'old@x.example', usuario_password: 'old' });
+    const { fake, page, root } = setup(storage);
+    await settle();
+    page.LoginForm.setValue({ email: 'ana@x.example', password: 'pw', savedata });
+    page.login();
+    expect(fake.alert.presentLoading).toHaveBeenCalledWith('Espere Consultando...');
+    fake.answer('login', { access_token: 't' });
+    await settle();
+    expect(Object.fromEntries(storage.entries)).toEqual(kept);
+    expect(fake.toast.mock.calls).toEqual([['Bienvenidos, Usuario', 'Mensaje', '3500']]);
+    expect(root.mock.calls).toEqual([['/menu']]);
+  });
+
+  it.each(['set', 'remove'] as const)('a store whose %s throws costs only the remembering', async (method) => {
+    const storage = new FakeStorage();
+    storage[method].mockRejectedValue(new Error('keychain locked'));
+    const { fake, page, root } = setup(storage);
+    page.LoginForm.setValue({ email: 'ana@x.example', password: 'pw', savedata: method === 'set' });
+    page.login();
+    fake.answer('login', { access_token: 't' });
+    await settle();
+    expect(fake.toast.mock.calls).toEqual([['Bienvenidos, Usuario', 'Mensaje', '3500']]);
+    expect(root.mock.calls).toEqual([['/menu']]);
+  });
+
+  it('a refused login keeps the form and the remembered entries', async () => {
+    const storage = new FakeStorage({ usuario_email: 'old@x.example' });
+    const { fake, page, root } = setup(storage);
+    page.LoginForm.setValue({ email: 'ana@x.example', password: 'pw', savedata: true });
+    page.login();
+    fake.fail('login');
+    await settle();
+    expect(fake.toast.mock.calls).toEqual([['Error, verifique sus credenciales', 'Mensaje', '3500']]);
+    expect(root).not.toHaveBeenCalled();
+    expect(Object.fromEntries(storage.entries)).toEqual({ usuario_email: 'old@x.example' });
+    expect(page.LoginForm.getRawValue()).toEqual({ email: 'ana@x.example', password: 'pw', savedata: true });
+  });
+});

@@ -1,0 +1,66 @@
+import { Signal, inject, signal } from '@angular/core';
+import { Observable } from 'rxjs';
+import type { Notice } from '../service/notices';
+import { NOTICES } from '../service/notices';
+import { ServiceService } from '../service/service.service';
+
+/** What a screen loaded: the whole answer, its typed records, and whether it came. */
+export interface Loaded<T> {
+  /** The answer as received; null until it arrives. */
+  readonly info: Signal<unknown>;
+  /** The answer read into typed records; null until then, or when it held none. */
+  readonly records: Signal<T | null>;
+  /** True once an answer came, even one without records; a failure leaves it false. */
+  readonly arrived: Signal<boolean>;
+}
+
+export interface RecordsLoad<T> extends Loaded<T> {
+  /**
+   * Takes the outcome of one request. A later call supersedes an earlier one still on
+   * its way: only the newest request's answer or failure counts.
+   */
+  load(answer: Observable<unknown>): void;
+}
+
+/**
+ * One screen load: the answer goes through `read`, a failure shows `failure` (through
+ * the client's `alert`, as screens always reached it) and leaves everything as it was.
+ * Call in an injection context; start it with `load`.
+ */
+export function recordsLoad<T>(read: (answer: unknown) => T | null, failure: Notice | null = NOTICES.loadFailed): RecordsLoad<T> {
+  const alert = inject(ServiceService).alert;
+  const info = signal<unknown>(null);
+  const records = signal<T | null>(null);
+  const arrived = signal(false);
+  let latest = 0;
+  return {
+    info: info.asReadonly(),
+    records: records.asReadonly(),
+    arrived: arrived.asReadonly(),
+    load(answer) {
+      const ticket = ++latest;
+      answer.subscribe({
+        next: (value) => {
+          if (ticket !== latest) return;
+          info.set(value);
+          records.set(read(value));
+          arrived.set(true);
+        },
+        error: () => {
+          if (ticket === latest && failure) void alert.show(failure);
+        },
+      });
+    },
+  };
+}
+
+/** `recordsLoad` started at once with `request()`: the usual load of a screen at its creation. */
+export function loadRecords<T>(
+  request: () => Observable<unknown>,
+  read: (answer: unknown) => T | null,
+  failure: Notice | null = NOTICES.loadFailed,
+): Loaded<T> {
+  const loading = recordsLoad(read, failure);
+  loading.load(request());
+  return loading;
+}
