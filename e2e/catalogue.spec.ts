@@ -89,6 +89,7 @@ test.describe('library', () => {
 
     const search = items.locator('ion-searchbar input');
     await expect(search).toHaveAttribute('placeholder', 'Busqueda por titulos');
+    await expect(items.getByRole('searchbox', { name: 'Buscar por títulos', exact: true })).toBeVisible();
     await search.fill('PÓLIZAS');
     await expect(rows(items)).toHaveText([guide]);
     await search.fill('polizas');
@@ -110,6 +111,8 @@ test.describe('library', () => {
     await expect(files.locator('ion-searchbar')).toHaveCount(0);
     await expect(rows(files)).toHaveCount(12);
     await expect(rows(files).locator('ion-button')).toHaveText(Array(12).fill('Ver'));
+    // Each "Ver" says which file it opens; the untitled one is plain "Ver".
+    await expect(files.getByRole('button', { name: `Ver ${fileTitle(3)}`, exact: true })).toBeVisible();
     const glyphs = await rows(files).evaluateAll((items) =>
       items.map((item) => item.querySelector('app-file-glyph svg')?.getAttribute('data-icon') ?? null),
     );
@@ -184,9 +187,25 @@ test.describe('library', () => {
     await expect(page).toHaveURL(/\/menu\/menu\/menuprincipal$/);
   });
 
+  test('tiles: the rows centred, filled from the left, so a lone last tile sits on the left', async ({ page }) => {
+    await openCatalogue(page, 'Biblioteca');
+    await tiles(shown(page, 'app-biblioteca')).first().click();
+    const categories = shown(page, 'app-biblioteca-categories');
+    await expect(tiles(categories)).toHaveCount(3);
+    const [first, second, lone] = await Promise.all([0, 1, 2].map(async (i) => (await tiles(categories).nth(i).boundingBox())!));
+    const content = (await categories.locator('.tiles').boundingBox())!;
+    expect(second!.y).toBe(first!.y);
+    expect(lone!.y).toBeGreaterThan(first!.y);
+    expect(lone!.x).toBe(first!.x);
+    const left = first!.x - content.x;
+    const right = content.x + content.width - (second!.x + second!.width);
+    expect(Math.abs(left - right)).toBeLessThanOrEqual(1);
+  });
+
   test('the menu button opens the side menu', async ({ page }) => {
     await openCatalogue(page, 'Biblioteca');
-    await shown(page, 'app-biblioteca').locator('ion-menu-button').click();
+    await expect(shown(page, 'app-biblioteca').getByRole('heading', { name: 'Biblioteca' })).toBeVisible();
+    await shown(page, 'app-biblioteca').getByRole('button', { name: 'Abrir menú', exact: true }).click();
     await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
   });
 });

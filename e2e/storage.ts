@@ -1,12 +1,12 @@
 // What the app keeps in the browser: the names of its entries, where they are, and writing
 // one as the app would.
 import type { Page } from '@playwright/test';
+import { BROWSER_VAULT, PLAIN_PREFIX, SECRET_KEYS, type StoredKey } from '../src/app/service/stored-entries.ts';
 import type { TokenRecord } from './api.ts';
 
 /** Entries kept by the app in the protected store; the rest go to the plain one. */
-export const SECRET_ENTRIES: ReadonlySet<string> = new Set(['token', 'usuario_password', 'rec_codigo']);
-const PLAIN_PREFIX = 'CapacitorStorage.';
-const VAULT = 'corvessa-vault';
+export const SECRET_ENTRIES: ReadonlySet<string> = SECRET_KEYS;
+export type { StoredKey };
 
 export interface StoredEntries {
   /** Names in the plain store (localStorage through Capacitor Preferences). */
@@ -18,7 +18,7 @@ export interface StoredEntries {
 /** Names of the entries the app keeps, per store, sorted. */
 export function storedEntries(page: Page): Promise<StoredEntries> {
   return page.evaluate(
-    async ({ prefix, vault }) => {
+    async ({ prefix, vault: { dbName: vault, entries } }) => {
       const plain = Object.keys(localStorage)
         .filter((key) => key.startsWith(prefix))
         .map((key) => key.slice(prefix.length));
@@ -31,11 +31,11 @@ export function storedEntries(page: Page): Promise<StoredEntries> {
             request.onerror = () => reject(request.error);
             request.onsuccess = () => {
               const db = request.result;
-              if (!db.objectStoreNames.contains('entries')) {
+              if (!db.objectStoreNames.contains(entries)) {
                 db.close();
                 return resolve([]);
               }
-              const keys = db.transaction('entries', 'readonly').objectStore('entries').getAllKeys();
+              const keys = db.transaction(entries, 'readonly').objectStore(entries).getAllKeys();
               keys.onerror = () => reject(keys.error);
               keys.onsuccess = () => {
                 db.close();
@@ -45,7 +45,7 @@ export function storedEntries(page: Page): Promise<StoredEntries> {
           });
       return { plain: plain.sort(), secret: secret.sort() };
     },
-    { prefix: PLAIN_PREFIX, vault: VAULT },
+    { prefix: PLAIN_PREFIX, vault: BROWSER_VAULT },
   );
 }
 
@@ -61,7 +61,7 @@ export async function storedEntryNames(page: Page): Promise<string[]> {
  */
 export function placesHoldingInClear(page: Page, text: string): Promise<string[]> {
   return page.evaluate(
-    async ({ text, vault }) => {
+    async ({ text, vault: { dbName: vault, entries } }) => {
       const found: string[] = [];
       for (const [label, store] of [
         ['localStorage', localStorage],
@@ -87,11 +87,11 @@ export function placesHoldingInClear(page: Page, text: string): Promise<string[]
         request.onerror = () => reject(request.error);
         request.onsuccess = () => {
           const db = request.result;
-          if (!db.objectStoreNames.contains('entries')) {
+          if (!db.objectStoreNames.contains(entries)) {
             db.close();
             return resolve([]);
           }
-          const all = db.transaction('entries', 'readonly').objectStore('entries').getAll();
+          const all = db.transaction(entries, 'readonly').objectStore(entries).getAll();
           all.onerror = () => reject(all.error);
           all.onsuccess = () => {
             db.close();
@@ -104,7 +104,7 @@ export function placesHoldingInClear(page: Page, text: string): Promise<string[]
       });
       return found;
     },
-    { text, vault: VAULT },
+    { text, vault: BROWSER_VAULT },
   );
 }
 
@@ -113,18 +113,18 @@ export function placesHoldingInClear(page: Page, text: string): Promise<string[]
  * AES-GCM under the vault's key (created as the app creates it when there is none yet).
  * The page must be on the app's origin; see `openAppOrigin`.
  */
-export async function seedStoredEntry(page: Page, name: string, value: string): Promise<void> {
-  if (!SECRET_ENTRIES.has(name)) {
+export async function seedStoredEntry(page: Page, name: StoredKey, value: string): Promise<void> {
+  if (!SECRET_KEYS.has(name)) {
     await page.evaluate(({ key, value }) => localStorage.setItem(key, value), { key: PLAIN_PREFIX + name, value });
     return;
   }
   await page.evaluate(
     async ({ vault, name, value }) => {
       const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const request = indexedDB.open(vault, 1);
+        const request = indexedDB.open(vault.dbName, vault.version);
         request.onupgradeneeded = () => {
-          request.result.createObjectStore('keys');
-          request.result.createObjectStore('entries');
+          request.result.createObjectStore(vault.keys);
+          request.result.createObjectStore(vault.entries);
         };
         request.onsuccess = () => resolve(request.result);
         request.onerror = () => reject(request.error);
@@ -136,17 +136,17 @@ export async function seedStoredEntry(page: Page, name: string, value: string): 
           tx.oncomplete = () => resolve(request.result);
           tx.onerror = () => reject(tx.error);
         });
-      let key = (await step<CryptoKey[]>('keys', 'readonly', (s) => s.getAll()))[0];
+      let key = await step<CryptoKey | undefined>(vault.keys, 'readonly', (s) => s.get(vault.keyId));
       if (!key) {
         key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-        await step('keys', 'readwrite', (s) => s.put(key, 'aes-key'));
+        await step(vault.keys, 'readwrite', (s) => s.put(key, vault.keyId));
       }
       const iv = crypto.getRandomValues(new Uint8Array(12));
       const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(value));
-      await step('entries', 'readwrite', (s) => s.put({ iv, data }, name));
+      await step(vault.entries, 'readwrite', (s) => s.put({ iv, data }, name));
       db.close();
     },
-    { vault: VAULT, name, value },
+    { vault: BROWSER_VAULT, name, value },
   );
 }
 

@@ -10,6 +10,8 @@ export function loginForm(page: Page) {
     screen,
     email: screen.locator('ion-input[formcontrolname=email] input'),
     password: screen.locator('ion-input[formcontrolname=password] input'),
+    /** The two fields themselves, which carry their check's state. */
+    fields: screen.locator('ion-input'),
     remember: screen.locator('ion-checkbox[formcontrolname=savedata]'),
     submit: screen.getByRole('button', { name: 'Ingresar' }),
   };
