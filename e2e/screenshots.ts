@@ -87,6 +87,14 @@ try {
   await page.locator('ion-menu ion-item', { hasText: 'Capacitación' }).click();
   await visible('.tile', { hasText: 'Aseguradora Quetzal' }).first().waitFor();
   await shoot(page, 'capacitacion.png');
+
+  await page.locator('app-capacitacion ion-menu-button').click();
+  await page.locator('ion-menu ion-item', { hasText: 'Calendario' }).click();
+  await visible('.month-list ion-item.event').first().waitFor();
+  await shoot(page, 'calendario.png');
+  await visible('.month-list ion-item.event', { hasText: 'Asamblea general' }).getByRole('button', { name: 'Ver' }).click();
+  await visible('app-details ion-card-title').waitFor();
+  await shoot(page, 'calendario-evento.png');
 } finally {
   await browser.close();
   await app.close();

@@ -12,6 +12,7 @@ import { statusMessage } from './errors.ts';
 import { memberFileRoutes } from './files/member-files.ts';
 import { authRoutes } from './routes/auth.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
+import { eventsRoutes } from './routes/events.ts';
 
 export interface BuildOptions {
   /** An open, migrated database; when absent config.dbFile is opened (and seeded if new). */
@@ -127,6 +128,7 @@ export function buildServer(config: Config, options: BuildOptions = {}): Fastify
     async (api) => {
       await api.register(authRoutes, { db: database, config });
       await api.register(catalogueRoutes, { db: database });
+      await api.register(eventsRoutes, { db: database, config });
     },
     { prefix: '/api' },
   );

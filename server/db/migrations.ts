@@ -94,4 +94,24 @@ export const migrations: readonly Migration[] = [
       );
     `,
   },
+  {
+    version: 20,
+    name: 'calendar events',
+    sql: `
+      -- Dates and times are the association's wall-clock time, as the members read them.
+      CREATE TABLE events (
+        id INTEGER PRIMARY KEY,
+        nombre TEXT NOT NULL,
+        descripcion TEXT NOT NULL DEFAULT '',
+        -- path under the public files, or NULL for an event without picture
+        imagen TEXT,
+        fecha_inicio TEXT NOT NULL CHECK (date(fecha_inicio) IS fecha_inicio),
+        hora_inicio TEXT NOT NULL CHECK (time(hora_inicio) IS hora_inicio),
+        fecha_fin TEXT NOT NULL CHECK (date(fecha_fin) IS fecha_fin),
+        hora_fin TEXT NOT NULL CHECK (time(hora_fin) IS hora_fin),
+        CHECK (fecha_fin || ' ' || hora_fin >= fecha_inicio || ' ' || hora_inicio)
+      );
+      CREATE INDEX events_start ON events (fecha_inicio, hora_inicio, id);
+    `,
+  },
 ];

@@ -6,6 +6,10 @@ export const routes: Routes = [
     loadComponent: () => import('./menu.page').then((m) => m.MenuPage),
     children: [
       {
+        path: 'calendario',
+        loadComponent: () => import('../admin/calendario/calendario.page').then((m) => m.CalendarioPage),
+      },
+      {
         path: 'biblioteca-categories/:id/:name',
         loadComponent: () =>
           import('../admin/biblioteca-categories/biblioteca-categories.page').then((m) => m.BibliotecaCategoriesPage),
@@ -44,6 +48,10 @@ export const routes: Routes = [
         path: 'capacitacion/archivo/:id',
         loadComponent: () =>
           import('../admin/capacitacionarchivo/capacitacionarchivo.page').then((m) => m.CapacitacionarchivoPage),
+      },
+      {
+        path: 'calendario/details/:id',
+        loadComponent: () => import('../admin/calendario/details/details.page').then((m) => m.DetailsPage),
       },
     ],
   },

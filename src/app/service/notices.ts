@@ -47,6 +47,9 @@ export const NOTICES = {
 
   // Polls
   answersSent: outcome('Tus respuestas han sido enviadas con exito.'),
+
+  // Calendar
+  eventDateUnreadable: outcome('No se puede agregar el evento a su calendario: su fecha u hora no es válida.'),
 } as const satisfies Record<string, Notice>;
 
 /**

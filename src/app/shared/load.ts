@@ -23,11 +23,21 @@ export interface RecordsLoad<T> extends Loaded<T> {
 }
 
 /**
- * One screen load: the answer goes through `read`, a failure shows `failure` (through
- * the client's `alert`, as screens always reached it) and leaves everything as it was.
- * Call in an injection context; start it with `load`.
+ * What a failure does to what an earlier request loaded: `keep` it, or `clear` it when
+ * it belonged to something no longer shown (another month, say) and would mislead.
  */
-export function recordsLoad<T>(read: (answer: unknown) => T | null, failure: Notice | null = NOTICES.loadFailed): RecordsLoad<T> {
+export type OnFailure = 'keep' | 'clear';
+
+/**
+ * One screen load: the answer goes through `read`, a failure shows `failure` (through
+ * the client's `alert`, as screens always reached it) and by default leaves everything
+ * as it was. Call in an injection context; start it with `load`.
+ */
+export function recordsLoad<T>(
+  read: (answer: unknown) => T | null,
+  failure: Notice | null = NOTICES.loadFailed,
+  onFailure: OnFailure = 'keep',
+): RecordsLoad<T> {
   const alert = inject(ServiceService).alert;
   const info = signal<unknown>(null);
   const records = signal<T | null>(null);
@@ -47,7 +57,13 @@ export function recordsLoad<T>(read: (answer: unknown) => T | null, failure: Not
           arrived.set(true);
         },
         error: () => {
-          if (ticket === latest && failure) void alert.show(failure);
+          if (ticket !== latest) return;
+          if (onFailure === 'clear') {
+            info.set(null);
+            records.set(null);
+            arrived.set(false);
+          }
+          if (failure) void alert.show(failure);
         },
       });
     },

@@ -2,14 +2,14 @@ import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Platform } from '@ionic/angular/platform';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { Subject } from 'rxjs';
+import { Subject, of, startWith, throwError } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeService } from '../../testing/fake-service';
 import { AlertService } from '../service/alert.service';
 import { NOTICES } from '../service/notices';
 import { ServiceService } from '../service/service.service';
 import { onHardwareBack } from './back-button';
-import { recordsLoad } from './load';
+import { OnFailure, recordsLoad } from './load';
 import { listOf, text } from './records';
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -18,10 +18,10 @@ afterEach(() => vi.restoreAllMocks());
 describe('recordsLoad', () => {
   const readNames = (answer: unknown) => listOf(answer, (row) => text(row['name']));
 
-  function setup() {
+  function setup(onFailure: OnFailure = 'keep') {
     const fake = fakeService();
     TestBed.configureTestingModule({ providers: [{ provide: ServiceService, useValue: fake.service }] });
-    const loading = TestBed.runInInjectionContext(() => recordsLoad(readNames));
+    const loading = TestBed.runInInjectionContext(() => recordsLoad(readNames, NOTICES.loadFailed, onFailure));
     return { fake, loading };
   }
 
@@ -51,6 +51,20 @@ describe('recordsLoad', () => {
     answer.error(new Error('HTTP 500'));
     expect(fake.toast.mock.calls).toEqual([[NOTICES.loadFailed.message, 'Error...!', 2000]]);
     expect([loading.info(), loading.records(), loading.arrived()]).toEqual([null, null, false]);
+  });
+
+  it.each([
+    ['keep', [['febrero'], true]],
+    ['clear', [null, false]],
+  ] as const)('a failure after an answer, with %s, leaves %j', (onFailure, [records, arrived]) => {
+    const { fake, loading } = setup(onFailure);
+    loading.load(new Subject<unknown>().pipe(startWith({ data: [{ name: 'febrero' }] })));
+    loading.load(throwError(() => new Error('HTTP 500')));
+    expect([loading.records(), loading.arrived()]).toEqual([records, arrived]);
+    expect(fake.toast).toHaveBeenCalledTimes(1);
+    // A later load works as before.
+    loading.load(of({ data: [{ name: 'marzo' }] }));
+    expect(loading.records()).toEqual(['marzo']);
   });
 
   it('only the newest request counts, whichever order the answers come in', () => {

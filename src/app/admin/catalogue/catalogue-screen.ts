@@ -1,9 +1,9 @@
 import { inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ServiceService } from '../../service/service.service';
 import { text } from '../../shared/records';
+import { stepBackward } from '../../shared/step-back';
 import { CatalogueDefinition, NO_DATA_TEXT } from './catalogue';
 
 /**
@@ -15,7 +15,6 @@ export abstract class CatalogueScreen {
   protected readonly service = inject(ServiceService);
   protected readonly nav = inject(NavController);
   private readonly route = inject(ActivatedRoute);
-  private readonly outlet = inject(IonRouterOutlet, { optional: true });
 
   readonly imageURI: string = this.service.env.IMAGE_URL;
   protected readonly text = text;
@@ -34,12 +33,5 @@ export abstract class CatalogueScreen {
   }
 
   /** One step back in the app's history; a screen opened directly goes to `fallback`. */
-  protected stepBack(fallback: string): void {
-    if (this.outlet?.canGoBack()) {
-      this.nav.setDirection('back');
-      void this.outlet.pop();
-    } else {
-      void this.nav.navigateBack(fallback);
-    }
-  }
+  protected readonly stepBack = stepBackward();
 }
