@@ -52,6 +52,8 @@ export async function startReferenceServer(options: ServerOptions): Promise<Runn
       PORT: String(port),
       HOST,
       DB_FILE: options.dbFile,
+      // The files members send stay with the test's database, never in the checkout.
+      MEMBER_FILES_DIR: join(dirname(options.dbFile), 'member-files'),
       CORS_ORIGINS: new URL(E2E_APP_URL).origin,
       LOG_LEVEL: 'silent',
       ...options.env,

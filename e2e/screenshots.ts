@@ -95,6 +95,40 @@ try {
   await visible('.month-list ion-item.event', { hasText: 'Asamblea general' }).getByRole('button', { name: 'Ver' }).click();
   await visible('app-details ion-card-title').waitFor();
   await shoot(page, 'calendario-evento.png');
+
+  // Polls: the list, a poll being answered, the results of one already answered.
+  const fromMenu = async (screen: string, entry: string) => {
+    await page.locator(`${screen} ion-menu-button`).click();
+    await page.locator('ion-menu ion-item', { hasText: entry }).click();
+  };
+  await fromMenu('app-details', 'Encuesta');
+  await visible('ion-item', { hasText: 'Temas para el Congreso' }).waitFor();
+  await shoot(page, 'encuesta.png');
+  await visible('ion-item', { hasText: 'Satisfacción con los servicios' }).click();
+  const poll = page.locator('ion-modal app-modal');
+  await poll.locator('ion-select').first().click();
+  await page.locator('ion-alert button', { hasText: 'Buena' }).click();
+  await page.locator('ion-alert').getByRole('button', { name: 'Aceptar' }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await poll.locator('ion-input input').fill('Más cursos de fianzas');
+  await shoot(page, 'encuesta-formulario.png');
+  await poll.locator('app-feature-toolbar .back').click();
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  await visible('ion-item', { hasText: 'Temas para el Congreso' }).click();
+  await poll.locator('.result .bar').first().waitFor();
+  await shoot(page, 'encuesta-resultados.png');
+  await poll.locator('app-feature-toolbar .back').click();
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+
+  await fromMenu('app-encuesta', 'Reclamos');
+  const claim = page.locator('app-reclamos');
+  await claim.locator('ion-select[formcontrolname=reclamo]').click();
+  await page.locator('ion-alert button', { hasText: 'Rechazo de siniestro' }).click();
+  await page.locator('ion-alert').getByRole('button', { name: 'Aceptar' }).click();
+  await expect(page.locator('ion-alert')).toHaveCount(0);
+  await claim.locator('ion-input[formcontrolname=asunto] input').fill('Pago de siniestro pendiente');
+  await claim.locator('ion-input[formcontrolname=poliza] input').fill('AU-2026-0042');
+  await shoot(page, 'reclamos.png');
 } finally {
   await browser.close();
   await app.close();

@@ -12,6 +12,8 @@ import { statusMessage } from './errors.ts';
 import { memberFileRoutes } from './files/member-files.ts';
 import { authRoutes } from './routes/auth.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
+import { claimRoutes } from './routes/claims.ts';
+import { pollRoutes } from './routes/polls.ts';
 import { eventsRoutes } from './routes/events.ts';
 
 export interface BuildOptions {
@@ -128,6 +130,8 @@ export function buildServer(config: Config, options: BuildOptions = {}): Fastify
     async (api) => {
       await api.register(authRoutes, { db: database, config });
       await api.register(catalogueRoutes, { db: database });
+      await api.register(pollRoutes, { db: database });
+      await api.register(claimRoutes, { db: database, config });
       await api.register(eventsRoutes, { db: database, config });
     },
     { prefix: '/api' },

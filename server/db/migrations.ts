@@ -114,4 +114,75 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX events_start ON events (fecha_inicio, hora_inicio, id);
     `,
   },
+  {
+    version: 30,
+    name: 'polls and claims',
+    sql: `
+      CREATE TABLE polls (
+        id INTEGER PRIMARY KEY,
+        title TEXT NOT NULL,
+        description TEXT NOT NULL DEFAULT '',
+        sort_order INTEGER NOT NULL DEFAULT 0
+      );
+
+      -- type 1: single choice, 2: free text, 3: multiple choice; other values come from the
+      -- old system and take no answer.
+      CREATE TABLE poll_questions (
+        id INTEGER PRIMARY KEY,
+        poll_id INTEGER NOT NULL REFERENCES polls (id) ON DELETE CASCADE,
+        title TEXT NOT NULL,
+        type INTEGER NOT NULL,
+        sort_order INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX poll_questions_poll ON poll_questions (poll_id, sort_order, id);
+
+      CREATE TABLE poll_options (
+        id INTEGER PRIMARY KEY,
+        question_id INTEGER NOT NULL REFERENCES poll_questions (id) ON DELETE CASCADE,
+        name TEXT NOT NULL,
+        sort_order INTEGER NOT NULL DEFAULT 0,
+        UNIQUE (question_id, name)
+      );
+
+      -- One answer per member and question; a repeated send replaces it. Answers without a
+      -- member (imported, or of a removed account) still count in the results.
+      CREATE TABLE poll_answers (
+        id INTEGER PRIMARY KEY,
+        question_id INTEGER NOT NULL REFERENCES poll_questions (id) ON DELETE CASCADE,
+        user_id INTEGER REFERENCES users (id) ON DELETE SET NULL,
+        answers TEXT NOT NULL,
+        answered_at TEXT NOT NULL,
+        UNIQUE (question_id, user_id)
+      );
+      CREATE INDEX poll_answers_user ON poll_answers (user_id);
+
+      -- The options an answer chose (choice questions), for the results.
+      CREATE TABLE poll_answer_options (
+        answer_id INTEGER NOT NULL REFERENCES poll_answers (id) ON DELETE CASCADE,
+        option_id INTEGER NOT NULL REFERENCES poll_options (id) ON DELETE CASCADE,
+        PRIMARY KEY (answer_id, option_id)
+      );
+      CREATE INDEX poll_answer_options_option ON poll_answer_options (option_id);
+
+      CREATE TABLE claim_types (
+        id INTEGER PRIMARY KEY,
+        nombre TEXT NOT NULL,
+        sort_order INTEGER NOT NULL DEFAULT 0
+      );
+
+      CREATE TABLE claims (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        claim_type_id INTEGER NOT NULL REFERENCES claim_types (id),
+        company_id INTEGER NOT NULL REFERENCES companies (id),
+        asunto TEXT NOT NULL,
+        poliza TEXT NOT NULL,
+        diganostico TEXT NOT NULL,
+        file_id INTEGER REFERENCES member_files (id),
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX claims_user ON claims (user_id);
+    `,
+  },
 ];
+

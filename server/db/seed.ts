@@ -4,6 +4,8 @@ import type { Config } from '../config.ts';
 import { addCategory, addCompany, addFile, addItem } from '../repositories/catalogue.ts';
 import { createUser } from '../repositories/users.ts';
 import { transaction } from './database.ts';
+import { seedClaims } from './seed-claims.ts';
+import { seedPolls } from './seed-polls.ts';
 import { seedEvents } from './seed-events.ts';
 import { CATEGORIES, COMPANIES, DEMO_ACCOUNTS, FILES, ITEMS } from './seed-data.ts';
 
@@ -52,6 +54,8 @@ export async function seed(db: DatabaseSync, config: Pick<Config, 'demoPassword'
     for (const category of CATEGORIES) addCategory(db, { ...category, sortOrder: category.id });
     for (const item of ITEMS) addItem(db, { ...item, sortOrder: item.id });
     for (const file of FILES) addFile(db, { ...file, sortOrder: file.id });
+    seedPolls(db);
+    seedClaims(db);
     seedEvents(db);
     return true;
   });

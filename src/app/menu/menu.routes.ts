@@ -28,6 +28,10 @@ export const routes: Routes = [
         loadComponent: () => import('../admin/biblioteca/biblioteca.page').then((m) => m.BibliotecaPage),
       },
       {
+        path: 'reclamos',
+        loadComponent: () => import('../admin/reclamos/reclamos.page').then((m) => m.ReclamosPage),
+      },
+      {
         path: 'menuprincipal',
         loadComponent: () => import('../admin/menuprincipal/menuprincipal.page').then((m) => m.MenuprincipalPage),
       },
@@ -52,6 +56,10 @@ export const routes: Routes = [
       {
         path: 'calendario/details/:id',
         loadComponent: () => import('../admin/calendario/details/details.page').then((m) => m.DetailsPage),
+      },
+      {
+        path: 'encuesta',
+        loadComponent: () => import('../admin/encuesta/encuesta.page').then((m) => m.EncuestaPage),
       },
     ],
   },

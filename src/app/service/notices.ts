@@ -64,6 +64,7 @@ export const LOADING = {
   loggingOut: 'Espere.. Cerrando Sesión',
   sendingDocument: 'Enviando Documento...',
   sendingClaim: 'Enviando Reclamo...',
+  sendingAnswers: 'Enviando Respuestas...',
 } as const;
 
 /** Plain blocking message boxes, each closed by its one button. */

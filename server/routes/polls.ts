@@ -1,0 +1,61 @@
+import type { FastifyInstance } from 'fastify';
+import type { DatabaseSync } from 'node:sqlite';
+import { authOf, bearerAuth } from '../auth/bearer.ts';
+import { httpError } from '../errors.ts';
+import { listPolls, memberAnswers, pollResults, saveAnswer } from '../repositories/polls.ts';
+import { bodyWithIds, idSchema, toId, type IdInput } from './schemas.ts';
+
+export interface PollRoutesOptions {
+  db: DatabaseSync;
+}
+
+const answerBody = {
+  type: 'object',
+  required: ['question_id', 'answers', 'poll_id'],
+  properties: {
+    question_id: idSchema,
+    answers: { type: 'string', minLength: 1, maxLength: 2000 },
+    poll_id: idSchema,
+  },
+} as const;
+
+export async function pollRoutes(app: FastifyInstance, { db }: PollRoutesOptions): Promise<void> {
+  app.addHook('onRequest', bearerAuth(db));
+
+  app.post('/auth/polls', async (request) => ({ data: listPolls(db, authOf(request).userId) }));
+
+  app.post<{ Body: { poll_id: IdInput } }>(
+    '/auth/listarPreguntas',
+    { schema: { body: bodyWithIds('poll_id') } },
+    async (request) => ({ data: pollResults(db, toId(request.body.poll_id)) }),
+  );
+
+  app.post<{ Body: { poll_id: IdInput } }>(
+    '/auth/poll-response',
+    { schema: { body: bodyWithIds('poll_id') } },
+    async (request) => ({ data: memberAnswers(db, toId(request.body.poll_id), authOf(request).userId) }),
+  );
+
+  app.post<{ Body: { question_id: IdInput; answers: string; poll_id: IdInput } }>(
+    '/auth/answers',
+    { schema: { body: answerBody } },
+    async (request) => {
+      const outcome = saveAnswer(db, {
+        pollId: toId(request.body.poll_id),
+        questionId: toId(request.body.question_id),
+        userId: authOf(request).userId,
+        answers: request.body.answers,
+      });
+      switch (outcome) {
+        case 'no-poll':
+          throw httpError(404, 'Encuesta no encontrada');
+        case 'not-in-poll':
+          throw httpError(400, 'La pregunta no pertenece a la encuesta');
+        case 'invalid-answer':
+          throw httpError(400, 'La respuesta no corresponde a las opciones de la pregunta');
+        case 'saved':
+          return { error: false, message: 'Respuesta registrada' };
+      }
+    },
+  );
+}
