@@ -14,9 +14,11 @@ export * from './accounts.ts';
 export * from './api.ts';
 export * from './pages/calendar.ts';
 export * from './pages/catalogue.ts';
+export * from './pages/claims.ts';
 export * from './pages/common.ts';
 export * from './pages/login.ts';
 export * from './pages/notices.ts';
+export * from './pages/polls.ts';
 export * from './pages/shell.ts';
 export * from './storage.ts';
 

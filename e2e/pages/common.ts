@@ -28,3 +28,13 @@ export async function recordOpenedAddresses(page: Page): Promise<() => Promise<s
   });
   return () => page.evaluate(() => (window as unknown as { __opened: string[][] }).__opened);
 }
+
+/** Picks options in a select's chooser, in the given order, and confirms with "Aceptar". */
+export async function chooseInSelect(page: Page, select: Locator, ...options: string[]): Promise<void> {
+  await select.click();
+  const chooser = page.locator('ion-alert');
+  await expect(chooser).toBeVisible();
+  for (const option of options) await chooser.locator('button', { hasText: option }).click();
+  await chooser.getByRole('button', { name: 'Aceptar' }).click();
+  await expect(chooser).toHaveCount(0);
+}
