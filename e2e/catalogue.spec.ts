@@ -217,12 +217,13 @@ test.describe('training', () => {
     await expect(page).toHaveURL(/\/menu\/menu\/capacitacion$/);
     const companies = shown(page, 'app-capacitacion');
     await expect(companies.locator('ion-title')).toHaveText('Capacitación');
-    // Protección Maya has no category with material: an empty box, without picture or name.
-    await expect(tiles(companies)).toHaveText(['Aseguradora Quetzal', 'Grupo Asegurador Pacífico Norte', '', 'Seguros Monarca']);
-    const empty = tiles(companies).nth(2);
-    await expect(empty.locator('img, ion-icon')).toHaveCount(0);
-    await empty.click();
-    await expect(page).toHaveURL(/\/menu\/menu\/capacitacion$/);
+    // Every company listed has material; the empty-tile case (cant 0) is covered with a stubbed answer below.
+    await expect(tiles(companies)).toHaveText([
+      'Aseguradora Quetzal',
+      'Grupo Asegurador Pacífico Norte',
+      'Protección Maya Seguros',
+      'Seguros Monarca',
+    ]);
 
     await tiles(companies).filter({ hasText: 'Pacífico Norte' }).click();
     await expect(page).toHaveURL(/\/menu\/menu\/capacitacion\/documentos\/12\/Da%C3%B1os\/3$/);
@@ -244,6 +245,27 @@ test.describe('training', () => {
     await expect(page).toHaveURL(/\/menu\/menu\/capacitacion-categories\/1\/Aseguradora%20Quetzal$/);
     await expect(tiles(shown(page, 'app-capacitacion-categories'))).toHaveText(['Autos', 'Gastos Médicos', 'Vida', 'Hogar']);
     expect(errors).toEqual([]);
+  });
+
+  test('a company with cant 0 is an empty box that leads nowhere', async ({ page }) => {
+    await page.route(API_URL + 'auth/listarCompaniasConCapacitacion', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({
+          data: [
+            { id: 5, nombre_companies: 'Protección Maya Seguros', icono: 'images/companies/quetzal.svg', cant: 0 },
+            { id: 6, nombre_companies: 'Seguros Monarca', icono: '', cant: '1', cat_id: 15, cat_nombre: 'Autos' },
+          ],
+        }),
+      }),
+    );
+    await openCatalogue(page, 'Capacitación');
+    const companies = shown(page, 'app-capacitacion');
+    await expect(tiles(companies)).toHaveText(['', 'Seguros Monarca']);
+    const empty = tiles(companies).nth(0);
+    await expect(empty.locator('img, ion-icon')).toHaveCount(0);
+    await empty.click();
+    await expect(page).toHaveURL(/\/menu\/menu\/capacitacion$/);
   });
 
   test('a course\'s files: video links get the video glyph and open on YouTube', async ({ page }) => {

@@ -88,9 +88,15 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
     // An exception nobody caught is a fault even when the screen looks right.
     const uncaught: string[] = [];
     context.on('weberror', (error) => uncaught.push(String(error.error().stack ?? error.error())));
+    // The production build runs under its Content-Security-Policy: anything it blocks is a fault.
+    const blocked: string[] = [];
+    context.on('console', (message) => {
+      if (message.type() === 'error' && /Content Security Policy/i.test(message.text())) blocked.push(message.text());
+    });
     await use(context);
     expect(outside, 'requests to addresses outside this machine').toEqual([]);
     expect(uncaught, 'uncaught errors in the page').toEqual([]);
+    expect(blocked, 'content blocked by the app\'s Content-Security-Policy').toEqual([]);
   },
 
   apiRequests: async ({ page }, use) => {

@@ -44,7 +44,7 @@ export async function startReferenceServer(options: ServerOptions): Promise<Runn
   // Whatever holds the port would answer our readiness checks in the new server's place.
   if (await portAnswers(port)) throw new Error(`El puerto ${port} ya está en uso: detenga el proceso que lo ocupa`);
 
-  const child = spawn(process.execPath, ['server/main.ts'], {
+  const child = spawn(process.execPath, ['server/main.ts', '--seed-demo'], {
     cwd: ROOT,
     stdio: ['ignore', 'ignore', 'pipe'],
     env: {
@@ -101,7 +101,7 @@ export function tempDir(label: string): Promise<string> {
 }
 
 /**
- * Creates a seeded database once (the server seeds a missing file) and stops; later runs
+ * Creates a seeded database once (the server, run with --seed-demo, seeds a missing file) and stops; later runs
  * copy it, which is much quicker than seeding every time.
  */
 export async function makeSeededTemplate(dir: string): Promise<string> {

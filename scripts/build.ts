@@ -3,9 +3,10 @@
 //   npm run build                 -> dist/app
 //   npm run build -- --e2e        -> dist/e2e, wired to the browser tests' server
 import { spawnSync } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { E2E_BUILD_IMAGE_URL } from '../e2e/ports.ts';
+import { withPolicy } from './csp.ts';
 import { checkSettings, settingsModule } from './settings.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -27,4 +28,8 @@ const ng = spawnSync('ng', args, {
   cwd: root,
   stdio: 'inherit',
 });
-process.exit(ng.status ?? 1);
+if (ng.status !== 0) process.exit(ng.status ?? 1);
+
+// The built page gets its Content-Security-Policy, which depends on the settings.
+const index = new URL(e2e ? '../dist/e2e/browser/index.html' : '../dist/app/index.html', import.meta.url);
+writeFileSync(index, withPolicy(readFileSync(index, 'utf8'), settings));

@@ -71,7 +71,7 @@ async function answers(url: string): Promise<boolean> {
   }
 }
 
-run('El servidor', process.execPath, ['server/main.ts'], {
+run('El servidor', process.execPath, ['server/main.ts', '--seed-demo'], {
   ...process.env,
   // Warnings and errors still show.
   LOG_LEVEL: process.env.LOG_LEVEL || 'warn',

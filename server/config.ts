@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -25,6 +26,24 @@ export interface Config {
   uploadMaxFileBytes: number;
   /** Most files in one send. */
   uploadMaxFiles: number;
+  /** Time a client has to send its request headers. */
+  headersTimeoutMs: number;
+  /** Time a client has to send its whole request, body included. */
+  requestTimeoutMs: number;
+  /** How long an idle kept-alive connection stays open. */
+  keepAliveTimeoutMs: number;
+  /** Open connections at most; beyond it new ones are closed at once. */
+  maxConnections: number;
+  /** Password checks (scrypt) running at once. */
+  passwordConcurrency: number;
+  /** Password checks waiting their turn; beyond it logins answer 503 at once. */
+  passwordQueue: number;
+  /** Failed logins per account (all addresses together) per 15 minutes. */
+  loginAccountRateMax: number;
+  /** Proxies whose X-Forwarded-For is believed (addresses or CIDR ranges); empty: none. */
+  trustProxy: string[];
+  /** Login tokens a member may hold; the oldest go first. */
+  tokenMaxPerMember: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -33,6 +52,16 @@ function text(env: Env, name: string, fallback: string): string {
   const value = env[name]?.trim();
   return value ? value : fallback;
 }
+
+function list(env: Env, name: string, fallback: string): string[] {
+  return text(env, name, fallback)
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+}
+
+// Phone builds: Capacitor's web view is https://localhost on Android, capacitor://localhost on iOS.
+const DEFAULT_CORS_ORIGINS = 'http://localhost:8100,http://127.0.0.1:8100,https://localhost,capacitor://localhost';
 
 function number(env: Env, name: string, fallback: number, check: (n: number) => boolean): number {
   const raw = env[name]?.trim();
@@ -51,15 +80,16 @@ export function loadConfig(env: Env = process.env): Config {
     throw new Error(`Invalid value for LOG_LEVEL: ${logLevel}`);
   }
   const dbFile = text(env, 'DB_FILE', 'data/corvessa.db');
+  const headersTimeout = number(env, 'HEADERS_TIMEOUT_MS', 10_000, () => true);
+  const requestTimeout = number(env, 'REQUEST_TIMEOUT_MS', 120_000, () => true);
+  // Node refuses a header deadline beyond the whole request's.
+  if (headersTimeout > requestTimeout) throw new Error('HEADERS_TIMEOUT_MS must not exceed REQUEST_TIMEOUT_MS');
   const publicOrigin = env.PUBLIC_ORIGIN?.trim();
   return {
     port,
     host: text(env, 'HOST', '127.0.0.1'),
     dbFile: dbFile === ':memory:' ? dbFile : path.resolve(process.cwd(), dbFile),
-    corsOrigins: text(env, 'CORS_ORIGINS', 'http://localhost:8100,http://127.0.0.1:8100')
-      .split(',')
-      .map((origin) => origin.trim().replace(/\/+$/, ''))
-      .filter((origin) => origin !== ''),
+    corsOrigins: list(env, 'CORS_ORIGINS', DEFAULT_CORS_ORIGINS).map((origin) => origin.replace(/\/+$/, '')),
     // Relative to this folder so the server finds its files whatever the cwd is.
     publicDir: path.resolve(SERVER_DIR, text(env, 'PUBLIC_DIR', 'public')),
     tokenTtlHours: number(env, 'TOKEN_TTL_HOURS', 720, (n) => n > 0),
@@ -70,7 +100,28 @@ export function loadConfig(env: Env = process.env): Config {
     memberFilesDir: path.resolve(process.cwd(), text(env, 'MEMBER_FILES_DIR', 'data/member-files')),
     uploadMaxFileBytes: Math.round(number(env, 'UPLOAD_MAX_FILE_MB', 25, (n) => n > 0 && n <= 1024) * 1024 * 1024),
     uploadMaxFiles: number(env, 'UPLOAD_MAX_FILES', 10, (n) => Number.isInteger(n) && n >= 1 && n <= 100),
+    headersTimeoutMs: number(env, 'HEADERS_TIMEOUT_MS', 10_000, (n) => Number.isInteger(n) && n >= 100),
+    requestTimeoutMs: number(env, 'REQUEST_TIMEOUT_MS', 120_000, (n) => Number.isInteger(n) && n >= 100),
+    keepAliveTimeoutMs: number(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, (n) => Number.isInteger(n) && n >= 100),
+    maxConnections: number(env, 'MAX_CONNECTIONS', 1000, (n) => Number.isInteger(n) && n >= 1),
+    passwordConcurrency: number(env, 'PASSWORD_CONCURRENCY', 2, (n) => Number.isInteger(n) && n >= 1 && n <= 64),
+    passwordQueue: number(env, 'PASSWORD_QUEUE', 8, (n) => Number.isInteger(n) && n >= 0),
+    loginAccountRateMax: number(env, 'LOGIN_ACCOUNT_RATE_MAX', 10, (n) => Number.isInteger(n) && n >= 1),
+    trustProxy: trustedProxies(list(env, 'TRUST_PROXY', '')),
+    tokenMaxPerMember: number(env, 'TOKEN_MAX_PER_MEMBER', 20, (n) => Number.isInteger(n) && n >= 1),
   };
+}
+
+/** Addresses and CIDR ranges only: a name or a typo must not widen who is believed. */
+function trustedProxies(entries: string[]): string[] {
+  for (const entry of entries) {
+    const [address, bits, extra] = entry.split('/');
+    const family = isIP(address ?? '');
+    const maxBits = family === 6 ? 128 : 32;
+    const validBits = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= maxBits);
+    if (family === 0 || !validBits || extra !== undefined) throw new Error(`Invalid value for TRUST_PROXY: ${entry}`);
+  }
+  return entries;
 }
 
 /** Base URL of public files and of the API, as the app must be configured. */

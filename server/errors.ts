@@ -15,9 +15,12 @@ const STATUS_MESSAGES: Record<number, string> = {
   404: 'No encontrado',
   405: 'Método no permitido',
   406: 'Formato no aceptado',
+  408: 'La solicitud tardó demasiado',
   413: 'La solicitud es demasiado grande',
+  414: 'La dirección es demasiado larga',
   415: 'Tipo de contenido no admitido',
   429: 'Demasiadas solicitudes; intente de nuevo en un minuto',
+  431: 'Los encabezados de la solicitud son demasiado grandes',
   500: 'Error interno del servidor',
   503: 'Servicio no disponible',
 };

@@ -1,17 +1,45 @@
-import { existsSync } from 'node:fs';
+// node server/main.ts [--seed-demo]
+// Without --seed-demo the database file must exist and be writable: a missing file is a
+// wrong path or an unmounted volume, and the server stops rather than start empty or as
+// the demo. With it (npm start, the browser tests) a missing file is created and an empty
+// database gets the demo data.
+import { parseArgs } from 'node:util';
 import { buildServer } from './app.ts';
 import { loadConfig, publicUrls } from './config.ts';
-import { migrate, openDatabase } from './db/database.ts';
+import { DatabaseStartError, openServerDatabase } from './db/database.ts';
 import { DEMO_EMAILS, seed } from './db/seed.ts';
 
-const config = loadConfig();
-const fresh = config.dbFile === ':memory:' || !existsSync(config.dbFile);
-const db = openDatabase(config.dbFile);
-migrate(db);
-if (fresh) await seed(db, config);
+const { values: args } = parseArgs({ options: { 'seed-demo': { type: 'boolean', default: false } } });
+
+function fail(message: string): never {
+  process.stderr.write(`${message}\n`);
+  process.exit(1);
+}
+
+let config;
+try {
+  config = loadConfig();
+} catch (error) {
+  fail(`Configuración no válida: ${(error as Error).message}`);
+}
+
+let opened;
+try {
+  opened = openServerDatabase(config.dbFile, { create: args['seed-demo'] });
+} catch (error) {
+  if (error instanceof DatabaseStartError) fail(error.message);
+  throw error;
+}
+const { db } = opened;
+const seeded = args['seed-demo'] ? await seed(db, config) : false;
 
 const app = buildServer(config, { db });
-await app.listen({ port: config.port, host: config.host });
+try {
+  await app.listen({ port: config.port, host: config.host });
+} catch (error) {
+  db.close();
+  fail(`No se pudo escuchar en ${config.host}:${config.port}: ${(error as Error).message}`);
+}
 
 const address = app.server.address();
 const listening =
@@ -22,12 +50,17 @@ const lines = [
   `Servidor de Corvessa escuchando en http://${listening?.host.includes(':') ? `[${listening.host}]` : listening?.host}:${listening?.port}`,
   `IMAGE_URL=${imageUrl}`,
   `API_URL=${apiUrl}`,
-  fresh ? `Base de datos nueva con datos de demostración: ${config.dbFile}` : `Base de datos: ${config.dbFile}`,
-  'Cuentas de demostración:',
-  `  ${DEMO_EMAILS.approved} (aprobada)`,
-  `  ${DEMO_EMAILS.pending} (pendiente de aprobación)`,
-  `  contraseña de ambas: ${config.demoPassword}`,
+  seeded ? `Base de datos nueva con datos de demostración: ${config.dbFile}` : `Base de datos: ${config.dbFile}`,
 ];
+// The demo password is shown only right after seeding it, never for a database in use.
+if (seeded) {
+  lines.push(
+    'Cuentas de demostración:',
+    `  ${DEMO_EMAILS.approved} (aprobada)`,
+    `  ${DEMO_EMAILS.pending} (pendiente de aprobación)`,
+    `  contraseña de ambas: ${config.demoPassword}`,
+  );
+}
 process.stdout.write(`${lines.join('\n')}\n`);
 
 let closing = false;

@@ -1,4 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { httpError } from '../errors.ts';
 
 // Stored as scrypt$N$r$p$salt$hash so the cost can be raised later without
 // invalidating existing hashes.
@@ -6,13 +7,52 @@ const COST = { N: 2 ** 16, r: 8, p: 1 };
 const KEY_LENGTH = 32;
 const SALT_BYTES = 16;
 
+export const PASSWORD_BUSY_MESSAGE = 'El servidor está ocupado; intente de nuevo en unos segundos';
+
+// scrypt runs on libuv's small thread pool, which file reads share: unbounded, a login
+// flood queues every logo and file behind it. So a few checks run at once, a few more
+// wait, and the rest are refused straight away.
+const work = { concurrency: 2, queue: 8, running: 0, started: 0, waiting: [] as Array<() => void> };
+
+/** Sets how many password checks run at once and how many may wait. */
+export function limitPasswordWork(concurrency: number, queue: number): void {
+  work.concurrency = concurrency;
+  work.queue = queue;
+}
+
+/** Password derivations started since the process began (for tests). */
+export function passwordWorkStarted(): number {
+  return work.started;
+}
+
+async function withSlot<T>(fn: () => Promise<T>): Promise<T> {
+  if (work.running >= work.concurrency) {
+    if (work.waiting.length >= work.queue) throw httpError(503, PASSWORD_BUSY_MESSAGE);
+    await new Promise<void>((resolve) => work.waiting.push(resolve));
+  } else {
+    work.running += 1;
+  }
+  try {
+    work.started += 1;
+    return await fn();
+  } finally {
+    // The slot passes straight to the next in line, so `running` stays counted.
+    const next = work.waiting.shift();
+    if (next) next();
+    else work.running -= 1;
+  }
+}
+
 function derive(password: string, salt: Buffer, keyLength: number, options: ScryptOptions): Promise<Buffer> {
   const maxmem = 128 * (options.N ?? 0) * (options.r ?? 0) * 2 + 1024 * 1024;
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, keyLength, { ...options, maxmem }, (error, key) =>
-      error ? reject(error) : resolve(key),
-    );
-  });
+  return withSlot(
+    () =>
+      new Promise((resolve, reject) => {
+        scrypt(password.normalize('NFC'), salt, keyLength, { ...options, maxmem }, (error, key) =>
+          error ? reject(error) : resolve(key),
+        );
+      }),
+  );
 }
 
 export async function hashPassword(password: string): Promise<string> {

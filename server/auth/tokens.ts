@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { DatabaseSync } from 'node:sqlite';
-import { findActiveToken, insertToken, type ActiveToken } from '../repositories/tokens.ts';
+import { transaction } from '../db/database.ts';
+import { findActiveToken, insertToken, keepNewestTokens, type ActiveToken } from '../repositories/tokens.ts';
 
 // 32 random bytes in base64url, no padding.
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
@@ -16,11 +17,21 @@ export interface IssuedToken {
   expires_at: string;
 }
 
-export function issueToken(db: DatabaseSync, userId: number, ttlHours: number, now = new Date()): IssuedToken {
+/** A new token for the member; beyond `maxPerMember` tokens their oldest stops working. */
+export function issueToken(
+  db: DatabaseSync,
+  userId: number,
+  ttlHours: number,
+  now = new Date(),
+  maxPerMember = Number.POSITIVE_INFINITY,
+): IssuedToken {
   const token = randomBytes(32).toString('base64url');
   const expiresIn = Math.round(ttlHours * 3600);
   const expiresAt = new Date(now.getTime() + expiresIn * 1000).toISOString();
-  insertToken(db, userId, hashToken(token), now.toISOString(), expiresAt);
+  transaction(db, () => {
+    if (Number.isFinite(maxPerMember)) keepNewestTokens(db, userId, maxPerMember - 1);
+    insertToken(db, userId, hashToken(token), now.toISOString(), expiresAt);
+  });
   return { access_token: token, token_type: 'bearer', expires_in: expiresIn, expires_at: expiresAt };
 }
 

@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { DatabaseSync, type StatementSync } from 'node:sqlite';
 import { migrations, type Migration } from './migrations.ts';
@@ -12,6 +12,53 @@ export function openDatabase(file: string): DatabaseSync {
   db.exec('PRAGMA journal_mode = WAL');
   db.exec('PRAGMA busy_timeout = 5000');
   return db;
+}
+
+/** The server cannot use its database file; the message names the path and the way out. */
+export class DatabaseStartError extends Error {}
+
+function ensureWritable(file: string): void {
+  const unwritable = new DatabaseStartError(
+    `La base de datos ${file} no se puede escribir: revise sus permisos y los de su carpeta (o el volumen montado).`,
+  );
+  // Write bits first: the server may run as root, for which access() always says yes.
+  if ((statSync(file).mode & 0o222) === 0) throw unwritable;
+  try {
+    accessSync(file, constants.R_OK | constants.W_OK);
+    accessSync(path.dirname(file), constants.W_OK);
+  } catch {
+    throw unwritable;
+  }
+}
+
+/**
+ * Opens and migrates the server's database. A missing file is created only when `create`
+ * is set (the demo and the tests): in production a missing file means a wrong path or an
+ * unmounted volume, never "start empty". Answers whether the database was created now.
+ */
+export function openServerDatabase(file: string, { create }: { create: boolean }): { db: DatabaseSync; created: boolean } {
+  const created = file === ':memory:' || !existsSync(file);
+  if (created && file !== ':memory:' && !create) {
+    throw new DatabaseStartError(
+      `No existe la base de datos ${file}: revise DB_FILE. Para crear una con datos de demostración use npm run db:reset.`,
+    );
+  }
+  if (!created) ensureWritable(file);
+  let db: DatabaseSync | undefined;
+  try {
+    db = openDatabase(file);
+    // Catches what permissions do not show, such as a read-only mount.
+    db.exec('BEGIN IMMEDIATE');
+    db.exec('ROLLBACK');
+    migrate(db);
+  } catch (error) {
+    db?.close();
+    if (/readonly|read-only/i.test(String((error as Error).message))) {
+      throw new DatabaseStartError(`La base de datos ${file} no se puede escribir (${(error as Error).message}).`);
+    }
+    throw error;
+  }
+  return { db, created };
 }
 
 /** Runs fn inside a transaction (or inside the caller's one); rolls back if it throws. */

@@ -184,5 +184,11 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX claims_user ON claims (user_id);
     `,
   },
+  {
+    version: 50,
+    name: 'token expiry index',
+    // The periodic purge looks tokens up by expiry.
+    sql: `CREATE INDEX tokens_expiry ON tokens (expires_at);`,
+  },
 ];
 

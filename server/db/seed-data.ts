@@ -77,13 +77,15 @@ export const CATEGORIES: readonly SeedCategory[] = [
   { id: 4, catalogue: 'biblioteca', companyId: 2, nombre: 'Hogar', icono: ICON.hogar },
   { id: 5, catalogue: 'biblioteca', companyId: 2, nombre: 'Daños', icono: ICON.danos },
   { id: 6, catalogue: 'biblioteca', companyId: 4, nombre: 'Normatividad', icono: ICON.normatividad },
-  { id: 7, catalogue: 'biblioteca', companyId: 7, nombre: 'Vida', icono: null },
+  { id: 7, catalogue: 'biblioteca', companyId: 7, nombre: 'Vida', icono: ICON.vida },
   // capacitacion
   { id: 8, catalogue: 'capacitacion', companyId: 1, nombre: 'Autos', icono: ICON.autos },
   { id: 9, catalogue: 'capacitacion', companyId: 1, nombre: 'Gastos Médicos', icono: ICON.gmm },
   { id: 10, catalogue: 'capacitacion', companyId: 1, nombre: 'Vida', icono: ICON.vida },
   { id: 11, catalogue: 'capacitacion', companyId: 1, nombre: 'Hogar', icono: ICON.hogar },
   { id: 12, catalogue: 'capacitacion', companyId: 3, nombre: 'Daños', icono: ICON.danos },
+  // Deliberately empty (no items, no picture): no list shows it and cant does not count it,
+  // so Pacífico Norte has one training category with material and leads straight to it.
   { id: 13, catalogue: 'capacitacion', companyId: 3, nombre: 'Normatividad', icono: null },
   { id: 14, catalogue: 'capacitacion', companyId: 5, nombre: 'Hogar', icono: ICON.hogar },
   { id: 15, catalogue: 'capacitacion', companyId: 6, nombre: 'Autos', icono: ICON.autos },
@@ -191,6 +193,24 @@ export const ITEMS: readonly SeedItem[] = [
     categoryId: 15,
     titulo: 'Guía del Agente Monarca: emisión de pólizas en línea',
     descripcion: 'Cómo emitir, endosar y cancelar pólizas de autos en el portal de agentes.',
+  },
+  {
+    id: 17,
+    categoryId: 7,
+    titulo: 'Seguro de Vida Mutualista: beneficios para socios y sus familias',
+    descripcion: 'Coberturas por fallecimiento e invalidez y el apoyo para gastos funerarios de la mutualidad.',
+  },
+  {
+    id: 18,
+    categoryId: 11,
+    titulo: 'Curso de Seguro de Hogar: contenidos, cristales y responsabilidad civil',
+    descripcion: 'Cómo presentar al cliente las secciones de la póliza de hogar y sus sumas aseguradas.',
+  },
+  {
+    id: 19,
+    categoryId: 14,
+    titulo: 'Taller de Seguro de Hogar para inquilinos',
+    descripcion: 'Qué cubre una póliza para quien renta: contenidos, responsabilidad civil y gastos extra.',
   },
 ];
 

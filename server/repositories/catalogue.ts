@@ -25,12 +25,14 @@ interface CompanyRow {
   first_nombre: string | null;
 }
 
-// A category "holds material" when it has at least one item.
+// One rule for "has material" everywhere: a category has it when it holds at least one
+// item; a company when one of its categories has. The company lists, cant and the
+// category lists all follow it, so every tile leads somewhere.
+const HAS_ITEMS = 'EXISTS (SELECT 1 FROM items i WHERE i.category_id = c.id)';
 const FILLED = `FROM categories c
-  WHERE c.company_id = co.id AND c.catalogue = :catalogue
-    AND EXISTS (SELECT 1 FROM items i WHERE i.category_id = c.id)`;
+  WHERE c.company_id = co.id AND c.catalogue = :catalogue AND ${HAS_ITEMS}`;
 
-/** Companies with at least one category in the catalogue, with the count of categories that hold items. */
+/** Companies with material in the catalogue, with the count of their categories that have it. */
 export function listCompanies(db: DatabaseSync, catalogue: Catalogue): CompanyWithCounts[] {
   const rows = statement(
     db,
@@ -39,7 +41,7 @@ export function listCompanies(db: DatabaseSync, catalogue: Catalogue): CompanyWi
             (SELECT c.id ${FILLED} ORDER BY c.sort_order, c.id LIMIT 1) AS first_id,
             (SELECT c.nombre_categoria ${FILLED} ORDER BY c.sort_order, c.id LIMIT 1) AS first_nombre
        FROM companies co
-      WHERE EXISTS (SELECT 1 FROM categories c WHERE c.company_id = co.id AND c.catalogue = :catalogue)
+      WHERE EXISTS (SELECT 1 ${FILLED})
       ORDER BY co.sort_order, co.id`,
   ).all({ catalogue }) as unknown as CompanyRow[];
   return rows.map((row) => {
@@ -65,13 +67,14 @@ export interface CategoryRecord {
   id_companies: number;
 }
 
+/** The company's categories that have material. */
 export function listCategories(db: DatabaseSync, catalogue: Catalogue, companyId: number): CategoryRecord[] {
   return statement(
     db,
-    `SELECT id, nombre_categoria, icono, company_id AS id_companies
-       FROM categories
-      WHERE company_id = ? AND catalogue = ?
-      ORDER BY sort_order, id`,
+    `SELECT c.id, c.nombre_categoria, c.icono, c.company_id AS id_companies
+       FROM categories c
+      WHERE c.company_id = ? AND c.catalogue = ? AND ${HAS_ITEMS}
+      ORDER BY c.sort_order, c.id`,
   ).all(companyId, catalogue) as unknown as CategoryRecord[];
 }
 

@@ -1,12 +1,14 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { AttemptWindow } from '../auth/attempt-window.ts';
 import type { DatabaseSync } from 'node:sqlite';
 import { authOf, bearerAuth } from '../auth/bearer.ts';
 import { prepareDummyHash, verifyAgainstDummy, verifyPassword } from '../auth/passwords.ts';
 import { issueToken } from '../auth/tokens.ts';
 import type { Config } from '../config.ts';
-import { httpError } from '../errors.ts';
+import { httpError, statusMessage } from '../errors.ts';
 import { revokeToken } from '../repositories/tokens.ts';
-import { findUserByEmail, findUserById, publicProfile } from '../repositories/users.ts';
+import { findUserByEmail, findUserById, normaliseEmail, publicProfile } from '../repositories/users.ts';
+import { clientKey } from '../auth/client-key.ts';
 
 export interface AuthRoutesOptions {
   db: DatabaseSync;
@@ -23,24 +25,54 @@ const loginBody = {
 } as const;
 
 const INVALID_CREDENTIALS = 'Credenciales inválidas';
+const ACCOUNT_WINDOW_MS = 15 * 60_000;
+
+function tooMany(reply: FastifyReply, retryAfterMs: number): Error {
+  reply.header('retry-after', String(Math.max(1, Math.ceil(retryAfterMs / 1000))));
+  return httpError(429, statusMessage(429));
+}
 
 export async function authRoutes(app: FastifyInstance, { db, config }: AuthRoutesOptions): Promise<void> {
   const requireBearer = bearerAuth(db);
   app.addHook('onReady', async () => void (await prepareDummyHash()));
 
+  // Failed logins are limited per address and per account (whatever the address, so a
+  // spread-out guesser is held too). Successful ones give their attempt back: a room of
+  // members signing in together from one network never locks itself out.
+  const byAddress = new AttemptWindow(config.loginRateMax, 60_000);
+  const byAccount = new AttemptWindow(config.loginAccountRateMax, ACCOUNT_WINDOW_MS);
+
   app.post<{ Body: { email: string; password: string } }>(
     '/auth/login',
-    {
-      schema: { body: loginBody },
-      config: { rateLimit: { max: config.loginRateMax, timeWindow: 60_000 } },
-    },
-    async (request) => {
+    { schema: { body: loginBody } },
+    async (request, reply) => {
       const { email, password } = request.body;
-      const user = findUserByEmail(db, email);
-      const valid = user ? await verifyPassword(password, user.password_hash) : await verifyAgainstDummy(password);
-      // Same answer for a wrong password, an unknown e-mail and an account awaiting approval.
-      if (!user || !valid || user.approved !== 1) throw httpError(401, INVALID_CREDENTIALS);
-      return issueToken(db, user.id, config.tokenTtlHours);
+      const address = clientKey(request.ip);
+      // Keyed by the e-mail as typed (normalised), known or not: a locked unknown
+      // address looks like a locked real one.
+      const account = normaliseEmail(email);
+      const fromAddress = byAddress.take(address);
+      if (!fromAddress.allowed) throw tooMany(reply, fromAddress.retryAfterMs);
+      const forAccount = byAccount.take(account);
+      if (!forAccount.allowed) throw tooMany(reply, forAccount.retryAfterMs);
+
+      let accepted = false;
+      let checked = false;
+      try {
+        const user = findUserByEmail(db, email);
+        const valid = user ? await verifyPassword(password, user.password_hash) : await verifyAgainstDummy(password);
+        checked = true;
+        // Same answer for a wrong password, an unknown e-mail and an account awaiting approval.
+        if (!user || !valid || user.approved !== 1) throw httpError(401, INVALID_CREDENTIALS);
+        accepted = true;
+        return issueToken(db, user.id, config.tokenTtlHours, new Date(), config.tokenMaxPerMember);
+      } finally {
+        // A check refused as busy (503) tried nothing, so it costs nothing either.
+        if (accepted || !checked) {
+          byAddress.giveBack(address);
+          byAccount.giveBack(account);
+        }
+      }
     },
   );
 

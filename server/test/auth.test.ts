@@ -1,7 +1,10 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
+import { buildServer } from '../app.ts';
+import { issueToken } from '../auth/tokens.ts';
 import { DEMO_ACCOUNTS, DEMO_EMAILS } from '../db/seed.ts';
+import { revokeAllTokens } from '../repositories/tokens.ts';
 import { PASSWORD, loginToken, postJson, startApp, stopApp, type TestApp } from './helpers.ts';
 
 const INVALID = { error: true, message: 'Credenciales inválidas' };
@@ -258,6 +261,60 @@ describe('login rate limit', () => {
         headers: { authorization: `Bearer ${token}` },
       });
       assert.equal(me.statusCode, 200);
+    }
+  });
+});
+
+describe('token housekeeping', () => {
+  const hashOf = (token: string) => createHash('sha256').update(token).digest('hex');
+  const me = (t: TestApp, token: string) =>
+    t.app.inject({ method: 'GET', url: '/api/auth/me', headers: { authorization: `Bearer ${token}` } });
+
+  test('a member holds at most TOKEN_MAX_PER_MEMBER tokens; the oldest stop working', async () => {
+    const t = await startApp({ tokenMaxPerMember: 3 });
+    try {
+      const tokens = [];
+      for (let i = 0; i < 5; i++) tokens.push(await loginToken(t.app));
+      const statuses = [];
+      for (const token of tokens) statuses.push((await me(t, token)).statusCode);
+      assert.deepEqual(statuses, [401, 401, 200, 200, 200]);
+      assert.equal(t.db.prepare('SELECT COUNT(*) AS n FROM tokens').get()?.n, 3);
+    } finally {
+      await stopApp(t);
+    }
+  });
+
+  test('expired and revoked tokens are purged at start; active ones stay', async () => {
+    const t = await startApp();
+    const [expired, revoked, active] = [await loginToken(t.app), await loginToken(t.app), await loginToken(t.app)];
+    t.db.prepare('UPDATE tokens SET expires_at = ? WHERE token_hash = ?').run('2000-01-01T00:00:00.000Z', hashOf(expired));
+    await t.app.inject({ method: 'POST', url: '/api/auth/logout', headers: { authorization: `Bearer ${revoked}` } });
+    await t.app.close();
+    // A restart on the same database.
+    const again = buildServer(t.config, { db: t.db });
+    await again.ready();
+    try {
+      const left = t.db.prepare('SELECT token_hash FROM tokens').all().map((row) => row.token_hash);
+      assert.deepEqual(left, [hashOf(active)]);
+    } finally {
+      await again.close();
+      t.db.close();
+    }
+  });
+
+  test('revokeAllTokens ends every session of that member only', async () => {
+    const t = await startApp();
+    try {
+      const mine = [await loginToken(t.app), await loginToken(t.app)];
+      const userId = Number(t.db.prepare('SELECT id FROM users WHERE email = ?').get(DEMO_EMAILS.approved)?.id);
+      // Another member's token, made directly: the pending account cannot log in.
+      const other = issueToken(t.db, userId + 1, 1).access_token;
+      assert.equal(revokeAllTokens(t.db, userId), 2);
+      for (const token of mine) assert.equal((await me(t, token)).statusCode, 401);
+      const otherRow = t.db.prepare('SELECT revoked_at FROM tokens WHERE token_hash = ?').get(hashOf(other));
+      assert.equal(otherRow?.revoked_at, null);
+    } finally {
+      await stopApp(t);
     }
   });
 });

@@ -90,7 +90,7 @@ describe('catalogue', () => {
         id: 1,
         nombre_companies: 'Aseguradora Quetzal',
         icono: 'images/companies/quetzal.svg',
-        cant: 3,
+        cant: 4,
         cat_id: null,
         cat_nombre: null,
       },
@@ -102,7 +102,7 @@ describe('catalogue', () => {
         cat_id: 12,
         cat_nombre: 'Daños',
       },
-      { id: 5, nombre_companies: 'Protección Maya Seguros', icono: '', cant: 0, cat_id: null, cat_nombre: null },
+      { id: 5, nombre_companies: 'Protección Maya Seguros', icono: '', cant: 1, cat_id: 14, cat_nombre: 'Hogar' },
       {
         id: '6',
         nombre_companies: 'Seguros Monarca',
@@ -114,26 +114,51 @@ describe('catalogue', () => {
     ]);
   });
 
-  test('cant follows the items: it counts only categories that hold one', async () => {
+  test('one rule for "has material": company lists, cant and category lists agree', async () => {
     const local = await startApp();
     try {
       const localToken = await loginToken(local.app);
-      // Company 5 has one empty training category (14); give it an item.
-      addItems(local.db, 14, 5, ['Seguro de Hogar para inquilinos']);
-      // Company 3 has items in 12 only; filling 13 makes two.
+      const ask = async (operation: string, body: unknown) =>
+        (await postJson(local.app, `/api/auth/${operation}`, body, localToken)).json().data as Array<Record<string, unknown>>;
+      const check = async () => {
+        for (const [companies, categories] of [
+          ['listarCompaniasConBiblioteca', 'listarCategoriasSegunCompaniaBiblioteca'],
+          ['listarCompaniasConCapacitacion', 'listarcategoriassegunCompania'],
+        ] as const) {
+          for (const company of await ask(companies, {})) {
+            const shown = await ask(categories, { id: String(company.id) });
+            assert.ok(shown.length > 0, `${companies}: ${company.nombre_companies} leads nowhere`);
+            for (const category of shown) {
+              const items = await ask(companies.includes('Biblioteca') ? 'listBibliotecaCategorias' : 'listCapacitacionCategorias', {
+                idCategoria: String(category.id),
+                id_companies: String(company.id),
+              });
+              assert.ok(items.length > 0, `${category.nombre_categoria} of ${company.nombre_companies} is empty`);
+            }
+            if ('cant' in company) {
+              assert.equal(Number(company.cant), shown.length, String(company.nombre_companies));
+              if (shown.length === 1) assert.equal(company.cat_id, shown[0]!.id);
+            }
+          }
+        }
+      };
+      await check();
+      // The deliberately empty category 13 is listed nowhere; given an item it shows and counts.
+      const pacifico = async () => (await ask('listarCompaniasConCapacitacion', {})).find((c) => c.id === 3);
+      assert.equal((await pacifico())?.cant, 1);
       addItems(local.db, 13, 3, ['Marco regulatorio de Daños']);
-      const res = await postJson(local.app, '/api/auth/listarCompaniasConCapacitacion', {}, localToken);
-      const byId = new Map(res.json().data.map((c: Record<string, unknown>) => [String(c.id), c]));
-      assert.deepEqual(byId.get('5'), {
-        id: 5,
-        nombre_companies: 'Protección Maya Seguros',
-        icono: '',
-        cant: 1,
-        cat_id: 14,
-        cat_nombre: 'Hogar',
+      assert.deepEqual(await pacifico(), {
+        id: 3,
+        nombre_companies: 'Grupo Asegurador Pacífico Norte',
+        icono: 'images/companies/pacifico-norte.svg',
+        cant: 2,
+        cat_id: null,
+        cat_nombre: null,
       });
-      assert.equal((byId.get('3') as Record<string, unknown>).cant, 2);
-      assert.equal((byId.get('3') as Record<string, unknown>).cat_id, null);
+      // A company whose categories are all empty drops out of the list.
+      local.db.prepare('DELETE FROM items WHERE category_id = 14').run();
+      assert.equal((await ask('listarCompaniasConCapacitacion', {})).some((c) => c.id === 5), false);
+      await check();
     } finally {
       await stopApp(local);
     }
@@ -298,8 +323,8 @@ describe('catalogue', () => {
     try {
       const localToken = await loginToken(local.app);
       const titles = Array.from({ length: 2000 }, (_, i) => `Documento de prueba ${i + 1}`);
-      const ids = addItems(local.db, 7, 7, titles);
-      assert.equal(ids.length, 2000);
+      const ids = [17, ...addItems(local.db, 7, 7, titles)];
+      assert.equal(ids.length, 2001);
       const res = await postJson(
         local.app,
         '/api/auth/listBibliotecaCategorias',
@@ -307,16 +332,16 @@ describe('catalogue', () => {
         localToken,
       );
       const data = res.json().data;
-      assert.equal(data.length, 2000);
-      assert.equal(data[0].titulo, 'Documento de prueba 1');
-      assert.equal(data[1999].titulo, 'Documento de prueba 2000');
+      assert.equal(data.length, 2001);
+      assert.equal(data[1].titulo, 'Documento de prueba 1');
+      assert.equal(data[2000].titulo, 'Documento de prueba 2000');
       assert.deepEqual(
         data.map((i: { id: number }) => i.id),
         ids,
       );
       assert.throws(() => addItems(local.db, 7, 1, ['fuera de lugar']));
       const count = local.db.prepare('SELECT COUNT(*) AS n FROM items WHERE category_id = 7').get();
-      assert.equal(count?.n, 2000);
+      assert.equal(count?.n, 2001);
     } finally {
       await stopApp(local);
     }

@@ -8,7 +8,7 @@ test('defaults', () => {
   assert.equal(config.port, 8000);
   assert.equal(config.host, '127.0.0.1');
   assert.equal(config.dbFile, path.resolve(process.cwd(), 'data/corvessa.db'));
-  assert.deepEqual(config.corsOrigins, ['http://localhost:8100', 'http://127.0.0.1:8100']);
+  assert.deepEqual(config.corsOrigins, ['http://localhost:8100', 'http://127.0.0.1:8100', 'https://localhost', 'capacitor://localhost']);
   assert.equal(config.publicDir, path.join(SERVER_DIR, 'public'));
   assert.equal(config.tokenTtlHours, 720);
   assert.equal(config.loginRateMax, 10);

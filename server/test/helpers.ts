@@ -14,6 +14,7 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     logLevel: 'silent',
     // Tests log in many times from one address; the limit has its own test.
     loginRateMax: 1000,
+    loginAccountRateMax: 1000,
     demoPassword: PASSWORD,
     ...overrides,
   };

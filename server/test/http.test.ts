@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { buildServer } from '../app.ts';
+import { loadConfig } from '../config.ts';
 import { migrate, openDatabase } from '../db/database.ts';
 import { migrations } from '../db/migrations.ts';
 import { COMPANIES, CATEGORIES, FILES } from '../db/seed-data.ts';
@@ -45,6 +46,28 @@ describe('CORS', () => {
       });
       assert.equal(login.statusCode, 200);
       assert.equal(login.headers['access-control-allow-origin'], origin);
+    }
+  });
+
+  test('phone builds are allowed by default: Android and iOS web views', async () => {
+    const phone = await startApp({ corsOrigins: loadConfig({}).corsOrigins });
+    try {
+      for (const origin of ['https://localhost', 'capacitor://localhost']) {
+        const res = await phone.app.inject({
+          method: 'OPTIONS',
+          url: '/api/auth/listarCompaniasConBiblioteca',
+          headers: {
+            origin,
+            'access-control-request-method': 'POST',
+            'access-control-request-headers': 'authorization,content-type',
+          },
+        });
+        assert.ok([200, 204].includes(res.statusCode), origin);
+        assert.equal(res.headers['access-control-allow-origin'], origin);
+        assert.match(String(res.headers['access-control-allow-headers']).toLowerCase(), /authorization/);
+      }
+    } finally {
+      await stopApp(phone);
     }
   });
 
@@ -247,7 +270,7 @@ describe('database on disk', () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'corvessa-db-'));
     const dbFile = path.join(dir, 'nested', 'corvessa.db');
     try {
-      const first = buildServer(testConfig({ dbFile }));
+      const first = buildServer(testConfig({ dbFile }), { seedDemo: true });
       await first.ready();
       const token = await loginToken(first);
       await first.close();

@@ -66,6 +66,9 @@ describe('member files', () => {
     assert.equal(file.headers['x-content-type-options'], 'nosniff');
     assert.equal(file.headers['content-type'], 'application/octet-stream');
     assert.match(String(file.headers['content-disposition']), /^attachment; .*filename\*=UTF-8''informe%20a%C3%B1o\.html$/);
+    // The server-wide security headers must not replace the file's own.
+    assert.equal(file.headers['content-security-policy'], "default-src 'none'; sandbox");
+    assert.equal(file.headers['x-frame-options'], 'DENY');
   });
 
   test('the folder is never listed and unknown or malformed names are not found', async () => {
