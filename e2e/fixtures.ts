@@ -12,6 +12,7 @@ import { startAppServer, type AppServer } from './serve-app.ts';
 export { expect };
 export * from './accounts.ts';
 export * from './api.ts';
+export * from './pages/account.ts';
 export * from './pages/calendar.ts';
 export * from './pages/catalogue.ts';
 export * from './pages/claims.ts';

@@ -17,6 +17,8 @@ export interface RunningServer {
   /** The REST API, ending in "api/". */
   apiUrl: string;
   dbFile: string;
+  /** Where the server writes the e-mails it sends (one .eml each), beside the database. */
+  outboxDir: string;
   stop(): Promise<void>;
 }
 
@@ -44,6 +46,7 @@ export async function startReferenceServer(options: ServerOptions): Promise<Runn
   // Whatever holds the port would answer our readiness checks in the new server's place.
   if (await portAnswers(port)) throw new Error(`El puerto ${port} ya está en uso: detenga el proceso que lo ocupa`);
 
+  const outboxDir = join(dirname(options.dbFile), 'outbox');
   const child = spawn(process.execPath, ['server/main.ts', '--seed-demo'], {
     cwd: ROOT,
     stdio: ['ignore', 'ignore', 'pipe'],
@@ -56,6 +59,7 @@ export async function startReferenceServer(options: ServerOptions): Promise<Runn
       MEMBER_FILES_DIR: join(dirname(options.dbFile), 'member-files'),
       CORS_ORIGINS: new URL(E2E_APP_URL).origin,
       LOG_LEVEL: 'silent',
+      MAIL_OUTBOX_DIR: outboxDir,
       ...options.env,
     },
   });
@@ -84,7 +88,7 @@ export async function startReferenceServer(options: ServerOptions): Promise<Runn
     }
   }
 
-  return { url, apiUrl: url + 'api/', dbFile: options.dbFile, stop: () => stopChild(child, exited) };
+  return { url, apiUrl: url + 'api/', dbFile: options.dbFile, outboxDir, stop: () => stopChild(child, exited) };
 }
 
 async function stopChild(child: ChildProcess, exited: Promise<unknown>): Promise<void> {

@@ -3,6 +3,7 @@
 import { chromium, expect, type Page } from '@playwright/test';
 import { mkdir } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
+import { accountScreenshots } from './account-screenshots.ts';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium.ts';
 import { DEMO_PASSWORD, MEMBER } from './accounts.ts';
 import { fillLogin, loginForm } from './pages/login.ts';
@@ -35,14 +36,15 @@ const app = await startAppServer();
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
 try {
   await mkdir(OUT, { recursive: true });
-  const context = await browser.newContext({
+  const contextOptions = {
     baseURL: app.url,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale: 'es-MX',
-  });
+  };
+  const context = await browser.newContext(contextOptions);
   const page = await context.newPage();
 
   await page.goto('/');
@@ -129,6 +131,7 @@ try {
   await claim.locator('ion-input[formcontrolname=asunto] input').fill('Pago de siniestro pendiente');
   await claim.locator('ion-input[formcontrolname=poliza] input').fill('AU-2026-0042');
   await shoot(page, 'reclamos.png');
+  await accountScreenshots(browser, contextOptions, server.outboxDir, shoot);
 } finally {
   await browser.close();
   await app.close();

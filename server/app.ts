@@ -21,11 +21,14 @@ import { seed } from './db/seed.ts';
 import { statusMessage } from './errors.ts';
 import { purgeTokens } from './repositories/tokens.ts';
 import { memberFileRoutes } from './files/member-files.ts';
+import { createMailer, type Mailer } from './mail/mailer.ts';
+import { accountRoutes } from './routes/account.ts';
 import { authRoutes } from './routes/auth.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
 import { claimRoutes } from './routes/claims.ts';
 import { pollRoutes } from './routes/polls.ts';
 import { eventsRoutes } from './routes/events.ts';
+import { privacyRoutes } from './routes/privacy.ts';
 
 export interface BuildOptions {
   /** An open, migrated database; when absent config.dbFile is opened. */
@@ -34,6 +37,8 @@ export interface BuildOptions {
   seedDemo?: boolean;
   /** Where log lines go (defaults to stdout). */
   logStream?: { write(line: string): void };
+  /** Outgoing mail; by default SMTP or the outbox folder, as config says. */
+  mailer?: Mailer;
 }
 
 function pathOnly(url: string | undefined): string {
@@ -138,6 +143,8 @@ export function buildServer(config: Config, options: BuildOptions = {}): Fastify
     purgeTimer = setInterval(purge, 3600_000).unref();
   });
   app.addHook('onClose', async () => clearInterval(purgeTimer));
+  const mailer = options.mailer ?? createMailer(config);
+  if (!options.mailer) app.addHook('onClose', async () => mailer.close());
 
   app.decorateRequest('auth', null);
 
@@ -211,6 +218,7 @@ export function buildServer(config: Config, options: BuildOptions = {}): Fastify
   app.register(
     async (api) => {
       await api.register(authRoutes, { db: database, config });
+      await api.register(accountRoutes, { db: database, config, mailer });
       await api.register(catalogueRoutes, { db: database });
       await api.register(pollRoutes, { db: database });
       await api.register(claimRoutes, { db: database, config });
@@ -220,6 +228,7 @@ export function buildServer(config: Config, options: BuildOptions = {}): Fastify
   );
 
   app.register(memberFileRoutes, { db: database, config });
+  app.register(privacyRoutes);
 
   app.register(fastifyStatic, {
     root: config.publicDir,

@@ -44,6 +44,30 @@ export interface Config {
   trustProxy: string[];
   /** Login tokens a member may hold; the oldest go first. */
   tokenMaxPerMember: number;
+  /** Registrations per minute per client address. */
+  registerRateMax: number;
+  /** Requests per minute per client address to each password-recovery operation. */
+  recoveryRateMax: number;
+  /** Recovery codes one account may be sent per hour. */
+  recoveryCodesPerHour: number;
+  /** Minutes a recovery code stays valid. */
+  recoveryCodeTtlMinutes: number;
+  /** Checks one recovery code allows, right or wrong, before it is dead. */
+  recoveryCodeMaxTries: number;
+  /** Sender of the server's e-mails. */
+  mailFrom: string;
+  /** SMTP relay; when unset, mail is written as .eml files to mailOutboxDir. */
+  smtp: SmtpSettings | undefined;
+  mailOutboxDir: string;
+}
+
+export interface SmtpSettings {
+  host: string;
+  port: number;
+  /** TLS from the start (port 465); otherwise STARTTLS is required when the server offers it. */
+  secure: boolean;
+  user: string | undefined;
+  password: string | undefined;
 }
 
 type Env = Record<string, string | undefined>;
@@ -71,6 +95,32 @@ function number(env: Env, name: string, fallback: number, check: (n: number) => 
     throw new Error(`Invalid value for ${name}: ${raw}`);
   }
   return value;
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name]?.trim().toLowerCase();
+  if (!raw) return fallback;
+  if (['1', 'true', 'yes'].includes(raw)) return true;
+  if (['0', 'false', 'no'].includes(raw)) return false;
+  throw new Error(`Invalid value for ${name}: ${raw}`);
+}
+
+function smtpSettings(env: Env): SmtpSettings | undefined {
+  const host = env.SMTP_HOST?.trim();
+  if (!host) return undefined;
+  const secure = flag(env, 'SMTP_SECURE', false);
+  const user = env.SMTP_USER?.trim() || undefined;
+  const password = env.SMTP_PASSWORD || undefined;
+  if ((user === undefined) !== (password === undefined)) {
+    throw new Error('SMTP_USER and SMTP_PASSWORD go together');
+  }
+  return {
+    host,
+    port: number(env, 'SMTP_PORT', secure ? 465 : 587, (n) => Number.isInteger(n) && n > 0 && n <= 65535),
+    secure,
+    user,
+    password,
+  };
 }
 
 export function loadConfig(env: Env = process.env): Config {
@@ -109,6 +159,14 @@ export function loadConfig(env: Env = process.env): Config {
     loginAccountRateMax: number(env, 'LOGIN_ACCOUNT_RATE_MAX', 10, (n) => Number.isInteger(n) && n >= 1),
     trustProxy: trustedProxies(list(env, 'TRUST_PROXY', '')),
     tokenMaxPerMember: number(env, 'TOKEN_MAX_PER_MEMBER', 20, (n) => Number.isInteger(n) && n >= 1),
+    registerRateMax: number(env, 'REGISTER_RATE_MAX', 5, (n) => Number.isInteger(n) && n >= 1),
+    recoveryRateMax: number(env, 'RECOVERY_RATE_MAX', 10, (n) => Number.isInteger(n) && n >= 1),
+    recoveryCodesPerHour: number(env, 'RECOVERY_CODES_PER_HOUR', 5, (n) => Number.isInteger(n) && n >= 1),
+    recoveryCodeTtlMinutes: number(env, 'RECOVERY_CODE_TTL_MINUTES', 15, (n) => n > 0 && n <= 24 * 60),
+    recoveryCodeMaxTries: number(env, 'RECOVERY_CODE_MAX_TRIES', 5, (n) => Number.isInteger(n) && n >= 2 && n <= 20),
+    mailFrom: text(env, 'MAIL_FROM', 'Corvessa <no-responder@corvessa.example>'),
+    smtp: smtpSettings(env),
+    mailOutboxDir: path.resolve(process.cwd(), text(env, 'MAIL_OUTBOX_DIR', 'data/outbox')),
   };
 }
 

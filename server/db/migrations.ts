@@ -185,6 +185,25 @@ export const migrations: readonly Migration[] = [
     `,
   },
   {
+    version: 40,
+    name: 'password recovery',
+    sql: `
+      -- One row per code e-mailed. Only a hash of the code is kept; closed_at marks a code
+      -- used or replaced by a newer one. Old rows stay a while: they count towards the
+      -- per-account limit on code requests.
+      CREATE TABLE recovery_codes (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        code_hash TEXT NOT NULL,
+        created_at TEXT NOT NULL,
+        expires_at TEXT NOT NULL,
+        tries INTEGER NOT NULL DEFAULT 0,
+        closed_at TEXT
+      );
+      CREATE INDEX recovery_codes_user ON recovery_codes (user_id, created_at);
+    `,
+  },
+  {
     version: 50,
     name: 'token expiry index',
     // The periodic purge looks tokens up by expiry.

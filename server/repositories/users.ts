@@ -69,3 +69,34 @@ export function publicProfile(user: UserRow) {
     birthday: user.birthday,
   };
 }
+
+export function setPasswordHash(db: DatabaseSync, userId: number, passwordHash: string): void {
+  statement(db, 'UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(
+    passwordHash,
+    new Date().toISOString(),
+    userId,
+  );
+}
+
+/** Opens the account; false when no account has that e-mail. */
+export function approveUser(db: DatabaseSync, email: string): boolean {
+  const result = statement(db, 'UPDATE users SET approved = 1, updated_at = ? WHERE email = ?').run(
+    new Date().toISOString(),
+    normaliseEmail(email),
+  );
+  return Number(result.changes) === 1;
+}
+
+export interface PendingUser {
+  email: string;
+  name: string;
+  last_name: string;
+  created_at: string;
+}
+
+export function pendingUsers(db: DatabaseSync): PendingUser[] {
+  return statement(
+    db,
+    'SELECT email, name, last_name, created_at FROM users WHERE approved = 0 ORDER BY created_at, id',
+  ).all() as unknown as PendingUser[];
+}

@@ -20,3 +20,9 @@ export function bodyWithIds<const K extends string>(...keys: K[]) {
     properties: Object.fromEntries(keys.map((key) => [key, idSchema])),
   } as const;
 }
+
+// The HTML standard's valid e-mail address (what an e-mail input accepts), surrounding blanks allowed.
+export const EMAIL_PATTERN =
+  "^\\s*[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*\\s*$";
+
+export const emailSchema = { type: 'string', maxLength: 254, pattern: EMAIL_PATTERN } as const;

@@ -4,6 +4,26 @@ import { accountScreensGuard, authGuard } from './auth.guard';
 export const routes: Routes = [
   { path: 'home', canActivate: [accountScreensGuard], loadComponent: () => import('./home/home.page').then((m) => m.HomePage) },
   { path: '', redirectTo: 'inicio', pathMatch: 'full' },
+  {
+    path: 'registrar',
+    canActivate: [accountScreensGuard],
+    loadComponent: () => import('./register/register.page').then((m) => m.RegisterPage),
+  },
   { path: 'menu', canActivate: [authGuard], loadChildren: () => import('./menu/menu.routes').then((m) => m.routes) },
   { path: 'inicio', canActivate: [accountScreensGuard], loadComponent: () => import('./inicio/inicio.page').then((m) => m.InicioPage) },
+  {
+    path: 'recuperar',
+    canActivate: [accountScreensGuard],
+    loadComponent: () => import('./recuperar/recuperar.page').then((m) => m.RecuperarPage),
+  },
+  {
+    path: 'ingresar-codigo',
+    canActivate: [accountScreensGuard],
+    loadComponent: () => import('./ingresar-codigo/ingresar-codigo.page').then((m) => m.IngresarCodigoPage),
+  },
+  {
+    path: 'nueva-clave',
+    canActivate: [accountScreensGuard],
+    loadComponent: () => import('./nueva-clave/nueva-clave.page').then((m) => m.NuevaClavePage),
+  },
 ];

@@ -23,8 +23,9 @@ export class AuthGuard {
 export const authGuard: CanActivateFn = () => inject(AuthGuard).canActivate();
 
 /**
- * The browser's back and forward steps never lead from the logged-in area to the start or
- * login screen while the member is logged in: logging out is the way there.
+ * The browser's back and forward steps never lead from the logged-in area to the account
+ * screens (start, login, registration, recovery) while the member is logged in: logging out
+ * is the way there.
  */
 export const accountScreensGuard: CanActivateFn = () => {
   const router = inject(Router);

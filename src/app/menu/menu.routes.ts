@@ -6,6 +6,10 @@ export const routes: Routes = [
     loadComponent: () => import('./menu.page').then((m) => m.MenuPage),
     children: [
       {
+        path: 'profile',
+        loadComponent: () => import('../admin/profile/profile.page').then((m) => m.ProfilePage),
+      },
+      {
         path: 'calendario',
         loadComponent: () => import('../admin/calendario/calendario.page').then((m) => m.CalendarioPage),
       },

@@ -1,0 +1,38 @@
+// Opens accounts that registered through the app:
+//   npm run approve -- socio@ejemplo.mx [otro@ejemplo.mx ...]
+//   npm run approve            lists the accounts awaiting approval
+import { existsSync } from 'node:fs';
+import { loadConfig } from './config.ts';
+import { migrate, openDatabase } from './db/database.ts';
+import { approveUser, pendingUsers } from './repositories/users.ts';
+
+const config = loadConfig();
+if (config.dbFile === ':memory:' || !existsSync(config.dbFile)) {
+  process.stderr.write(`No existe la base de datos ${config.dbFile}\n`);
+  process.exit(1);
+}
+
+const db = openDatabase(config.dbFile);
+let failed = false;
+try {
+  migrate(db);
+  const emails = process.argv.slice(2);
+  if (emails.length === 0) {
+    const pending = pendingUsers(db);
+    if (pending.length === 0) process.stdout.write('No hay cuentas pendientes de aprobación.\n');
+    for (const user of pending) {
+      process.stdout.write(`${user.email}\t${user.name} ${user.last_name}\tregistrada ${user.created_at}\n`);
+    }
+  }
+  for (const email of emails) {
+    if (approveUser(db, email)) {
+      process.stdout.write(`Cuenta aprobada: ${email}\n`);
+    } else {
+      process.stderr.write(`No hay ninguna cuenta con el correo ${email}\n`);
+      failed = true;
+    }
+  }
+} finally {
+  db.close();
+}
+process.exitCode = failed ? 1 : 0;
