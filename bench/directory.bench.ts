@@ -2,7 +2,8 @@
 // keystroke; and a 20 MB document sent from the form against the same bytes posted by a
 // bare client.
 import type { Page } from '@playwright/test';
-import { apiLogin, openAppOrigin, seedStoredToken } from '../e2e/helpers.ts';
+import { apiLogin } from '../e2e/api.ts';
+import { openAppOrigin, seedStoredToken } from '../e2e/storage.ts';
 import { openDatabase, transaction } from '../server/db/database.ts';
 import { addContact } from '../server/repositories/directory.ts';
 import { timingRow, median, type BenchContext, type BenchRow } from './lib.ts';

@@ -1,5 +1,6 @@
 // Time to the first screen on a cold start, and to the main menu when a token is stored.
-import { apiLogin, openAppOrigin, seedStoredToken } from '../e2e/helpers.ts';
+import { apiLogin } from '../e2e/api.ts';
+import { openAppOrigin, seedStoredToken } from '../e2e/storage.ts';
 import { readMark, timingRow, watchFirstVisible, type BenchContext, type BenchRow } from './lib.ts';
 
 export default async function startup(ctx: BenchContext): Promise<BenchRow[]> {

@@ -9,9 +9,9 @@ import {
   recordOpenedAddresses,
   search,
   sendForm,
-  shown,
   type SentPart,
-} from './documents-helpers.ts';
+} from './pages/documents.ts';
+import { shown } from './pages/common.ts';
 import { E2E_IMAGE_URL } from './ports.ts';
 import { CONTRACTS_MAILBOX_EMAIL } from '../server/db/seed-directory.ts';
 

@@ -5,16 +5,10 @@ import { mkdir } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { accountScreenshots } from './account-screenshots.ts';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium.ts';
-import {
-  dismissToasts,
-  fillLogin,
-  loginForm,
-  mainMenuTiles,
-  openSideMenu,
-  DEMO_PASSWORD,
-  MAIN_MENU_URL,
-  MEMBER,
-} from './helpers.ts';
+import { DEMO_PASSWORD, MEMBER } from './accounts.ts';
+import { fillLogin, loginForm } from './pages/login.ts';
+import { dismissToasts } from './pages/notices.ts';
+import { MAIN_MENU_URL, mainMenuTiles, openSideMenu } from './pages/shell.ts';
 import { removeDir, startReferenceServer, tempDir } from './reference-server.ts';
 import { startAppServer } from './serve-app.ts';
 
@@ -75,7 +69,7 @@ try {
   // The catalogue, tapped through as a member would.
   const visible = (selector: string, options?: { hasText: string }) =>
     page.locator(`.ion-page:not(.ion-page-hidden) ${selector}`, options);
-  await page.locator('ion-menu').evaluate((menu) => (menu as HTMLIonMenuElement).close(false));
+  await page.locator('ion-menu').evaluate((menu) => (menu as HTMLElement & { close(animated?: boolean): Promise<boolean> }).close(false));
   await mainMenuTiles(page).filter({ hasText: 'Biblioteca' }).click();
   await visible('.tile', { hasText: 'Aseguradora Quetzal' }).first().waitFor();
   await shoot(page, 'biblioteca.png');
@@ -143,7 +137,7 @@ try {
   const viaMenu = async (entry: string) => {
     await shown('ion-menu-button').first().click();
     await page.locator('ion-menu ion-item', { hasText: entry }).click();
-    await page.locator('ion-menu').evaluate((menu) => (menu as HTMLIonMenuElement).close(false));
+    await page.locator('ion-menu').evaluate((menu) => (menu as HTMLElement & { close(animated?: boolean): Promise<boolean> }).close(false));
   };
   await viaMenu('Directorio');
   await shown('.tile', { hasText: 'Internos' }).waitFor();

@@ -159,7 +159,7 @@ export function buildServer(config: Config, options: BuildOptions = {}): Fastify
       done(null, undefined);
       return;
     }
-    jsonParser(request, text, done);
+    void jsonParser(request, text, done);
   });
 
   app.addHook('onSend', async (request, reply) => {

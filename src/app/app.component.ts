@@ -24,7 +24,7 @@ export class AppComponent {
     await this.platform.ready();
     await this.styleNativeChrome();
     await this.service.getToken();
-    if (this.service.isLoggedIn) await this.router.navigateByUrl('/menu');
+    if (this.service.isLoggedIn) await this.router.navigateByUrl('/menu', { replaceUrl: true });
   }
 
   /** Status bar and splash screen exist only in the phone shell; a browser skips them. */

@@ -1,6 +1,6 @@
 import { Observable } from 'rxjs';
 import { Answer, ServiceService } from '../../service/service.service';
-import { RecordId, Row, isRecord, listOf, numeric, recordId, text } from '../../shared/records';
+import { RecordId, Row, listOf, numeric, recordId, text } from '../../shared/records';
 
 /** One record of a catalogue answer, with whatever keys the server sent. */
 export type CatalogueRecord = Row;

@@ -1,11 +1,8 @@
 // Page helpers of the directory, documents and contracts screens.
 import { expect, type Locator, type Page, type Request } from '@playwright/test';
-import { dismissToasts, mainMenuTiles } from './helpers.ts';
-
-/** The screen of that kind the member sees (Ionic keeps the earlier ones, hidden). */
-export function shown(page: Page, tag: string): Locator {
-  return page.locator(`${tag}:not(.ion-page-hidden)`);
-}
+import { dismissToasts } from './notices.ts';
+import { mainMenuTiles } from './shell.ts';
+import { shown } from './common.ts';
 
 /** Opens one of the ten services from the main menu. */
 export async function openService(page: Page, title: string): Promise<void> {
