@@ -1,12 +1,25 @@
 import { defineConfig } from '@playwright/test';
+import { availableParallelism } from 'node:os';
 import { CHROMIUM_ARGS, chromiumPath } from './e2e/chromium.ts';
-import { E2E_APP_URL } from './e2e/ports.ts';
+import { MAX_E2E_WORKERS } from './e2e/ports.ts';
+
+// Each worker runs its own reference server and app (see e2e/fixtures.ts); E2E_WORKERS overrides.
+function workers(): number {
+  const asked = process.env.E2E_WORKERS;
+  if (asked === undefined || asked === '') return Math.max(1, Math.min(MAX_E2E_WORKERS, Math.floor(availableParallelism() / 2)));
+  const count = Number(asked);
+  if (!Number.isInteger(count) || count < 1 || count > MAX_E2E_WORKERS) {
+    throw new Error(`E2E_WORKERS debe ser un entero de 1 a ${MAX_E2E_WORKERS}: "${asked}"`);
+  }
+  return count;
+}
 
 export default defineConfig({
   testDir: 'e2e',
-  // One reference server port, so one test at a time.
-  workers: 1,
-  fullyParallel: false,
+  testMatch: '**/*.spec.ts',
+  workers: workers(),
+  // Every test has its own database, so any two may run at once.
+  fullyParallel: true,
   retries: 0,
   reporter: 'list',
   forbidOnly: !!process.env.CI,
@@ -14,7 +27,6 @@ export default defineConfig({
   outputDir: 'test-results',
   use: {
     browserName: 'chromium',
-    baseURL: E2E_APP_URL,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -25,14 +37,5 @@ export default defineConfig({
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
     launchOptions: { executablePath: chromiumPath(), args: CHROMIUM_ARGS },
-  },
-  webServer: {
-    // The same Node that runs Playwright (the project's Node 24).
-    command: `"${process.execPath}" e2e/serve-app.ts`,
-    url: E2E_APP_URL,
-    reuseExistingServer: false,
-    stdout: 'ignore',
-    stderr: 'pipe',
-    timeout: 15_000,
   },
 });

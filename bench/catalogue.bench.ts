@@ -1,7 +1,8 @@
 // A library category of 2,000 documents: time to show the list, to add rows while scrolling,
 // and per search keystroke, each from the member's action to the list on screen.
 import type { Page } from '@playwright/test';
-import { apiLogin, openAppOrigin, seedStoredToken } from '../e2e/helpers.ts';
+import { apiLogin } from '../e2e/api.ts';
+import { openAppOrigin, seedStoredToken } from '../e2e/storage.ts';
 import { openDatabase } from '../server/db/database.ts';
 import { addCategory, addCompany, addItems } from '../server/repositories/catalogue.ts';
 import { timingRow, median, type BenchContext, type BenchRow } from './lib.ts';

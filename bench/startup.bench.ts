@@ -1,6 +1,7 @@
 // Time to the first screen on a cold start, beside the bare Ionic app's, and to the main menu
 // when a token is stored.
-import { apiLogin, openAppOrigin, seedStoredToken } from '../e2e/helpers.ts';
+import { apiLogin } from '../e2e/api.ts';
+import { openAppOrigin, seedStoredToken } from '../e2e/storage.ts';
 import { pairedRatioRow, readMark, timingRow, watchFirstVisible, type BenchContext, type BenchRow, type VisibleMark } from './lib.ts';
 
 const START: VisibleMark = { selector: 'app-inicio ion-button.hydrated', text: 'Ingresar' };

@@ -1,7 +1,10 @@
 // The account screens' pictures for the README (called by screenshots.ts).
 import { expect, type Browser, type BrowserContextOptions, type Page } from '@playwright/test';
-import { codeFromOutbox, navigateInApp, recoveryStep, registerForm } from './account-helpers.ts';
-import { DEMO_PASSWORD, MAIN_MENU_URL, MEMBER, dismissToasts, fillLogin, loginForm } from './helpers.ts';
+import { DEMO_PASSWORD, MEMBER } from './accounts.ts';
+import { codeFromOutbox, navigateInApp, recoveryStep, registerForm } from './pages/account.ts';
+import { fillLogin, loginForm } from './pages/login.ts';
+import { dismissToasts } from './pages/notices.ts';
+import { MAIN_MENU_URL } from './pages/shell.ts';
 
 export async function accountScreenshots(
   browser: Browser,

@@ -7,8 +7,6 @@ import {
   recoveryStep,
   registerForm,
   type Registration,
-} from './account-helpers.ts';
-import {
   API_URL,
   DEMO_PASSWORD,
   MAIN_MENU_URL,

@@ -1,16 +1,19 @@
 import type { Page, Route } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
-import { API_URL, expect, expectImageLoaded, expectToast, test } from './fixtures.ts';
 import {
-  calendarScreen,
+  API_URL,
   dayNumbers,
   detailsScreen,
+  expect,
+  expectImageLoaded,
+  expectToast,
   monthKey,
   monthTitle,
   openCalendar,
   seedMonth,
   seededEvent,
-} from './calendar-helpers.ts';
+  test,
+} from './fixtures.ts';
 
 const LOAD_FAILED = 'No se pudierón obtener los datos vuelve a intentarlo';
 

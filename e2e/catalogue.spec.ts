@@ -1,5 +1,18 @@
-import type { Locator, Page, Route } from '@playwright/test';
-import { API_URL, expect, expectImageLoaded, expectToast, login, mainMenuTiles, test, toast } from './fixtures.ts';
+import type { Page, Route } from '@playwright/test';
+import {
+  API_URL,
+  expect,
+  expectImageLoaded,
+  expectToast,
+  openCatalogue,
+  recordOpenedAddresses,
+  rows,
+  shown,
+  skeleton,
+  test,
+  tiles,
+  toast,
+} from './fixtures.ts';
 import { E2E_IMAGE_URL } from './ports.ts';
 import { FILES, ITEMS } from '../server/db/seed-data.ts';
 
@@ -14,39 +27,12 @@ const fileTitle = (id: number) => seeded(FILES, id).titulos;
 const LOAD_FAILED = 'No se pudierón obtener los datos vuelve a intentarlo';
 const NO_DATA = 'No Hay información cargada en esta categoria';
 
-/** The screen of that kind the member sees (Ionic keeps the earlier ones, hidden). */
-function shown(page: Page, tag: string): Locator {
-  return page.locator(`${tag}:not(.ion-page-hidden)`);
-}
-
-/** Every address the app asks the browser to open, with the window.open arguments. */
-async function recordOpenedAddresses(page: Page): Promise<() => Promise<string[][]>> {
-  await page.addInitScript(() => {
-    const opened: string[][] = [];
-    Object.assign(window, { __opened: opened });
-    window.open = (...args: unknown[]) => {
-      opened.push(args.map(String));
-      return null;
-    };
-  });
-  return () => page.evaluate(() => (window as unknown as { __opened: string[][] }).__opened);
-}
-
 /** Fails the test on any uncaught error in the page. */
 function watchPageErrors(page: Page): string[] {
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   return errors;
 }
-
-async function openCatalogue(page: Page, title: 'Biblioteca' | 'Capacitación'): Promise<void> {
-  await login(page);
-  await mainMenuTiles(page).filter({ hasText: title }).click();
-}
-
-const tiles = (screen: Locator) => screen.locator('.tiles > *');
-const rows = (screen: Locator) => screen.locator('.rows .row, .rows ion-item');
-const skeleton = (screen: Locator) => screen.locator('ion-skeleton-text');
 
 function bodyOf(page: Page, path: string): Promise<unknown> {
   return page.waitForRequest((r) => r.url() === API_URL + path).then((r) => r.postDataJSON());
@@ -112,6 +98,7 @@ test.describe('library', () => {
 
     const search = items.locator('ion-searchbar input');
     await expect(search).toHaveAttribute('placeholder', 'Busqueda por titulos');
+    await expect(items.getByRole('searchbox', { name: 'Buscar por títulos', exact: true })).toBeVisible();
     await search.fill('PÓLIZAS');
     await expect(rows(items)).toHaveText([guide]);
     await search.fill('polizas');
@@ -133,6 +120,8 @@ test.describe('library', () => {
     await expect(files.locator('ion-searchbar')).toHaveCount(0);
     await expect(rows(files)).toHaveCount(12);
     await expect(rows(files).locator('ion-button')).toHaveText(Array(12).fill('Ver'));
+    // Each "Ver" says which file it opens; the untitled one is plain "Ver".
+    await expect(files.getByRole('button', { name: `Ver ${fileTitle(3)}`, exact: true })).toBeVisible();
     const glyphs = await rows(files).evaluateAll((items) =>
       items.map((item) => item.querySelector('app-file-glyph svg')?.getAttribute('data-icon') ?? null),
     );
@@ -207,9 +196,25 @@ test.describe('library', () => {
     await expect(page).toHaveURL(/\/menu\/menu\/menuprincipal$/);
   });
 
+  test('tiles: the rows centred, filled from the left, so a lone last tile sits on the left', async ({ page }) => {
+    await openCatalogue(page, 'Biblioteca');
+    await tiles(shown(page, 'app-biblioteca')).first().click();
+    const categories = shown(page, 'app-biblioteca-categories');
+    await expect(tiles(categories)).toHaveCount(3);
+    const [first, second, lone] = await Promise.all([0, 1, 2].map(async (i) => (await tiles(categories).nth(i).boundingBox())!));
+    const content = (await categories.locator('.tiles').boundingBox())!;
+    expect(second!.y).toBe(first!.y);
+    expect(lone!.y).toBeGreaterThan(first!.y);
+    expect(lone!.x).toBe(first!.x);
+    const left = first!.x - content.x;
+    const right = content.x + content.width - (second!.x + second!.width);
+    expect(Math.abs(left - right)).toBeLessThanOrEqual(1);
+  });
+
   test('the menu button opens the side menu', async ({ page }) => {
     await openCatalogue(page, 'Biblioteca');
-    await shown(page, 'app-biblioteca').locator('ion-menu-button').click();
+    await expect(shown(page, 'app-biblioteca').getByRole('heading', { name: 'Biblioteca' })).toBeVisible();
+    await shown(page, 'app-biblioteca').getByRole('button', { name: 'Abrir menú', exact: true }).click();
     await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
   });
 });

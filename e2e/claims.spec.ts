@@ -1,49 +1,20 @@
 import type { Page, Request } from '@playwright/test';
 import { DatabaseSync } from 'node:sqlite';
-import { API_URL, dismissToasts, expect, expectToast, loading, login, mainMenuTiles, test } from './fixtures.ts';
+import {
+  API_URL,
+  claimForm,
+  dismissToasts,
+  expect,
+  expectToast,
+  fillClaim,
+  loading,
+  openClaims,
+  test,
+} from './fixtures.ts';
 
 const CHECK = 'Verifique, La poliza,el asunto y el diagnostico';
 const SENT = 'Su solicitud fue enviada exitosamente';
 const FAILED = 'Error, al registrar la informaicón, intente de nuevo';
-
-function claimForm(page: Page) {
-  const screen = page.locator('app-reclamos');
-  return {
-    screen,
-    type: screen.locator('ion-select[formcontrolname=reclamo]'),
-    company: screen.locator('ion-select[formcontrolname=compania]'),
-    subject: screen.locator('ion-input[formcontrolname=asunto] input'),
-    policy: screen.locator('ion-input[formcontrolname=poliza] input'),
-    diagnosis: screen.locator('ion-textarea[formcontrolname=diganostico] textarea'),
-    file: screen.locator('input[type=file]'),
-    fileName: screen.locator('.file-name'),
-    send: screen.getByRole('button', { name: 'Enviar' }),
-  };
-}
-
-async function openClaims(page: Page): Promise<void> {
-  await login(page);
-  await dismissToasts(page);
-  await mainMenuTiles(page).filter({ hasText: 'Reclamos' }).click();
-  await expect(claimForm(page).send).toBeVisible();
-}
-
-async function pick(page: Page, select: ReturnType<typeof claimForm>['type'], option: string): Promise<void> {
-  await select.click();
-  const chooser = page.locator('ion-alert');
-  await chooser.locator('button', { hasText: option }).click();
-  await chooser.getByRole('button', { name: 'Aceptar' }).click();
-  await expect(chooser).toHaveCount(0);
-}
-
-async function fillClaim(page: Page, subject: string): Promise<void> {
-  const form = claimForm(page);
-  await pick(page, form.type, 'Rechazo de siniestro');
-  await pick(page, form.company, 'Seguros Monarca');
-  await form.subject.fill(subject);
-  await form.policy.fill('AU-2026-0042');
-  await form.diagnosis.fill('El ajustador no se presentó.');
-}
 
 /** Names of the parts of each multipart claim the page sends, in order. */
 function recordClaimParts(page: Page): string[][] {

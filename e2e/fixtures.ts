@@ -1,13 +1,27 @@
 // Fixtures of the browser tests: every test gets the real reference server on a database of
-// its own, and a browser that may talk to loopback addresses only. The page helpers live in
-// helpers.ts and are re-exported here.
+// its own, and a browser that may talk to loopback addresses only. Tests run in parallel
+// workers; each worker has its own ports (ports.ts) and serves the app pointed at its own
+// server. The page helpers live in the modules re-exported here.
 import { test as base, expect } from '@playwright/test';
+import { recordApiRequests, type ApiRecorder } from './api.ts';
 import { TEMPLATE_ENV } from './global-setup.ts';
-import { recordApiRequests, type ApiRecorder } from './helpers.ts';
+import { E2E_APP_PORT, E2E_IMAGE_URL } from './ports.ts';
 import { copyDatabase, removeDir, startReferenceServer, tempDir, type RunningServer } from './reference-server.ts';
+import { startAppServer, type AppServer } from './serve-app.ts';
 
 export { expect };
-export * from './helpers.ts';
+export * from './accounts.ts';
+export * from './api.ts';
+export * from './pages/account.ts';
+export * from './pages/calendar.ts';
+export * from './pages/catalogue.ts';
+export * from './pages/claims.ts';
+export * from './pages/common.ts';
+export * from './pages/login.ts';
+export * from './pages/notices.ts';
+export * from './pages/polls.ts';
+export * from './pages/shell.ts';
+export * from './storage.ts';
 
 function isLoopback(url: URL): boolean {
   return url.hostname === '127.0.0.1' || url.hostname === 'localhost' || url.hostname === '[::1]';
@@ -20,7 +34,28 @@ interface Fixtures {
   apiRequests: ApiRecorder;
 }
 
-export const test = base.extend<Fixtures>({
+interface WorkerFixtures {
+  /** This worker's app, talking to this worker's server. */
+  app: AppServer;
+}
+
+export const test = base.extend<Fixtures, WorkerFixtures>({
+  app: [
+    async ({}, use) => {
+      const app = await startAppServer({ port: E2E_APP_PORT, serverUrl: E2E_IMAGE_URL });
+      try {
+        await use(app);
+      } finally {
+        await app.close();
+      }
+    },
+    { scope: 'worker', auto: true },
+  ],
+
+  baseURL: async ({ app }, use) => {
+    await use(app.url);
+  },
+
   server: [
     async ({}, use) => {
       const dir = await tempDir('e2e');

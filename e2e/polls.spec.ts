@@ -1,46 +1,21 @@
-import type { Locator, Page, Request } from '@playwright/test';
-import { API_URL, dismissToasts, expect, expectToast, login, mainMenuTiles, MAIN_MENU_URL, test } from './fixtures.ts';
+import type { Page, Request } from '@playwright/test';
+import {
+  API_URL,
+  MAIN_MENU_URL,
+  choose,
+  dismissToasts,
+  expect,
+  expectToast,
+  mainMenuTiles,
+  openPolls,
+  pollList,
+  pollModal,
+  test,
+  typeAnswer,
+} from './fixtures.ts';
 
 const ALL_REQUIRED = 'Todos los campos son Obligatorios!!';
 const SENT = 'Tus respuestas han sido enviadas con exito.';
-
-function pollList(page: Page) {
-  const screen = page.locator('app-encuesta');
-  return { screen, rows: screen.locator('ion-item'), row: (title: string) => screen.locator('ion-item', { hasText: title }) };
-}
-
-function pollModal(page: Page) {
-  const modal = page.locator('ion-modal app-modal');
-  return {
-    modal,
-    heading: modal.locator('h2.heading'),
-    question: (title: string) => modal.locator('ion-item.question', { hasText: title }),
-    send: modal.getByRole('button', { name: 'Enviar Respuestas' }),
-    back: modal.locator('app-feature-toolbar .back'),
-    results: modal.locator('.result'),
-  };
-}
-
-async function openPolls(page: Page): Promise<void> {
-  await login(page);
-  await dismissToasts(page);
-  await mainMenuTiles(page).filter({ hasText: 'Encuesta' }).click();
-  await expect(pollList(page).rows).toHaveCount(4);
-}
-
-/** Picks options in a select's chooser, in the given order, and confirms. */
-async function choose(page: Page, item: Locator, ...options: string[]): Promise<void> {
-  await item.locator('ion-select').click();
-  const chooser = page.locator('ion-alert');
-  await expect(chooser).toBeVisible();
-  for (const option of options) await chooser.locator('button', { hasText: option }).click();
-  await chooser.getByRole('button', { name: 'Aceptar' }).click();
-  await expect(chooser).toHaveCount(0);
-}
-
-async function typeAnswer(item: Locator, text: string): Promise<void> {
-  await item.locator('ion-input input').fill(text);
-}
 
 /** Bodies of the answer requests the page sends from now on. */
 function recordAnswers(page: Page): unknown[] {

@@ -5,16 +5,10 @@ import { mkdir } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { accountScreenshots } from './account-screenshots.ts';
 import { CHROMIUM_ARGS, chromiumPath } from './chromium.ts';
-import {
-  dismissToasts,
-  fillLogin,
-  loginForm,
-  mainMenuTiles,
-  openSideMenu,
-  DEMO_PASSWORD,
-  MAIN_MENU_URL,
-  MEMBER,
-} from './helpers.ts';
+import { DEMO_PASSWORD, MEMBER } from './accounts.ts';
+import { fillLogin, loginForm } from './pages/login.ts';
+import { dismissToasts } from './pages/notices.ts';
+import { MAIN_MENU_URL, mainMenuTiles, openSideMenu } from './pages/shell.ts';
 import { removeDir, startReferenceServer, tempDir } from './reference-server.ts';
 import { startAppServer } from './serve-app.ts';
 
@@ -75,7 +69,7 @@ try {
   // The catalogue, tapped through as a member would.
   const visible = (selector: string, options?: { hasText: string }) =>
     page.locator(`.ion-page:not(.ion-page-hidden) ${selector}`, options);
-  await page.locator('ion-menu').evaluate((menu) => (menu as HTMLIonMenuElement).close(false));
+  await page.locator('ion-menu').evaluate((menu) => (menu as HTMLElement & { close(animated?: boolean): Promise<boolean> }).close(false));
   await mainMenuTiles(page).filter({ hasText: 'Biblioteca' }).click();
   await visible('.tile', { hasText: 'Aseguradora Quetzal' }).first().waitFor();
   await shoot(page, 'biblioteca.png');
@@ -137,6 +131,63 @@ try {
   await claim.locator('ion-input[formcontrolname=asunto] input').fill('Pago de siniestro pendiente');
   await claim.locator('ion-input[formcontrolname=poliza] input').fill('AU-2026-0042');
   await shoot(page, 'reclamos.png');
+
+  // Directory, documents and contracts. Ionic keeps earlier pages, hidden: only what shows counts.
+  const shown = (selector: string, options?: { hasText: string }) => page.locator(selector, options).filter({ visible: true });
+  const viaMenu = async (entry: string) => {
+    await shown('ion-menu-button').first().click();
+    await page.locator('ion-menu ion-item', { hasText: entry }).click();
+    await page.locator('ion-menu').evaluate((menu) => (menu as HTMLElement & { close(animated?: boolean): Promise<boolean> }).close(false));
+  };
+  await viaMenu('Directorio');
+  await shown('.tile', { hasText: 'Internos' }).waitFor();
+  await shoot(page, 'directorio.png');
+  await shown('.tile', { hasText: 'Internos' }).click();
+  await shown('.rows .row').first().waitFor();
+  await shoot(page, 'directorio-interno.png');
+  await shown('.row', { hasText: 'Andrés Villalobos' }).getByRole('button', { name: 'Ver' }).click();
+  await page.locator('app-modal-contact a.email').waitFor();
+  await shoot(page, 'directorio-contacto.png');
+  await page.locator('app-modal-contact').getByRole('button', { name: 'Cerrar' }).click();
+  await expect(page.locator('app-modal-contact')).toHaveCount(0);
+
+  await viaMenu('Envío de Doctos');
+  const recipients = shown('app-recipients-input ion-searchbar input');
+  await recipients.fill('jos');
+  await shown('.suggestion', { hasText: 'José Ángel Núñez' }).click();
+  await recipients.fill('gu');
+  await shown('.suggestion', { hasText: 'Carmen Gutiérrez' }).click();
+  await shown('ion-input[formcontrolname=asunto] input').fill('Renovación de flotilla');
+  await shown('ion-textarea[formcontrolname=comentarios] textarea').fill('Adjunto la póliza y el anexo firmados.');
+  const pdf = (name: string, bytes: number) => ({ name, mimeType: 'application/pdf', buffer: Buffer.alloc(bytes, 'x') });
+  await shown('input[type=file]').setInputFiles(pdf('póliza flotilla 2026.pdf', 312_000));
+  await shown('input[type=file]').setInputFiles(pdf('anexo-firmas.pdf', 1_480_000));
+  await recipients.fill('gu');
+  await shown('.suggestion').first().waitFor();
+  await shoot(page, 'documentos.png');
+  await recipients.fill('');
+  await shown('.suggestion').first().waitFor({ state: 'detached' }).catch(() => undefined);
+  await shown('ion-button.enviar').click();
+  await shown('.sent').waitFor();
+  await dismissToasts(page);
+
+  await viaMenu('Doctos enviados');
+  await shown('.rows .row').first().waitFor();
+  await shoot(page, 'documentos-enviados.png');
+  await shown('.rows .row').first().getByRole('button', { name: 'Ver' }).click();
+  await page.locator('app-modal-documentos .destinatario').first().waitFor();
+  await shoot(page, 'documento-detalle.png');
+  await page.locator('app-modal-documentos').getByRole('button', { name: 'Cerrar' }).click();
+  await expect(page.locator('app-modal-documentos')).toHaveCount(0);
+
+  await viaMenu('Enviar contratos');
+  await shown('ion-input[formcontrolname=asunto] input').fill('Contrato de agente 2026');
+  await shown('ion-textarea[formcontrolname=comentarios] textarea').fill('Firmado por ambas partes.');
+  await shown('input[type=file]').setInputFiles(pdf('contrato-agente.pdf', 540_000));
+  await shoot(page, 'contrato.png');
+  await viaMenu('Ver contratos');
+  await shown('.rows .row').first().waitFor();
+  await shoot(page, 'contratos.png');
   await accountScreenshots(browser, contextOptions, server.outboxDir, shoot);
 } finally {
   await browser.close();

@@ -1,13 +1,14 @@
 // A tiny static server for the built app, so that the browser tests, the benchmark and the
-// screenshots load it from its own origin, apart from the API's, as on a phone.
+// screenshots load it from its own origin, apart from the API's, as on a phone. Each test worker
+// serves the one build pointed at its own reference server (see `serverUrl`).
 //   node e2e/serve-app.ts [dir] [port]      (defaults: dist/e2e/browser, the app port)
 import { createReadStream, existsSync } from 'node:fs';
-import { realpath, stat } from 'node:fs/promises';
+import { readFile, readdir, realpath, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { E2E_APP_PORT } from './ports.ts';
+import { E2E_APP_PORT, E2E_BUILD_IMAGE_URL } from './ports.ts';
 
 export const E2E_APP_DIR = fileURLToPath(new URL('../dist/e2e/browser/', import.meta.url));
 
@@ -60,14 +61,22 @@ function inside(root: string, file: string): boolean {
   return rel !== '' && !rel.startsWith('..') && !isAbsolute(rel);
 }
 
-function send(res: ServerResponse, req: IncomingMessage, status: number, file: string, cache: string): void {
+/** Files whose text may hold the baked server address. */
+const REWRITTEN = new Set(['.html', '.js', '.mjs']);
+
+function send(res: ServerResponse, req: IncomingMessage, status: number, file: string, cache: string, body?: Buffer): void {
   res.writeHead(status, {
     'Content-Type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
     'Cache-Control': cache,
     'X-Content-Type-Options': 'nosniff',
+    ...(body ? { 'Content-Length': String(body.length) } : {}),
   });
   if (req.method === 'HEAD') {
     res.end();
+    return;
+  }
+  if (body) {
+    res.end(body);
     return;
   }
   createReadStream(file)
@@ -75,20 +84,66 @@ function send(res: ServerResponse, req: IncomingMessage, status: number, file: s
     .pipe(res);
 }
 
+/** Whether any script of the build names `address`. */
+async function buildNames(root: string, address: string): Promise<boolean> {
+  for (const entry of await readdir(root, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile() || !REWRITTEN.has(extname(entry.name))) continue;
+    if ((await readFile(join(entry.parentPath, entry.name), 'utf8')).includes(address)) return true;
+  }
+  return false;
+}
+
 function fail(res: ServerResponse, status: number, text: string, extra: Record<string, string> = {}): void {
   res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', ...extra });
   res.end(text);
 }
 
-export async function startAppServer(options: { root?: string; port?: number; host?: string } = {}): Promise<AppServer> {
+export interface AppServerOptions {
+  root?: string;
+  port?: number;
+  host?: string;
+  /**
+   * The reference server this app is to talk to. When it is not the address the e2e build has
+   * baked in, scripts and pages are served with that address replaced, so each test worker's
+   * app reaches its own server through the browser's ordinary requests (CORS and all).
+   */
+  serverUrl?: string;
+}
+
+export async function startAppServer(options: AppServerOptions = {}): Promise<AppServer> {
   const root = await realpath(options.root ?? E2E_APP_DIR).catch(() => null);
   const index = root && join(root, 'index.html');
   if (!root || !index || !existsSync(index)) {
     throw new Error(`No hay app construida en ${options.root ?? E2E_APP_DIR}: ejecute "npm run build -- --e2e"`);
   }
+  const appRoot: string = root;
+  const appIndex: string = index;
   const host = options.host ?? '127.0.0.1';
+  const target = options.serverUrl ?? E2E_BUILD_IMAGE_URL;
+  const rewrite = target !== E2E_BUILD_IMAGE_URL;
+  if (rewrite && !(await buildNames(root, E2E_BUILD_IMAGE_URL))) {
+    throw new Error(`La app de ${root} no fue construida para ${E2E_BUILD_IMAGE_URL} (E2E_PORT_BASE): ejecute "npm run build -- --e2e"`);
+  }
+  // Built files never change under their name, so each is rewritten once.
+  const rewritten = new Map<string, Promise<Buffer>>();
+  const bodyOf = (file: string): Promise<Buffer> | undefined => {
+    if (!rewrite || !REWRITTEN.has(extname(file).toLowerCase())) return undefined;
+    let body = rewritten.get(file);
+    if (!body) {
+      body = readFile(file, 'utf8').then((text) => Buffer.from(text.replaceAll(E2E_BUILD_IMAGE_URL, target)));
+      rewritten.set(file, body);
+    }
+    return body;
+  };
 
-  const server = createServer(async (req, res) => {
+  const server = createServer((req, res) => {
+    handle(req, res).catch(() => {
+      if (!res.headersSent) fail(res, 500, 'Internal Server Error');
+      else res.destroy();
+    });
+  });
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (req.method !== 'GET' && req.method !== 'HEAD') return fail(res, 405, 'Method Not Allowed', { Allow: 'GET, HEAD' });
     let pathname: string;
     try {
@@ -99,15 +154,15 @@ export async function startAppServer(options: { root?: string; port?: number; ho
     if (pathname.includes('\0') || pathname.includes('\\')) return fail(res, 400, 'Bad Request');
     if (pathname.split('/').includes('..')) return fail(res, 404, 'Not Found');
 
-    const file = await fileFor(root, pathname);
+    const file = await fileFor(appRoot, pathname);
     // Hashed bundles never change under their name; index.html must always be fresh.
-    if (file && file !== index) return send(res, req, 200, file, 'public, max-age=31536000, immutable');
+    if (file && file !== appIndex) return send(res, req, 200, file, 'public, max-age=31536000, immutable', await bodyOf(file));
     // A page load of an app route opens index.html (a route may end in "S.A." too);
     // a missing script, style or picture stays missing.
     const pageLoad = extname(pathname) === '' || (req.headers.accept ?? '').includes('text/html');
-    if (file === index || pageLoad) return send(res, req, 200, index, 'no-cache');
+    if (file === appIndex || pageLoad) return send(res, req, 200, appIndex, 'no-cache', await bodyOf(appIndex));
     fail(res, 404, 'Not Found');
-  });
+  }
 
   await new Promise<void>((ready, failed) => {
     server.once('error', failed);

@@ -138,6 +138,7 @@ test.describe('guarded area', () => {
 test.describe('menus', () => {
   test('the main menu lists the ten services with their pictures', async ({ page }) => {
     await login(page);
+    await expect(page.getByRole('button', { name: 'Abrir menú', exact: true })).toBeVisible();
 
     const tiles = mainMenuTiles(page);
     await expect(tiles).toHaveText(SERVICES);
@@ -157,6 +158,36 @@ test.describe('menus', () => {
     await expect(menu.entries.locator('ion-label')).toHaveText([...SERVICES, 'Salir']);
     for (const icon of await menu.entries.locator('img').all()) await expectImageLoaded(icon);
     await expect(menu.menu.locator('ion-item.selected')).toHaveCount(0);
+  });
+});
+
+test.describe("the browser's back button", () => {
+  test('after a login never returns to the login form or the start screen', async ({ page }) => {
+    await page.goto('/');
+    await page.locator('app-inicio ion-button', { hasText: 'Ingresar' }).click();
+    await expect(page).toHaveURL(/\/home$/);
+    await login(page);
+
+    await page.goBack();
+    await expect(page).toHaveURL(MAIN_MENU_URL);
+    await expect(loginForm(page).submit).toBeHidden();
+    await expect(page.locator('app-inicio')).toBeHidden();
+    await expect(mainMenuTiles(page)).toHaveText(SERVICES);
+  });
+
+  test('after a side-menu step stays in the logged-in area', async ({ page }) => {
+    await page.goto('/');
+    await page.locator('app-inicio ion-button', { hasText: 'Ingresar' }).click();
+    await login(page);
+    await openSideMenu(page);
+    await sideMenu(page).entry('Biblioteca').click();
+    await expect(page).toHaveURL(/\/menu\/menu\/biblioteca$/);
+
+    await page.goBack();
+    await page.waitForLoadState('networkidle');
+    await expect(page).toHaveURL(/\/menu\/menu\/biblioteca$/);
+    await expect(loginForm(page).submit).toBeHidden();
+    await expect(page.locator('app-inicio')).toBeHidden();
   });
 });
 

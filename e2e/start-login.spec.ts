@@ -107,6 +107,8 @@ test.describe('login', () => {
 
   const refused = [
     { what: 'a wrong password', email: MEMBER.email, password: 'Equivocada.2026' },
+    // The HTML standard's e-mail rule takes it (Angular's own validator would not): it is sent.
+    { what: 'an e-mail with two dots in a row', email: 'socia..x@corvessa.example', password: DEMO_PASSWORD },
     { what: 'an account awaiting approval', email: PENDING.email, password: DEMO_PASSWORD },
     { what: 'an unknown e-mail', email: 'nadie@corvessa.example', password: DEMO_PASSWORD },
   ];
@@ -144,6 +146,40 @@ test.describe('login', () => {
       expect(apiRequests.calls()).toEqual([]);
     });
   }
+});
+
+test('no field turns red before "Ingresar" is tapped; then the wrong ones do', async ({ page }) => {
+  await page.goto('/home');
+  const form = loginForm(page);
+  await form.email.click();
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Tab');
+  await form.email.click();
+  await expect(form.fields.nth(0)).toHaveClass(/ion-invalid/);
+  for (const field of await form.fields.all()) await expect(field).not.toHaveClass(/ion-touched/);
+
+  await form.password.fill(DEMO_PASSWORD);
+  await form.submit.click();
+  await expectToast(page, 'Verifique los datos');
+  await expect(form.fields.nth(0)).toHaveClass(/ion-touched/);
+  await expect(form.fields.nth(0)).toHaveClass(/ion-invalid/);
+  await expect(form.fields.nth(1)).toHaveClass(/ion-valid/);
+});
+
+test('what the member types reads in the body text colour, not a disabled grey', async ({ page }) => {
+  await page.goto('/home');
+  await fillLogin(page, MEMBER.email, DEMO_PASSWORD);
+  const body = await page.locator('body').evaluate((el) => getComputedStyle(el).color);
+  await expect(loginForm(page).email).toHaveCSS('color', body);
+  await expect(loginForm(page).password).toHaveCSS('color', body);
+});
+
+test('the toast\'s button reads "Ok" as written', async ({ page }) => {
+  await page.goto('/home');
+  await loginForm(page).submit.click();
+  const ok = toast(page, 'Verifique los datos').getByRole('button', { name: 'Ok' });
+  await expect(ok).toBeVisible();
+  expect(await ok.evaluate((button) => (button as HTMLElement).innerText.trim())).toBe('Ok');
 });
 
 test('toasts are legible: header, message and "Ok" stand out from the toast', async ({ page }) => {

@@ -5,13 +5,13 @@
 import { spawnSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { E2E_IMAGE_URL } from '../e2e/ports.ts';
+import { E2E_BUILD_IMAGE_URL } from '../e2e/ports.ts';
 import { withPolicy } from './csp.ts';
 import { checkSettings, settingsModule } from './settings.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const e2e = process.argv.includes('--e2e');
-const env = e2e ? { ...process.env, IMAGE_URL: E2E_IMAGE_URL, API_URL: E2E_IMAGE_URL + 'api/' } : process.env;
+const env = e2e ? { ...process.env, IMAGE_URL: E2E_BUILD_IMAGE_URL, API_URL: E2E_BUILD_IMAGE_URL + 'api/' } : process.env;
 
 let settings;
 try {

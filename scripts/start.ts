@@ -1,35 +1,87 @@
-// Runs the reference server and the app side by side, each on its own origin,
-// the way a phone talks to the association's server.
+// Runs the reference server and the app side by side, each on its own origin, the way a phone
+// talks to the association's server. The app's address is printed once both answer; Ctrl-C
+// stops both. The server's request log stays off unless LOG_LEVEL asks for it.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const APP_URL = 'http://127.0.0.1:8100/';
-const children: ChildProcess[] = [];
+const APP_PORT = 8100;
+const APP_URL = `http://127.0.0.1:${APP_PORT}/`;
+const serverHost = process.env.HOST || '127.0.0.1';
+const SERVER_URL = `http://${serverHost.includes(':') ? `[${serverHost}]` : serverHost}:${process.env.PORT || 8000}/`;
 
-function run(command: string, args: string[], label: string): ChildProcess {
-  const child = spawn(command, args, { cwd: root, stdio: ['ignore', 'inherit', 'inherit'] });
-  child.on('exit', (code) => {
-    if (!stopping) {
-      console.error(`${label} terminó (código ${code}); deteniendo todo.`);
-      stop(code ?? 1);
-    }
-  });
-  children.push(child);
-  return child;
+interface Half {
+  label: string;
+  child: ChildProcess;
 }
-
+const halves: Half[] = [];
 let stopping = false;
-function stop(code = 0): void {
-  stopping = true;
-  for (const child of children) child.kill('SIGTERM');
-  setTimeout(() => process.exit(code), 300).unref();
-}
-process.on('SIGINT', () => stop());
-process.on('SIGTERM', () => stop());
 
-run(process.execPath, ['server/main.ts', '--seed-demo'], 'El servidor');
-run('ng', ['serve', '--host', '127.0.0.1', '--port', '8100', '--no-open'], 'La app');
-setTimeout(() => {
-  if (!stopping) console.log(`\n  Corvessa: abra ${APP_URL} en su navegador (vista de teléfono recomendada).\n`);
-}, 6000).unref();
+/** Why a child ended, in a few words. */
+function cause(code: number | null, signal: NodeJS.Signals | null): string {
+  if (signal) return `señal ${signal}`;
+  return `código ${code}`;
+}
+
+function run(label: string, command: string, args: string[], env: NodeJS.ProcessEnv): void {
+  const child = spawn(command, args, { cwd: root, env, stdio: ['ignore', 'inherit', 'inherit'] });
+  const half = { label, child };
+  halves.push(half);
+  child.once('error', (error) => {
+    if (!stopping) stop(1, `${label} no pudo arrancar (${error.message}); deteniendo todo.`);
+  });
+  child.once('exit', (code, signal) => {
+    // The terminal's Ctrl-C reached the child first.
+    if (signal === 'SIGINT') stop(0);
+    if (!stopping) stop(code || 1, `${label} terminó (${cause(code, signal)}); deteniendo todo.`);
+  });
+}
+
+/** Stops whatever still runs, then leaves with `code`. */
+function stop(code: number, message?: string): void {
+  if (stopping) return;
+  stopping = true;
+  if (message) console.error(`\n  ${message}\n`);
+  const running = halves.filter(({ child }) => child.exitCode === null && child.signalCode === null);
+  let left = running.length;
+  if (left === 0) process.exit(code);
+  for (const { child } of running) {
+    child.once('exit', () => {
+      if (--left === 0) process.exit(code);
+    });
+    child.kill('SIGTERM');
+  }
+  // A half that ignores SIGTERM is not left behind.
+  setTimeout(() => {
+    for (const { child } of running) child.kill('SIGKILL');
+    process.exit(code);
+  }, 5000).unref();
+}
+// Ctrl-C reaches the children too; they stop on it, and so do we, quietly.
+process.on('SIGINT', () => stop(0));
+process.on('SIGTERM', () => stop(0));
+
+/** Whether `url` gives any HTTP answer. */
+async function answers(url: string): Promise<boolean> {
+  try {
+    await fetch(url, { signal: AbortSignal.timeout(2000) });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+run('El servidor', process.execPath, ['server/main.ts', '--seed-demo'], {
+  ...process.env,
+  // Warnings and errors still show.
+  LOG_LEVEL: process.env.LOG_LEVEL || 'warn',
+});
+run('La app', 'ng', ['serve', '--host', '127.0.0.1', '--port', String(APP_PORT), '--no-open'], process.env);
+
+while (!stopping) {
+  if ((await answers(SERVER_URL + 'api/auth/me')) && (await answers(APP_URL))) {
+    console.log(`\n  Corvessa: abra ${APP_URL} en su navegador (vista de teléfono recomendada). Ctrl-C detiene todo.\n`);
+    break;
+  }
+  await new Promise((wait) => setTimeout(wait, 300));
+}

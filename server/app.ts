@@ -25,6 +25,8 @@ import { createMailer, type Mailer } from './mail/mailer.ts';
 import { accountRoutes } from './routes/account.ts';
 import { authRoutes } from './routes/auth.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
+import { directoryRoutes } from './routes/directory.ts';
+import { documentsRoutes } from './routes/documents.ts';
 import { claimRoutes } from './routes/claims.ts';
 import { pollRoutes } from './routes/polls.ts';
 import { eventsRoutes } from './routes/events.ts';
@@ -157,7 +159,7 @@ export function buildServer(config: Config, options: BuildOptions = {}): Fastify
       done(null, undefined);
       return;
     }
-    jsonParser(request, text, done);
+    void jsonParser(request, text, done);
   });
 
   app.addHook('onSend', async (request, reply) => {
@@ -220,6 +222,8 @@ export function buildServer(config: Config, options: BuildOptions = {}): Fastify
       await api.register(authRoutes, { db: database, config });
       await api.register(accountRoutes, { db: database, config, mailer });
       await api.register(catalogueRoutes, { db: database });
+      await api.register(directoryRoutes, { db: database });
+      await api.register(documentsRoutes, { db: database, config });
       await api.register(pollRoutes, { db: database });
       await api.register(claimRoutes, { db: database, config });
       await api.register(eventsRoutes, { db: database, config });

@@ -26,6 +26,8 @@ export interface Config {
   uploadMaxFileBytes: number;
   /** Most files in one send. */
   uploadMaxFiles: number;
+  /** Time zone of the dates shown in the lists of sent documents and contracts. */
+  displayTimeZone: string;
   /** Time a client has to send its request headers. */
   headersTimeoutMs: number;
   /** Time a client has to send its whole request, body included. */
@@ -97,6 +99,16 @@ function number(env: Env, name: string, fallback: number, check: (n: number) => 
   return value;
 }
 
+function timeZone(env: Env, name: string, fallback: string): string {
+  const value = text(env, name, fallback);
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: value });
+  } catch {
+    throw new Error(`Invalid value for ${name}: ${value}`);
+  }
+  return value;
+}
+
 function flag(env: Env, name: string, fallback: boolean): boolean {
   const raw = env[name]?.trim().toLowerCase();
   if (!raw) return fallback;
@@ -150,6 +162,7 @@ export function loadConfig(env: Env = process.env): Config {
     memberFilesDir: path.resolve(process.cwd(), text(env, 'MEMBER_FILES_DIR', 'data/member-files')),
     uploadMaxFileBytes: Math.round(number(env, 'UPLOAD_MAX_FILE_MB', 25, (n) => n > 0 && n <= 1024) * 1024 * 1024),
     uploadMaxFiles: number(env, 'UPLOAD_MAX_FILES', 10, (n) => Number.isInteger(n) && n >= 1 && n <= 100),
+    displayTimeZone: timeZone(env, 'DISPLAY_TIME_ZONE', 'America/Mexico_City'),
     headersTimeoutMs: number(env, 'HEADERS_TIMEOUT_MS', 10_000, (n) => Number.isInteger(n) && n >= 100),
     requestTimeoutMs: number(env, 'REQUEST_TIMEOUT_MS', 120_000, (n) => Number.isInteger(n) && n >= 100),
     keepAliveTimeoutMs: number(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, (n) => Number.isInteger(n) && n >= 100),

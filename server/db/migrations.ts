@@ -95,6 +95,51 @@ export const migrations: readonly Migration[] = [
     `,
   },
   {
+    version: 10,
+    name: 'directory and documents',
+    sql: `
+      CREATE TABLE directory_contacts (
+        id INTEGER PRIMARY KEY,
+        -- I: the association's staff, E: contact people at insurance companies
+        kind TEXT NOT NULL CHECK (kind IN ('I', 'E')),
+        nombre TEXT NOT NULL,
+        departamento TEXT NOT NULL DEFAULT '',
+        email TEXT NOT NULL DEFAULT '',
+        telefono TEXT NOT NULL DEFAULT '',
+        company_id INTEGER REFERENCES companies (id) ON DELETE SET NULL,
+        sort_order INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX directory_contacts_kind ON directory_contacts (kind, sort_order, id);
+
+      CREATE TABLE messages (
+        id INTEGER PRIMARY KEY,
+        sender_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        asunto TEXT NOT NULL,
+        comentario TEXT NOT NULL,
+        -- the recipients' JSON text exactly as the app sent it
+        destinatarios TEXT,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX messages_sender ON messages (sender_id, created_at, id);
+
+      -- archivo: a path under IMAGE_URL (member-files/<random name> for sent files)
+      CREATE TABLE message_files (
+        message_id INTEGER NOT NULL REFERENCES messages (id) ON DELETE CASCADE,
+        position INTEGER NOT NULL,
+        archivo TEXT NOT NULL,
+        nombre TEXT NOT NULL,
+        PRIMARY KEY (message_id, position)
+      );
+
+      CREATE TABLE message_recipients (
+        message_id INTEGER NOT NULL REFERENCES messages (id) ON DELETE CASCADE,
+        contact_id INTEGER NOT NULL REFERENCES directory_contacts (id) ON DELETE CASCADE,
+        PRIMARY KEY (message_id, contact_id)
+      );
+      CREATE INDEX message_recipients_contact ON message_recipients (contact_id, message_id);
+    `,
+  },
+  {
     version: 20,
     name: 'calendar events',
     sql: `

@@ -4,6 +4,7 @@ import type { Config } from '../config.ts';
 import { addCategory, addCompany, addFile, addItem } from '../repositories/catalogue.ts';
 import { createUser } from '../repositories/users.ts';
 import { transaction } from './database.ts';
+import { seedDirectory } from './seed-directory.ts';
 import { seedClaims } from './seed-claims.ts';
 import { seedPolls } from './seed-polls.ts';
 import { seedEvents } from './seed-events.ts';
@@ -31,7 +32,7 @@ export async function seed(db: DatabaseSync, config: Pick<Config, 'demoPassword'
   const hashes = await Promise.all(accounts.map(() => hashPassword(config.demoPassword)));
   return transaction(db, () => {
     if (!isEmpty(db)) return false;
-    accounts.forEach((account, index) =>
+    const ids = accounts.map((account, index) =>
       createUser(db, {
         email: account.email,
         passwordHash: hashes[index]!,
@@ -54,6 +55,7 @@ export async function seed(db: DatabaseSync, config: Pick<Config, 'demoPassword'
     for (const category of CATEGORIES) addCategory(db, { ...category, sortOrder: category.id });
     for (const item of ITEMS) addItem(db, { ...item, sortOrder: item.id });
     for (const file of FILES) addFile(db, { ...file, sortOrder: file.id });
+    seedDirectory(db, ids[0]!);
     seedPolls(db);
     seedClaims(db);
     seedEvents(db);

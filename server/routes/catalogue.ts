@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { DatabaseSync } from 'node:sqlite';
 import { bearerAuth } from '../auth/bearer.ts';
 import {
@@ -9,7 +9,7 @@ import {
   listItems,
   type Catalogue,
 } from '../repositories/catalogue.ts';
-import { bodyWithIds, toId, type IdInput } from './schemas.ts';
+import { allowNoBody, bodyWithIds, toId, type IdInput } from './schemas.ts';
 
 export interface CatalogueRoutesOptions {
   db: DatabaseSync;
@@ -52,11 +52,6 @@ const companiesBody = {
   type: 'object',
   properties: { tipo: { type: ['number', 'string', 'null'], maxLength: 32 } },
 } as const;
-
-// The company lists take nothing the server uses, so a missing body is fine.
-async function allowNoBody(request: FastifyRequest): Promise<void> {
-  request.body ??= {};
-}
 
 export async function catalogueRoutes(app: FastifyInstance, { db }: CatalogueRoutesOptions): Promise<void> {
   // Authenticate before the body is parsed and validated: a caller without a token learns nothing else.

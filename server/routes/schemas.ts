@@ -1,3 +1,5 @@
+import type { FastifyRequest } from 'fastify';
+
 // Ids arrive from the app as JSON strings of digits ("3") or as numbers.
 export const idSchema = {
   type: ['integer', 'string'],
@@ -19,6 +21,14 @@ export function bodyWithIds<const K extends string>(...keys: K[]) {
     required: keys,
     properties: Object.fromEntries(keys.map((key) => [key, idSchema])),
   } as const;
+}
+
+/** For operations the app posts without a body: nothing is read from it. */
+export const noBody = { type: 'object' } as const;
+
+// A POST without a body (and without a content type) is validated as an empty object.
+export async function allowNoBody(request: FastifyRequest): Promise<void> {
+  request.body ??= {};
 }
 
 // The HTML standard's valid e-mail address (what an e-mail input accepts), surrounding blanks allowed.

@@ -41,8 +41,8 @@ function start(stored: [StoredKey, string][]) {
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 describe('AppComponent start-up', () => {
-  it.each<[string, [StoredKey, string][], string[][]]>([
-    ['a stored token', [['token', '{"access_token":"tok-1"}']], [['/menu']]],
+  it.each<[string, [StoredKey, string][], unknown[][]]>([
+    ['a stored token', [['token', '{"access_token":"tok-1"}']], [['/menu', { replaceUrl: true }]]],
     ['no stored token', [], []],
     ['an unreadable stored token', [['token', '{"access_token":']], []],
   ])('with %s navigates only once the platform is ready, as expected', async (_, stored, navigations) => {

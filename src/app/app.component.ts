@@ -27,7 +27,7 @@ export class AppComponent {
       await this.platform.ready();
       await this.styleNativeChrome();
       await this.service.getToken();
-      if (this.service.isLoggedIn) await this.router.navigateByUrl('/menu');
+      if (this.service.isLoggedIn) await this.router.navigateByUrl('/menu', { replaceUrl: true });
     } finally {
       // The other screens and the notices load only now, so the way to the first screen is clear.
       void whenIdle().then(() => {

@@ -1,16 +1,29 @@
 import { Routes } from '@angular/router';
-import { authGuard } from './auth.guard';
+import { accountScreensGuard, authGuard } from './auth.guard';
 
 export const routes: Routes = [
-  { path: 'home', loadComponent: () => import('./home/home.page').then((m) => m.HomePage) },
+  { path: 'home', canActivate: [accountScreensGuard], loadComponent: () => import('./home/home.page').then((m) => m.HomePage) },
   { path: '', redirectTo: 'inicio', pathMatch: 'full' },
-  { path: 'registrar', loadComponent: () => import('./register/register.page').then((m) => m.RegisterPage) },
+  {
+    path: 'registrar',
+    canActivate: [accountScreensGuard],
+    loadComponent: () => import('./register/register.page').then((m) => m.RegisterPage),
+  },
   { path: 'menu', canActivate: [authGuard], loadChildren: () => import('./menu/menu.routes').then((m) => m.routes) },
-  { path: 'inicio', loadComponent: () => import('./inicio/inicio.page').then((m) => m.InicioPage) },
-  { path: 'recuperar', loadComponent: () => import('./recuperar/recuperar.page').then((m) => m.RecuperarPage) },
+  { path: 'inicio', canActivate: [accountScreensGuard], loadComponent: () => import('./inicio/inicio.page').then((m) => m.InicioPage) },
+  {
+    path: 'recuperar',
+    canActivate: [accountScreensGuard],
+    loadComponent: () => import('./recuperar/recuperar.page').then((m) => m.RecuperarPage),
+  },
   {
     path: 'ingresar-codigo',
+    canActivate: [accountScreensGuard],
     loadComponent: () => import('./ingresar-codigo/ingresar-codigo.page').then((m) => m.IngresarCodigoPage),
   },
-  { path: 'nueva-clave', loadComponent: () => import('./nueva-clave/nueva-clave.page').then((m) => m.NuevaClavePage) },
+  {
+    path: 'nueva-clave',
+    canActivate: [accountScreensGuard],
+    loadComponent: () => import('./nueva-clave/nueva-clave.page').then((m) => m.NuevaClavePage),
+  },
 ];

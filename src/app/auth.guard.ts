@@ -13,7 +13,7 @@ export class AuthGuard {
     this.service.user().subscribe({
       error: () => {
         // A refused token (or no server at all): forget everything, then ask for a login.
-        void this.service.wipeStore().then(() => this.router.navigateByUrl('/home'));
+        void this.service.wipeStore().then(() => this.router.navigateByUrl('/home', { replaceUrl: true }));
       },
     });
     return true;
@@ -21,3 +21,14 @@ export class AuthGuard {
 }
 
 export const authGuard: CanActivateFn = () => inject(AuthGuard).canActivate();
+
+/**
+ * The browser's back and forward steps never lead from the logged-in area to the account
+ * screens (start, login, registration, recovery) while the member is logged in: logging out
+ * is the way there.
+ */
+export const accountScreensGuard: CanActivateFn = () => {
+  const router = inject(Router);
+  const stepping = router.currentNavigation()?.trigger === 'popstate';
+  return !(stepping && router.url.startsWith('/menu') && inject(ServiceService).isLoggedIn);
+};

@@ -46,7 +46,7 @@ describe('login', () => {
     await settle();
     expect(Object.fromEntries(storage.entries)).toEqual(kept);
     expect(fake.toast.mock.calls).toEqual([['Bienvenidos, Usuario', 'Mensaje', '3500']]);
-    expect(root.mock.calls).toEqual([['/menu']]);
+    expect(root.mock.calls).toEqual([['/menu', { replaceUrl: true }]]);
   });
 
   it.each(['set', 'remove'] as const)('a store whose %s throws costs only the remembering', async (method) => {
@@ -58,7 +58,7 @@ describe('login', () => {
     fake.answer('login', { access_token: 't' });
     await settle();
     expect(fake.toast.mock.calls).toEqual([['Bienvenidos, Usuario', 'Mensaje', '3500']]);
-    expect(root.mock.calls).toEqual([['/menu']]);
+    expect(root.mock.calls).toEqual([['/menu', { replaceUrl: true }]]);
   });
 
   it('a refused login keeps the form and the remembered entries', async () => {

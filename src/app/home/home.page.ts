@@ -15,6 +15,7 @@ import { LOADING, NOTICES } from '../service/notices';
 import { ServiceService } from '../service/service.service';
 import { StorageService } from '../service/storage.service';
 import { onHardwareBack } from '../shared/back-button';
+import { checkedOnSubmit, htmlEmail } from '../shared/forms';
 
 /** The login screen. */
 @Component({
@@ -39,11 +40,13 @@ export class HomePage {
   private readonly storage = inject(StorageService);
   private readonly nav = inject(NavController);
 
-  readonly LoginForm = inject(FormBuilder).nonNullable.group({
-    email: ['', [Validators.required, Validators.email]],
-    password: ['', Validators.required],
-    savedata: [true],
-  });
+  readonly LoginForm = checkedOnSubmit(
+    inject(FormBuilder).nonNullable.group({
+      email: ['', [Validators.required, htmlEmail]],
+      password: ['', Validators.required],
+      savedata: [true],
+    }),
+  );
 
   constructor() {
     this.fillRemembered('email', 'usuario_email');
@@ -70,7 +73,8 @@ export class HomePage {
       .subscribe({
         next: () => {
           void this.service.alert.show(NOTICES.welcome);
-          void this.nav.navigateRoot('/menu');
+          // The login form stays out of the history: back never returns to it while logged in.
+          void this.nav.navigateRoot('/menu', { replaceUrl: true });
         },
         error: () => void this.service.alert.show(NOTICES.loginFailed),
       });

@@ -45,14 +45,14 @@ export class MenuPage {
   }
 
   open(url: string): void {
-    void this.nav.navigateRoot(url);
+    void this.nav.navigateRoot(url, { replaceUrl: true });
   }
 
   logout(): void {
     this.service.logout().subscribe({
       next: () => {
         void this.service.alert.presentLoading(LOADING.loggingOut);
-        void this.nav.navigateRoot('/home');
+        void this.nav.navigateRoot('/home', { replaceUrl: true });
       },
       // A failed logout changes nothing: the member stays where they are.
       error: () => undefined,

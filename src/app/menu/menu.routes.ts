@@ -36,12 +36,20 @@ export const routes: Routes = [
         loadComponent: () => import('../admin/biblioteca/biblioteca.page').then((m) => m.BibliotecaPage),
       },
       {
+        path: 'documentos',
+        loadComponent: () => import('../admin/documentos/documentos.page').then((m) => m.DocumentosPage),
+      },
+      {
         path: 'reclamos',
         loadComponent: () => import('../admin/reclamos/reclamos.page').then((m) => m.ReclamosPage),
       },
       {
         path: 'menuprincipal',
         loadComponent: () => import('../admin/menuprincipal/menuprincipal.page').then((m) => m.MenuprincipalPage),
+      },
+      {
+        path: 'directorio',
+        loadComponent: () => import('../admin/directorio/directorio.page').then((m) => m.DirectorioPage),
       },
       {
         path: 'biblioteca/documentos/:id/:name/:id_companies',
@@ -60,6 +68,26 @@ export const routes: Routes = [
         path: 'capacitacion/archivo/:id',
         loadComponent: () =>
           import('../admin/capacitacionarchivo/capacitacionarchivo.page').then((m) => m.CapacitacionarchivoPage),
+      },
+      {
+        path: 'directoriointerno',
+        loadComponent: () => import('../admin/directoriointerno/directoriointerno.page').then((m) => m.DirectoriointernoPage),
+      },
+      {
+        path: 'directorioexterno',
+        loadComponent: () => import('../admin/directorioexterno/directorioexterno.page').then((m) => m.DirectorioexternoPage),
+      },
+      {
+        path: 'envio-contrato',
+        loadComponent: () => import('../envio-contrato/envio-contrato.page').then((m) => m.EnvioContratoPage),
+      },
+      {
+        path: 'ver-contrato',
+        loadComponent: () => import('../ver-contrato/ver-contrato.page').then((m) => m.VerContratoPage),
+      },
+      {
+        path: 'listado-documentos',
+        loadComponent: () => import('../listado-documentos/listado-documentos.page').then((m) => m.ListadoDocumentosPage),
       },
       {
         path: 'calendario/details/:id',

@@ -1,6 +1,7 @@
 import { Component, inject } from '@angular/core';
 import { FormBuilder, Validators } from '@angular/forms';
 import { LOADING, NOTICES } from '../service/notices';
+import { htmlEmail } from '../shared/forms';
 import { RECOVERY_STEP_IMPORTS, RecoveryStep } from '../shared/recovery-step';
 
 /** Recovery, step 1: the e-mail address to which the server sends a code. */
@@ -12,7 +13,7 @@ import { RECOVERY_STEP_IMPORTS, RecoveryStep } from '../shared/recovery-step';
 })
 export class RecuperarPage extends RecoveryStep {
   readonly LoginForm = inject(FormBuilder).nonNullable.group({
-    email: ['', [Validators.required, Validators.email]],
+    email: ['', [Validators.required, htmlEmail]],
   });
 
   constructor() {

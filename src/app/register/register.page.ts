@@ -16,6 +16,7 @@ import { finalize } from 'rxjs';
 import { BrowserService } from '../service/browser.service';
 import { LOADING, NOTICES } from '../service/notices';
 import { ServiceService } from '../service/service.service';
+import { htmlEmail } from '../shared/forms';
 import { PASSWORD_PATTERN, dateOnly, dayMonthYear, matchingPasswords } from './register-form';
 
 type Field = 'name' | 'last_name' | 'telefono' | 'birthday' | 'email' | 'password' | 'confirmPassword';
@@ -51,7 +52,7 @@ export class RegisterPage {
       last_name: ['', Validators.required],
       telefono: ['', Validators.required],
       birthday: ['', Validators.required],
-      email: ['', [Validators.required, Validators.email]],
+      email: ['', [Validators.required, htmlEmail]],
       password: ['', [Validators.required, Validators.pattern(PASSWORD_PATTERN)]],
       confirmPassword: ['', Validators.required],
     },

@@ -77,11 +77,19 @@ export class AlertService {
   /**
    * Runs `send` under an untimed loading indicator. The request starts only once the
    * indicator shows; the indicator closes before the outcome is handed on, and also
-   * when the subscriber leaves first. Nothing happens until subscribed.
+   * when the subscriber leaves first. Nothing happens until subscribed. `send` may report
+   * how far a long upload has gone (0 to 1): a bar under the unchanged text shows it.
    */
-  whileLoading<T>(message: string, send: () => Observable<T>): Observable<T> {
+  whileLoading<T>(message: string, send: (progress: (fraction: number) => void) => Observable<T>): Observable<T> {
     return new Observable<T>((subscriber) => {
       let closed = false;
+      let shown: HTMLIonLoadingElement | null = null;
+      const progress = (fraction: number) => {
+        if (!shown || closed) return;
+        const share = Math.round(Math.min(1, Math.max(0, fraction)) * 100) / 100;
+        shown.classList.add('upload-progress');
+        shown.style.setProperty('--upload-progress', String(share));
+      };
       let dismiss: (() => void) | null = null;
       const close = () => {
         closed = true;
@@ -96,10 +104,11 @@ export class AlertService {
           if (closed) return close();
           await loading.present();
           if (closed) return close();
+          shown = loading;
         } catch {
           // Without an indicator the send still goes; the member just sees no spinner.
         }
-        inner = send().subscribe({
+        inner = send(progress).subscribe({
           next: (value) => {
             close();
             subscriber.next(value);

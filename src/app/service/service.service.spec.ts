@@ -3,10 +3,10 @@ import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@a
 import { TestBed } from '@angular/core/testing';
 import { Observable } from 'rxjs';
 import { FakeStorage, Stored } from '../../testing/fake-storage';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { EnvService } from './env.service';
 import { ClientError, ServiceService } from './service.service';
-import { StorageService, StoredKey } from './storage.service';
+import { StorageService } from './storage.service';
 
 const tokenText = (access_token: string) => JSON.stringify({ access_token, token_type: 'bearer', expires_in: 3600 });
 

@@ -1,7 +1,7 @@
-import { HttpClient, HttpHeaders } from '@angular/common/http';
+import { HttpClient, HttpEventType, HttpHeaders, HttpRequest } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable, ReplaySubject, defer, from, throwError } from 'rxjs';
-import { concatMap, map, switchMap } from 'rxjs/operators';
+import { concatMap, filter, map, switchMap, tap } from 'rxjs/operators';
 import { AlertService } from './alert.service';
 import { EnvService } from './env.service';
 import { StorageService } from './storage.service';
@@ -34,6 +34,8 @@ interface Call {
   /** A plain object goes as JSON; FormData passes through; undefined/null means no body. */
   body?: unknown;
   query?: readonly (readonly [string, string])[];
+  /** Told the share of the body sent so far (0 to 1), for long uploads. */
+  progress?: (fraction: number) => void;
 }
 
 /** A failure that never reached the server, or an answer the app cannot read. */
@@ -230,8 +232,9 @@ export class ServiceService {
 
   // Documents and contracts ----------------------------------------------------
 
-  getAsunto(data: FormData): Observable<Answer> {
-    return this.post('auth/asunto', data);
+  /** `progress`, when given, is told the share of the upload sent so far. */
+  getAsunto(data: FormData, progress?: (fraction: number) => void): Observable<Answer> {
+    return this.send({ method: 'POST', path: 'auth/asunto', auth: 'bearer', body: data, progress });
   }
   listarDocumentos(): Observable<Answer> {
     return this.post('auth/listarDocumentos');
@@ -331,7 +334,17 @@ export class ServiceService {
     }
     const url = this.env.API_URL + call.path + queryString(call.query);
     const body = call.method === 'GET' || call.body === undefined ? null : call.body;
-    return this.http.request(call.method, url, { body, headers, responseType: 'text' }).pipe(map(parseAnswer));
+    const { progress } = call;
+    if (!progress) {
+      return this.http.request(call.method, url, { body, headers, responseType: 'text' }).pipe(map(parseAnswer));
+    }
+    return this.http.request(new HttpRequest(call.method, url, body, { headers, responseType: 'text', reportProgress: true })).pipe(
+      tap((event) => {
+        if (event.type === HttpEventType.UploadProgress && event.total) progress(event.loaded / event.total);
+      }),
+      filter((event) => event.type === HttpEventType.Response),
+      map((event) => parseAnswer(event.body as string | null)),
+    );
   }
 }
 

@@ -1,12 +1,9 @@
 import { Injectable } from '@angular/core';
 import { isNativePlatform } from './native';
 
-/** Every entry the app keeps on the phone. */
-export type StoredKey = 'token' | 'usuario_email' | 'usuario_password' | 'rec_email' | 'rec_codigo';
+import { ALL_KEYS, BROWSER_VAULT, SECRET_KEYS, type StoredKey } from './stored-entries';
 
-/** Entries that hold a secret go to the protected store; the rest to the plain one. */
-export const SECRET_KEYS: ReadonlySet<StoredKey> = new Set<StoredKey>(['token', 'usuario_password', 'rec_codigo']);
-export const ALL_KEYS: readonly StoredKey[] = ['token', 'usuario_email', 'usuario_password', 'rec_email', 'rec_codigo'];
+export { ALL_KEYS, SECRET_KEYS, type StoredKey };
 
 /** A text store: the plain key-value store, or the one meant for secrets. */
 export interface TextStore {
@@ -59,17 +56,17 @@ function nativeSecretStore(): TextStore {
  * A browser has no credential store, so secrets are sealed with AES-GCM under a
  * non-extractable key that never leaves IndexedDB; only ciphertext is written.
  */
-export function browserVault(dbName = 'corvessa-vault'): TextStore {
-  const KEY_ID = 'aes-key';
+export function browserVault(dbName: string = BROWSER_VAULT.dbName): TextStore {
+  const { version, keys: KEYS, entries: ENTRIES, keyId: KEY_ID } = BROWSER_VAULT;
   let opened: Promise<IDBDatabase> | undefined;
   let keyPromise: Promise<CryptoKey> | undefined;
 
   const open = () =>
     (opened ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open(dbName, 1);
+      const request = indexedDB.open(dbName, version);
       request.onupgradeneeded = () => {
-        request.result.createObjectStore('keys');
-        request.result.createObjectStore('entries');
+        request.result.createObjectStore(KEYS);
+        request.result.createObjectStore(ENTRIES);
       };
       request.onsuccess = () => resolve(request.result);
       request.onerror = () => reject(request.error);
@@ -88,16 +85,16 @@ export function browserVault(dbName = 'corvessa-vault'): TextStore {
 
   const key = () =>
     (keyPromise ??= (async () => {
-      const existing = await run<CryptoKey | undefined>('keys', 'readonly', (s) => s.get(KEY_ID));
+      const existing = await run<CryptoKey | undefined>(KEYS, 'readonly', (s) => s.get(KEY_ID));
       if (existing) return existing;
       const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-      await run('keys', 'readwrite', (s) => s.put(created, KEY_ID));
+      await run(KEYS, 'readwrite', (s) => s.put(created, KEY_ID));
       return created;
     })());
 
   return {
     async get(name) {
-      const sealed = await run<{ iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer } | undefined>('entries', 'readonly', (s) =>
+      const sealed = await run<{ iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer } | undefined>(ENTRIES, 'readonly', (s) =>
         s.get(name),
       );
       if (!sealed) return null;
@@ -106,17 +103,17 @@ export function browserVault(dbName = 'corvessa-vault'): TextStore {
         return new TextDecoder().decode(clear);
       } catch {
         // Sealed under a key that is gone: unreadable, so it is as good as absent.
-        await run('entries', 'readwrite', (s) => s.delete(name));
+        await run(ENTRIES, 'readwrite', (s) => s.delete(name));
         return null;
       }
     },
     async set(name, value) {
       const iv = crypto.getRandomValues(new Uint8Array(12));
       const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await key(), new TextEncoder().encode(value));
-      await run('entries', 'readwrite', (s) => s.put({ iv, data }, name));
+      await run(ENTRIES, 'readwrite', (s) => s.put({ iv, data }, name));
     },
     async remove(name) {
-      await run('entries', 'readwrite', (s) => s.delete(name));
+      await run(ENTRIES, 'readwrite', (s) => s.delete(name));
     },
   };
 }

@@ -60,6 +60,8 @@ export abstract class RecoveryStep {
   /** The step's request is on its way: its button waits for the answer. */
   readonly sending = signal(false);
 
+  // The step's definition is handed over by each screen's super() call, not injected.
+  // eslint-disable-next-line @angular-eslint/prefer-inject
   constructor(readonly step: RecoveryStepDefinition) {
     // As on the login screen: from here on the hardware back button no longer walks back.
     onHardwareBack(10, () => undefined, true);

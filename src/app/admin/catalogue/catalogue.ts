@@ -1,6 +1,6 @@
 import { Observable } from 'rxjs';
 import { Answer, ServiceService } from '../../service/service.service';
-import { RecordId, Row, isRecord, listOf, numeric, recordId, text } from '../../shared/records';
+import { RecordId, Row, listOf, numeric, recordId, text } from '../../shared/records';
 import { TextSearch } from '../../shared/text-search';
 
 /** One record of a catalogue answer, with whatever keys the server sent. */
@@ -159,12 +159,7 @@ export function filterByTitle<T extends { readonly titulo?: unknown }>(data: rea
   return new TextSearch(data, (record) => text(record.titulo)).find(term);
 }
 
-/** The searchbar's text from its input event, exactly as typed. */
-export function searchTerm(event: unknown): string {
-  const detail = isRecord(event) ? event['detail'] : undefined;
-  const value = isRecord(detail) ? detail['value'] : undefined;
-  return typeof value === 'string' ? value : '';
-}
+export { searchTerm } from '../../shared/search';
 
 /** A file's kind, 0 to 7, sent as a number or as decimal text; null for anything else. */
 export function fileKind(tipo: unknown): number | null {

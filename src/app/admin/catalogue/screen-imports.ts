@@ -6,6 +6,7 @@ import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-con
 import { IonRippleEffect } from '@ionic/angular/ion-ripple-effect';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { FeatureToolbar } from '../../shared/feature-toolbar.component';
+import { SearchbarLabel } from '../../shared/searchbar-label.directive';
 import { SkeletonRows } from '../../shared/skeleton-rows.component';
 
 // What the shared templates use; the files screens add theirs in files-screen.ts.
@@ -13,4 +14,4 @@ export const TOOLBAR_IMPORTS = [IonHeader, FeatureToolbar, IonIcon, IonContent, 
 
 export const TILE_SCREEN_IMPORTS = [...TOOLBAR_IMPORTS, IonRippleEffect] as const;
 
-export const ITEMS_SCREEN_IMPORTS = [...TOOLBAR_IMPORTS, IonSearchbar, IonInfiniteScroll, IonInfiniteScrollContent] as const;
+export const ITEMS_SCREEN_IMPORTS = [...TOOLBAR_IMPORTS, IonSearchbar, SearchbarLabel, IonInfiniteScroll, IonInfiniteScrollContent] as const;

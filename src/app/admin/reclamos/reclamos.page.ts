@@ -18,6 +18,7 @@ import { MAIN_MENU_PATH } from '../../navigation';
 import { LOADING, NOTICES } from '../../service/notices';
 import { ServiceService } from '../../service/service.service';
 import { FeatureToolbar } from '../../shared/feature-toolbar.component';
+import { checkedOnSubmit } from '../../shared/forms';
 import { recordsLoad } from '../../shared/load';
 import { listOf } from '../../shared/records';
 import { claimBody, readClaimType, readCompany } from './claim';
@@ -49,13 +50,15 @@ export class ReclamosPage {
   private readonly nav = inject(NavController);
 
   // Blanks count as filled: `required` refuses only an empty text.
-  readonly RegisterForm = inject(FormBuilder).nonNullable.group({
-    reclamo: ['', Validators.required],
-    compania: ['', Validators.required],
-    asunto: ['', Validators.required],
-    poliza: ['', Validators.required],
-    diganostico: ['', Validators.required],
-  });
+  readonly RegisterForm = checkedOnSubmit(
+    inject(FormBuilder).nonNullable.group({
+      reclamo: ['', Validators.required],
+      compania: ['', Validators.required],
+      asunto: ['', Validators.required],
+      poliza: ['', Validators.required],
+      diganostico: ['', Validators.required],
+    }),
+  );
 
   private readonly types = recordsLoad((answer) => listOf(answer, readClaimType), NOTICES.claimListFailed);
   private readonly companies = recordsLoad((answer) => listOf(answer, readCompany), NOTICES.claimListFailed);

@@ -1,0 +1,180 @@
+// The staff list with 5,000 contacts: time from the tap to the first rows and per search
+// keystroke; and a 20 MB document sent from the form against the same bytes posted by a
+// bare client.
+import type { Page } from '@playwright/test';
+import { apiLogin } from '../e2e/api.ts';
+import { openAppOrigin, seedStoredToken } from '../e2e/storage.ts';
+import { openDatabase, transaction } from '../server/db/database.ts';
+import { addContact } from '../server/repositories/directory.ts';
+import { timingRow, median, type BenchContext, type BenchRow } from './lib.ts';
+
+const CONTACT_COUNT = 5000;
+const UPLOAD_BYTES = 20 * 1024 * 1024;
+// Narrows to a few hundred names, then to one, then widens again.
+const TERM = '0421';
+
+function seedContacts(dbFile: string): void {
+  const db = openDatabase(dbFile);
+  const areas = ['Atención a Socios', 'Contabilidad', 'Jurídico', 'Capacitación', 'Sistemas'];
+  try {
+    transaction(db, () => {
+      for (let i = 1; i <= CONTACT_COUNT; i++) {
+        addContact(db, {
+          kind: 'I',
+          nombre: `Contacto ${String(i).padStart(4, '0')} Hernández Núñez`,
+          departamento: areas[i % areas.length],
+          email: `contacto${i}@corvessa.example`,
+          telefono: `55501${String(i).padStart(5, '0')}`,
+          sortOrder: 1000 + i,
+        });
+      }
+    });
+  } finally {
+    db.close();
+  }
+}
+
+const visible = (tag: string) => `${tag}:not(.ion-page-hidden)`;
+const ROWS = `${visible('app-directoriointerno')} .rows .row`;
+
+async function timeListShown(page: Page): Promise<number> {
+  await page.evaluate((rows) => {
+    const w = window as unknown as { __listShown?: number };
+    delete w.__listShown;
+    document.addEventListener(
+      'click',
+      () => {
+        const start = performance.now();
+        const check = () => {
+          const box = document.querySelector(rows)?.getBoundingClientRect();
+          if (box && box.height > 0 && box.top < innerHeight) w.__listShown = performance.now() - start;
+          else requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      },
+      { capture: true, once: true },
+    );
+  }, ROWS);
+  await page.locator(`${visible('app-directorio')} .tile`, { hasText: 'Internos' }).click();
+  const shown = await page.waitForFunction(() => (window as unknown as { __listShown?: number }).__listShown, null, {
+    timeout: 120_000,
+  });
+  return (await shown.jsonValue()) as number;
+}
+
+/** For every input event of the search bar, ms until the first frame after the list changed. */
+async function watchKeystrokes(page: Page): Promise<() => Promise<number[]>> {
+  await page.evaluate((screen) => {
+    const root = document.querySelector(screen)!;
+    const input = root.querySelector('ion-searchbar input')!;
+    const content = root.querySelector('ion-content')!;
+    const times: number[] = [];
+    Object.assign(window, { __keystrokes: times });
+    let start: number | null = null;
+    input.addEventListener('input', () => (start = performance.now()), { capture: true });
+    // Only changes of the rows count: the search bar redraws itself too.
+    const inRows = (node: Node) => (node instanceof Element ? node : node.parentElement)?.closest('.rows') != null;
+    new MutationObserver((records) => {
+      if (start === null || !records.some((record) => inRows(record.target))) return;
+      const began = start;
+      start = null;
+      requestAnimationFrame(() => times.push(performance.now() - began));
+    }).observe(content, { childList: true, characterData: true, subtree: true });
+  }, visible('app-directoriointerno'));
+  return () => page.evaluate(() => [...(window as unknown as { __keystrokes: number[] }).__keystrokes]);
+}
+
+async function typeAndTime(page: Page, keys: string[], read: () => Promise<number[]>): Promise<number[]> {
+  const before = (await read()).length;
+  for (const [index, key] of keys.entries()) {
+    await page.keyboard.press(key);
+    await page.waitForFunction(
+      (n) => (window as unknown as { __keystrokes: number[] }).__keystrokes.length >= n,
+      before + index + 1,
+      { timeout: 60_000 },
+    );
+  }
+  return (await read()).slice(before);
+}
+
+const uploadBytes = () => Buffer.alloc(UPLOAD_BYTES, 'corvessa ');
+
+/** Sends a 20 MB document from the form; ms from the tap on "Enviar" to the success panel. */
+async function timeFormUpload(page: Page): Promise<number> {
+  await page.goto('/');
+  await page.locator('app-menuprincipal .tile', { hasText: 'Envío de Doctos' }).click();
+  const screen = page.locator(visible('app-documentos'));
+  await screen.locator('ion-input[formcontrolname=asunto] input').fill('Envío de prueba de carga');
+  await screen.locator('ion-textarea[formcontrolname=comentarios] textarea').fill('Veinte megas');
+  await screen.locator('input[type=file]').setInputFiles({ name: 'grande.pdf', mimeType: 'application/pdf', buffer: uploadBytes() });
+  await screen.locator('.picked li').waitFor();
+  const start = Date.now();
+  await screen.getByRole('button', { name: 'Enviar' }).click();
+  await screen.locator('.sent').waitFor({ timeout: 120_000 });
+  return Date.now() - start;
+}
+
+/** The same request from Node's own fetch. */
+async function timeBareUpload(serverUrl: string, token: string): Promise<number> {
+  const body = new FormData();
+  body.append('archivo', new Blob([uploadBytes()], { type: 'application/pdf' }), 'grande.pdf');
+  body.append('comentario', 'Veinte megas');
+  body.append('asunto', 'Envío de prueba de carga');
+  body.append('destinatarios', '[]');
+  const start = Date.now();
+  const response = await fetch(serverUrl + 'api/auth/asunto', {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}` },
+    body,
+  });
+  if (!response.ok) throw new Error(`envío directo: ${response.status}`);
+  await response.arrayBuffer();
+  return Date.now() - start;
+}
+
+export default async function directory(ctx: BenchContext): Promise<BenchRow[]> {
+  seedContacts(ctx.dbFile);
+  const token = await apiLogin();
+
+  const render: number[] = [];
+  const narrowing: number[] = [];
+  const widening: number[] = [];
+  const formUpload: number[] = [];
+  const bareUpload: number[] = [];
+  await ctx.sample(async () => {
+    const { page, close } = await ctx.newPhonePage();
+    try {
+      await openAppOrigin(page);
+      await seedStoredToken(page, token);
+      await page.goto('/');
+      await page.locator('app-menuprincipal .tile', { hasText: 'Directorio' }).click();
+      await page.locator(`${visible('app-directorio')} .tile`).first().waitFor();
+      const shown = await timeListShown(page);
+
+      const read = await watchKeystrokes(page);
+      await page.locator(`${visible('app-directoriointerno')} ion-searchbar input`).focus();
+      const typed = await typeAndTime(page, [...TERM], read);
+      const erased = await typeAndTime(page, [...TERM].map(() => 'Backspace'), read);
+      const first = await page.locator(ROWS).first().locator('h2').textContent();
+      if (!first?.includes('Lucía')) throw new Error(`tras borrar la búsqueda la lista empieza por "${first}"`);
+
+      formUpload.push(await timeFormUpload(page));
+      bareUpload.push(await timeBareUpload(ctx.serverUrl, token.access_token));
+      render.push(shown);
+      narrowing.push(median(typed));
+      widening.push(median(erased));
+      return shown;
+    } finally {
+      await close();
+    }
+  });
+  const counted = (values: number[]) => values.slice(1);
+
+  return [
+    timingRow(`staff list, ${CONTACT_COUNT} contacts: tap to first rows shown`, counted(render)),
+    timingRow(`contact search keystroke narrowing ("${TERM}" typed)`, counted(narrowing)),
+    timingRow(`contact search keystroke widening (backspace to ${CONTACT_COUNT})`, counted(widening)),
+    timingRow('20 MB document: tap on "Enviar" to success panel', counted(formUpload)),
+    timingRow('20 MB document: same request from a bare client', counted(bareUpload)),
+  ];
+}

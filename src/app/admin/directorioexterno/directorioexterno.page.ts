@@ -1,0 +1,17 @@
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { SEARCH_LIST_IMPORTS } from '../../shared/search-list-imports';
+import { ContactListScreen } from '../../shared/contacts/contact-list-screen';
+import { DIRECTORIO_EXTERNO } from '../../shared/contacts/contacts';
+
+@Component({
+  selector: 'app-directorioexterno',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: '../../shared/contacts/contact-list.html',
+  styleUrl: '../../shared/contacts/contact-list.scss',
+  imports: [...SEARCH_LIST_IMPORTS],
+})
+export class DirectorioexternoPage extends ContactListScreen {
+  constructor() {
+    super(DIRECTORIO_EXTERNO);
+  }
+}
