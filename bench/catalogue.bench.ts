@@ -5,7 +5,7 @@ import { apiLogin } from '../e2e/api.ts';
 import { openAppOrigin, seedStoredToken } from '../e2e/storage.ts';
 import { openDatabase } from '../server/db/database.ts';
 import { addCategory, addCompany, addItems } from '../server/repositories/catalogue.ts';
-import { timingRow, median, type BenchContext, type BenchRow } from './lib.ts';
+import { median, timingRow, watchKeystrokes, type BenchContext, type BenchRow } from './lib.ts';
 
 const ITEM_COUNT = 2000;
 const COMPANY = 'Banco de Pruebas de Carga';
@@ -88,42 +88,6 @@ function timeMoreRows(page: Page): Promise<number> {
   );
 }
 
-/**
- * Instruments the searchbar: for every input event, the ms until the list has changed and the
- * frame that shows it is under way: the next frame's start when the app changes the list in a
- * task, the change itself when the app makes it in a frame's animation callbacks (as Angular
- * does without zone.js), which that same frame then paints. Returns a reader of the times.
- */
-async function watchKeystrokes(page: Page): Promise<() => Promise<number[]>> {
-  await page.evaluate((screen) => {
-    const root = document.querySelector(screen)!;
-    const input = root.querySelector('ion-searchbar input')!;
-    const list = root.querySelector('.rows')!;
-    const times: number[] = [];
-    Object.assign(window, { __keystrokes: times });
-    // True from the start of a frame's animation callbacks until that frame is rendered: a
-    // task queued in a frame runs only after its paint.
-    let inFrame = false;
-    const frame = () => {
-      inFrame = true;
-      setTimeout(() => (inFrame = false));
-      requestAnimationFrame(frame);
-    };
-    requestAnimationFrame(frame);
-    let start: number | null = null;
-    input.addEventListener('input', () => (start = performance.now()), { capture: true });
-    new MutationObserver(() => {
-      if (start === null) return;
-      const began = start;
-      start = null;
-      const note = () => times.push(performance.now() - began);
-      if (inFrame) note();
-      else requestAnimationFrame(note);
-    }).observe(list, { childList: true, characterData: true, subtree: true });
-  }, visible('app-detailbiblioteca'));
-  return () => page.evaluate(() => [...(window as unknown as { __keystrokes: number[] }).__keystrokes]);
-}
-
 async function typeAndTime(page: Page, keys: string[], read: () => Promise<number[]>): Promise<number[]> {
   const before = (await read()).length;
   for (const [index, key] of keys.entries()) {
@@ -159,7 +123,7 @@ export default async function catalogue(ctx: BenchContext): Promise<BenchRow[]> 
         (el as HTMLElement & { scrollToTop(ms: number): Promise<void> }).scrollToTop(0),
       );
 
-      const read = await watchKeystrokes(page);
+      const read = await watchKeystrokes(page, visible('app-detailbiblioteca'));
       await page.locator(`${visible('app-detailbiblioteca')} ion-searchbar input`).focus();
       const typed = await typeAndTime(page, [...TERM], read);
       const erased = await typeAndTime(page, [...TERM].map(() => 'Backspace'), read);

@@ -6,7 +6,7 @@ import { apiLogin } from '../e2e/api.ts';
 import { openAppOrigin, seedStoredToken } from '../e2e/storage.ts';
 import { openDatabase, transaction } from '../server/db/database.ts';
 import { addContact } from '../server/repositories/directory.ts';
-import { timingRow, median, type BenchContext, type BenchRow } from './lib.ts';
+import { median, timingRow, watchKeystrokes, type BenchContext, type BenchRow } from './lib.ts';
 
 const CONTACT_COUNT = 5000;
 const UPLOAD_BYTES = 20 * 1024 * 1024;
@@ -60,28 +60,6 @@ async function timeListShown(page: Page): Promise<number> {
     timeout: 120_000,
   });
   return (await shown.jsonValue()) as number;
-}
-
-/** For every input event of the search bar, ms until the first frame after the list changed. */
-async function watchKeystrokes(page: Page): Promise<() => Promise<number[]>> {
-  await page.evaluate((screen) => {
-    const root = document.querySelector(screen)!;
-    const input = root.querySelector('ion-searchbar input')!;
-    const content = root.querySelector('ion-content')!;
-    const times: number[] = [];
-    Object.assign(window, { __keystrokes: times });
-    let start: number | null = null;
-    input.addEventListener('input', () => (start = performance.now()), { capture: true });
-    // Only changes of the rows count: the search bar redraws itself too.
-    const inRows = (node: Node) => (node instanceof Element ? node : node.parentElement)?.closest('.rows') != null;
-    new MutationObserver((records) => {
-      if (start === null || !records.some((record) => inRows(record.target))) return;
-      const began = start;
-      start = null;
-      requestAnimationFrame(() => times.push(performance.now() - began));
-    }).observe(content, { childList: true, characterData: true, subtree: true });
-  }, visible('app-directoriointerno'));
-  return () => page.evaluate(() => [...(window as unknown as { __keystrokes: number[] }).__keystrokes]);
 }
 
 async function typeAndTime(page: Page, keys: string[], read: () => Promise<number[]>): Promise<number[]> {
@@ -151,7 +129,7 @@ export default async function directory(ctx: BenchContext): Promise<BenchRow[]> 
       await page.locator(`${visible('app-directorio')} .tile`).first().waitFor();
       const shown = await timeListShown(page);
 
-      const read = await watchKeystrokes(page);
+      const read = await watchKeystrokes(page, visible('app-directoriointerno'));
       await page.locator(`${visible('app-directoriointerno')} ion-searchbar input`).focus();
       const typed = await typeAndTime(page, [...TERM], read);
       const erased = await typeAndTime(page, [...TERM].map(() => 'Backspace'), read);

@@ -124,3 +124,46 @@ export async function readMark(page: Page, name: string, timeout = 60_000): Prom
   );
   return (await handle.jsonValue()) as number;
 }
+
+/**
+ * Instruments a screen's search bar: for every input event, the ms until the rows (inside
+ * `rows` under the screen's ion-content) have changed and the frame that shows them is under
+ * way: the next frame's start when the app changes them in a task, the change itself when the
+ * app makes it in a frame's animation callbacks (as Angular does without zone.js), which that
+ * same frame then paints. Returns a reader of the times noted so far.
+ */
+export async function watchKeystrokes(page: Page, screen: string, rows = '.rows'): Promise<() => Promise<number[]>> {
+  await page.evaluate(
+    ({ screen, rows }) => {
+      const root = document.querySelector(screen)!;
+      const input = root.querySelector('ion-searchbar input')!;
+      const content = root.querySelector('ion-content')!;
+      const times: number[] = [];
+      Object.assign(window, { __keystrokes: times });
+      // True from the start of a frame's animation callbacks until that frame is rendered: a
+      // task queued in a frame runs only after its paint.
+      let inFrame = false;
+      const frame = () => {
+        inFrame = true;
+        setTimeout(() => (inFrame = false));
+        requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+      let start: number | null = null;
+      input.addEventListener('input', () => (start = performance.now()), { capture: true });
+      // Only changes of the rows count: the search bar redraws itself too.
+      const inRows = (node: Node) => (node instanceof Element ? node : node.parentElement)?.closest(rows) != null;
+      new MutationObserver((records) => {
+        if (start === null || !records.some((record) => inRows(record.target))) return;
+        const began = start;
+        start = null;
+        const note = () => times.push(performance.now() - began);
+        if (inFrame) note();
+        else requestAnimationFrame(note);
+      }).observe(content, { childList: true, characterData: true, subtree: true });
+    },
+    { screen, rows },
+  );
+  return () => page.evaluate(() => [...(window as unknown as { __keystrokes: number[] }).__keystrokes]);
+}
+
