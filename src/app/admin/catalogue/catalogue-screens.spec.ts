@@ -15,7 +15,7 @@ import { CapacitacionPage } from '../capacitacion/capacitacion.page';
 import { CapacitacionarchivoPage } from '../capacitacionarchivo/capacitacionarchivo.page';
 import { DetailbibliotecaPage } from '../detailbiblioteca/detailbiblioteca.page';
 import { DetailcapacitacionPage } from '../detailcapacitacion/detailcapacitacion.page';
-import { rowsPerPage } from './items-screen';
+import { rowsPerPage } from '../../shared/paged-rows';
 
 const IMAGE_URL = 'http://files.test/';
 const SCREENS: { path: string; component: Type<unknown> }[] = [

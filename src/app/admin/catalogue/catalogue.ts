@@ -1,7 +1,7 @@
 import { Observable } from 'rxjs';
 import { Answer, ServiceService } from '../../service/service.service';
 import { RecordId, Row, listOf, numeric, recordId, text } from '../../shared/records';
-import { TextSearch } from '../../shared/text-search';
+import { filterContaining } from '../../shared/search';
 
 /** One record of a catalogue answer, with whatever keys the server sent. */
 export type CatalogueRecord = Row;
@@ -156,7 +156,7 @@ export function companyTarget(cant: unknown): CompanyTarget {
  * Always filters the full list, so narrowing and widening the term behave alike.
  */
 export function filterByTitle<T extends { readonly titulo?: unknown }>(data: readonly T[], term: string): T[] {
-  return new TextSearch(data, (record) => text(record.titulo)).find(term);
+  return filterContaining(data, term, (record) => text(record.titulo));
 }
 
 export { searchTerm } from '../../shared/search';

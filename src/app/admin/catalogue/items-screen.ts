@@ -3,20 +3,10 @@ import type { InfiniteScrollCustomEvent } from '@ionic/core';
 import { documentAttachOutline } from 'ionicons/icons';
 import { listGlyph } from '../../shared/list-glyph';
 import { recordsLoad } from '../../shared/load';
-import { TextSearch } from '../../shared/text-search';
+import { rowsPerPage } from '../../shared/paged-rows';
+import { searchIndex } from '../../shared/search';
 import { CatalogueDefinition, CatalogueItem, readItems, searchTerm } from './catalogue';
 import { CatalogueScreen } from './catalogue-screen';
-
-/** The least height of a row, in CSS pixels (catalogue.scss). */
-const ROW_MIN_HEIGHT = 56;
-
-/**
- * Rows put on the page at a time: a screenful and a few more, so that the list can scroll
- * (which brings the next rows) while each keystroke redraws as few rows as it can.
- */
-export function rowsPerPage(viewportHeight = window.innerHeight): number {
-  return Math.max(20, Math.ceil(viewportHeight / ROW_MIN_HEIGHT) + 5);
-}
 
 /** One category's items, searchable by title. */
 export abstract class ItemsScreen extends CatalogueScreen {
@@ -39,7 +29,7 @@ export abstract class ItemsScreen extends CatalogueScreen {
   /** Every search starts from the whole list as received. */
   private readonly search = computed(() => {
     const all = this.loaded.records();
-    return all && new TextSearch(all, (record) => record.titulo);
+    return all && searchIndex(all, (record) => record.titulo);
   });
   protected readonly glyph = listGlyph(documentAttachOutline);
 
@@ -60,7 +50,7 @@ export abstract class ItemsScreen extends CatalogueScreen {
     // Without a list there is nothing to search.
     const search = this.search();
     if (search === null) return;
-    this.ListBiblioteca.set(search.find(searchTerm(event)));
+    this.ListBiblioteca.set(search(searchTerm(event)));
     this.shownCount.set(this.pageSize);
   }
 
