@@ -10,7 +10,7 @@ import { buildServer } from '../app.ts';
 import { migrate, openDatabase } from '../db/database.ts';
 import { DEMO_EMAILS, seed } from '../db/seed.ts';
 import { isBirthday } from '../routes/account.ts';
-import { postJson, startApp, stopApp, testConfig, type TestApp } from './helpers.ts';
+import { postJson, startApp, stopApp, suiteApp, testConfig } from './helpers.ts';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const run = promisify(execFile);
@@ -25,11 +25,7 @@ const VALID = {
 };
 
 describe('registration', () => {
-  let t: TestApp;
-  before(async () => {
-    t = await startApp({ registerRateMax: 1000 });
-  });
-  after(() => stopApp(t));
+  const t = suiteApp({ registerRateMax: 1000 });
 
   test('stores the account awaiting approval; its login is refused', async () => {
     const res = await postJson(t.app, '/api/auth/register', VALID);

@@ -1,20 +1,16 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import { buildServer } from '../app.ts';
 import { issueToken } from '../auth/tokens.ts';
 import { DEMO_ACCOUNTS, DEMO_EMAILS } from '../db/seed.ts';
 import { revokeAllTokens } from '../repositories/tokens.ts';
-import { PASSWORD, loginToken, postJson, startApp, stopApp, type TestApp } from './helpers.ts';
+import { loginToken, PASSWORD, postJson, startApp, stopApp, suiteApp, type TestApp } from './helpers.ts';
 
 const INVALID = { error: true, message: 'Credenciales inválidas' };
 
 describe('login', () => {
-  let t: TestApp;
-  before(async () => {
-    t = await startApp();
-  });
-  after(() => stopApp(t));
+  const t = suiteApp();
 
   test('an approved member gets a bearer token', async () => {
     const res = await postJson(t.app, '/api/auth/login', { email: DEMO_EMAILS.approved, password: PASSWORD });
@@ -103,11 +99,7 @@ describe('login', () => {
 });
 
 describe('session', () => {
-  let t: TestApp;
-  before(async () => {
-    t = await startApp();
-  });
-  after(() => stopApp(t));
+  const t = suiteApp();
 
   const me = (token?: string, header?: string) =>
     t.app.inject({
@@ -225,11 +217,7 @@ describe('session', () => {
 });
 
 describe('login rate limit', () => {
-  let t: TestApp;
-  before(async () => {
-    t = await startApp({ loginRateMax: 3 });
-  });
-  after(() => stopApp(t));
+  const t = suiteApp({ loginRateMax: 3 });
 
   const attempt = (remoteAddress: string, password = 'incorrecta') =>
     t.app.inject({

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import { addItems } from '../repositories/catalogue.ts';
-import { loginToken, postJson, startApp, stopApp, type TestApp } from './helpers.ts';
+import { loginToken, memberSuiteApp, postJson, startApp, stopApp } from './helpers.ts';
 
 const OPERATIONS: Array<[string, Record<string, unknown>]> = [
   ['listarCompaniasConBiblioteca', { tipo: 1 }],
@@ -17,16 +17,10 @@ const OPERATIONS: Array<[string, Record<string, unknown>]> = [
 ];
 
 describe('catalogue', () => {
-  let t: TestApp;
-  let token: string;
-  before(async () => {
-    t = await startApp();
-    token = await loginToken(t.app);
-  });
-  after(() => stopApp(t));
+  const t = memberSuiteApp();
 
   const call = async (operation: string, body: unknown) => {
-    const res = await postJson(t.app, `/api/auth/${operation}`, body, token);
+    const res = await postJson(t.app, `/api/auth/${operation}`, body, t.token);
     assert.equal(res.statusCode, 200, `${operation} ${JSON.stringify(body)}: ${res.body}`);
     return res.json().data as Array<Record<string, unknown>>;
   };
@@ -57,7 +51,7 @@ describe('catalogue', () => {
 
   test('paths are case-sensitive', async () => {
     for (const path of ['listarCategoriasSegunCompania', 'listarcompaniasconbiblioteca', 'InfoBiblioteca']) {
-      const res = await postJson(t.app, `/api/auth/${path}`, { id: 1, idBiblioteca: 1 }, token);
+      const res = await postJson(t.app, `/api/auth/${path}`, { id: 1, idBiblioteca: 1 }, t.token);
       assert.equal(res.statusCode, 404, path);
       assert.equal(res.json().error, true);
     }
@@ -78,7 +72,7 @@ describe('catalogue', () => {
     const noBody = await t.app.inject({
       method: 'POST',
       url: '/api/auth/listarCompaniasConCapacitacion',
-      headers: { authorization: `Bearer ${token}` },
+      headers: { authorization: `Bearer ${t.token}` },
     });
     assert.equal(noBody.statusCode, 200);
     assert.deepEqual(noBody.json().data, withBody);
@@ -306,12 +300,12 @@ describe('catalogue', () => {
     ];
     for (const [operation, body] of routes) {
       for (const value of bad) {
-        const res = await postJson(t.app, `/api/auth/${operation}`, body(value), token);
+        const res = await postJson(t.app, `/api/auth/${operation}`, body(value), t.token);
         assert.equal(res.statusCode, 400, `${operation} ${JSON.stringify(value)}`);
         assert.equal(res.json().error, true);
         assert.ok(!res.body.includes('at '), 'stack trace in answer');
       }
-      const missing = await postJson(t.app, `/api/auth/${operation}`, {}, token);
+      const missing = await postJson(t.app, `/api/auth/${operation}`, {}, t.token);
       assert.equal(missing.statusCode, 400, `${operation} without ids`);
     }
     const count = t.db.prepare('SELECT COUNT(*) AS n FROM companies').get();

@@ -1,17 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import { loginToken, postJson, startApp, stopApp, type TestApp } from './helpers.ts';
+import { describe, test } from 'node:test';
+import { memberSuiteApp, postJson } from './helpers.ts';
 
 type Row = Record<string, unknown>;
 
 describe('directory and lookups', () => {
-  let t: TestApp;
-  let token: string;
-  before(async () => {
-    t = await startApp();
-    token = await loginToken(t.app);
-  });
-  after(() => stopApp(t));
+  const t = memberSuiteApp();
 
   const OPERATIONS: [method: 'GET' | 'POST', path: string][] = [
     ['POST', 'directorioInterno'],
@@ -23,7 +17,7 @@ describe('directory and lookups', () => {
     ['POST', 'typescompanies'],
   ];
 
-  const call = async (method: 'GET' | 'POST', path: string, body?: unknown, bearer: string | null = token) => {
+  const call = async (method: 'GET' | 'POST', path: string, body?: unknown, bearer: string | null = t.token) => {
     const res = await t.app.inject({
       method,
       url: `/api/auth/${path}`,
@@ -65,14 +59,14 @@ describe('directory and lookups', () => {
   test('companies and categories by catalogue kind', async () => {
     const types = (await call('POST', 'typescompanies')).json().data as Row[];
     assert.deepEqual(types.map((t) => t.id), [1, 2]);
-    const all = (await postJson(t.app, '/api/auth/companias', { tipo: 0 }, token)).json().data as Row[];
-    const training = (await postJson(t.app, '/api/auth/companias', { tipo: '2' }, token)).json().data as Row[];
+    const all = (await postJson(t.app, '/api/auth/companias', { tipo: 0 }, t.token)).json().data as Row[];
+    const training = (await postJson(t.app, '/api/auth/companias', { tipo: '2' }, t.token)).json().data as Row[];
     assert.equal(all.length, 7);
     assert.ok(training.length > 0 && training.length <= all.length);
-    const categories = (await postJson(t.app, '/api/auth/categorias', { tipo: 1 }, token)).json().data as Row[];
+    const categories = (await postJson(t.app, '/api/auth/categorias', { tipo: 1 }, t.token)).json().data as Row[];
     assert.ok(categories.length > 0);
     assert.deepEqual(Object.keys(categories[0]!), ['id', 'nombre_categoria', 'icono', 'id_companies']);
-    const bad = await postJson(t.app, '/api/auth/categorias', { tipo: { $ne: 1 } }, token);
+    const bad = await postJson(t.app, '/api/auth/categorias', { tipo: { $ne: 1 } }, t.token);
     assert.equal(bad.statusCode, 400);
   });
 });

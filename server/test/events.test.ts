@@ -1,24 +1,18 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import { EVENTS, seedEventDates } from '../db/seed-events.ts';
 import { addEvent } from '../repositories/events.ts';
 import { hoursText, monthRange } from '../routes/events.ts';
-import { loginToken, postJson, startApp, stopApp, type TestApp } from './helpers.ts';
+import { memberSuiteApp, postJson } from './helpers.ts';
 
 const monthKey = (date: Date) => `${date.getMonth() + 1}/${date.getFullYear()}`;
 const monthFrom = (offset: number, now = new Date()) => new Date(now.getFullYear(), now.getMonth() + offset, 1);
 
 describe('calendar events', () => {
-  let t: TestApp;
-  let token: string;
-  before(async () => {
-    t = await startApp();
-    token = await loginToken(t.app);
-  });
-  after(() => stopApp(t));
+  const t = memberSuiteApp();
 
   const call = async (operation: string, body: unknown) => {
-    const res = await postJson(t.app, `/api/auth/${operation}`, body, token);
+    const res = await postJson(t.app, `/api/auth/${operation}`, body, t.token);
     assert.equal(res.statusCode, 200, `${operation} ${JSON.stringify(body)}: ${res.body}`);
     return res.json().data;
   };
@@ -44,7 +38,7 @@ describe('calendar events', () => {
     const res = await t.app.inject({
       method: 'POST',
       url: '/api/auth/listEvents',
-      headers: { authorization: `Bearer ${token}` },
+      headers: { authorization: `Bearer ${t.token}` },
     });
     assert.equal(res.statusCode, 200, res.body);
     assert.equal(res.json().data.length, EVENTS.length);
@@ -79,11 +73,11 @@ describe('calendar events', () => {
     assert.deepEqual(monthRange('12/2026'), { from: '2026-12-01', until: '2027-01-01' });
     assert.deepEqual(monthRange('03/2027'), { from: '2027-03-01', until: '2027-04-01' });
     for (const month_year of ['13/2026', '0/2026', '2026-03', '3/26', ' 3/2026', "3/2026' OR 1=1", 3]) {
-      const res = await postJson(t.app, '/api/auth/events', { month_year }, token);
+      const res = await postJson(t.app, '/api/auth/events', { month_year }, t.token);
       assert.equal(res.statusCode, 400, String(month_year));
       assert.equal(res.json().error, true);
     }
-    assert.equal((await postJson(t.app, '/api/auth/events', {}, token)).statusCode, 400);
+    assert.equal((await postJson(t.app, '/api/auth/events', {}, t.token)).statusCode, 400);
   });
 
   test('an event over a year end is found in both months it touches', async () => {
@@ -126,11 +120,11 @@ describe('calendar events', () => {
   });
 
   test('details of an unknown or malformed id', async () => {
-    const missing = await postJson(t.app, '/api/auth/DetailsEvents', { id: '999' }, token);
+    const missing = await postJson(t.app, '/api/auth/DetailsEvents', { id: '999' }, t.token);
     assert.equal(missing.statusCode, 404);
     assert.equal(missing.json().error, true);
     for (const id of ['1; DROP TABLE events', -1, null, '']) {
-      assert.equal((await postJson(t.app, '/api/auth/DetailsEvents', { id }, token)).statusCode, 400, String(id));
+      assert.equal((await postJson(t.app, '/api/auth/DetailsEvents', { id }, t.token)).statusCode, 400, String(id));
     }
   });
 

@@ -1,4 +1,5 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { after, before } from 'node:test';
 import type { DatabaseSync } from 'node:sqlite';
 import { buildServer, type BuildOptions } from '../app.ts';
 import { loadConfig, type Config } from '../config.ts';
@@ -60,4 +61,47 @@ export async function loginToken(app: FastifyInstance, email: string = DEMO_EMAI
   const res = await postJson(app, '/api/auth/login', { email, password: PASSWORD });
   if (res.statusCode !== 200) throw new Error(`login failed: ${res.statusCode} ${res.body}`);
   return res.json().access_token;
+}
+
+export interface SuiteApp extends TestApp {
+  /** An approved member's session; only with `memberSuiteApp`. */
+  readonly token: string;
+}
+
+/** One server for a whole suite: started before its first test, stopped after its last. */
+export function suiteApp(overrides: Partial<Config> = {}, options: BuildOptions = {}): SuiteApp {
+  return startForSuite(overrides, options, false);
+}
+
+/** `suiteApp` with an approved member logged in before the tests. */
+export function memberSuiteApp(overrides: Partial<Config> = {}, options: BuildOptions = {}): SuiteApp {
+  return startForSuite(overrides, options, true);
+}
+
+function startForSuite(overrides: Partial<Config>, options: BuildOptions, login: boolean): SuiteApp {
+  let started: TestApp | undefined;
+  let token = '';
+  before(async () => {
+    started = await startApp(overrides, options);
+    if (login) token = await loginToken(started.app);
+  });
+  after(() => (started ? stopApp(started) : undefined));
+  const running = () => {
+    if (!started) throw new Error('the suite server has not started');
+    return started;
+  };
+  return {
+    get app() {
+      return running().app;
+    },
+    get db() {
+      return running().db;
+    },
+    get config() {
+      return running().config;
+    },
+    get token() {
+      return token;
+    },
+  };
 }

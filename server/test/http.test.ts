@@ -9,14 +9,10 @@ import { migrate, openDatabase } from '../db/database.ts';
 import { migrations } from '../db/migrations.ts';
 import { COMPANIES, CATEGORIES, FILES } from '../db/seed-data.ts';
 import { DEMO_EMAILS, seed } from '../db/seed.ts';
-import { PASSWORD, loginToken, postJson, startApp, stopApp, testConfig, type TestApp } from './helpers.ts';
+import { loginToken, PASSWORD, postJson, startApp, stopApp, suiteApp, type TestApp, testConfig } from './helpers.ts';
 
 describe('CORS', () => {
-  let t: TestApp;
-  before(async () => {
-    t = await startApp({ corsOrigins: ['http://localhost:8100', 'https://app.corvessa.example'] });
-  });
-  after(() => stopApp(t));
+  const t = suiteApp({ corsOrigins: ['http://localhost:8100', 'https://app.corvessa.example'] });
 
   const preflight = (origin: string) =>
     t.app.inject({
@@ -82,11 +78,7 @@ describe('CORS', () => {
 });
 
 describe('errors', () => {
-  let t: TestApp;
-  before(async () => {
-    t = await startApp();
-  });
-  after(() => stopApp(t));
+  const t = suiteApp();
 
   test('unknown routes answer 404 JSON', async () => {
     for (const [method, url] of [
@@ -179,11 +171,7 @@ describe('request log', () => {
 });
 
 describe('public files', () => {
-  let t: TestApp;
-  before(async () => {
-    t = await startApp();
-  });
-  after(() => stopApp(t));
+  const t = suiteApp();
 
   const CONTENT_TYPES: Array<[string, string]> = [
     ['images/companies/quetzal.svg', 'image/svg+xml'],

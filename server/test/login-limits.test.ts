@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import { AttemptWindow } from '../auth/attempt-window.ts';
 import { clientKey } from '../auth/client-key.ts';
 import { PASSWORD_BUSY_MESSAGE, passwordWorkStarted } from '../auth/passwords.ts';
 import { DEMO_EMAILS } from '../db/seed.ts';
-import { PASSWORD, startApp, stopApp, type TestApp } from './helpers.ts';
+import { PASSWORD, startApp, stopApp, suiteApp, type TestApp } from './helpers.ts';
 
 function login(
   t: TestApp,
@@ -27,11 +27,7 @@ async function statuses(t: TestApp, count: number, ...args: Parameters<typeof lo
 }
 
 describe('failed logins per address', () => {
-  let t: TestApp;
-  before(async () => {
-    t = await startApp({ loginRateMax: 3 });
-  });
-  after(() => stopApp(t));
+  const t = suiteApp({ loginRateMax: 3 });
 
   test('successful logins never use up the allowance: a room of members on one network', async () => {
     const ok = await statuses(t, 15, '10.1.0.1', { password: PASSWORD });
@@ -57,11 +53,7 @@ describe('failed logins per address', () => {
 });
 
 describe('failed logins per account', () => {
-  let t: TestApp;
-  before(async () => {
-    t = await startApp({ loginRateMax: 1000, loginAccountRateMax: 4 });
-  });
-  after(() => stopApp(t));
+  const t = suiteApp({ loginRateMax: 1000, loginAccountRateMax: 4 });
 
   test('an account is held after its failures from any number of addresses; others are not', async () => {
     const spread = [];
@@ -80,11 +72,7 @@ describe('failed logins per account', () => {
 });
 
 describe('behind a trusted proxy', () => {
-  let t: TestApp;
-  before(async () => {
-    t = await startApp({ loginRateMax: 2, trustProxy: ['10.9.0.1', '10.8.0.0/16'] });
-  });
-  after(() => stopApp(t));
+  const t = suiteApp({ loginRateMax: 2, trustProxy: ['10.9.0.1', '10.8.0.0/16'] });
 
   test('members are told apart by the address the proxy reports', async () => {
     assert.deepEqual(await statuses(t, 3, '10.9.0.1', { forwardedFor: '203.0.113.1' }), [401, 401, 429]);

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import { hashPassword } from '../auth/passwords.ts';
 import { parseMultipleChoice } from '../repositories/polls.ts';
 import { createUser } from '../repositories/users.ts';
-import { loginToken, PASSWORD, postJson, startApp, stopApp, type TestApp } from './helpers.ts';
+import { loginToken, memberSuiteApp, PASSWORD, postJson } from './helpers.ts';
 
 interface Poll {
   poll_id: number;
@@ -13,13 +13,7 @@ interface Poll {
 }
 
 describe('polls', () => {
-  let t: TestApp;
-  let member: string;
-  before(async () => {
-    t = await startApp();
-    member = await loginToken(t.app);
-  });
-  after(() => stopApp(t));
+  const t = memberSuiteApp();
 
   let accounts = 0;
   /** A freshly approved member with no answers yet. */
@@ -52,7 +46,7 @@ describe('polls', () => {
   });
 
   test('the list carries questions in their order and the caller’s own answered flag', async () => {
-    const mine = await polls(member);
+    const mine = await polls(t.token);
     assert.deepEqual(
       mine.map((p) => [p.poll_id, p.poll_is_view]),
       [[1, false], [2, true], [3, false], [4, false]],
@@ -113,7 +107,7 @@ describe('polls', () => {
   });
 
   test('results are percentages of each question’s answers', async () => {
-    const data = (await ok('listarPreguntas', { poll_id: '2' }, member)).data;
+    const data = (await ok('listarPreguntas', { poll_id: '2' }, t.token)).data;
     assert.deepEqual(data, [
       {
         id: 20,
@@ -134,7 +128,7 @@ describe('polls', () => {
         detalle: { 'Ciudad de México': 25, Guadalajara: 50, Monterrey: 12.5, 'Mérida': 12.5 },
       },
     ]);
-    assert.deepEqual((await ok('listarPreguntas', { poll_id: 99 }, member)).data, []);
+    assert.deepEqual((await ok('listarPreguntas', { poll_id: 99 }, t.token)).data, []);
   });
 
   test('multiple choices are read against the options, commas in names included', () => {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import { DEMO_EMAILS } from '../db/seed.ts';
-import { PASSWORD, loginToken, postJson, startApp, stopApp, type TestApp } from './helpers.ts';
+import { loginToken, memberSuiteApp, PASSWORD, postJson, suiteApp } from './helpers.ts';
 
 const API_CSP = "default-src 'none'; frame-ancestors 'none'; base-uri 'none'; form-action 'none'";
 
@@ -14,19 +14,13 @@ function assertServerHeaders(headers: Record<string, unknown>, label: string): v
 }
 
 describe('security headers', () => {
-  let t: TestApp;
-  let token: string;
-  before(async () => {
-    t = await startApp();
-    token = await loginToken(t.app);
-  });
-  after(() => stopApp(t));
+  const t = memberSuiteApp();
 
   test('API answers, successes and failures, carry no-store and the server headers', async () => {
     const answers = [
       ['login', await postJson(t.app, '/api/auth/login', { email: DEMO_EMAILS.approved, password: PASSWORD })],
-      ['me', await t.app.inject({ method: 'GET', url: '/api/auth/me', headers: { authorization: `Bearer ${token}` } })],
-      ['catalogue', await postJson(t.app, '/api/auth/listarCompaniasConBiblioteca', { tipo: 0 }, token)],
+      ['me', await t.app.inject({ method: 'GET', url: '/api/auth/me', headers: { authorization: `Bearer ${t.token}` } })],
+      ['catalogue', await postJson(t.app, '/api/auth/listarCompaniasConBiblioteca', { tipo: 0 }, t.token)],
       ['401', await t.app.inject({ method: 'GET', url: '/api/auth/me' })],
       ['404', await t.app.inject({ method: 'GET', url: '/api/nada' })],
     ] as const;
@@ -48,12 +42,8 @@ describe('security headers', () => {
 });
 
 describe('framework errors', () => {
-  let t: TestApp;
   const lines: string[] = [];
-  before(async () => {
-    t = await startApp({ logLevel: 'info' }, { logStream: { write: (line) => void lines.push(line) } });
-  });
-  after(() => stopApp(t));
+  const t = suiteApp({ logLevel: 'info' }, { logStream: { write: (line) => void lines.push(line) } });
 
   test('a malformed URL answers the envelope with the server headers, echoes nothing, and is logged', async () => {
     const url = '/%c0%ae%c0%ae/%c0%ae/<script>alert(1)</script>';
@@ -90,11 +80,7 @@ describe('framework errors', () => {
 });
 
 describe('hostile bodies', () => {
-  let t: TestApp;
-  before(async () => {
-    t = await startApp();
-  });
-  after(() => stopApp(t));
+  const t = suiteApp();
 
   test('a body over the limit gets 413 in the envelope', async () => {
     const res = await t.app.inject({

@@ -1,13 +1,11 @@
-import { computed, inject, linkedSignal } from '@angular/core';
+import { inject } from '@angular/core';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ModalContactPage } from '../../admin/modal-contact/modal-contact.page';
 import { MAIN_MENU_PATH } from '../../navigation';
 import { ServiceService } from '../../service/service.service';
-import { recordsLoad } from '../load';
-import { pagedRows } from '../paged-rows';
-import { searchIndex, searchTerm } from '../search';
+import { searchableList } from '../searchable-list';
 import { type Contact, type ContactListDefinition, readContacts } from './contacts';
 
 /** The internal and the external contact lists: load once, search by name, open a card. */
@@ -16,32 +14,29 @@ export abstract class ContactListScreen {
   private readonly nav = inject(NavController);
   private readonly modals = inject(ModalController);
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
-  private readonly loading = recordsLoad(readContacts);
+  private readonly list = searchableList<Contact>(readContacts, (contact) => contact.nombre);
 
   /** The whole answer; null until it arrives. */
-  readonly info = this.loading.info;
-  readonly arrived = this.loading.arrived;
+  readonly info = this.list.info;
+  readonly arrived = this.list.arrived;
   /** The contacts shown: the whole list on arrival, then each search's result. */
-  readonly ListInterno = linkedSignal<Contact[] | null>(() => this.loading.records());
-  readonly rows = pagedRows(this.ListInterno);
-  private readonly search = computed(() => searchIndex(this.loading.records() ?? [], (contact) => contact.nombre));
+  readonly ListInterno = this.list.shown;
+  readonly rows = this.list.rows;
 
   constructor(readonly definition: ContactListDefinition) {
     this.cargarinfo();
   }
 
   cargarinfo(): void {
-    this.loading.load(this.definition.load(this.service));
+    this.list.load(this.definition.load(this.service));
   }
 
   filterList(event: unknown): void {
-    // Typing before the list came changes nothing: the list arrives whole.
-    if (!this.arrived() || this.loading.records() === null) return;
-    this.ListInterno.set(this.search()(searchTerm(event)));
+    this.list.filter(event);
   }
 
   async openModal(position: number): Promise<void> {
-    const contact = this.ListInterno()?.[position];
+    const contact = this.list.at(position);
     if (!contact) return;
     const modal = await this.modals.create({ component: ModalContactPage, componentProps: { data: contact.record } });
     await modal.present();
