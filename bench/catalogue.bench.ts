@@ -2,10 +2,9 @@
 // and per search keystroke, each from the member's action to the list on screen.
 import type { Page } from '@playwright/test';
 import { apiLogin } from '../e2e/api.ts';
-import { openAppOrigin, seedStoredToken } from '../e2e/storage.ts';
 import { openDatabase } from '../server/db/database.ts';
 import { addCategory, addCompany, addItems } from '../server/repositories/catalogue.ts';
-import { median, timingRow, watchKeystrokes, type BenchContext, type BenchRow } from './lib.ts';
+import { median, openSignedIn, timeListShown, timeSearch, timingRow, visible, type BenchContext, type BenchRow } from './lib.ts';
 
 const ITEM_COUNT = 2000;
 const COMPANY = 'Banco de Pruebas de Carga';
@@ -33,7 +32,6 @@ function seedBigCategory(dbFile: string): void {
   }
 }
 
-const visible = (tag: string) => `${tag}:not(.ion-page-hidden)`;
 
 /** From the main menu to the categories of the test company. */
 async function openCategories(page: Page): Promise<void> {
@@ -44,31 +42,6 @@ async function openCategories(page: Page): Promise<void> {
 
 const ROWS = `${visible('app-detailbiblioteca')} .rows .row`;
 
-/** Taps the category; ms from the tap to the frame in which its first rows are on screen. */
-async function timeListShown(page: Page): Promise<number> {
-  await page.evaluate((rows) => {
-    const w = window as unknown as { __listShown?: number };
-    delete w.__listShown;
-    document.addEventListener(
-      'click',
-      () => {
-        const start = performance.now();
-        const check = () => {
-          const box = document.querySelector(rows)?.getBoundingClientRect();
-          if (box && box.height > 0 && box.top < innerHeight) w.__listShown = performance.now() - start;
-          else requestAnimationFrame(check);
-        };
-        requestAnimationFrame(check);
-      },
-      { capture: true, once: true },
-    );
-  }, ROWS);
-  await page.locator(`${visible('app-biblioteca-categories')} .tile`, { hasText: CATEGORY }).click();
-  const shown = await page.waitForFunction(() => (window as unknown as { __listShown?: number }).__listShown, null, {
-    timeout: 120_000,
-  });
-  return (await shown.jsonValue()) as number;
-}
 
 /** Scrolls to the end of the rows; ms until the next part of the list is on the page. */
 function timeMoreRows(page: Page): Promise<number> {
@@ -88,18 +61,6 @@ function timeMoreRows(page: Page): Promise<number> {
   );
 }
 
-async function typeAndTime(page: Page, keys: string[], read: () => Promise<number[]>): Promise<number[]> {
-  const before = (await read()).length;
-  for (const [index, key] of keys.entries()) {
-    await page.keyboard.press(key);
-    await page.waitForFunction(
-      (n) => (window as unknown as { __keystrokes: number[] }).__keystrokes.length >= n,
-      before + index + 1,
-      { timeout: 60_000 },
-    );
-  }
-  return (await read()).slice(before);
-}
 
 export default async function catalogue(ctx: BenchContext): Promise<BenchRow[]> {
   seedBigCategory(ctx.dbFile);
@@ -113,20 +74,16 @@ export default async function catalogue(ctx: BenchContext): Promise<BenchRow[]> 
   await ctx.sample(async () => {
     const { page, close } = await ctx.newPhonePage();
     try {
-      await openAppOrigin(page);
-      await seedStoredToken(page, token);
-      await page.goto('/');
+      await openSignedIn(page, token);
       await openCategories(page);
-      const shown = await timeListShown(page);
+      // The tap on the category; ms until its first rows are on screen.
+      const shown = await timeListShown(page, ROWS, page.locator(`${visible('app-biblioteca-categories')} .tile`, { hasText: CATEGORY }));
       const more = await timeMoreRows(page);
       await page.locator(`${visible('app-detailbiblioteca')} ion-content`).evaluate((el) =>
         (el as HTMLElement & { scrollToTop(ms: number): Promise<void> }).scrollToTop(0),
       );
 
-      const read = await watchKeystrokes(page, visible('app-detailbiblioteca'));
-      await page.locator(`${visible('app-detailbiblioteca')} ion-searchbar input`).focus();
-      const typed = await typeAndTime(page, [...TERM], read);
-      const erased = await typeAndTime(page, [...TERM].map(() => 'Backspace'), read);
+      const { typed, erased } = await timeSearch(page, visible('app-detailbiblioteca'), TERM);
       const first = await page.locator(ROWS).first().textContent();
       if (!first?.includes('Documento 0001')) throw new Error(`tras borrar la búsqueda la lista empieza por "${first}"`);
 

@@ -3,10 +3,9 @@
 // bare client.
 import type { Page } from '@playwright/test';
 import { apiLogin } from '../e2e/api.ts';
-import { openAppOrigin, seedStoredToken } from '../e2e/storage.ts';
 import { openDatabase, transaction } from '../server/db/database.ts';
 import { addContact } from '../server/repositories/directory.ts';
-import { median, timingRow, watchKeystrokes, type BenchContext, type BenchRow } from './lib.ts';
+import { median, openSignedIn, timeListShown, timeSearch, timingRow, visible, type BenchContext, type BenchRow } from './lib.ts';
 
 const CONTACT_COUNT = 5000;
 const UPLOAD_BYTES = 20 * 1024 * 1024;
@@ -34,46 +33,9 @@ function seedContacts(dbFile: string): void {
   }
 }
 
-const visible = (tag: string) => `${tag}:not(.ion-page-hidden)`;
 const ROWS = `${visible('app-directoriointerno')} .rows .row`;
 
-async function timeListShown(page: Page): Promise<number> {
-  await page.evaluate((rows) => {
-    const w = window as unknown as { __listShown?: number };
-    delete w.__listShown;
-    document.addEventListener(
-      'click',
-      () => {
-        const start = performance.now();
-        const check = () => {
-          const box = document.querySelector(rows)?.getBoundingClientRect();
-          if (box && box.height > 0 && box.top < innerHeight) w.__listShown = performance.now() - start;
-          else requestAnimationFrame(check);
-        };
-        requestAnimationFrame(check);
-      },
-      { capture: true, once: true },
-    );
-  }, ROWS);
-  await page.locator(`${visible('app-directorio')} .tile`, { hasText: 'Internos' }).click();
-  const shown = await page.waitForFunction(() => (window as unknown as { __listShown?: number }).__listShown, null, {
-    timeout: 120_000,
-  });
-  return (await shown.jsonValue()) as number;
-}
 
-async function typeAndTime(page: Page, keys: string[], read: () => Promise<number[]>): Promise<number[]> {
-  const before = (await read()).length;
-  for (const [index, key] of keys.entries()) {
-    await page.keyboard.press(key);
-    await page.waitForFunction(
-      (n) => (window as unknown as { __keystrokes: number[] }).__keystrokes.length >= n,
-      before + index + 1,
-      { timeout: 60_000 },
-    );
-  }
-  return (await read()).slice(before);
-}
 
 const uploadBytes = () => Buffer.alloc(UPLOAD_BYTES, 'corvessa ');
 
@@ -122,17 +84,12 @@ export default async function directory(ctx: BenchContext): Promise<BenchRow[]> 
   await ctx.sample(async () => {
     const { page, close } = await ctx.newPhonePage();
     try {
-      await openAppOrigin(page);
-      await seedStoredToken(page, token);
-      await page.goto('/');
+      await openSignedIn(page, token);
       await page.locator('app-menuprincipal .tile', { hasText: 'Directorio' }).click();
       await page.locator(`${visible('app-directorio')} .tile`).first().waitFor();
-      const shown = await timeListShown(page);
+      const shown = await timeListShown(page, ROWS, page.locator(`${visible('app-directorio')} .tile`, { hasText: 'Internos' }));
 
-      const read = await watchKeystrokes(page, visible('app-directoriointerno'));
-      await page.locator(`${visible('app-directoriointerno')} ion-searchbar input`).focus();
-      const typed = await typeAndTime(page, [...TERM], read);
-      const erased = await typeAndTime(page, [...TERM].map(() => 'Backspace'), read);
+      const { typed, erased } = await timeSearch(page, visible('app-directoriointerno'), TERM);
       const first = await page.locator(ROWS).first().locator('h2').textContent();
       if (!first?.includes('Lucía')) throw new Error(`tras borrar la búsqueda la lista empieza por "${first}"`);
 

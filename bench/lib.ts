@@ -1,5 +1,7 @@
 // What every benchmark module gets, and tools to time things in the page. See bench/run.ts.
-import type { Browser, BrowserContext, Page } from '@playwright/test';
+import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
+import type { TokenRecord } from '../e2e/api.ts';
+import { openAppOrigin, seedStoredToken } from '../e2e/storage.ts';
 
 export interface BenchRow {
   /** What was measured, e.g. 'first screen: start ("Ingresar" visible)'. */
@@ -167,3 +169,65 @@ export async function watchKeystrokes(page: Page, screen: string, rows = '.rows'
   return () => page.evaluate(() => [...(window as unknown as { __keystrokes: number[] }).__keystrokes]);
 }
 
+
+/** A screen's selector that leaves out the copies Ionic keeps hidden in the stack. */
+export const visible = (tag: string) => `${tag}:not(.ion-page-hidden)`;
+
+/** Opens the app's main menu with `token` already stored, as a member who logged in before. */
+export async function openSignedIn(page: Page, token: TokenRecord | string): Promise<void> {
+  await openAppOrigin(page);
+  await seedStoredToken(page, token);
+  await page.goto('/');
+}
+
+/** Taps `tap`; ms from the tap to the frame in which the first of `rows` is on screen. */
+export async function timeListShown(page: Page, rows: string, tap: Locator): Promise<number> {
+  await page.evaluate((rows) => {
+    const w = window as unknown as { __listShown?: number };
+    delete w.__listShown;
+    document.addEventListener(
+      'click',
+      () => {
+        const start = performance.now();
+        const check = () => {
+          const box = document.querySelector(rows)?.getBoundingClientRect();
+          if (box && box.height > 0 && box.top < innerHeight) w.__listShown = performance.now() - start;
+          else requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      },
+      { capture: true, once: true },
+    );
+  }, rows);
+  await tap.click();
+  const shown = await page.waitForFunction(() => (window as unknown as { __listShown?: number }).__listShown, null, {
+    timeout: 120_000,
+  });
+  return (await shown.jsonValue()) as number;
+}
+
+/** Presses each key, waiting for its rows to change; the ms `watchKeystrokes` noted for them. */
+async function typeAndTime(page: Page, keys: string[], read: () => Promise<number[]>): Promise<number[]> {
+  const before = (await read()).length;
+  for (const [index, key] of keys.entries()) {
+    await page.keyboard.press(key);
+    await page.waitForFunction(
+      (n) => (window as unknown as { __keystrokes: number[] }).__keystrokes.length >= n,
+      before + index + 1,
+      { timeout: 60_000 },
+    );
+  }
+  return (await read()).slice(before);
+}
+
+/**
+ * Types `term` into the screen's search bar, then erases it key by key; the ms per
+ * keystroke of each half.
+ */
+export async function timeSearch(page: Page, screen: string, term: string): Promise<{ typed: number[]; erased: number[] }> {
+  const read = await watchKeystrokes(page, screen);
+  await page.locator(`${screen} ion-searchbar input`).focus();
+  const typed = await typeAndTime(page, [...term], read);
+  const erased = await typeAndTime(page, [...term].map(() => 'Backspace'), read);
+  return { typed, erased };
+}
