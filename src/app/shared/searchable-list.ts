@@ -1,35 +1,63 @@
-import { computed, linkedSignal } from '@angular/core';
+import { computed, inject, linkedSignal } from '@angular/core';
+import { ModalController } from '@ionic/angular/modal-controller';
 import type { Observable } from 'rxjs';
+import { ServiceService } from '../service/service.service';
 import { recordsLoad } from './load';
 import { pagedRows } from './paged-rows';
 import { searchIndex, searchTerm } from './search';
 
+/** What tells one searchable list screen from another. */
+export interface SearchableList<T> {
+  readonly load: (service: ServiceService) => Observable<unknown>;
+  readonly read: (answer: unknown) => T[] | null;
+  /** The one text of a record the search looks in. */
+  readonly key: (record: T) => string;
+  /** The modal that shows one record. */
+  readonly detail: (record: T) => Parameters<ModalController['create']>[0];
+}
+
 /**
- * A list loaded once and searched by one text of each record: `shown` is the whole list
- * on arrival, then each search's result, put on the page a page of rows at a time.
- * Call in an injection context.
+ * A list loaded once, searched by one text of each record, a record opened in a modal by
+ * its position among those shown.
  */
-export function searchableList<T>(read: (answer: unknown) => T[] | null, key: (record: T) => string) {
-  const loading = recordsLoad(read);
-  const shown = linkedSignal<T[] | null>(() => loading.records());
-  const search = computed(() => searchIndex(loading.records() ?? [], key));
-  return {
-    /** The whole answer; null until it arrives. */
-    info: loading.info,
-    arrived: loading.arrived,
-    shown,
-    rows: pagedRows(shown),
-    load(answer: Observable<unknown>): void {
-      loading.load(answer);
-    },
-    /** Typing before the list came changes nothing: the list arrives whole. */
-    filter(event: unknown): void {
-      if (!loading.arrived() || loading.records() === null) return;
-      shown.set(search()(searchTerm(event)));
-    },
-    /** The record shown at a position, if any. */
-    at(position: number): T | undefined {
-      return shown()?.[position];
-    },
-  };
+export abstract class SearchableListScreen<T> {
+  private readonly service = inject(ServiceService);
+  private readonly modals = inject(ModalController);
+  private readonly loading;
+  private readonly search;
+
+  /** The whole answer; null until it arrives. */
+  readonly info;
+  readonly arrived;
+  /** The records shown: the whole list on arrival, then each search's result. */
+  readonly ListInterno;
+  readonly rows;
+
+  constructor(private readonly list: SearchableList<T>) {
+    const loading = recordsLoad(list.read);
+    this.loading = loading;
+    this.info = loading.info;
+    this.arrived = loading.arrived;
+    this.ListInterno = linkedSignal<T[] | null>(() => loading.records());
+    this.rows = pagedRows(this.ListInterno);
+    this.search = computed(() => searchIndex(loading.records() ?? [], list.key));
+    this.cargarinfo();
+  }
+
+  cargarinfo(): void {
+    this.loading.load(this.list.load(this.service));
+  }
+
+  filterList(event: unknown): void {
+    // Typing before the list came changes nothing: the list arrives whole.
+    if (!this.arrived() || this.loading.records() === null) return;
+    this.ListInterno.set(this.search()(searchTerm(event)));
+  }
+
+  async openModal(position: number): Promise<void> {
+    const record = this.ListInterno()?.[position];
+    if (!record) return;
+    const modal = await this.modals.create(this.list.detail(record));
+    await modal.present();
+  }
 }
