@@ -4,7 +4,7 @@ import type { Page } from '@playwright/test';
 import { apiLogin } from '../e2e/api.ts';
 import { openDatabase } from '../server/db/database.ts';
 import { addCategory, addCompany, addItems } from '../server/repositories/catalogue.ts';
-import { median, openSignedIn, timeListShown, timeSearch, timingRow, visible, type BenchContext, type BenchRow } from './lib.ts';
+import { counted, median, openSignedIn, timeListShown, timeSearch, timingRow, visible, type BenchContext, type BenchRow } from './lib.ts';
 
 const ITEM_COUNT = 2000;
 const COMPANY = 'Banco de Pruebas de Carga';
@@ -61,7 +61,6 @@ function timeMoreRows(page: Page): Promise<number> {
   );
 }
 
-
 export default async function catalogue(ctx: BenchContext): Promise<BenchRow[]> {
   seedBigCategory(ctx.dbFile);
   // One login serves every run.
@@ -96,8 +95,6 @@ export default async function catalogue(ctx: BenchContext): Promise<BenchRow[]> 
       await close();
     }
   });
-  // sample() runs once more first, to warm up: that run is left out here too.
-  const counted = (values: number[]) => values.slice(1);
 
   return [
     timingRow(`items screen, ${ITEM_COUNT} items: tap to first rows shown`, counted(render)),

@@ -5,7 +5,7 @@ import type { Page } from '@playwright/test';
 import { apiLogin } from '../e2e/api.ts';
 import { openDatabase, transaction } from '../server/db/database.ts';
 import { addContact } from '../server/repositories/directory.ts';
-import { median, openSignedIn, timeListShown, timeSearch, timingRow, visible, type BenchContext, type BenchRow } from './lib.ts';
+import { counted, median, openSignedIn, timeListShown, timeSearch, timingRow, visible, type BenchContext, type BenchRow } from './lib.ts';
 
 const CONTACT_COUNT = 5000;
 const UPLOAD_BYTES = 20 * 1024 * 1024;
@@ -103,7 +103,6 @@ export default async function directory(ctx: BenchContext): Promise<BenchRow[]> 
       await close();
     }
   });
-  const counted = (values: number[]) => values.slice(1);
 
   return [
     timingRow(`staff list, ${CONTACT_COUNT} contacts: tap to first rows shown`, counted(render)),

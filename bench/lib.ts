@@ -50,6 +50,11 @@ export function median(values: readonly number[]): number {
   return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
+/** Figures pushed on every run of `sample`, less the warm-up run that came first. */
+export function counted(values: readonly number[]): number[] {
+  return values.slice(1);
+}
+
 export function timingRow(name: string, samples: number[]): BenchRow {
   return { name, unit: 'ms', value: Math.round(median(samples)), samples: samples.map((s) => Math.round(s)) };
 }
