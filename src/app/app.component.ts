@@ -1,16 +1,16 @@
 import { Component, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Platform } from '@ionic/angular/platform';
 import { AfterStartPreloading, whenIdle } from './app.preloading';
 import { isNativePlatform } from './service/native';
 import { ServiceService } from './service/service.service';
+import { RootOutlet } from './shared/root-outlet';
 
 @Component({
   selector: 'app-root',
   template: '<ion-app><ion-router-outlet></ion-router-outlet></ion-app>',
-  imports: [IonApp, IonRouterOutlet],
+  imports: [IonApp, RootOutlet],
 })
 export class AppComponent {
   private readonly platform = inject(Platform);
