@@ -16,6 +16,8 @@ import { defineCustomElement } from '@ionic/core/components/ion-router-outlet.js
   // Ionic's element, so its styles and the custom element apply.
   // eslint-disable-next-line @angular-eslint/component-selector
   selector: 'ion-router-outlet',
+  // Sets it apart from Ionic's own outlet, whose component id it would otherwise share.
+  host: { 'data-outlet': 'top' },
   template: '<ng-container #outletContent><ng-content></ng-content></ng-container>',
   // Routed pages live in this view, as in Ionic's own outlet.
   // eslint-disable-next-line @angular-eslint/prefer-on-push-component-change-detection
