@@ -76,7 +76,9 @@ run('El servidor', process.execPath, ['server/main.ts', '--seed-demo'], {
   // Warnings and errors still show.
   LOG_LEVEL: process.env.LOG_LEVEL || 'warn',
 });
-run('La app', 'ng', ['serve', '--host', '127.0.0.1', '--port', String(APP_PORT), '--no-open'], process.env);
+// PORT is the server's: the dev server would take it over --port.
+const { PORT: _serverPort, ...appEnv } = process.env;
+run('La app', 'ng', ['serve', '--host', '127.0.0.1', '--port', String(APP_PORT), '--no-open'], appEnv);
 
 while (!stopping) {
   if ((await answers(SERVER_URL + 'api/auth/me')) && (await answers(APP_URL))) {

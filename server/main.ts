@@ -8,6 +8,7 @@ import { buildServer } from './app.ts';
 import { loadConfig, publicUrls } from './config.ts';
 import { DatabaseStartError, openServerDatabase } from './db/database.ts';
 import { DEMO_EMAILS, seed } from './db/seed.ts';
+import { findUserByEmail } from './repositories/users.ts';
 
 const { values: args } = parseArgs({ options: { 'seed-demo': { type: 'boolean', default: false } } });
 
@@ -60,6 +61,19 @@ if (seeded) {
     `  ${DEMO_EMAILS.pending} (pendiente de aprobación)`,
     `  contraseña de ambas: ${config.demoPassword}`,
   );
+} else if (args['seed-demo']) {
+  // A demo database in use: its accounts, but not the password they were given.
+  const present = [
+    [DEMO_EMAILS.approved, 'aprobada'],
+    [DEMO_EMAILS.pending, 'pendiente de aprobación'],
+  ].filter(([email]) => findUserByEmail(db, email!) !== undefined);
+  if (present.length > 0) {
+    lines.push(
+      'Cuentas de demostración:',
+      ...present.map(([email, state]) => `  ${email} (${state})`),
+      '  contraseña: la de DEMO_PASSWORD al crear esta base (npm run db:reset la crea de nuevo)',
+    );
+  }
 }
 process.stdout.write(`${lines.join('\n')}\n`);
 
