@@ -25,8 +25,8 @@ export class AppComponent {
   async initializeApp(): Promise<void> {
     try {
       await this.platform.ready();
-      await this.styleNativeChrome();
-      await this.service.getToken();
+      // The way on does not wait for the status bar and splash screen.
+      await Promise.all([this.styleNativeChrome(), this.service.getToken()]);
       if (this.service.isLoggedIn) await this.router.navigateByUrl('/menu', { replaceUrl: true });
     } finally {
       // The other screens and the notices load only now, so the way to the first screen is clear.
