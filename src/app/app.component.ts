@@ -1,16 +1,16 @@
 import { Component, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Platform } from '@ionic/angular/platform';
 import { AfterStartPreloading, whenIdle } from './app.preloading';
 import { isNativePlatform } from './service/native';
 import { ServiceService } from './service/service.service';
+import { RootOutlet } from './shared/root-outlet';
 
 @Component({
   selector: 'app-root',
   template: '<ion-app><ion-router-outlet></ion-router-outlet></ion-app>',
-  imports: [IonApp, IonRouterOutlet],
+  imports: [IonApp, RootOutlet],
 })
 export class AppComponent {
   private readonly platform = inject(Platform);
@@ -25,8 +25,8 @@ export class AppComponent {
   async initializeApp(): Promise<void> {
     try {
       await this.platform.ready();
-      await this.styleNativeChrome();
-      await this.service.getToken();
+      // The way on does not wait for the status bar and splash screen.
+      await Promise.all([this.styleNativeChrome(), this.service.getToken()]);
       if (this.service.isLoggedIn) await this.router.navigateByUrl('/menu', { replaceUrl: true });
     } finally {
       // The other screens and the notices load only now, so the way to the first screen is clear.

@@ -16,12 +16,14 @@ import { ServiceService } from '../service/service.service';
 import { StorageService } from '../service/storage.service';
 import { onHardwareBack } from '../shared/back-button';
 import { checkedOnSubmit, htmlEmail } from '../shared/forms';
+import { rootOutletAlias } from '../shared/root-outlet-alias';
 
 /** The login screen. */
 @Component({
   selector: 'app-home',
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
+  providers: [rootOutletAlias],
   imports: [
     ReactiveFormsModule,
     RouterLink,

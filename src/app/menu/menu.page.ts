@@ -13,6 +13,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { LOADING } from '../service/notices';
 import { MemberRecord, ServiceService } from '../service/service.service';
 import { MENU_ENTRIES } from '../navigation';
+import { rootOutletAlias } from '../shared/root-outlet-alias';
 
 /** The frame of the logged-in area: side menu beside (or over) the current screen. */
 @Component({
@@ -20,6 +21,7 @@ import { MENU_ENTRIES } from '../navigation';
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './menu.page.html',
   styleUrl: './menu.page.scss',
+  providers: [rootOutletAlias],
   imports: [IonSplitPane, IonMenu, IonContent, IonList, IonMenuToggle, IonItem, IonLabel, IonRouterOutlet],
 })
 export class MenuPage {

@@ -18,6 +18,7 @@ import { LOADING, NOTICES } from '../service/notices';
 import { ServiceService } from '../service/service.service';
 import { htmlEmail } from '../shared/forms';
 import { PASSWORD_PATTERN, dateOnly, dayMonthYear, matchingPasswords } from './register-form';
+import { rootOutletAlias } from '../shared/root-outlet-alias';
 
 type Field = 'name' | 'last_name' | 'telefono' | 'birthday' | 'email' | 'password' | 'confirmPassword';
 
@@ -26,6 +27,7 @@ type Field = 'name' | 'last_name' | 'telefono' | 'birthday' | 'email' | 'passwor
   selector: 'app-register',
   templateUrl: './register.page.html',
   styleUrl: './register.page.scss',
+  providers: [rootOutletAlias],
   imports: [
     ReactiveFormsModule,
     IonHeader,
