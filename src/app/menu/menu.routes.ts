@@ -78,6 +78,14 @@ export const routes: Routes = [
         loadComponent: () => import('../admin/directorioexterno/directorioexterno.page').then((m) => m.DirectorioexternoPage),
       },
       {
+        path: 'calendario/details/:id',
+        loadComponent: () => import('../admin/calendario/details/details.page').then((m) => m.DetailsPage),
+      },
+      {
+        path: 'encuesta',
+        loadComponent: () => import('../admin/encuesta/encuesta.page').then((m) => m.EncuestaPage),
+      },
+      {
         path: 'envio-contrato',
         loadComponent: () => import('../envio-contrato/envio-contrato.page').then((m) => m.EnvioContratoPage),
       },
@@ -88,14 +96,6 @@ export const routes: Routes = [
       {
         path: 'listado-documentos',
         loadComponent: () => import('../listado-documentos/listado-documentos.page').then((m) => m.ListadoDocumentosPage),
-      },
-      {
-        path: 'calendario/details/:id',
-        loadComponent: () => import('../admin/calendario/details/details.page').then((m) => m.DetailsPage),
-      },
-      {
-        path: 'encuesta',
-        loadComponent: () => import('../admin/encuesta/encuesta.page').then((m) => m.EncuestaPage),
       },
     ],
   },
