@@ -139,7 +139,7 @@ export async function readMark(page: Page, name: string, timeout = 60_000): Prom
  * app makes it in a frame's animation callbacks (as Angular does without zone.js), which that
  * same frame then paints. Returns a reader of the times noted so far.
  */
-export async function watchKeystrokes(page: Page, screen: string, rows = '.rows'): Promise<() => Promise<number[]>> {
+async function watchKeystrokes(page: Page, screen: string, rows = '.rows'): Promise<() => Promise<number[]>> {
   await page.evaluate(
     ({ screen, rows }) => {
       const root = document.querySelector(screen)!;

@@ -2,7 +2,7 @@
 // when a token is stored.
 import { apiLogin } from '../e2e/api.ts';
 import { openAppOrigin, seedStoredToken } from '../e2e/storage.ts';
-import { pairedRatioRow, readMark, timingRow, watchFirstVisible, type BenchContext, type BenchRow, type VisibleMark } from './lib.ts';
+import { counted, pairedRatioRow, readMark, timingRow, watchFirstVisible, type BenchContext, type BenchRow, type VisibleMark } from './lib.ts';
 
 const START: VisibleMark = { selector: 'app-inicio ion-button.hydrated', text: 'Ingresar' };
 const BARE_START: VisibleMark = { selector: 'app-home ion-button.hydrated', text: 'Continuar' };
@@ -30,8 +30,6 @@ export default async function startup(ctx: BenchContext): Promise<BenchRow[]> {
     bare.push(pair ? first : second);
     return pair ? second : first;
   });
-  // sample() runs once more first, to warm up: that run is left out.
-  const counted = (values: number[]) => values.slice(1);
 
   // One login serves every run: a restart does not spend the token.
   const token = await apiLogin();

@@ -1,5 +1,6 @@
 import type { Page, Request } from '@playwright/test';
 import { DatabaseSync } from 'node:sqlite';
+import { multipartParts } from './pages/documents.ts';
 import {
   API_URL,
   claimForm,
@@ -21,8 +22,7 @@ function recordClaimParts(page: Page): string[][] {
   const sent: string[][] = [];
   page.on('request', (request: Request) => {
     if (request.url() !== API_URL + 'auth/reclamo') return;
-    const body = request.postDataBuffer()?.toString('latin1') ?? '';
-    sent.push([...body.matchAll(/Content-Disposition: form-data; name="([^"]+)"/g)].map((m) => m[1]!));
+    sent.push(multipartParts(request).map((part) => part.name));
   });
   return sent;
 }

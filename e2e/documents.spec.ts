@@ -6,12 +6,11 @@ import {
   multipartParts,
   openService,
   pickFile,
-  recordOpenedAddresses,
   search,
   sendForm,
   type SentPart,
 } from './pages/documents.ts';
-import { shown } from './pages/common.ts';
+import { recordOpenedAddresses, shown } from './pages/common.ts';
 import { E2E_IMAGE_URL } from './ports.ts';
 import { CONTRACTS_MAILBOX_EMAIL } from '../server/db/seed-directory.ts';
 
@@ -134,7 +133,7 @@ test.describe('documents', () => {
     await expect(detail.locator('.comentario')).toHaveText('Van las dos pólizas firmadas.');
     await detail.getByRole('button', { name: 'Descargar póliza uno.pdf' }).click();
     await expect.poll(opened).toHaveLength(1);
-    const [address] = await opened();
+    const address = (await opened())[0]?.[0];
     expect(address).toMatch(new RegExp(`^${E2E_IMAGE_URL}member-files/[0-9a-f]{32}$`));
     // The system browser has no token: the address alone must fetch the file.
     const file = await fetch(address!);

@@ -4,8 +4,6 @@ import type { Page } from '@playwright/test';
 import { BROWSER_VAULT, PLAIN_PREFIX, SECRET_KEYS, type StoredKey } from '../src/app/service/stored-entries.ts';
 import type { TokenRecord } from './api.ts';
 
-/** Entries kept by the app in the protected store; the rest go to the plain one. */
-export const SECRET_ENTRIES: ReadonlySet<string> = SECRET_KEYS;
 export type { StoredKey };
 
 export interface StoredEntries {

@@ -142,8 +142,8 @@ export function loadConfig(env: Env = process.env): Config {
     throw new Error(`Invalid value for LOG_LEVEL: ${logLevel}`);
   }
   const dbFile = text(env, 'DB_FILE', 'data/corvessa.db');
-  const headersTimeout = number(env, 'HEADERS_TIMEOUT_MS', 10_000, () => true);
-  const requestTimeout = number(env, 'REQUEST_TIMEOUT_MS', 120_000, () => true);
+  const headersTimeout = number(env, 'HEADERS_TIMEOUT_MS', 10_000, (n) => Number.isInteger(n) && n >= 100);
+  const requestTimeout = number(env, 'REQUEST_TIMEOUT_MS', 120_000, (n) => Number.isInteger(n) && n >= 100);
   // Node refuses a header deadline beyond the whole request's.
   if (headersTimeout > requestTimeout) throw new Error('HEADERS_TIMEOUT_MS must not exceed REQUEST_TIMEOUT_MS');
   const publicOrigin = env.PUBLIC_ORIGIN?.trim();
@@ -163,8 +163,8 @@ export function loadConfig(env: Env = process.env): Config {
     uploadMaxFileBytes: Math.round(number(env, 'UPLOAD_MAX_FILE_MB', 25, (n) => n > 0 && n <= 1024) * 1024 * 1024),
     uploadMaxFiles: number(env, 'UPLOAD_MAX_FILES', 10, (n) => Number.isInteger(n) && n >= 1 && n <= 100),
     displayTimeZone: timeZone(env, 'DISPLAY_TIME_ZONE', 'America/Mexico_City'),
-    headersTimeoutMs: number(env, 'HEADERS_TIMEOUT_MS', 10_000, (n) => Number.isInteger(n) && n >= 100),
-    requestTimeoutMs: number(env, 'REQUEST_TIMEOUT_MS', 120_000, (n) => Number.isInteger(n) && n >= 100),
+    headersTimeoutMs: headersTimeout,
+    requestTimeoutMs: requestTimeout,
     keepAliveTimeoutMs: number(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, (n) => Number.isInteger(n) && n >= 100),
     maxConnections: number(env, 'MAX_CONNECTIONS', 1000, (n) => Number.isInteger(n) && n >= 1),
     passwordConcurrency: number(env, 'PASSWORD_CONCURRENCY', 2, (n) => Number.isInteger(n) && n >= 1 && n <= 64),

@@ -70,19 +70,6 @@ export function multipartParts(request: Request): SentPart[] {
     });
 }
 
-/** Every address the app asks the browser to open. */
-export async function recordOpenedAddresses(page: Page): Promise<() => Promise<string[]>> {
-  await page.addInitScript(() => {
-    const opened: string[] = [];
-    Object.assign(window, { __opened: opened });
-    window.open = (url?: string | URL) => {
-      opened.push(String(url));
-      return null;
-    };
-  });
-  return () => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
-}
-
 export async function expectRowTitles(screen: Locator, titles: string[]): Promise<void> {
   await expect(listRows(screen).locator('.text h2')).toHaveText(titles);
 }

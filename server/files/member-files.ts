@@ -19,13 +19,6 @@ export const MEMBER_FILES_PREFIX = 'member-files/';
 // 128 random bits, hex: the name is the only key to the file.
 const NAME_PATTERN = /^[0-9a-f]{32}$/;
 
-export interface UploadLimits {
-  /** Largest single file, in bytes. */
-  fileBytes: number;
-  /** Most files in one request. */
-  files: number;
-}
-
 /** A file received and written to disk, not yet recorded. */
 export interface StagedFile {
   field: string;

@@ -1,10 +1,10 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { DatabaseSync } from 'node:sqlite';
 import { bearerAuth } from '../auth/bearer.ts';
 import { publicUrls, type Config } from '../config.ts';
 import { httpError } from '../errors.ts';
 import { findEvent, listAllEvents, listEventsBetween, type EventRow } from '../repositories/events.ts';
-import { bodyWithIds, toId, type IdInput } from './schemas.ts';
+import { allowNoBody, bodyWithIds, noBody, toId, type IdInput } from './schemas.ts';
 
 export interface EventsRoutesOptions {
   db: DatabaseSync;
@@ -24,13 +24,6 @@ const monthBody = {
   required: ['month_year'],
   properties: { month_year: { type: 'string', pattern: MONTH_KEY.source } },
 } as const;
-
-// listEvents takes nothing the server uses; the app posts it without a body.
-const anyBody = { type: 'object' } as const;
-
-async function allowNoBody(request: FastifyRequest): Promise<void> {
-  request.body ??= {};
-}
 
 /** The first day of the month of the key and the first day of the month after it. */
 export function monthRange(key: string): { from: string; until: string } {
@@ -83,7 +76,7 @@ export async function eventsRoutes(app: FastifyInstance, { db, config }: EventsR
     return publicUrls(config, listening).imageUrl;
   };
 
-  app.post('/auth/listEvents', { schema: { body: anyBody }, preValidation: allowNoBody }, async () => ({
+  app.post('/auth/listEvents', { schema: { body: noBody }, preValidation: allowNoBody }, async () => ({
     data: listAllEvents(db).map(listRecord),
   }));
 

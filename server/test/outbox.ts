@@ -21,7 +21,7 @@ export async function readOutbox(dir: string): Promise<OutboxMessage[]> {
 }
 
 /** The recovery code of a message: its text part holds it alone on a line. */
-export function recoveryCodeOf(message: OutboxMessage): string {
+function recoveryCodeOf(message: OutboxMessage): string {
   const code = /^(\d{6})$/m.exec(message.raw)?.[1];
   if (!code) throw new Error(`no recovery code in ${message.file}`);
   return code;

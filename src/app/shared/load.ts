@@ -69,14 +69,3 @@ export function recordsLoad<T>(
     },
   };
 }
-
-/** `recordsLoad` started at once with `request()`: the usual load of a screen at its creation. */
-export function loadRecords<T>(
-  request: () => Observable<unknown>,
-  read: (answer: unknown) => T | null,
-  failure: Notice | null = NOTICES.loadFailed,
-): Loaded<T> {
-  const loading = recordsLoad(read, failure);
-  loading.load(request());
-  return loading;
-}

@@ -4,12 +4,7 @@
  * empty key never match; an empty term keeps everything, in order.
  */
 export function filterContaining<T>(items: readonly T[], term: string, key: (item: T) => string): T[] {
-  if (term === '') return [...items];
-  const needle = term.toLowerCase();
-  return items.filter((item) => {
-    const value = key(item);
-    return value !== '' && value.toLowerCase().includes(needle);
-  });
+  return searchIndex(items, key)(term);
 }
 
 /** The searchbar's text from its input event, exactly as typed. */

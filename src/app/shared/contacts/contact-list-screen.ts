@@ -1,15 +1,15 @@
 import { inject } from '@angular/core';
-import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ModalContactPage } from '../../admin/modal-contact/modal-contact.page';
 import { MAIN_MENU_PATH } from '../../navigation';
 import { SearchableListScreen } from '../searchable-list';
+import { stepBackward } from '../step-back';
 import { type Contact, type ContactListDefinition, readContacts } from './contacts';
 
 /** The internal and the external contact lists: load once, search by name, open a card. */
 export abstract class ContactListScreen extends SearchableListScreen<Contact> {
   private readonly nav = inject(NavController);
-  private readonly outlet = inject(IonRouterOutlet, { optional: true });
+  private readonly stepBack = stepBackward();
 
   constructor(readonly definition: ContactListDefinition) {
     super({
@@ -21,11 +21,7 @@ export abstract class ContactListScreen extends SearchableListScreen<Contact> {
   }
 
   back(): void {
-    if (this.definition.back === 'history' && this.outlet?.canGoBack()) {
-      this.nav.setDirection('back');
-      void this.outlet.pop();
-    } else {
-      void this.nav.navigateBack(MAIN_MENU_PATH);
-    }
+    if (this.definition.back === 'history') this.stepBack(MAIN_MENU_PATH);
+    else void this.nav.navigateBack(MAIN_MENU_PATH);
   }
 }

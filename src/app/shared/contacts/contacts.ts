@@ -1,6 +1,6 @@
 import { Observable } from 'rxjs';
 import { ServiceService } from '../../service/service.service';
-import { isRecord, recordsOf, text, type Row } from '../records';
+import { isRecord, listOf, text, type Row } from '../records';
 
 /** A directory contact: the record as the server sent it, and the texts the screens show. */
 export interface Contact {
@@ -28,7 +28,7 @@ export function readContact(record: Row): Contact {
 
 /** The contacts of an answer's `data`; null when there is no list. */
 export function readContacts(answer: unknown): Contact[] | null {
-  return recordsOf(answer)?.map(readContact) ?? null;
+  return listOf(answer, readContact);
 }
 
 /** The card's second line: the department, else the company (else nothing). */

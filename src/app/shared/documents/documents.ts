@@ -1,6 +1,6 @@
 import { Observable } from 'rxjs';
 import { ServiceService } from '../../service/service.service';
-import { isRecord, optionalText, recordsOf, text, type Row } from '../records';
+import { isRecord, listOf, optionalText, text, type Row } from '../records';
 
 export interface AttachedFile {
   /** Path under IMAGE_URL. */
@@ -37,7 +37,7 @@ export function readDocument(record: Row): SentDocument {
 }
 
 export function readDocuments(answer: unknown): SentDocument[] | null {
-  return recordsOf(answer)?.map(readDocument) ?? null;
+  return listOf(answer, readDocument);
 }
 
 /**
