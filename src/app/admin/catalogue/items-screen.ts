@@ -1,9 +1,9 @@
-import { computed, linkedSignal, signal } from '@angular/core';
+import { computed, linkedSignal } from '@angular/core';
 import type { InfiniteScrollCustomEvent } from '@ionic/core';
 import { documentAttachOutline } from 'ionicons/icons';
 import { listGlyph } from '../../shared/list-glyph';
 import { recordsLoad } from '../../shared/load';
-import { rowsPerPage } from '../../shared/paged-rows';
+import { pagedRows } from '../../shared/paged-rows';
 import { searchIndex } from '../../shared/search';
 import { CatalogueDefinition, CatalogueItem, readItems, searchTerm } from './catalogue';
 import { CatalogueScreen } from './catalogue-screen';
@@ -21,11 +21,10 @@ export abstract class ItemsScreen extends CatalogueScreen {
   readonly name = this.param('name');
   readonly id_companies = this.param('id_companies');
 
-  private readonly pageSize = rowsPerPage();
-  /** How many of the rows are on the page; more come as the member scrolls. */
-  readonly shownCount = signal(this.pageSize);
-  readonly shownRows = computed(() => this.ListBiblioteca()?.slice(0, this.shownCount()) ?? null);
-  readonly allShown = computed(() => this.shownCount() >= (this.ListBiblioteca()?.length ?? 0));
+  /** A page of the rows at a time; a new list (a search) starts again at one page. */
+  private readonly rows = pagedRows(this.ListBiblioteca);
+  readonly shownRows = this.rows.shown;
+  readonly allShown = this.rows.allShown;
   /** Every search starts from the whole list as received. */
   private readonly search = computed(() => {
     const all = this.loaded.records();
@@ -51,13 +50,11 @@ export abstract class ItemsScreen extends CatalogueScreen {
     const search = this.search();
     if (search === null) return;
     this.ListBiblioteca.set(search(searchTerm(event)));
-    this.shownCount.set(this.pageSize);
   }
 
   /** The end of the rows came into view. */
   showMore(event: InfiniteScrollCustomEvent): void {
-    this.shownCount.update((count) => count + this.pageSize);
-    void event.target.complete();
+    this.rows.more(event);
   }
 
   open(record: CatalogueItem): void {

@@ -8,6 +8,7 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
+import { MAIN_MENU_PATH } from '../../navigation';
 import { addIcons } from 'ionicons';
 import { homeOutline } from 'ionicons/icons';
 
@@ -46,6 +47,6 @@ export class ProfilePage {
   }
 
   home(): void {
-    void this.nav.navigateRoot('/menu/menu/menuprincipal');
+    void this.nav.navigateRoot(MAIN_MENU_PATH);
   }
 }
