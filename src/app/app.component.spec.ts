@@ -1,7 +1,8 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { Router, provideRouter } from '@angular/router';
+import { provideRouter } from '@angular/router';
+import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { FakeStorage } from '../testing/fake-storage';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -26,12 +27,13 @@ function start(stored: [StoredKey, string][]) {
       provideHttpClientTesting(),
       { provide: Platform, useValue: platform },
       { provide: StorageService, useValue: storage },
+      { provide: NavController, useValue: { navigateRoot: vi.fn().mockResolvedValue(true) } },
     ],
   });
   // The shell's template needs the Ionic runtime; the start-up sequence does not.
   TestBed.overrideComponent(AppComponent, { set: { template: '', imports: [] } });
   http = TestBed.inject(HttpTestingController);
-  const navigate = vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockResolvedValue(true);
+  const navigate = vi.mocked(TestBed.inject(NavController).navigateRoot);
   const initialize = vi.spyOn(AppComponent.prototype, 'initializeApp');
   TestBed.createComponent(AppComponent);
   expect(initialize).toHaveBeenCalledTimes(1);

@@ -1,6 +1,6 @@
 import { Component, inject } from '@angular/core';
-import { Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
+import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { AfterStartPreloading, whenIdle } from './app.preloading';
 import { isNativePlatform } from './service/native';
@@ -15,7 +15,7 @@ import { RootOutlet } from './shared/root-outlet';
 export class AppComponent {
   private readonly platform = inject(Platform);
   private readonly service = inject(ServiceService);
-  private readonly router = inject(Router);
+  private readonly nav = inject(NavController);
   private readonly preloading = inject(AfterStartPreloading);
 
   constructor() {
@@ -27,7 +27,9 @@ export class AppComponent {
       await this.platform.ready();
       // The way on does not wait for the status bar and splash screen.
       await Promise.all([this.styleNativeChrome(), this.service.getToken()]);
-      if (this.service.isLoggedIn) await this.router.navigateByUrl('/menu', { replaceUrl: true });
+      // The main menu replaces the start screen outright: a page transition would first wait for
+      // every element of the shell to be ready and load its animation.
+      if (this.service.isLoggedIn) await this.nav.navigateRoot('/menu', { replaceUrl: true });
     } finally {
       // The other screens and the notices load only now, so the way to the first screen is clear.
       void whenIdle().then(() => {

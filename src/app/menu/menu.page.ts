@@ -10,6 +10,7 @@ import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { NavController } from '@ionic/angular/nav-controller';
+import { whenIdle } from '../app.preloading';
 import { LOADING } from '../service/notices';
 import { MemberRecord, ServiceService } from '../service/service.service';
 import { MENU_ENTRIES } from '../navigation';
@@ -31,6 +32,8 @@ export class MenuPage {
   readonly pages = MENU_ENTRIES;
   readonly datos_usuario = signal<MemberRecord | null>(null);
   readonly selectedPath = signal('');
+  /** True once the side menu opens or shows beside the screen (a wide window). */
+  readonly entriesWanted = signal(false);
 
   constructor() {
     inject(Router)
@@ -39,6 +42,12 @@ export class MenuPage {
         if (event instanceof NavigationStart || event instanceof NavigationEnd) this.selectedPath.set(event.url);
       });
     this.service.user().subscribe({ next: (member) => this.datos_usuario.set(member), error: () => undefined });
+    // Idle comes only after the first screen is drawn.
+    void whenIdle().then(() => this.entriesWanted.set(true));
+  }
+
+  onSplitPane(event: Event): void {
+    if ((event as CustomEvent<{ visible: boolean }>).detail.visible) this.entriesWanted.set(true);
   }
 
   /** Joins the names the server sent, leaving out whatever is missing. */
