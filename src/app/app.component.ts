@@ -2,9 +2,10 @@ import { Component, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
-import { AfterStartPreloading, whenIdle } from './app.preloading';
+import { AfterStartPreloading } from './app.preloading';
 import { isNativePlatform } from './service/native';
 import { ServiceService } from './service/service.service';
+import { whenIdle } from './shared/idle';
 import { RootOutlet } from './shared/root-outlet';
 
 @Component({

@@ -2,14 +2,6 @@ import { Injectable } from '@angular/core';
 import { PreloadingStrategy, Route } from '@angular/router';
 import { Observable, ReplaySubject, mergeMap, take } from 'rxjs';
 
-/** Resolves once the page has a quiet moment (soon, at the latest, where browsers lack the signal). */
-export function whenIdle(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 2000 });
-    else setTimeout(resolve, 300);
-  });
-}
-
 /**
  * Loads every screen in the background, but only once start-up is over and the page is idle:
  * the first screen and a restart's way to the main menu do not compete with fifty chunks.

@@ -10,10 +10,10 @@ import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { NavController } from '@ionic/angular/nav-controller';
-import { whenIdle } from '../app.preloading';
 import { LOADING } from '../service/notices';
 import { MemberRecord, ServiceService } from '../service/service.service';
 import { MENU_ENTRIES } from '../navigation';
+import { whenIdle } from '../shared/idle';
 import { rootOutletAlias } from '../shared/root-outlet-alias';
 
 /** The frame of the logged-in area: side menu beside (or over) the current screen. */

@@ -1,3 +1,6 @@
+import { Signal, computed, effect } from '@angular/core';
+import { whenIdle } from './idle';
+
 /**
  * The items whose key text contains the term, both in small letters (Unicode default
  * mapping, no locale), anywhere in the text; accents compare as written. Items with an
@@ -14,20 +17,60 @@ export function searchTerm(event: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
+/** How many earlier searches an index keeps for the next keystrokes. */
+const REMEMBERED_SEARCHES = 16;
+
 /**
  * `filterContaining` over a list searched many times: the keys are turned to small
- * letters once, so each keystroke only compares.
+ * letters once, and the last searches are kept, so that a keystroke that adds a letter only
+ * looks through the matches of a term it contains, and a backspace finds its answer ready.
  */
 export function searchIndex<T>(items: readonly T[], key: (item: T) => string): (term: string) => T[] {
   const keys = items.map((item) => key(item).toLowerCase());
-  return (term) => {
-    if (term === '') return [...items];
-    const needle = term.toLowerCase();
-    const found: T[] = [];
-    for (let i = 0; i < items.length; i++) {
-      const value = keys[i]!;
-      if (value !== '' && value.includes(needle)) found.push(items[i]!);
+  // Small-letter term -> positions of its matches, the newest last.
+  const recent = new Map<string, readonly number[]>();
+
+  const positionsOf = (needle: string): readonly number[] => {
+    const known = recent.get(needle);
+    if (known) {
+      recent.delete(needle);
+      recent.set(needle, known);
+      return known;
     }
+    // Whatever contains a term also contains every part of it: the narrowest such earlier search will do.
+    let within: readonly number[] | undefined;
+    for (const [earlier, positions] of recent) {
+      if (needle.includes(earlier) && (!within || positions.length < within.length)) within = positions;
+    }
+    const found: number[] = [];
+    if (within) {
+      for (const i of within) if (keys[i]!.includes(needle)) found.push(i);
+    } else {
+      for (let i = 0; i < keys.length; i++) if (keys[i] !== '' && keys[i]!.includes(needle)) found.push(i);
+    }
+    recent.set(needle, found);
+    if (recent.size > REMEMBERED_SEARCHES) recent.delete(recent.keys().next().value!);
     return found;
   };
+
+  return (term) => {
+    if (term === '') return [...items];
+    return positionsOf(term.toLowerCase()).map((i) => items[i]!);
+  };
+}
+
+/**
+ * The index of whichever list `records` holds, null without one. It is built while the page
+ * is idle after a list comes, so the first keystroke does not wait for it. Call in an
+ * injection context.
+ */
+export function listSearch<T>(records: Signal<readonly T[] | null>, key: (item: T) => string): Signal<((term: string) => T[]) | null> {
+  const index = computed(() => {
+    const all = records();
+    return all && searchIndex(all, key);
+  });
+  effect(() => {
+    if (records()) void whenIdle().then(() => index());
+  });
+  return index;
 }

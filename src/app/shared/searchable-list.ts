@@ -1,10 +1,10 @@
-import { computed, inject, linkedSignal } from '@angular/core';
+import { inject, linkedSignal } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 import type { Observable } from 'rxjs';
 import { ServiceService } from '../service/service.service';
 import { recordsLoad } from './load';
 import { pagedRows } from './paged-rows';
-import { searchIndex, searchTerm } from './search';
+import { listSearch, searchTerm } from './search';
 
 /** What tells one searchable list screen from another. */
 export interface SearchableList<T> {
@@ -40,7 +40,7 @@ export abstract class SearchableListScreen<T> {
     this.arrived = loading.arrived;
     this.ListInterno = linkedSignal<T[] | null>(() => loading.records());
     this.rows = pagedRows(this.ListInterno);
-    this.search = computed(() => searchIndex(loading.records() ?? [], list.key));
+    this.search = listSearch(loading.records, list.key);
     this.cargarinfo();
   }
 
@@ -50,8 +50,9 @@ export abstract class SearchableListScreen<T> {
 
   filterList(event: unknown): void {
     // Typing before the list came changes nothing: the list arrives whole.
-    if (!this.arrived() || this.loading.records() === null) return;
-    this.ListInterno.set(this.search()(searchTerm(event)));
+    const search = this.search();
+    if (!this.arrived() || search === null) return;
+    this.ListInterno.set(search(searchTerm(event)));
   }
 
   async openModal(position: number): Promise<void> {

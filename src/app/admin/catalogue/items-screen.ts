@@ -1,10 +1,10 @@
-import { computed, linkedSignal } from '@angular/core';
+import { linkedSignal } from '@angular/core';
 import type { InfiniteScrollCustomEvent } from '@ionic/core';
 import { documentAttachOutline } from 'ionicons/icons';
 import { listGlyph } from '../../shared/list-glyph';
 import { recordsLoad } from '../../shared/load';
 import { pagedRows } from '../../shared/paged-rows';
-import { searchIndex } from '../../shared/search';
+import { listSearch } from '../../shared/search';
 import { CatalogueDefinition, CatalogueItem, readItems, searchTerm } from './catalogue';
 import { CatalogueScreen } from './catalogue-screen';
 
@@ -26,10 +26,7 @@ export abstract class ItemsScreen extends CatalogueScreen {
   readonly shownRows = this.rows.shown;
   readonly allShown = this.rows.allShown;
   /** Every search starts from the whole list as received. */
-  private readonly search = computed(() => {
-    const all = this.loaded.records();
-    return all && searchIndex(all, (record) => record.titulo);
-  });
+  private readonly search = listSearch(this.loaded.records, (record) => record.titulo);
   protected readonly glyph = listGlyph(documentAttachOutline);
 
   constructor(catalogue: CatalogueDefinition) {
