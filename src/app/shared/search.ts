@@ -1,5 +1,6 @@
-import { Signal, computed, effect } from '@angular/core';
+import { Signal, computed, effect, linkedSignal } from '@angular/core';
 import { whenIdle } from './idle';
+import { pagedRows } from './paged-rows';
 
 /**
  * The items whose key text contains the term, both in small letters (Unicode default
@@ -73,4 +74,23 @@ export function listSearch<T>(records: Signal<readonly T[] | null>, key: (item: 
     if (records()) void whenIdle().then(() => index());
   });
   return index;
+}
+
+/**
+ * A list as it came, searched by one text of each record: `list` holds the whole list on
+ * arrival, then each search's result, and `rows` puts it on the page a part at a time. Every
+ * search starts from the whole list; typing before a list came changes nothing. Call in an
+ * injection context.
+ */
+export function searchedList<T>(records: Signal<T[] | null>, key: (item: T) => string) {
+  const list = linkedSignal<T[] | null>(() => records());
+  const search = listSearch(records, key);
+  return {
+    list,
+    rows: pagedRows(list),
+    filter(event: unknown): void {
+      const find = search();
+      if (find !== null) list.set(find(searchTerm(event)));
+    },
+  };
 }

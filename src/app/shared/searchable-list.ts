@@ -1,10 +1,9 @@
-import { inject, linkedSignal } from '@angular/core';
+import { inject } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 import type { Observable } from 'rxjs';
 import { ServiceService } from '../service/service.service';
 import { recordsLoad } from './load';
-import { pagedRows } from './paged-rows';
-import { listSearch, searchTerm } from './search';
+import { searchedList } from './search';
 
 /** What tells one searchable list screen from another. */
 export interface SearchableList<T> {
@@ -24,7 +23,7 @@ export abstract class SearchableListScreen<T> {
   private readonly service = inject(ServiceService);
   private readonly modals = inject(ModalController);
   private readonly loading;
-  private readonly search;
+  private readonly searched;
 
   /** The whole answer; null until it arrives. */
   readonly info;
@@ -38,9 +37,9 @@ export abstract class SearchableListScreen<T> {
     this.loading = loading;
     this.info = loading.info;
     this.arrived = loading.arrived;
-    this.ListInterno = linkedSignal<T[] | null>(() => loading.records());
-    this.rows = pagedRows(this.ListInterno);
-    this.search = listSearch(loading.records, list.key);
+    this.searched = searchedList(loading.records, list.key);
+    this.ListInterno = this.searched.list;
+    this.rows = this.searched.rows;
     this.cargarinfo();
   }
 
@@ -49,10 +48,7 @@ export abstract class SearchableListScreen<T> {
   }
 
   filterList(event: unknown): void {
-    // Typing before the list came changes nothing: the list arrives whole.
-    const search = this.search();
-    if (!this.arrived() || search === null) return;
-    this.ListInterno.set(search(searchTerm(event)));
+    this.searched.filter(event);
   }
 
   async openModal(position: number): Promise<void> {

@@ -1,19 +1,19 @@
-import { linkedSignal } from '@angular/core';
 import type { InfiniteScrollCustomEvent } from '@ionic/core';
 import { documentAttachOutline } from 'ionicons/icons';
 import { listGlyph } from '../../shared/list-glyph';
 import { recordsLoad } from '../../shared/load';
-import { pagedRows } from '../../shared/paged-rows';
-import { listSearch } from '../../shared/search';
-import { CatalogueDefinition, CatalogueItem, readItems, searchTerm } from './catalogue';
+import { searchedList } from '../../shared/search';
+import { CatalogueDefinition, CatalogueItem, readItems } from './catalogue';
 import { CatalogueScreen } from './catalogue-screen';
 
 /** One category's items, searchable by title. */
 export abstract class ItemsScreen extends CatalogueScreen {
   private readonly loaded = recordsLoad(readItems);
   readonly info = this.loaded.info;
+  /** Searched by title. */
+  private readonly searched = searchedList(this.loaded.records, (record) => record.titulo);
   /** The rows to show: the whole list as received, or the result of the last search. */
-  readonly ListBiblioteca = linkedSignal<CatalogueItem[] | null>(() => this.loaded.records());
+  readonly ListBiblioteca = this.searched.list;
   readonly arrived = this.loaded.arrived;
   /** The category's id. */
   readonly idCategoria = this.param('id');
@@ -22,11 +22,8 @@ export abstract class ItemsScreen extends CatalogueScreen {
   readonly id_companies = this.param('id_companies');
 
   /** A page of the rows at a time; a new list (a search) starts again at one page. */
-  private readonly rows = pagedRows(this.ListBiblioteca);
-  readonly shownRows = this.rows.shown;
-  readonly allShown = this.rows.allShown;
-  /** Every search starts from the whole list as received. */
-  private readonly search = listSearch(this.loaded.records, (record) => record.titulo);
+  readonly shownRows = this.searched.rows.shown;
+  readonly allShown = this.searched.rows.allShown;
   protected readonly glyph = listGlyph(documentAttachOutline);
 
   constructor(catalogue: CatalogueDefinition) {
@@ -43,15 +40,12 @@ export abstract class ItemsScreen extends CatalogueScreen {
   }
 
   filterList(event: unknown): void {
-    // Without a list there is nothing to search.
-    const search = this.search();
-    if (search === null) return;
-    this.ListBiblioteca.set(search(searchTerm(event)));
+    this.searched.filter(event);
   }
 
   /** The end of the rows came into view. */
   showMore(event: InfiniteScrollCustomEvent): void {
-    this.rows.more(event);
+    this.searched.rows.more(event);
   }
 
   open(record: CatalogueItem): void {
