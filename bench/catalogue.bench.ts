@@ -32,7 +32,6 @@ function seedBigCategory(dbFile: string): void {
   }
 }
 
-
 /** From the main menu to the categories of the test company. */
 async function openCategories(page: Page): Promise<void> {
   await page.locator('app-menuprincipal .tile', { hasText: 'Biblioteca' }).click();
@@ -41,7 +40,6 @@ async function openCategories(page: Page): Promise<void> {
 }
 
 const ROWS = `${visible('app-detailbiblioteca')} .rows .row`;
-
 
 /** Scrolls to the end of the rows; ms until the next part of the list is on the page. */
 function timeMoreRows(page: Page): Promise<number> {

@@ -35,8 +35,6 @@ function seedContacts(dbFile: string): void {
 
 const ROWS = `${visible('app-directoriointerno')} .rows .row`;
 
-
-
 const uploadBytes = () => Buffer.alloc(UPLOAD_BYTES, 'corvessa ');
 
 /** Sends a 20 MB document from the form; ms from the tap on "Enviar" to the success panel. */

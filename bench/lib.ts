@@ -174,7 +174,6 @@ async function watchKeystrokes(page: Page, screen: string, rows = '.rows'): Prom
   return () => page.evaluate(() => [...(window as unknown as { __keystrokes: number[] }).__keystrokes]);
 }
 
-
 /** A screen's selector that leaves out the copies Ionic keeps hidden in the stack. */
 export const visible = (tag: string) => `${tag}:not(.ion-page-hidden)`;
 
