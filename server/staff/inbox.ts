@@ -170,7 +170,7 @@ export function inboxRecord(db: DatabaseSync, kind: InboxKind, id: number) {
   }
   const message = findMessage(db, id);
   if (!message || message.kind !== kind) return undefined;
-  let recipientsAsSent: unknown = null;
+  let recipientsAsSent: unknown;
   try {
     recipientsAsSent = message.destinatarios === null ? null : JSON.parse(message.destinatarios);
   } catch {

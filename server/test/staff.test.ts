@@ -1,4 +1,7 @@
 import assert from 'node:assert/strict';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import * as OTPAuth from 'otpauth';
 import { buildServer } from '../app.ts';
@@ -347,5 +350,91 @@ describe('members and the audit log', () => {
     assert.equal((await set('Una-clave-larga-2026')).statusCode, 200);
     assert.equal((await set('Otra-clave-larga-2026')).statusCode, 400, 'the link works once');
     await signIn(t.app, 'nuevo@corvessa.example', 'Una-clave-larga-2026');
+  });
+});
+
+describe('inbox', () => {
+  let dir: string;
+  let t: TestApp;
+  let staff: StaffSession;
+  let messageId = 0;
+  before(async () => {
+    dir = await mkdtemp(path.join(tmpdir(), 'corvessa-inbox-'));
+    t = await startApp({ memberFilesDir: dir });
+    staff = sessionFor(t.db, await addStaff(t.db, 'personal@corvessa.example'));
+    const token = await loginToken(t.app);
+    const body = new FormData();
+    body.append('archivo', new Blob(['12345']), 'uno.pdf');
+    body.append('archivo', new Blob(['1234567890']), 'dos.pdf');
+    body.append('asunto', 'Renovación anual');
+    body.append('comentario', 'Adjunto los papeles');
+    body.append('destinatarios', JSON.stringify([{ id: '3-I', nombre: 'José Ángel Núñez', email: 'jose.nunez@corvessa.example' }]));
+    const sent = await t.app.inject({ method: 'POST', url: '/api/auth/asunto', headers: { authorization: `Bearer ${token}` }, payload: body });
+    assert.equal(sent.statusCode, 200, sent.body);
+    messageId = Number(t.db.prepare('SELECT MAX(id) AS id FROM messages').get()!.id);
+    const claim = new FormData();
+    for (const [k, v] of [['reclamo', '1'], ['compania', '1'], ['poliza', 'P-9'], ['asunto', 'Granizo'], ['diganostico', 'Cristales rotos']]) claim.append(k!, v!);
+    assert.equal((await t.app.inject({ method: 'POST', url: '/api/auth/reclamo', headers: { authorization: `Bearer ${token}` }, payload: claim })).statusCode, 200);
+  });
+  after(async () => {
+    await stopApp(t);
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  const list = async (query: string) => {
+    const res = await staffRequest(t.app, staff, { method: 'GET', url: `/api/staff/inbox?${query}` });
+    assert.equal(res.statusCode, 200, res.body);
+    return res.json() as { data: { kind: string; id: number; subject: string; files: number; state: string; recipients: string }[]; total: number };
+  };
+
+  test('newest first, paged, filtered by kind, state, dates, member and subject', async () => {
+    const all = await list('size=100');
+    assert.ok(all.total >= 2);
+    const dates = all.data.map((r) => r as unknown as { created_at: string }).map((r) => r.created_at);
+    assert.deepEqual(dates, [...dates].sort().reverse());
+    const first = await list('size=1&page=0');
+    assert.equal(first.data.length, 1);
+    assert.equal(first.total, all.total);
+    assert.equal(first.data[0]!.kind, 'claim', 'the claim was sent last');
+    assert.match(first.data[0]!.subject, /·/, 'a claim shows its type and company');
+
+    const today = new Date();
+    const cases: [string, (rows: { kind: string; id: number }[]) => boolean][] = [
+      ['kind=claim', (rows) => rows.length >= 1 && rows.every((r) => r.kind === 'claim')],
+      ['kind=document&q=' + encodeURIComponent('renovación anual'), (rows) => rows.length === 1 && rows[0]!.id === messageId],
+      ['q=granizo', (rows) => rows.length === 1 && rows[0]!.kind === 'claim'],
+      ['member=' + encodeURIComponent('socia@'), (rows) => rows.some((r) => r.id === messageId)],
+      ['member=nadie', (rows) => rows.length === 0],
+      [`from=${new Date(today.getTime() - 60_000).toISOString()}`, (rows) => rows.length === 2],
+      [`to=${new Date(today.getTime() - 60_000).toISOString()}&kind=claim`, (rows) => rows.length === 0],
+      ['state=handled', (rows) => rows.length === 0],
+    ];
+    for (const [query, check] of cases) {
+      const rows = (await list(query)).data;
+      assert.ok(check(rows), `${query}: ${JSON.stringify(rows)}`);
+    }
+    const bad = await staffRequest(t.app, staff, { method: 'GET', url: '/api/staff/inbox?kind=otro' });
+    assert.equal(bad.statusCode, 400);
+  });
+
+  test('a record shows what was sent with its files, and is marked handled with a note and who did it', async () => {
+    const res = await staffRequest(t.app, staff, { method: 'GET', url: `/api/staff/inbox/document/${messageId}` });
+    assert.equal(res.statusCode, 200, res.body);
+    const record = res.json();
+    assert.equal(record.comentario, 'Adjunto los papeles');
+    assert.deepEqual(record.files.map((f: { name: string; size: number }) => [f.name, f.size]), [['uno.pdf', 5], ['dos.pdf', 10]]);
+    assert.equal(record.recipients_as_sent[0].nombre, 'José Ángel Núñez');
+    assert.deepEqual(record.deliveries.map((d: { recipient: string }) => d.recipient), ['jose.nunez@corvessa.example']);
+    const file = await staffRequest(t.app, staff, { method: 'GET', url: `/api/staff/files/${record.files[1].id}` });
+    assert.equal(file.body, '1234567890');
+    assert.equal((await staffRequest(t.app, staff, { method: 'GET', url: `/api/staff/inbox/contract/${messageId}` })).statusCode, 404, 'the kind must match');
+
+    const handled = await staffRequest(t.app, staff, { method: 'POST', url: `/api/staff/inbox/document/${messageId}/handled`, payload: { note: 'Respondido por teléfono' } });
+    assert.equal(handled.statusCode, 200, handled.body);
+    const after = (await staffRequest(t.app, staff, { method: 'GET', url: `/api/staff/inbox/document/${messageId}` })).json();
+    assert.equal(after.handled.note, 'Respondido por teléfono');
+    assert.equal(after.handled.staff_name, 'Persona personal');
+    assert.deepEqual((await list('state=handled')).data.map((r) => r.id), [messageId]);
+    assert.ok(!(await list('state=new')).data.some((r) => r.id === messageId && r.kind === 'document'));
   });
 });
