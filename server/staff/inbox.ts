@@ -33,6 +33,8 @@ export interface InboxFilter {
   to?: string;
   member?: string;
   subject?: string;
+  /** By date: newest first unless 'asc'. */
+  order?: 'asc' | 'desc';
 }
 
 export interface InboxRow {
@@ -75,7 +77,8 @@ export function listInbox(db: DatabaseSync, filter: InboxFilter, page: number, s
     db,
     `SELECT i.kind, i.id, i.created_at, i.member_id, u.name || ' ' || u.last_name AS member, u.email AS member_email,
             i.subject, i.recipients, i.files, CASE WHEN i.handled_at IS NULL THEN 'new' ELSE 'handled' END AS state
-       ${from} ORDER BY i.created_at DESC, i.id DESC LIMIT :size OFFSET :offset`,
+       ${from} ORDER BY i.created_at ${filter.order === 'asc' ? 'ASC' : 'DESC'}, i.id ${filter.order === 'asc' ? 'ASC' : 'DESC'}
+        LIMIT :size OFFSET :offset`,
   ).all({ ...params, size, offset: page * size }) as unknown as InboxRow[];
   const total = Number(statement(db, `SELECT COUNT(*) AS n ${from}`).get(params)?.n);
   return { rows, total };

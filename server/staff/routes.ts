@@ -350,7 +350,17 @@ export async function staffRoutes(app: FastifyInstance, { db, config, sender, or
   // Inbox
 
   app.get<{
-    Querystring: { kind?: InboxKind; state?: 'new' | 'handled'; from?: string; to?: string; member?: string; q?: string; page?: string; size?: string };
+    Querystring: {
+      kind?: InboxKind;
+      state?: 'new' | 'handled';
+      from?: string;
+      to?: string;
+      member?: string;
+      q?: string;
+      order?: 'asc' | 'desc';
+      page?: string;
+      size?: string;
+    };
   }>(
     '/inbox',
     {
@@ -365,14 +375,15 @@ export async function staffRoutes(app: FastifyInstance, { db, config, sender, or
             to: isoInstant,
             member: { type: 'string', maxLength: 200 },
             q: { type: 'string', maxLength: 200 },
+            order: { type: 'string', enum: ['asc', 'desc'] },
             ...pageQuery,
           },
         },
       },
     },
     async (request) => {
-      const { kind, state, from, to, member, q } = request.query;
-      const filter: InboxFilter = { kind, state, from, to, member, subject: q };
+      const { kind, state, from, to, member, q, order } = request.query;
+      const filter: InboxFilter = { kind, state, from, to, member, subject: q, order };
       const { page, size } = paging(request.query);
       const { rows, total } = listInbox(db, filter, page, size);
       return { data: rows, total };

@@ -392,6 +392,8 @@ describe('inbox', () => {
     assert.ok(all.total >= 2);
     const dates = all.data.map((r) => r as unknown as { created_at: string }).map((r) => r.created_at);
     assert.deepEqual(dates, [...dates].sort().reverse());
+    const oldest = (await list('size=100&order=asc')).data.map((r) => r as unknown as { created_at: string }).map((r) => r.created_at);
+    assert.deepEqual(oldest, [...dates].reverse());
     const first = await list('size=1&page=0');
     assert.equal(first.data.length, 1);
     assert.equal(first.total, all.total);
