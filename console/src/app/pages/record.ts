@@ -1,5 +1,5 @@
 import { Component, effect, inject, input, signal } from '@angular/core';
-import { FormControl, ReactiveFormsModule } from '@angular/forms';
+import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatCardModule } from '@angular/material/card';
 import { MatFormFieldModule } from '@angular/material/form-field';
@@ -74,10 +74,10 @@ interface SentRecipient {
               } @else {
                 <p>Todavía sin atender.</p>
               }
-              <form (ngSubmit)="markHandled()">
+              <form [formGroup]="form" (ngSubmit)="markHandled()">
                 <mat-form-field appearance="outline" class="wide">
                   <mat-label>Nota (opcional)</mat-label>
-                  <textarea matInput [formControl]="note" rows="3" maxlength="2000"></textarea>
+                  <textarea matInput formControlName="note" rows="3" maxlength="2000"></textarea>
                 </mat-form-field>
                 <button mat-flat-button type="submit">{{ r.handled ? 'Actualizar nota' : 'Marcar como atendido' }}</button>
               </form>
@@ -144,6 +144,7 @@ export class RecordPage {
   protected readonly record = signal<InboxRecord | null>(null);
   protected readonly error = signal('');
   protected readonly note = new FormControl('', { nonNullable: true });
+  protected readonly form = new FormGroup({ note: this.note });
   protected readonly deliveryColumns = ['recipient', 'state', 'attempts', 'sent_at', 'action'];
 
   constructor() {

@@ -1,5 +1,5 @@
 import { Component, inject, signal } from '@angular/core';
-import { FormControl, ReactiveFormsModule, Validators } from '@angular/forms';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatCardModule } from '@angular/material/card';
 import { MatFormFieldModule } from '@angular/material/form-field';
@@ -28,10 +28,10 @@ import { SessionStore } from '../session';
             <p>Escanee este código con su aplicación de autenticación y escriba el código de seis cifras que muestra.</p>
             <img [src]="setup.qr" alt="Código QR para la aplicación de autenticación" width="200" height="200" />
             <p class="secret">Clave para escribirla a mano: <code data-testid="totp-secret">{{ setup.secret }}</code></p>
-            <form (ngSubmit)="confirm()">
+            <form [formGroup]="form" (ngSubmit)="confirm()">
               <mat-form-field appearance="outline">
                 <mat-label>Código de seis cifras</mat-label>
-                <input matInput [formControl]="code" autocomplete="one-time-code" inputmode="numeric" required />
+                <input matInput formControlName="code" autocomplete="one-time-code" inputmode="numeric" required />
               </mat-form-field>
               <button mat-flat-button type="submit">Activar</button>
             </form>
@@ -70,7 +70,7 @@ export class TotpSetupPage {
   protected readonly setup = signal<{ secret: string; qr: string } | null>(null);
   protected readonly codes = signal<string[] | null>(null);
   protected readonly error = signal('');
-  protected readonly code = new FormControl('', { nonNullable: true, validators: [Validators.required] });
+  protected readonly form = new FormGroup({ code: new FormControl('', { nonNullable: true, validators: [Validators.required] }) });
   protected readonly required = () => this.store.session()?.stage === 'enrol';
   protected readonly enabled = () => this.store.session()?.staff.totp === true;
 
@@ -85,7 +85,7 @@ export class TotpSetupPage {
 
   protected async confirm(): Promise<void> {
     try {
-      const { recoveryCodes } = await this.api.post<{ recoveryCodes: string[] }>('totp/confirm', { code: this.code.value.trim() });
+      const { recoveryCodes } = await this.api.post<{ recoveryCodes: string[] }>('totp/confirm', { code: this.form.getRawValue().code.trim() });
       this.codes.set(recoveryCodes);
       this.error.set('');
     } catch (error) {
