@@ -85,16 +85,19 @@ export function listInbox(db: DatabaseSync, filter: InboxFilter, page: number, s
 }
 
 export interface RecordFile {
-  id: number;
+  /** The member file's id; null for a file of the public folder (older and demo messages). */
+  id: number | null;
   name: string;
-  size: number;
+  size: number | null;
+  /** Path under the public root, for a file that is not a member's. */
+  path: string | null;
 }
 
 function messageFiles(db: DatabaseSync, messageId: number): RecordFile[] {
   return statement(
     db,
-    `SELECT mf.id, f.nombre AS name, mf.size FROM message_files f
-       JOIN member_files mf ON 'member-files/' || mf.stored_name = f.archivo
+    `SELECT mf.id, f.nombre AS name, mf.size, CASE WHEN mf.id IS NULL THEN f.archivo END AS path FROM message_files f
+       LEFT JOIN member_files mf ON 'member-files/' || mf.stored_name = f.archivo
       WHERE f.message_id = ? ORDER BY f.position`,
   ).all(messageId) as unknown as RecordFile[];
 }
@@ -161,7 +164,7 @@ export function findClaim(db: DatabaseSync, id: number): ClaimRecord | undefined
 
 export function claimFiles(db: DatabaseSync, claim: ClaimRecord): RecordFile[] {
   if (claim.file_id === null) return [];
-  return statement(db, 'SELECT id, original_name AS name, size FROM member_files WHERE id = ?').all(claim.file_id) as unknown as RecordFile[];
+  return statement(db, 'SELECT id, original_name AS name, size, NULL AS path FROM member_files WHERE id = ?').all(claim.file_id) as unknown as RecordFile[];
 }
 
 /** Everything the console shows about one record, or undefined when there is no such record of that kind. */

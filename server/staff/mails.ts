@@ -10,11 +10,12 @@ const SIGNATURE = 'Asociación de agentes de seguros Corvessa';
 
 export interface LinkedFile {
   name: string;
-  size: number;
+  size: number | null;
   url: string;
 }
 
-function sizeText(bytes: number): string {
+function sizeText(bytes: number | null): string {
+  if (bytes === null) return 'archivo público';
   if (bytes < 1024) return `${bytes} B`;
   if (bytes < 1024 * 1024) return `${(bytes / 1024).toFixed(1)} KB`;
   return `${(bytes / 1024 / 1024).toFixed(1)} MB`;

@@ -48,7 +48,12 @@ export class MailSender {
     const key = linkKey(db, settings.linkSecret);
     const base = this.options.origin().replace(/\/+$/, '');
     const linked = (files: RecordFile[]): LinkedFile[] =>
-      files.map((f) => ({ name: f.name, size: f.size, url: base + signedPath(key, f.id, expires) }));
+      files.map((f) => ({
+        name: f.name,
+        size: f.size,
+        // Public files need no signature: anyone may fetch them already.
+        url: f.id === null ? `${base}/${f.path ?? ''}` : base + signedPath(key, f.id, expires),
+      }));
     const until = this.fecha(expires.toISOString());
     if (row.kind === 'claim') {
       const claim = findClaim(db, row.record_id ?? 0);

@@ -430,6 +430,9 @@ describe('inbox', () => {
     const file = await staffRequest(t.app, staff, { method: 'GET', url: `/api/staff/files/${record.files[1].id}` });
     assert.equal(file.body, '1234567890');
     assert.equal((await staffRequest(t.app, staff, { method: 'GET', url: `/api/staff/inbox/contract/${messageId}` })).statusCode, 404, 'the kind must match');
+    // Older messages may point at a public file instead of a member's: listed with its path.
+    const seeded = (await staffRequest(t.app, staff, { method: 'GET', url: '/api/staff/inbox/document/1' })).json();
+    assert.deepEqual(seeded.files, [{ id: null, name: 'manual-flotillas.pdf', size: null, path: 'files/biblioteca/manual-flotillas.pdf' }]);
 
     const handled = await staffRequest(t.app, staff, { method: 'POST', url: `/api/staff/inbox/document/${messageId}/handled`, payload: { note: 'Respondido por teléfono' } });
     assert.equal(handled.statusCode, 200, handled.body);

@@ -81,9 +81,11 @@ export interface Delivery {
 }
 
 export interface RecordFile {
-  id: number;
+  /** Null for a file of the public folder. */
+  id: number | null;
   name: string;
-  size: number;
+  size: number | null;
+  path: string | null;
 }
 
 export interface InboxRecord {
@@ -165,8 +167,8 @@ export class StaffApi {
   }
 
   /** The download address of a member's file. */
-  fileUrl(id: number): string {
-    return `${API}files/${id}`;
+  fileUrl(file: { id: number | null; path: string | null }): string {
+    return file.id === null ? `/${file.path ?? ''}` : `${API}files/${file.id}`;
   }
 }
 

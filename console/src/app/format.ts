@@ -16,7 +16,8 @@ export function calendarDate(day: string | null | undefined): string {
   return DATE.format(new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3])));
 }
 
-export function fileSize(bytes: number): string {
+export function fileSize(bytes: number | null): string {
+  if (bytes === null) return 'archivo público';
   if (bytes < 1024) return `${bytes} B`;
   if (bytes < 1024 * 1024) return `${(bytes / 1024).toFixed(1)} KB`;
   return `${(bytes / 1024 / 1024).toFixed(1)} MB`;
@@ -41,7 +42,7 @@ export class CalendarDatePipe implements PipeTransform {
 
 @Pipe({ name: 'fileSize' })
 export class FileSizePipe implements PipeTransform {
-  transform(bytes: number): string {
+  transform(bytes: number | null): string {
     return fileSize(bytes);
   }
 }

@@ -52,8 +52,8 @@ interface SentRecipient {
                 <dt>Archivos</dt>
                 <dd>
                   <ul>
-                    @for (file of r.files; track file.id) {
-                      <li><a [href]="api.fileUrl(file.id)" download>{{ file.name }}</a> ({{ file.size | fileSize }})</li>
+                    @for (file of r.files; track $index) {
+                      <li><a [href]="api.fileUrl(file)" download>{{ file.name }}</a> ({{ file.size | fileSize }})</li>
                     } @empty {
                       <li>Sin archivos</li>
                     }
@@ -116,7 +116,7 @@ interface SentRecipient {
             <tr mat-header-row *matHeaderRowDef="deliveryColumns"></tr>
             <tr mat-row *matRowDef="let row; columns: deliveryColumns"></tr>
             <tr class="mat-mdc-row" *matNoDataRow>
-              <td class="cv-empty" [attr.colspan]="deliveryColumns.length">Ningún destinatario tiene correo.</td>
+              <td class="cv-empty" [attr.colspan]="deliveryColumns.length">No hay correos para este registro (ningún destinatario con dirección, o se recibió antes de los envíos por correo).</td>
             </tr>
           </table>
         </div>
