@@ -352,4 +352,21 @@ export const migrations: readonly Migration[] = [
       );
     `,
   },
+  {
+    version: 80,
+    name: 'staff publishing',
+    sql: `
+      -- Files staff publish, stored under a name made of their content's hash.
+      CREATE TABLE content_files (
+        name TEXT PRIMARY KEY,
+        mime TEXT NOT NULL,
+        size INTEGER NOT NULL,
+        created_at TEXT NOT NULL
+      );
+      -- Existing material stays visible; items staff add start withdrawn.
+      ALTER TABLE items ADD COLUMN published INTEGER NOT NULL DEFAULT 1 CHECK (published IN (0, 1));
+      -- Existing polls stay answerable; polls staff add start as drafts.
+      ALTER TABLE polls ADD COLUMN state TEXT NOT NULL DEFAULT 'published' CHECK (state IN ('draft', 'published', 'closed'));
+    `,
+  },
 ];

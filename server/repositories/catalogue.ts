@@ -26,9 +26,9 @@ interface CompanyRow {
 }
 
 // One rule for "has material" everywhere: a category has it when it holds at least one
-// item; a company when one of its categories has. The company lists, cant and the
+// published item; a company when one of its categories has. The company lists, cant and the
 // category lists all follow it, so every tile leads somewhere.
-const HAS_ITEMS = 'EXISTS (SELECT 1 FROM items i WHERE i.category_id = c.id)';
+const HAS_ITEMS = 'EXISTS (SELECT 1 FROM items i WHERE i.category_id = c.id AND i.published = 1)';
 const FILLED = `FROM categories c
   WHERE c.company_id = co.id AND c.catalogue = :catalogue AND ${HAS_ITEMS}`;
 
@@ -93,7 +93,7 @@ export function listItems(
     db,
     `SELECT i.id, i.titulo
        FROM items i JOIN categories c ON c.id = i.category_id
-      WHERE c.id = ? AND c.company_id = ? AND c.catalogue = ?
+      WHERE c.id = ? AND c.company_id = ? AND c.catalogue = ? AND i.published = 1
       ORDER BY i.sort_order, i.id`,
   ).all(categoryId, companyId, catalogue) as unknown as ItemSummary[];
 }
@@ -109,7 +109,7 @@ export function findItem(db: DatabaseSync, catalogue: Catalogue, itemId: number)
     db,
     `SELECT i.id, i.titulo, i.descripcion
        FROM items i JOIN categories c ON c.id = i.category_id
-      WHERE i.id = ? AND c.catalogue = ?`,
+      WHERE i.id = ? AND c.catalogue = ? AND i.published = 1`,
   ).get(itemId, catalogue) as ItemRecord | undefined;
 }
 
@@ -127,7 +127,7 @@ export function listFiles(db: DatabaseSync, catalogue: Catalogue, itemId: number
        FROM files f
        JOIN items i ON i.id = f.item_id
        JOIN categories c ON c.id = i.category_id
-      WHERE f.item_id = ? AND c.catalogue = ?
+      WHERE f.item_id = ? AND c.catalogue = ? AND i.published = 1
       ORDER BY f.sort_order, f.id`,
   ).all(itemId, catalogue) as unknown as FileRecord[];
 }

@@ -29,6 +29,7 @@ interface PollRow {
   description: string;
   questions: number;
   answered: number;
+  closed: number;
 }
 
 interface QuestionRow {
@@ -77,8 +78,10 @@ export function listPolls(db: DatabaseSync, userId: number): PollRecord[] {
     `SELECT p.id, p.title, p.description,
             (SELECT COUNT(*) FROM poll_questions q WHERE q.poll_id = p.id) AS questions,
             (SELECT COUNT(*) FROM poll_answers a JOIN poll_questions q ON q.id = a.question_id
-              WHERE q.poll_id = p.id AND a.user_id = :user) AS answered
+              WHERE q.poll_id = p.id AND a.user_id = :user) AS answered,
+            p.state = 'closed' AS closed
        FROM polls p
+      WHERE p.state <> 'draft'
       ORDER BY p.sort_order, p.id`,
   ).all({ user: userId }) as unknown as PollRow[];
   const questions = questionsOf(db);
@@ -87,8 +90,9 @@ export function listPolls(db: DatabaseSync, userId: number): PollRecord[] {
     poll_id: poll.id,
     poll_title: poll.title,
     poll_description: poll.description,
-    // A poll without questions can never be answered, so it never shows results.
-    poll_is_view: poll.questions > 0 && poll.answered === poll.questions,
+    // A poll without questions can never be answered, so it never shows results. A closed
+    // poll takes no more answers: it shows its results instead of a form that cannot be sent.
+    poll_is_view: poll.closed === 1 || (poll.questions > 0 && poll.answered === poll.questions),
     poll_questions: questions
       .filter((question) => question.poll_id === poll.id)
       .map((question) => ({
@@ -113,6 +117,7 @@ export interface QuestionResult {
  * questions come with an empty detalle.
  */
 export function pollResults(db: DatabaseSync, pollId: number): QuestionResult[] {
+  if (!statement(db, "SELECT 1 FROM polls WHERE id = ? AND state <> 'draft'").get(pollId)) return [];
   const questions = questionsOf(db, pollId);
   const options = optionsOf(db, pollId);
   const counts = statement(
@@ -187,7 +192,7 @@ export function parseMultipleChoice<T extends { name: string }>(answer: string, 
   return answer === '' ? undefined : match(0, 0);
 }
 
-export type SaveOutcome = 'saved' | 'no-poll' | 'not-in-poll' | 'invalid-answer';
+export type SaveOutcome = 'saved' | 'no-poll' | 'closed' | 'not-in-poll' | 'invalid-answer';
 
 /** Stores (or replaces) a member's answer to one question of a poll; userId null for an imported answer. */
 export function saveAnswer(
@@ -195,7 +200,9 @@ export function saveAnswer(
   input: { pollId: number; questionId: number; userId: number | null; answers: string },
 ): SaveOutcome {
   return transaction(db, () => {
-    if (!statement(db, 'SELECT 1 FROM polls WHERE id = ?').get(input.pollId)) return 'no-poll';
+    const poll = statement(db, 'SELECT state FROM polls WHERE id = ?').get(input.pollId) as { state: string } | undefined;
+    if (!poll || poll.state === 'draft') return 'no-poll';
+    if (poll.state === 'closed') return 'closed';
     const question = statement(db, 'SELECT id, type FROM poll_questions WHERE id = ? AND poll_id = ?').get(
       input.questionId,
       input.pollId,

@@ -49,6 +49,8 @@ export async function pollRoutes(app: FastifyInstance, { db }: PollRoutesOptions
       switch (outcome) {
         case 'no-poll':
           throw httpError(404, 'Encuesta no encontrada');
+        case 'closed':
+          throw httpError(409, 'La encuesta está cerrada');
         case 'not-in-poll':
           throw httpError(400, 'La pregunta no pertenece a la encuesta');
         case 'invalid-answer':

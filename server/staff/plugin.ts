@@ -12,6 +12,8 @@ import { publicUrls, type Config } from '../config.ts';
 import { httpError } from '../errors.ts';
 import type { Mailer } from '../mail/mailer.ts';
 import { purgeSessions } from './accounts.ts';
+import { contentRoutes } from './content/index.ts';
+import { contentFileRoutes } from './content/files.ts';
 import { DOWNLOADS_PREFIX, linkKey, verifyLink } from './links.ts';
 import { sendMemberFile, staffRoutes } from './routes.ts';
 import { MailSender } from './sender.ts';
@@ -75,6 +77,7 @@ export async function staffConsole(app: FastifyInstance, { db, config, mailer }:
       await api.register(fastifyCookie);
       staffSession(api, db, config.staff);
       await api.register(staffRoutes, { db, config, sender, origin });
+      await api.register(contentRoutes, { db, config, origin });
     },
     { prefix: '/api/staff' },
   );
@@ -84,6 +87,8 @@ export async function staffConsole(app: FastifyInstance, { db, config, mailer }:
     if (fileId === undefined) throw httpError(404, 'El enlace no es válido o ya venció');
     return sendMemberFile(db, config, fileId, reply);
   });
+
+  await app.register(contentFileRoutes, { db, settings: config.staff });
 
   app.get('/console', async (_request, reply) => reply.redirect('/console/'));
   app.get<{ Params: { '*': string } }>('/console/*', async (request, reply) => {

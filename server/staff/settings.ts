@@ -31,6 +31,12 @@ export interface StaffSettings {
   maxAttempts: number;
   /** How long a sender holds a claimed message before another instance may take it. */
   claimMs: number;
+  /** Folder of the files staff publish (pictures, logos, catalogue files). */
+  contentFilesDir: string;
+  /** Largest picture or logo staff may upload. */
+  pictureMaxBytes: number;
+  /** Largest catalogue file (document, audio, video…) staff may upload. */
+  contentFileMaxBytes: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -75,5 +81,8 @@ export function staffSettings(env: Env): StaffSettings {
     retryBaseMs: num(env, 'MAIL_RETRY_BASE_SECONDS', 30, (n) => n > 0) * 1000,
     maxAttempts: num(env, 'MAIL_MAX_ATTEMPTS', 8, (n) => Number.isInteger(n) && n >= 1),
     claimMs: num(env, 'MAIL_CLAIM_SECONDS', 120, (n) => n > 0) * 1000,
+    contentFilesDir: path.resolve(process.cwd(), env.CONTENT_FILES_DIR?.trim() || 'data/content-files'),
+    pictureMaxBytes: Math.round(num(env, 'PICTURE_MAX_MB', 5, (n) => n > 0 && n <= 100) * 1024 * 1024),
+    contentFileMaxBytes: Math.round(num(env, 'CONTENT_FILE_MAX_MB', 200, (n) => n > 0 && n <= 4096) * 1024 * 1024),
   };
 }

@@ -9,6 +9,7 @@ import { migrate, openDatabase } from '../db/database.ts';
 import { DEMO_EMAILS, seed } from '../db/seed.ts';
 import { findUserByEmail } from '../repositories/users.ts';
 import { loginToken, PASSWORD, postJson, startApp, stopApp, testConfig, type TestApp } from './helpers.ts';
+import { PUBLISHING_ROUTES } from './publishing-routes.ts';
 import { addStaff, cookieOf, ORIGIN, sessionFor, signIn, staffRequest, type StaffSession } from './staff-helpers.ts';
 
 type Who = 'nobody' | 'member' | 'staff' | 'admin';
@@ -40,6 +41,7 @@ const ROUTES: { method: 'GET' | 'POST'; url: string; body?: unknown; open: Outco
   { method: 'POST', url: '/api/staff/accounts', body: {}, open: 'admin' },
   { method: 'POST', url: '/api/staff/accounts/999/deactivate', open: 'admin' },
   { method: 'POST', url: '/api/staff/accounts/999/reactivate', open: 'admin' },
+  ...PUBLISHING_ROUTES,
   { method: 'POST', url: '/api/staff/logout', open: 'staff' },
 ];
 
@@ -77,7 +79,7 @@ describe('staff API authorization', () => {
   after(() => stopApp(t));
 
   test('the table names every staff route', () => {
-    const listed = ROUTES.map((r) => `${r.method} ${r.url.replace(/\/999\b/g, '/:id').replace('/inbox/document/', '/inbox/:kind/').replace('/inbox/claim/', '/inbox/:kind/')}`);
+    const listed = ROUTES.map((r) => `${r.method} ${r.url.replace(/\?.*$/, '').replace(/\/999\b/g, '/:id').replace('/inbox/document/', '/inbox/:kind/').replace('/inbox/claim/', '/inbox/:kind/')}`);
     assert.deepEqual([...new Set(listed)].sort(), [...new Set(registered)].sort());
   });
 

@@ -1,0 +1,63 @@
+// Pieces every publishing route shares: its options, the audit entry, field checks.
+import type { FastifyRequest } from 'fastify';
+import type { DatabaseSync } from 'node:sqlite';
+import type { Config } from '../../config.ts';
+import { httpError } from '../../errors.ts';
+import { writeAudit } from '../audit.ts';
+
+export interface ContentOptions {
+  db: DatabaseSync;
+  config: Config;
+  /** Origin of the addresses handed out, e.g. "http://127.0.0.1:8000". */
+  origin: () => string;
+}
+
+export const access = { config: { access: 'staff' as const } };
+
+export const idParam = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string', pattern: '^[0-9]{1,15}$' } },
+} as const;
+
+/** A list of ids in their new order. */
+export const orderBody = {
+  type: 'object',
+  required: ['ids'],
+  properties: { ids: { type: 'array', maxItems: 1000, items: { type: 'integer', minimum: 1 } } },
+} as const;
+
+export function auditContent(db: DatabaseSync, request: FastifyRequest, action: string, target: string, detail?: string): void {
+  const account = request.staff?.account;
+  writeAudit(db, {
+    staffId: account?.id ?? null,
+    staffEmail: account?.email ?? '',
+    action,
+    target,
+    address: request.ip,
+    detail: detail ?? null,
+  });
+}
+
+/** A required text field, trimmed, of at most `max` characters. */
+export function requiredText(value: string | undefined, label: string, max: number): string {
+  const text = (value ?? '').trim();
+  if (text === '') throw httpError(400, `Falta ${label}`);
+  if (text.length > max) throw httpError(400, `${capital(label)} pasa de ${max} caracteres`);
+  return text;
+}
+
+export function optionalText(value: string | undefined, label: string, max: number): string {
+  const text = (value ?? '').trim();
+  if (text.length > max) throw httpError(400, `${capital(label)} pasa de ${max} caracteres`);
+  return text;
+}
+
+function capital(text: string): string {
+  return text.replace(/^(el |la |los |las )/, '').replace(/^./, (c) => c.toUpperCase());
+}
+
+/** The complete address of a path under the public files. */
+export function publicAddress(origin: string, filePath: string | null): string | null {
+  return filePath ? origin.replace(/\/+$/, '') + '/' + filePath : null;
+}

@@ -1,0 +1,124 @@
+// Events of the members' calendar: a month list, create, edit (with its picture) and delete.
+import type { FastifyInstance } from 'fastify';
+import { statement, transaction } from '../../db/database.ts';
+import { httpError } from '../../errors.ts';
+import { addEvent, findEvent, listEventsBetween, type EventRow } from '../../repositories/events.ts';
+import { access, auditContent, idParam, optionalText, publicAddress, requiredText, type ContentOptions } from './common.ts';
+import { receiveUpload, releaseFiles } from './files.ts';
+
+const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
+const TIME = /^([01]\d|2[0-3]):([0-5]\d)(?::([0-5]\d))?$/;
+
+function dateField(value: string | undefined, label: string): string {
+  const text = (value ?? '').trim();
+  const match = DATE.exec(text);
+  const valid = match && new Date(`${text}T00:00:00Z`).toISOString().slice(0, 10) === text;
+  if (!valid) throw httpError(400, `La fecha de ${label} no es válida (AAAA-MM-DD)`);
+  return text;
+}
+
+function timeField(value: string | undefined, label: string): string {
+  const match = TIME.exec((value ?? '').trim());
+  if (!match) throw httpError(400, `La hora de ${label} no es válida (HH:MM)`);
+  return `${match[1]}:${match[2]}:${match[3] ?? '00'}`;
+}
+
+export interface EventFields {
+  nombre: string;
+  descripcion: string;
+  fechaInicio: string;
+  horaInicio: string;
+  fechaFin: string;
+  horaFin: string;
+}
+
+export function eventFields(fields: Map<string, string>): EventFields {
+  const event = {
+    nombre: requiredText(fields.get('nombre'), 'el nombre', 200),
+    descripcion: optionalText(fields.get('descripcion'), 'la descripción', 5000),
+    fechaInicio: dateField(fields.get('fecha_inicio'), 'inicio'),
+    horaInicio: timeField(fields.get('hora_inicio'), 'inicio'),
+    fechaFin: dateField(fields.get('fecha_fin'), 'fin'),
+    horaFin: timeField(fields.get('hora_fin'), 'fin'),
+  };
+  if (`${event.fechaFin} ${event.horaFin}` < `${event.fechaInicio} ${event.horaInicio}`) {
+    throw httpError(400, 'El evento termina antes de empezar');
+  }
+  return event;
+}
+
+const MONTH = /^(\d{4})-(0[1-9]|1[0-2])$/;
+
+export async function eventRoutes(app: FastifyInstance, { db, config, origin }: ContentOptions): Promise<void> {
+  const settings = config.staff;
+  const record = (event: EventRow) => ({ ...event, imagen_url: publicAddress(origin(), event.imagen) });
+
+  app.get<{ Querystring: { month: string } }>(
+    '/events',
+    {
+      ...access,
+      schema: { querystring: { type: 'object', required: ['month'], properties: { month: { type: 'string', pattern: MONTH.source } } } },
+    },
+    async (request) => {
+      const [, year, month] = MONTH.exec(request.query.month)!;
+      const next = Number(month) === 12 ? `${Number(year) + 1}-01` : `${year}-${String(Number(month) + 1).padStart(2, '0')}`;
+      return { data: listEventsBetween(db, `${year}-${month}-01`, `${next}-01`).map(record) };
+    },
+  );
+
+  app.get<{ Params: { id: string } }>('/events/:id', { ...access, schema: { params: idParam } }, async (request) => {
+    const event = findEvent(db, Number(request.params.id));
+    if (!event) throw httpError(404, 'Evento no encontrado');
+    return record(event);
+  });
+
+  app.post('/events', access, async (request) => {
+    const upload = await receiveUpload(request, settings, db, 'picture');
+    const imagen = upload.file?.path ?? null;
+    try {
+      const fields = eventFields(upload.fields);
+      const id = transaction(db, () => {
+        const id = addEvent(db, { ...fields, imagen });
+        auditContent(db, request, 'evento.creado', `evento:${id}`, fields.nombre);
+        return id;
+      });
+      return record(findEvent(db, id)!);
+    } finally {
+      releaseFiles(db, settings, [imagen]);
+    }
+  });
+
+  app.post<{ Params: { id: string } }>('/events/:id', { ...access, schema: { params: idParam } }, async (request) => {
+    const id = Number(request.params.id);
+    const upload = await receiveUpload(request, settings, db, 'picture');
+    const before = findEvent(db, id);
+    try {
+      if (!before) throw httpError(404, 'Evento no encontrado');
+      const fields = eventFields(upload.fields);
+      const imagen = upload.file?.path ?? (upload.fields.get('quitar_imagen') === '1' ? null : before.imagen);
+      transaction(db, () => {
+        statement(
+          db,
+          `UPDATE events SET nombre = ?, descripcion = ?, imagen = ?, fecha_inicio = ?, hora_inicio = ?, fecha_fin = ?, hora_fin = ?
+            WHERE id = ?`,
+        ).run(fields.nombre, fields.descripcion, imagen, fields.fechaInicio, fields.horaInicio, fields.fechaFin, fields.horaFin, id);
+        auditContent(db, request, 'evento.editado', `evento:${id}`, fields.nombre);
+      });
+      return record(findEvent(db, id)!);
+    } finally {
+      releaseFiles(db, settings, [upload.file?.path, before?.imagen]);
+    }
+  });
+
+  app.post<{ Params: { id: string } }>('/events/:id/delete', { ...access, schema: { params: idParam } }, async (request) => {
+    const id = Number(request.params.id);
+    const event = findEvent(db, id);
+    if (!event) throw httpError(404, 'Evento no encontrado');
+    transaction(db, () => {
+      statement(db, 'DELETE FROM events WHERE id = ?').run(id);
+      auditContent(db, request, 'evento.eliminado', `evento:${id}`, event.nombre);
+    });
+    releaseFiles(db, settings, [event.imagen]);
+    return { ok: true };
+  });
+}

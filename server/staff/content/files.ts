@@ -1,0 +1,188 @@
+// Files staff publish: pictures, logos and catalogue material. Each is kept under the hash of
+// its content, so its address changes with it and may be cached for good; a file no record
+// names any more is removed at once and stops being served.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { createHash, randomBytes } from 'node:crypto';
+import { createReadStream, createWriteStream, existsSync, unlinkSync } from 'node:fs';
+import { mkdir, rename, stat, unlink } from 'node:fs/promises';
+import path from 'node:path';
+import type { DatabaseSync } from 'node:sqlite';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { fileTypeFromFile } from 'file-type';
+import { statement } from '../../db/database.ts';
+import { httpError } from '../../errors.ts';
+import type { StaffSettings } from '../settings.ts';
+
+/** Path prefix (under IMAGE_URL) of published files. */
+export const CONTENT_PREFIX = 'content-files/';
+const NAME_PATTERN = /^[0-9a-f]{64}\.[a-z0-9]{2,5}$/;
+
+/** File kinds as the app reads them in tipo_archivo; 7 is a YouTube link, never a file. */
+export const FILE_KINDS = { audio: 0, video: 1, pdf: 2, word: 3, picture: 4, presentation: 5, spreadsheet: 6, youtube: 7 } as const;
+
+// What the content says it is (never the name or the type the browser claims) → kind.
+const MATERIAL_KINDS: Record<string, number> = {
+  mp3: FILE_KINDS.audio,
+  wav: FILE_KINDS.audio,
+  m4a: FILE_KINDS.audio,
+  ogg: FILE_KINDS.audio,
+  opus: FILE_KINDS.audio,
+  mp4: FILE_KINDS.video,
+  m4v: FILE_KINDS.video,
+  webm: FILE_KINDS.video,
+  mov: FILE_KINDS.video,
+  pdf: FILE_KINDS.pdf,
+  docx: FILE_KINDS.word,
+  png: FILE_KINDS.picture,
+  jpg: FILE_KINDS.picture,
+  webp: FILE_KINDS.picture,
+  gif: FILE_KINDS.picture,
+  pptx: FILE_KINDS.presentation,
+  xlsx: FILE_KINDS.spreadsheet,
+};
+// Pictures shown inside the app: raster formats only (an SVG can carry scripts).
+const PICTURES = new Set(['png', 'jpg', 'webp', 'gif']);
+
+export type UploadPurpose = 'picture' | 'material';
+
+export interface StoredFile {
+  /** Path under IMAGE_URL, as records keep it. */
+  path: string;
+  mime: string;
+  size: number;
+  /** tipo_archivo of the content. */
+  kind: number;
+  originalName: string;
+}
+
+export interface Upload {
+  fields: Map<string, string>;
+  /** The one file part, when one was sent with content. */
+  file?: StoredFile;
+}
+
+/** Reads a multipart form with at most one file, checks the file by its content and stores it. */
+export async function receiveUpload(
+  request: FastifyRequest,
+  settings: StaffSettings,
+  db: DatabaseSync,
+  purpose: UploadPurpose,
+): Promise<Upload> {
+  if (!request.isMultipart()) throw httpError(415, 'Se esperaba un formulario multipart');
+  const maxBytes = purpose === 'picture' ? settings.pictureMaxBytes : settings.contentFileMaxBytes;
+  await mkdir(settings.contentFilesDir, { recursive: true });
+  const fields = new Map<string, string>();
+  let staged: { tmp: string; hash: string; size: number; originalName: string } | undefined;
+  let tmp: string | undefined;
+  try {
+    const parts = request.parts({ limits: { fileSize: maxBytes, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 21 } });
+    for await (const part of parts) {
+      if (part.type !== 'file') {
+        fields.set(part.fieldname, typeof part.value === 'string' ? part.value : String(part.value ?? ''));
+        continue;
+      }
+      tmp = path.join(settings.contentFilesDir, `.subiendo-${randomBytes(8).toString('hex')}`);
+      const hash = createHash('sha256');
+      let size = 0;
+      const count = new Transform({
+        transform(chunk: Buffer, _encoding, done) {
+          hash.update(chunk);
+          size += chunk.length;
+          done(null, chunk);
+        },
+      });
+      await pipeline(part.file, count, createWriteStream(tmp, { flags: 'wx', mode: 0o644 }));
+      if (part.file.truncated) throw tooLarge(maxBytes);
+      staged = { tmp, hash: hash.digest('hex'), size, originalName: part.filename ?? '' };
+    }
+  } catch (error) {
+    if (tmp) await unlink(tmp).catch(() => undefined);
+    if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge(maxBytes);
+    throw error;
+  }
+  if (!staged || staged.size === 0) {
+    if (staged) await unlink(staged.tmp).catch(() => undefined);
+    return { fields };
+  }
+  try {
+    const type = await fileTypeFromFile(staged.tmp);
+    const kind = type ? MATERIAL_KINDS[type.ext] : undefined;
+    if (!type || kind === undefined || (purpose === 'picture' && !PICTURES.has(type.ext))) {
+      throw httpError(
+        415,
+        purpose === 'picture'
+          ? 'La imagen debe ser PNG, JPEG, WebP o GIF'
+          : 'Tipo de archivo no admitido: use PDF, Word, Excel, PowerPoint, imagen, audio o video',
+      );
+    }
+    const name = `${staged.hash}.${type.ext}`;
+    await rename(staged.tmp, path.join(settings.contentFilesDir, name));
+    statement(db, 'INSERT INTO content_files (name, mime, size, created_at) VALUES (?, ?, ?, ?) ON CONFLICT (name) DO NOTHING').run(
+      name,
+      type.mime,
+      staged.size,
+      new Date().toISOString(),
+    );
+    return { fields, file: { path: CONTENT_PREFIX + name, mime: type.mime, size: staged.size, kind, originalName: staged.originalName } };
+  } catch (error) {
+    await unlink(staged.tmp).catch(() => undefined);
+    throw error;
+  }
+}
+
+function tooLarge(maxBytes: number) {
+  return httpError(413, `El archivo pasa del tamaño permitido (${Math.floor(maxBytes / (1024 * 1024))} MB)`);
+}
+
+/** Whether any record still names this path. */
+function referenced(db: DatabaseSync, filePath: string): boolean {
+  return (
+    statement(
+      db,
+      `SELECT 1 FROM events WHERE imagen = :p
+       UNION ALL SELECT 1 FROM companies WHERE icono = :p
+       UNION ALL SELECT 1 FROM categories WHERE icono = :p
+       UNION ALL SELECT 1 FROM files WHERE archivo = :p
+       LIMIT 1`,
+    ).get({ p: filePath }) !== undefined
+  );
+}
+
+/**
+ * Removes published files that no record names any more. Call after the change that let go
+ * of them is committed. Synchronous, so no upload of the same content slips in between.
+ */
+export function releaseFiles(db: DatabaseSync, settings: StaffSettings, paths: readonly (string | null | undefined)[]): void {
+  for (const filePath of new Set(paths)) {
+    if (!filePath?.startsWith(CONTENT_PREFIX) || referenced(db, filePath)) continue;
+    const name = filePath.slice(CONTENT_PREFIX.length);
+    if (!NAME_PATTERN.test(name)) continue;
+    statement(db, 'DELETE FROM content_files WHERE name = ?').run(name);
+    const disk = path.join(settings.contentFilesDir, name);
+    if (existsSync(disk)) unlinkSync(disk);
+  }
+}
+
+/** GET /content-files/<hash>.<ext>: a published file, cacheable for good. */
+export async function contentFileRoutes(app: FastifyInstance, { db, settings }: { db: DatabaseSync; settings: StaffSettings }) {
+  app.get<{ Params: { name: string } }>(`/${CONTENT_PREFIX}:name`, async (request, reply: FastifyReply) => {
+    const { name } = request.params;
+    if (!NAME_PATTERN.test(name)) throw httpError(404, 'No encontrado');
+    const row = statement(db, 'SELECT mime, size FROM content_files WHERE name = ?').get(name) as { mime: string; size: number } | undefined;
+    if (!row) throw httpError(404, 'No encontrado');
+    const disk = path.join(settings.contentFilesDir, name);
+    try {
+      await stat(disk);
+    } catch {
+      throw httpError(404, 'No encontrado');
+    }
+    return reply
+      .type(row.mime)
+      .header('content-length', String(row.size))
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      // Shown by the app, which runs on an origin of its own.
+      .header('cross-origin-resource-policy', 'cross-origin')
+      .send(createReadStream(disk));
+  });
+}

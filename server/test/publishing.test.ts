@@ -1,0 +1,306 @@
+import assert from 'node:assert/strict';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { youtubeId } from '../staff/content/catalogue.ts';
+import { loginToken, postJson, startApp, stopApp, testConfig, type TestApp } from './helpers.ts';
+import { addStaff, sessionFor, staffRequest, type StaffSession } from './staff-helpers.ts';
+
+export const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
+const PNG_2 = Buffer.concat([PNG, Buffer.from('otra')]);
+export const PDF = Buffer.from('%PDF-1.4\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n');
+const ORIGIN_URL = 'http://corvessa.test';
+
+function form(fields: Record<string, string>, file?: [field: string, name: string, content: Buffer, type?: string]): FormData {
+  const body = new FormData();
+  for (const [key, value] of Object.entries(fields)) body.append(key, value);
+  if (file) body.append(file[0], new Blob([file[2]], { type: file[3] ?? 'application/octet-stream' }), file[1]);
+  return body;
+}
+
+const EVENT = {
+  nombre: 'Curso de siniestros',
+  descripcion: 'Casos prácticos «autos» y daños',
+  fecha_inicio: '2027-03-09',
+  hora_inicio: '09:30',
+  fecha_fin: '2027-03-10',
+  hora_fin: '14:00',
+};
+
+describe('publishing', () => {
+  let dir: string;
+  let t: TestApp;
+  let staff: StaffSession;
+  let member: string;
+  before(async () => {
+    dir = await mkdtemp(path.join(tmpdir(), 'corvessa-content-'));
+    const base = testConfig();
+    t = await startApp({
+      publicOrigin: ORIGIN_URL,
+      staff: { ...base.staff, contentFilesDir: dir, pictureMaxBytes: 2048, contentFileMaxBytes: 4096 },
+    });
+    staff = sessionFor(t.db, await addStaff(t.db, 'publica@corvessa.example'));
+    member = await loginToken(t.app);
+  });
+  after(async () => {
+    await stopApp(t);
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  const send = (url: string, payload: FormData | object) =>
+    staffRequest(t.app, staff, { method: 'POST', url: `/api/staff/${url}`, payload: payload as never });
+  const get = (url: string) => staffRequest(t.app, staff, { method: 'GET', url: `/api/staff/${url}` });
+  const memberCall = async (operation: string, body: unknown = {}) => {
+    const res = await postJson(t.app, `/api/auth/${operation}`, body, member);
+    assert.equal(res.statusCode, 200, `${operation}: ${res.body}`);
+    return res.json().data;
+  };
+  const fetchPublic = (address: string) => t.app.inject({ method: 'GET', url: address.replace(ORIGIN_URL, '') });
+  const auditActions = () => t.db.prepare('SELECT action, target FROM audit_log ORDER BY id').all().map((r) => `${r.action} ${r.target}`);
+
+  describe('events', () => {
+    test('an event with its picture is answered to members in its month and in its details', async () => {
+      const res = await send('events', form(EVENT, ['imagen', 'curso.png', PNG, 'image/png']));
+      assert.equal(res.statusCode, 200, res.body);
+      const id = res.json().id as number;
+
+      const month = await memberCall('events', { month_year: '3/2027' });
+      assert.deepEqual(month, [
+        {
+          id,
+          nombre: EVENT.nombre,
+          horas: 'Del 9 al 10 de marzo, 09:30 - 14:00 hrs',
+          fecha_inicio: '2027-03-09 09:30:00',
+          fecha_fin: '2027-03-10 14:00:00',
+          iniciob: '9 de marzo de 2027',
+        },
+      ]);
+      const details = await memberCall('DetailsEvents', { id: String(id) });
+      assert.match(details.imagen, /^http:\/\/corvessa\.test\/content-files\/[0-9a-f]{64}\.png$/);
+      assert.deepEqual(
+        { ...details, imagen: undefined },
+        { id, nombre: EVENT.nombre, descripcion: EVENT.descripcion, imagen: undefined, fecha_inicio: '2027-03-09', hora_inicio: '09:30:00', fecha_fin: '2027-03-10', hora_fin: '14:00:00' },
+      );
+
+      const picture = await fetchPublic(details.imagen);
+      assert.equal(picture.statusCode, 200);
+      assert.deepEqual(picture.rawPayload, PNG);
+      assert.equal(picture.headers['content-type'], 'image/png');
+      assert.equal(picture.headers['cache-control'], 'public, max-age=31536000, immutable');
+
+      // A new picture: a new address; the old one is no longer served.
+      const edited = await send(`events/${id}`, form({ ...EVENT, nombre: 'Curso de siniestros II' }, ['imagen', 'otra.png', PNG_2]));
+      assert.equal(edited.statusCode, 200, edited.body);
+      const after = await memberCall('DetailsEvents', { id });
+      assert.equal(after.nombre, 'Curso de siniestros II');
+      assert.notEqual(after.imagen, details.imagen);
+      assert.equal((await fetchPublic(details.imagen)).statusCode, 404);
+      assert.deepEqual((await fetchPublic(after.imagen)).rawPayload, PNG_2);
+
+      // Editing without a picture keeps it; deleting the event removes it.
+      assert.equal((await send(`events/${id}`, form(EVENT))).statusCode, 200);
+      assert.equal((await memberCall('DetailsEvents', { id })).imagen, after.imagen);
+      assert.equal((await send(`events/${id}/delete`, {})).statusCode, 200);
+      assert.equal((await postJson(t.app, '/api/auth/DetailsEvents', { id }, member)).statusCode, 404);
+      assert.equal((await fetchPublic(after.imagen)).statusCode, 404);
+      assert.deepEqual((await readdir(dir)).filter((name) => !name.startsWith('.')), []);
+      assert.deepEqual(auditActions().filter((a) => a.startsWith('evento.')), [
+        `evento.creado evento:${id}`,
+        `evento.editado evento:${id}`,
+        `evento.editado evento:${id}`,
+        `evento.eliminado evento:${id}`,
+      ]);
+    });
+
+    test('what an event needs, and what a picture may be', async () => {
+      const before = Number(t.db.prepare('SELECT COUNT(*) AS n FROM events').get()!.n);
+      const cases: [label: string, body: FormData, status: number][] = [
+        ['no name', form({ ...EVENT, nombre: '  ' }), 400],
+        ['a date that does not exist', form({ ...EVENT, fecha_inicio: '2027-02-30' }), 400],
+        ['a time out of range', form({ ...EVENT, hora_fin: '24:00' }), 400],
+        ['ends before it starts', form({ ...EVENT, fecha_fin: '2027-03-09', hora_fin: '09:00' }), 400],
+        ['text named as a picture', form(EVENT, ['imagen', 'foto.png', Buffer.from('no soy una imagen'), 'image/png']), 415],
+        ['a PDF as picture', form(EVENT, ['imagen', 'foto.pdf', PDF, 'application/pdf']), 415],
+        ['an SVG (may carry scripts)', form(EVENT, ['imagen', 'a.svg', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>1</script></svg>'), 'image/svg+xml']), 415],
+        ['a picture over the size bound', form(EVENT, ['imagen', 'grande.png', Buffer.concat([PNG, Buffer.alloc(4096)]), 'image/png']), 413],
+      ];
+      for (const [label, body, status] of cases) {
+        const res = await send('events', body);
+        assert.equal(res.statusCode, status, `${label}: ${res.body}`);
+        assert.equal(typeof res.json().message, 'string');
+        assert.deepEqual(await readdir(dir), [], label);
+      }
+      assert.equal(Number(t.db.prepare('SELECT COUNT(*) AS n FROM events').get()!.n), before);
+      // Nothing refused stays on disk, not even half-written.
+      assert.deepEqual(await readdir(dir), []);
+    });
+
+    test('the month list shows the events that touch the month', async () => {
+      const id = (await send('events', form({ ...EVENT, fecha_inicio: '2027-05-31', fecha_fin: '2027-06-01' }))).json().id;
+      const ids = async (month: string) => (await get(`events?month=${month}`)).json().data.map((e: { id: number }) => e.id);
+      assert.ok((await ids('2027-05')).includes(id));
+      assert.ok((await ids('2027-06')).includes(id));
+      assert.ok(!(await ids('2027-07')).includes(id));
+      assert.equal((await get('events?month=2027-13')).statusCode, 400);
+    });
+  });
+
+  describe('library and training', () => {
+    test('an item with a PDF reaches members only once published, under its company and category', async () => {
+      const company = await send('companies', form({ nombre_companies: 'Aseguradora Nueva' }, ['logo', 'logo.png', PNG]));
+      assert.equal(company.statusCode, 200, company.body);
+      const companyId = company.json().id;
+      const category = await send('categories', form({ company_id: String(companyId), catalogue: 'biblioteca', nombre_categoria: 'Autos' }, ['icono', 'a.png', PNG_2]));
+      assert.equal(category.statusCode, 200, category.body);
+      const categoryId = category.json().id;
+      const item = await send('items', { category_id: categoryId, titulo: 'Condiciones generales', descripcion: 'Versión 2027' });
+      assert.equal(item.statusCode, 200, item.body);
+      const itemId = item.json().id;
+
+      const listed = async (catalogue = 'biblioteca') =>
+        (await memberCall(catalogue === 'biblioteca' ? 'listarCompaniasConBiblioteca' : 'listarCompaniasConCapacitacion', { tipo: 0 })).some(
+          (c: { id: number }) => Number(c.id) === companyId,
+        );
+      assert.equal(await listed(), false, 'an empty company is not listed');
+      assert.equal((await send(`items/${itemId}/publish`, {})).statusCode, 409, 'nothing to publish yet');
+
+      const added = await send(`items/${itemId}/files`, form({ titulos: 'Condiciones (PDF)' }, ['archivo', 'condiciones.pdf', PDF, 'application/pdf']));
+      assert.equal(added.statusCode, 200, added.body);
+      assert.equal(await listed(), false, 'a withdrawn item is not material');
+      assert.deepEqual(await memberCall('listBibliotecaCategorias', { idCategoria: categoryId, id_companies: companyId }), []);
+
+      assert.equal((await send(`items/${itemId}/publish`, {})).statusCode, 200);
+      const companies = await memberCall('listarCompaniasConBiblioteca', { tipo: 0 });
+      const logo = companies.find((c: { id: number }) => c.id === companyId);
+      assert.deepEqual(Object.keys(logo), ['id', 'nombre_companies', 'icono']);
+      assert.equal(logo.nombre_companies, 'Aseguradora Nueva');
+      assert.match(logo.icono, /^content-files\/[0-9a-f]{64}\.png$/);
+      assert.deepEqual((await fetchPublic('/' + logo.icono)).rawPayload, PNG);
+      assert.equal(await listed('capacitacion'), false, 'the other catalogue stays empty');
+
+      const categories = await memberCall('listarCategoriasSegunCompaniaBiblioteca', { id: String(companyId) });
+      assert.deepEqual(categories.map((c: object) => ({ ...c, icono: typeof (c as { icono: unknown }).icono })), [
+        { id: categoryId, nombre_categoria: 'Autos', icono: 'string', id_companies: companyId },
+      ]);
+      assert.deepEqual(await memberCall('listBibliotecaCategorias', { idCategoria: String(categoryId), id_companies: String(companyId) }), [
+        { id: itemId, titulo: 'Condiciones generales' },
+      ]);
+      assert.deepEqual(await memberCall('infoBiblioteca', { idBiblioteca: String(itemId) }), [
+        { id: itemId, titulo: 'Condiciones generales', descripcion: 'Versión 2027' },
+      ]);
+      const files = await memberCall('listArchivoBiblioteca', { idBiblioteca: String(itemId) });
+      assert.equal(files.length, 1);
+      assert.deepEqual(Object.keys(files[0]), ['id', 'titulos', 'archivo', 'tipo_archivo']);
+      assert.equal(files[0].titulos, 'Condiciones (PDF)');
+      assert.equal(files[0].tipo_archivo, 2);
+      const pdf = await fetchPublic('/' + files[0].archivo);
+      assert.deepEqual(pdf.rawPayload, PDF);
+      assert.equal(pdf.headers['content-type'], 'application/pdf');
+
+      // Withdrawn: gone from every member list; its file too once deleted.
+      assert.equal((await send(`items/${itemId}/withdraw`, {})).statusCode, 200);
+      assert.equal(await listed(), false);
+      assert.deepEqual(await memberCall('listArchivoBiblioteca', { idBiblioteca: String(itemId) }), []);
+      const fileId = (await get(`items?category_id=${categoryId}`)).json().data[0].files[0].id;
+      assert.equal((await send(`item-files/${fileId}/delete`, {})).statusCode, 200);
+      assert.equal((await fetchPublic('/' + files[0].archivo)).statusCode, 404);
+      assert.ok(auditActions().includes(`material.publicado material:${itemId}`));
+      assert.ok(auditActions().includes(`material.retirado material:${itemId}`));
+    });
+
+    test('each file kind is decided by its content; other content and oversized files are refused', async () => {
+      const companyId = (await send('companies', form({ nombre_companies: 'Tipos' }))).json().id;
+      const categoryId = (await send('categories', form({ company_id: String(companyId), catalogue: 'capacitacion', nombre_categoria: 'Varios' }))).json().id;
+      const itemId = (await send('items', { category_id: categoryId, titulo: 'Kit' })).json().id;
+      const cases: [label: string, content: Buffer, status: number, kind?: number][] = [
+        ['PDF', PDF, 200, 2],
+        ['PNG picture', PNG, 200, 4],
+        ['MP3 audio', Buffer.concat([Buffer.from('ID3\x03\x00\x00\x00\x00\x00\x00'), Buffer.from([0xff, 0xfb, 0x90, 0x00]), Buffer.alloc(64)]), 200, 0],
+        ['plain text', Buffer.from('hola, esto es texto'), 415],
+        ['a program', Buffer.concat([Buffer.from('MZ'), Buffer.alloc(200)]), 415],
+        ['over the size bound', Buffer.concat([PDF, Buffer.alloc(5000)]), 413],
+      ];
+      for (const [label, content, status, kind] of cases) {
+        const res = await send(`items/${itemId}/files`, form({ titulos: label }, ['archivo', 'archivo.pdf', content, 'application/pdf']));
+        assert.equal(res.statusCode, status, `${label}: ${res.body}`);
+        if (kind !== undefined) assert.equal(res.json().files.at(-1).tipo_archivo, kind, label);
+      }
+      assert.equal((await get(`items?category_id=${categoryId}`)).json().data[0].files.length, 3);
+    });
+
+    test('YouTube links are checked for form and kept as the watch address the app reads', async () => {
+      const cases: [string, string | undefined][] = [
+        ['https://www.youtube.com/watch?v=dQw4w9WgXcQ', 'dQw4w9WgXcQ'],
+        ['https://youtube.com/watch?feature=share&v=dQw4w9WgXcQ', 'dQw4w9WgXcQ'],
+        ['https://youtu.be/dQw4w9WgXcQ?t=10', 'dQw4w9WgXcQ'],
+        ['https://m.youtube.com/shorts/dQw4w9WgXcQ', 'dQw4w9WgXcQ'],
+        ['https://www.youtube.com/embed/dQw4w9WgXcQ', 'dQw4w9WgXcQ'],
+        ['https://www.youtube.com.evil.example/watch?v=dQw4w9WgXcQ', undefined],
+        ['https://vimeo.com/123456', undefined],
+        ['https://www.youtube.com/watch?v=corto', undefined],
+        ['javascript:alert(1)//youtube.com/watch?v=dQw4w9WgXcQ', undefined],
+        ['no es un enlace', undefined],
+      ];
+      for (const [url, id] of cases) assert.equal(youtubeId(url), id, url);
+
+      const companyId = (await send('companies', form({ nombre_companies: 'Videos' }))).json().id;
+      const categoryId = (await send('categories', form({ company_id: String(companyId), catalogue: 'capacitacion', nombre_categoria: 'Cursos' }))).json().id;
+      const itemId = (await send('items', { category_id: categoryId, titulo: 'Bienvenida' })).json().id;
+      assert.equal((await send(`items/${itemId}/links`, { titulos: 'Video', url: 'https://vimeo.com/1' })).statusCode, 400);
+      assert.equal((await send(`items/${itemId}/links`, { titulos: 'Video', url: 'https://youtu.be/dQw4w9WgXcQ' })).statusCode, 200);
+      assert.equal((await send(`items/${itemId}/publish`, {})).statusCode, 200);
+      const files = await memberCall('listArchivoCapacitacion', { idBiblioteca: itemId });
+      assert.deepEqual(files.map((f: object) => ({ ...f, id: 0 })), [
+        { id: 0, titulos: 'Video', archivo: 'https://www.youtube.com/watch?v=dQw4w9WgXcQ', tipo_archivo: 7 },
+      ]);
+      // The training list counts only categories with material.
+      const listed = (await memberCall('listarCompaniasConCapacitacion', { tipo: 1 })).find((c: { id: number }) => c.id === companyId);
+      assert.equal(listed.cant, 1);
+      assert.equal(listed.cat_id, categoryId);
+    });
+
+    test('reorder: members read the new order; an order that misses or repeats an item is refused', async () => {
+      const companyId = (await send('companies', form({ nombre_companies: 'Orden' }))).json().id;
+      const categoryId = (await send('categories', form({ company_id: String(companyId), catalogue: 'biblioteca', nombre_categoria: 'Lista' }))).json().id;
+      const ids: number[] = [];
+      for (const titulo of ['Uno', 'Dos', 'Tres']) {
+        const id = (await send('items', { category_id: categoryId, titulo })).json().id;
+        await send(`items/${id}/files`, form({ titulos: titulo }, ['archivo', 'a.pdf', PDF]));
+        await send(`items/${id}/publish`, {});
+        ids.push(id);
+      }
+      const titles = async () => (await memberCall('listBibliotecaCategorias', { idCategoria: categoryId, id_companies: companyId })).map((i: { titulo: string }) => i.titulo);
+      assert.deepEqual(await titles(), ['Uno', 'Dos', 'Tres']);
+      assert.equal((await send('items/order', { ids: [ids[2], ids[0], ids[1]] })).statusCode, 200);
+      assert.deepEqual(await titles(), ['Tres', 'Uno', 'Dos']);
+      assert.equal((await send('items/order', { ids: [ids[2], ids[0]] })).statusCode, 400);
+      assert.equal((await send('items/order', { ids: [ids[2], ids[0], ids[0]] })).statusCode, 400);
+      assert.deepEqual(await titles(), ['Tres', 'Uno', 'Dos']);
+    });
+
+    test('a company with claims is kept; deleting one removes its material and files', async () => {
+      const companyId = (await send('companies', form({ nombre_companies: 'Temporal' }, ['logo', 'l.png', Buffer.concat([PNG, Buffer.from('t')])]))).json().id;
+      const categoryId = (await send('categories', form({ company_id: String(companyId), catalogue: 'biblioteca', nombre_categoria: 'X' }))).json().id;
+      const itemId = (await send('items', { category_id: categoryId, titulo: 'Y' })).json().id;
+      const withFile = await send(`items/${itemId}/files`, form({ titulos: 'Z' }, ['archivo', 'z.pdf', Buffer.concat([PDF, Buffer.from('z')])]));
+      const archivo = withFile.json().files[0].archivo;
+      const logo = (await get('companies')).json().data.find((c: { id: number }) => c.id === companyId).icono;
+      assert.equal((await send(`companies/${companyId}/delete`, {})).statusCode, 200);
+      assert.equal((await fetchPublic('/' + archivo)).statusCode, 404);
+      assert.equal((await fetchPublic('/' + logo)).statusCode, 404);
+
+      const used = t.db.prepare('SELECT company_id FROM claims LIMIT 1').get();
+      const claimed = Number(used?.company_id ?? t.db.prepare('SELECT id FROM companies LIMIT 1').get()!.id);
+      if (!used) {
+        const userId = t.db.prepare('SELECT id FROM users LIMIT 1').get()!.id;
+        const typeId = t.db.prepare('SELECT id FROM claim_types LIMIT 1').get()!.id;
+        t.db.prepare("INSERT INTO claims (user_id, claim_type_id, company_id, asunto, poliza, diganostico, created_at) VALUES (?, ?, ?, 'a', 'p', 'd', '2026-01-01')").run(Number(userId), Number(typeId), claimed);
+      }
+      assert.equal((await send(`companies/${claimed}/delete`, {})).statusCode, 409);
+    });
+  });
+});
