@@ -26,4 +26,13 @@ export const PUBLISHING_ROUTES: { method: 'GET' | 'POST'; url: string; body?: un
   { method: 'POST', url: '/api/staff/items/999/links', body: {}, open: 'staff' },
   { method: 'POST', url: '/api/staff/items/999/files/order', body: { ids: [999] }, open: 'staff' },
   { method: 'POST', url: '/api/staff/item-files/999/delete', open: 'staff' },
+  { method: 'GET', url: '/api/staff/polls', open: 'staff' },
+  { method: 'GET', url: '/api/staff/polls/999', open: 'staff' },
+  { method: 'POST', url: '/api/staff/polls', body: {}, open: 'staff' },
+  { method: 'POST', url: '/api/staff/polls/999', body: {}, open: 'staff' },
+  { method: 'POST', url: '/api/staff/polls/999/publish', open: 'staff' },
+  { method: 'POST', url: '/api/staff/polls/999/close', open: 'staff' },
+  { method: 'POST', url: '/api/staff/polls/999/delete', open: 'staff' },
+  { method: 'GET', url: '/api/staff/polls/999/results', open: 'staff' },
+  { method: 'GET', url: '/api/staff/polls/999/results.csv', open: 'staff' },
 ];

@@ -3,8 +3,10 @@ import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { hashPassword } from '../auth/passwords.ts';
+import { createUser } from '../repositories/users.ts';
 import { youtubeId } from '../staff/content/catalogue.ts';
-import { loginToken, postJson, startApp, stopApp, testConfig, type TestApp } from './helpers.ts';
+import { loginToken, PASSWORD, postJson, startApp, stopApp, testConfig, type TestApp } from './helpers.ts';
 import { addStaff, sessionFor, staffRequest, type StaffSession } from './staff-helpers.ts';
 
 export const PNG = Buffer.from(
@@ -302,5 +304,125 @@ describe('publishing', () => {
       }
       assert.equal((await send(`companies/${claimed}/delete`, {})).statusCode, 409);
     });
+  });
+});
+
+describe('polls', () => {
+  let t: TestApp;
+  let staff: StaffSession;
+  let members: string[];
+  before(async () => {
+    t = await startApp();
+    staff = sessionFor(t.db, await addStaff(t.db, 'encuestas@corvessa.example'));
+    members = [await loginToken(t.app)];
+    for (const email of ['b@corvessa.example', 'c@corvessa.example']) {
+      createUser(t.db, { email, passwordHash: await hashPassword(PASSWORD), name: 'Socio', lastName: email[0]!, approved: true });
+      members.push(await loginToken(t.app, email));
+    }
+  });
+  after(() => stopApp(t));
+
+  const send = (url: string, payload: object = {}) => staffRequest(t.app, staff, { method: 'POST', url: `/api/staff/${url}`, payload });
+  const get = (url: string) => staffRequest(t.app, staff, { method: 'GET', url: `/api/staff/${url}` });
+  const memberCall = async (operation: string, body: unknown, token = members[0]!) => {
+    const res = await postJson(t.app, `/api/auth/${operation}`, body, token);
+    return { status: res.statusCode, body: res.json() };
+  };
+  const POLL = {
+    title: 'Servicios 2027',
+    description: 'Su opinión',
+    questions: [
+      { title: '¿Qué curso prefiere?', type: 1, options: ['Autos', 'Vida', 'Daños'] },
+      { title: 'Comentarios', type: 2 },
+      { title: '¿Qué días puede?', type: 3, options: ['Lunes', 'Martes, temprano', 'Viernes'] },
+    ],
+  };
+
+  test('what a poll needs', async () => {
+    const cases: [label: string, body: object][] = [
+      ['no title', { ...POLL, title: ' ' }],
+      ['a question without text', { ...POLL, questions: [{ title: '', type: 2 }] }],
+      ['a choice with one option', { ...POLL, questions: [{ title: 'P', type: 1, options: ['Sí'] }] }],
+      ['a repeated option', { ...POLL, questions: [{ title: 'P', type: 3, options: ['Sí', 'Sí '] }] }],
+      ['an empty option', { ...POLL, questions: [{ title: 'P', type: 1, options: ['Sí', ''] }] }],
+      ['options on a free-text question', { ...POLL, questions: [{ title: 'P', type: 2, options: ['x'] }] }],
+      ['a type the app does not answer', { ...POLL, questions: [{ title: 'P', type: 4 }] }],
+    ];
+    for (const [label, body] of cases) assert.equal((await send('polls', body)).statusCode, 400, label);
+    const empty = (await send('polls', { title: 'Vacía', questions: [] })).json().id;
+    assert.equal((await send(`polls/${empty}/publish`)).statusCode, 409);
+  });
+
+  test('a draft is unseen; published it is answered; closed it takes no answers; results match what members see', async () => {
+    const draft = await send('polls', { ...POLL, questions: [...POLL.questions].reverse() });
+    assert.equal(draft.statusCode, 200, draft.body);
+    const id = draft.json().id as number;
+    const listed = async () => (await memberCall('polls', {})).body.data.find((p: { poll_id: number }) => p.poll_id === id);
+    assert.equal(await listed(), undefined, 'a draft is not listed');
+    assert.equal((await memberCall('answers', { poll_id: id, question_id: draft.json().questions[0].id, answers: 'Lunes' })).status, 404);
+    assert.deepEqual((await memberCall('listarPreguntas', { poll_id: id })).body.data, []);
+
+    // Reordered while a draft: members read the order staff left.
+    assert.equal((await send(`polls/${id}`, POLL)).statusCode, 200);
+    assert.equal((await send(`polls/${id}/publish`)).statusCode, 200);
+    assert.equal((await send(`polls/${id}`, POLL)).statusCode, 409, 'a published poll is not edited');
+    assert.equal((await send(`polls/${id}/delete`)).statusCode, 409, 'a published poll is closed, not deleted');
+    const shown = await listed();
+    assert.deepEqual(shown.poll_questions.map((q: { title: string; type: number; options: { name: string }[] }) => [q.title, q.type, q.options.map((o) => o.name)]), [
+      ['¿Qué curso prefiere?', 1, ['Autos', 'Vida', 'Daños']],
+      ['Comentarios', 2, []],
+      ['¿Qué días puede?', 3, ['Lunes', 'Martes, temprano', 'Viernes']],
+    ]);
+    assert.equal(shown.poll_is_view, false);
+    const [single, text, multiple] = shown.poll_questions.map((q: { id: number }) => q.id);
+    const answers: [number, string, string][] = [
+      [0, single, 'Autos'],
+      [0, text, '=HYPERLINK("x") más cursos'],
+      [0, multiple, 'Lunes,Martes, temprano'],
+      [1, single, 'Autos'],
+      [1, multiple, 'Viernes'],
+      [2, single, 'Vida'],
+    ];
+    for (const [who, question, answer] of answers) {
+      const res = await memberCall('answers', { poll_id: String(id), question_id: question, answers: answer }, members[who]);
+      assert.equal(res.status, 200, JSON.stringify(res.body));
+    }
+
+    const tally = (await get(`polls/${id}/results`)).json().data;
+    assert.deepEqual(tally[0].options, [
+      { name: 'Autos', count: 2, percent: 66.7 },
+      { name: 'Vida', count: 1, percent: 33.3 },
+      { name: 'Daños', count: 0, percent: 0 },
+    ]);
+    assert.deepEqual(tally[1].texts.map((x: { answer: string }) => x.answer), ['=HYPERLINK("x") más cursos']);
+    assert.deepEqual(tally[2].options.map((o: { count: number; percent: number }) => [o.count, o.percent]), [[1, 50], [1, 50], [1, 50]]);
+    const seen = (await memberCall('listarPreguntas', { poll_id: id })).body.data;
+    for (const [index, question] of tally.entries()) {
+      assert.deepEqual(seen[index].detalle, Object.fromEntries(question.options.map((o: { name: string; percent: number }) => [o.name, o.percent])));
+    }
+    assert.deepEqual(seen[1].detalle, {}, 'free text stays with staff');
+    assert.ok(!JSON.stringify(seen).includes('HYPERLINK'));
+
+    const csv = await get(`polls/${id}/results.csv`);
+    assert.equal(csv.headers['content-type'], 'text/csv; charset=utf-8');
+    const lines = csv.body.replace(/^\ufeff/, '').trimEnd().split('\r\n');
+    assert.equal(lines[0], 'Pregunta,Tipo,Opción o respuesta,Respuestas,Porcentaje');
+    assert.ok(lines.includes('¿Qué curso prefiere?,Opción única,Autos,2,66.7'), csv.body);
+    assert.ok(lines.includes(`Comentarios,Texto libre,"'=HYPERLINK(""x"") más cursos",,`), csv.body);
+    assert.ok(lines.includes('¿Qué días puede?,Opción múltiple,"Martes, temprano",1,50'), csv.body);
+
+    assert.equal((await send(`polls/${id}/close`)).statusCode, 200);
+    const closed = await memberCall('answers', { poll_id: id, question_id: single, answers: 'Daños' }, members[2]);
+    assert.equal(closed.status, 409);
+    assert.equal((await listed()).poll_is_view, true, 'a closed poll shows its results');
+    assert.deepEqual((await get(`polls/${id}/results`)).json().data[0].options[0], { name: 'Autos', count: 2, percent: 66.7 });
+    const actions = t.db.prepare('SELECT action FROM audit_log WHERE target = ? ORDER BY id').all(`encuesta:${id}`).map((r) => r.action);
+    assert.deepEqual(actions, ['encuesta.creada', 'encuesta.editada', 'encuesta.publicada', 'encuesta.exportada', 'encuesta.cerrada']);
+  });
+
+  test('a draft can be deleted', async () => {
+    const id = (await send('polls', POLL)).json().id;
+    assert.equal((await send(`polls/${id}/delete`)).statusCode, 200);
+    assert.equal((await get(`polls/${id}`)).statusCode, 404);
   });
 });

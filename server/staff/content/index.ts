@@ -3,8 +3,10 @@ import type { FastifyInstance } from 'fastify';
 import { catalogueContentRoutes } from './catalogue.ts';
 import type { ContentOptions } from './common.ts';
 import { eventRoutes } from './events.ts';
+import { pollContentRoutes } from './polls.ts';
 
 export async function contentRoutes(app: FastifyInstance, options: ContentOptions): Promise<void> {
   await app.register(eventRoutes, options);
   await app.register(catalogueContentRoutes, options);
+  await app.register(pollContentRoutes, options);
 }
