@@ -369,4 +369,10 @@ export const migrations: readonly Migration[] = [
       ALTER TABLE polls ADD COLUMN state TEXT NOT NULL DEFAULT 'published' CHECK (state IN ('draft', 'published', 'closed'));
     `,
   },
+  {
+    version: 81,
+    name: 'claim form companies',
+    // Staff choose which companies the claim form offers; all of them until they do.
+    sql: `ALTER TABLE companies ADD COLUMN on_claim_form INTEGER NOT NULL DEFAULT 1 CHECK (on_claim_form IN (0, 1));`,
+  },
 ];

@@ -16,11 +16,11 @@ export interface ClaimCompanyRecord {
   icono: string | null;
 }
 
-/** Every insurance company, whatever material it has. */
+/** The companies staff offer on the claim form, whatever material they have. */
 export function listClaimCompanies(db: DatabaseSync): ClaimCompanyRecord[] {
   return statement(
     db,
-    'SELECT id, nombre_companies, icono FROM companies ORDER BY sort_order, id',
+    'SELECT id, nombre_companies, icono FROM companies WHERE on_claim_form = 1 ORDER BY sort_order, id',
   ).all() as unknown as ClaimCompanyRecord[];
 }
 
@@ -29,7 +29,7 @@ export function claimTypeExists(db: DatabaseSync, id: number): boolean {
 }
 
 export function companyExists(db: DatabaseSync, id: number): boolean {
-  return statement(db, 'SELECT 1 FROM companies WHERE id = ?').get(id) !== undefined;
+  return statement(db, 'SELECT 1 FROM companies WHERE id = ? AND on_claim_form = 1').get(id) !== undefined;
 }
 
 export interface NewClaim {

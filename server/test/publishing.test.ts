@@ -426,3 +426,117 @@ describe('polls', () => {
     assert.equal((await get(`polls/${id}`)).statusCode, 404);
   });
 });
+
+describe('directory and claim lists', () => {
+  let t: TestApp;
+  let staff: StaffSession;
+  let member: string;
+  before(async () => {
+    t = await startApp();
+    staff = sessionFor(t.db, await addStaff(t.db, 'directorio@corvessa.example'));
+    member = await loginToken(t.app);
+  });
+  after(() => stopApp(t));
+
+  const send = (url: string, payload: object = {}) => staffRequest(t.app, staff, { method: 'POST', url: `/api/staff/${url}`, payload });
+  const memberData = async (operation: string) => {
+    const res = await postJson(t.app, `/api/auth/${operation}`, {}, member);
+    assert.equal(res.statusCode, 200, res.body);
+    return res.json().data;
+  };
+  const contacts = () => Number(t.db.prepare('SELECT COUNT(*) AS n FROM directory_contacts').get()!.n);
+  const companyName = () => String(t.db.prepare('SELECT nombre_companies FROM companies ORDER BY id LIMIT 1').get()!.nombre_companies);
+
+  test('a contact created, edited and deleted is what members read', async () => {
+    const companyId = Number(t.db.prepare('SELECT id FROM companies ORDER BY id LIMIT 1').get()!.id);
+    assert.equal((await send('contacts', { kind: 'E', nombre: 'Sin compañía' })).statusCode, 400);
+    assert.equal((await send('contacts', { kind: 'I', nombre: 'Correo malo', email: 'no-es-correo' })).statusCode, 400);
+    const created = await send('contacts', { kind: 'E', nombre: 'Ana Ríos', departamento: 'Siniestros', email: 'Ana.Rios@Aseguradora.example', telefono: '55 1234 5678', company_id: companyId });
+    assert.equal(created.statusCode, 200, created.body);
+    const id = created.json().id;
+    const found = (await memberData('directorioExterno')).find((c: { id: string }) => c.id === `${id}-E`);
+    assert.deepEqual({ ...found, companies: found.companies.id }, {
+      id: `${id}-E`, nombre: 'Ana Ríos', departamento: 'Siniestros', email: 'ana.rios@aseguradora.example', telefono: '55 1234 5678', companies: companyId,
+    });
+    assert.equal((await send(`contacts/${id}`, { kind: 'I', nombre: 'Ana Ríos', departamento: 'Dirección' })).statusCode, 200);
+    const moved = (await memberData('directorioInterno')).find((c: { id: string }) => c.id === `${id}-I`);
+    assert.deepEqual([moved.departamento, moved.companies], ['Dirección', null]);
+    assert.equal((await send(`contacts/${id}/delete`)).statusCode, 200);
+    assert.equal((await memberData('directorioCompleto')).some((c: { id: string }) => c.id.startsWith(`${id}-`)), false);
+  });
+
+  test('a CSV import shows each row with its error, writes nothing until confirmed, and refuses a file with errors', async () => {
+    const before = contacts();
+    const csv = [
+      'Nombre;Correo electrónico;Teléfono;Compañía;Puesto',
+      `"Pérez; Juan";juan@agencia.example;5550001;${companyName()};Ventas`,
+      ';sin-nombre@agencia.example;;x;',
+      `Lucía;lucia@agencia.example;;Compañía Inexistente;`,
+      `Otra;juan@agencia.example;;${companyName()};`,
+    ].join('\r\n');
+    const preview = await send('contacts/import/preview', { kind: 'E', csv });
+    assert.equal(preview.statusCode, 200, preview.body);
+    const { rows, valid, invalid } = preview.json();
+    assert.deepEqual([valid, invalid], [1, 3]);
+    assert.deepEqual(rows.map((r: { line: number; nombre: string; error?: string }) => [r.line, r.nombre, r.error ?? null]), [
+      [2, 'Pérez; Juan', null],
+      [3, '', 'Falta el nombre'],
+      [4, 'Lucía', 'La compañía «Compañía Inexistente» no existe'],
+      [5, 'Otra', 'El correo se repite en el archivo'],
+    ]);
+    assert.equal(contacts(), before, 'a preview writes nothing');
+    assert.equal((await send('contacts/import', { kind: 'E', csv })).statusCode, 400);
+    assert.equal(contacts(), before, 'a file with errors writes nothing');
+
+    const broken = await send('contacts/import/preview', { kind: 'I', csv: 'nombre,email\n"sin cerrar,x@y.example\n' });
+    assert.match(broken.json().error, /no es un CSV válido/);
+    assert.match((await send('contacts/import/preview', { kind: 'I', csv: 'email\nx@y.example\n' })).json().error, /nombre/);
+  });
+
+  test('200 contacts imported are all in the members\' directory', async () => {
+    const lines = ['\ufeffnombre,departamento,email,telefono'];
+    for (let n = 1; n <= 200; n++) lines.push(`Persona ${String(n).padStart(3, '0')},Área ${n % 7},persona${n}@corvessa.example,555${String(n).padStart(4, '0')}`);
+    const csv = lines.join('\n');
+    assert.equal((await send('contacts/import/preview', { kind: 'I', csv })).json().valid, 200);
+    const res = await send('contacts/import', { kind: 'I', csv });
+    assert.equal(res.statusCode, 200, res.body);
+    assert.equal(res.json().imported, 200);
+    const internal = await memberData('directorioInterno');
+    const imported = internal.filter((c: { nombre: string }) => c.nombre.startsWith('Persona '));
+    assert.equal(imported.length, 200);
+    assert.deepEqual(imported[199], { id: imported[199].id, nombre: 'Persona 200', departamento: 'Área 4', email: 'persona200@corvessa.example', telefono: '5550200', companies: null });
+    // The same file again: every row is already there.
+    assert.equal((await send('contacts/import/preview', { kind: 'I', csv })).json().invalid, 200);
+    const audit = t.db.prepare("SELECT detail FROM audit_log WHERE action = 'contacto.importados'").all();
+    assert.deepEqual(audit.map((r) => r.detail), ['200 contactos']);
+  });
+
+  test('claim types and the companies of the claim form are what the form offers', async () => {
+    const created = await send('claim-types', { nombre: 'Robo parcial' });
+    assert.equal(created.statusCode, 200, created.body);
+    assert.equal((await send('claim-types', { nombre: ' ' })).statusCode, 400);
+    const typeId = created.json().id;
+    assert.equal((await send(`claim-types/${typeId}`, { nombre: 'Robo de autopartes' })).statusCode, 200);
+    assert.deepEqual((await memberData('lisTypeReclamos')).at(-1), { id: typeId, nombre: 'Robo de autopartes' });
+
+    const companyId = Number(t.db.prepare('SELECT id FROM companies ORDER BY id LIMIT 1').get()!.id);
+    const offered = async () => (await memberData('listCompanias')).some((c: { id: number }) => c.id === companyId);
+    assert.equal(await offered(), true);
+    assert.equal((await send(`companies/${companyId}/claim-form`, { offered: false })).statusCode, 200);
+    assert.equal(await offered(), false);
+    // A company no longer offered is refused on the form too.
+    const claim = new FormData();
+    for (const [key, value] of Object.entries({ reclamo: String(typeId), compania: String(companyId), asunto: 'A', poliza: 'P-1', diganostico: 'D' })) claim.append(key, value);
+    const refused = await t.app.inject({ method: 'POST', url: '/api/auth/reclamo', headers: { authorization: `Bearer ${member}` }, payload: claim });
+    assert.equal(refused.statusCode, 400, refused.body);
+    assert.equal((await send(`companies/${companyId}/claim-form`, { offered: true })).statusCode, 200);
+    assert.equal(await offered(), true);
+
+    const used = Number(t.db.prepare('SELECT id FROM claim_types ORDER BY id LIMIT 1').get()!.id);
+    const userId = Number(t.db.prepare('SELECT id FROM users LIMIT 1').get()!.id);
+    t.db.prepare("INSERT INTO claims (user_id, claim_type_id, company_id, asunto, poliza, diganostico, created_at) VALUES (?, ?, ?, 'a', 'p', 'd', '2026-01-01')").run(userId, used, companyId);
+    assert.equal((await send(`claim-types/${used}/delete`)).statusCode, 409);
+    assert.equal((await send(`claim-types/${typeId}/delete`)).statusCode, 200);
+    assert.equal((await memberData('lisTypeReclamos')).some((c: { id: number }) => c.id === typeId), false);
+  });
+});

@@ -107,7 +107,7 @@ export async function catalogueContentRoutes(app: FastifyInstance, { db, config,
   app.get('/companies', access, async () => {
     const rows = statement(
       db,
-      `SELECT co.id, co.nombre_companies, co.icono,
+      `SELECT co.id, co.nombre_companies, co.icono, co.on_claim_form,
               (SELECT COUNT(*) FROM categories c WHERE c.company_id = co.id AND c.catalogue = 'biblioteca') AS biblioteca,
               (SELECT COUNT(*) FROM categories c WHERE c.company_id = co.id AND c.catalogue = 'capacitacion') AS capacitacion
          FROM companies co ORDER BY co.sort_order, co.id`,

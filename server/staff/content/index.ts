@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { catalogueContentRoutes } from './catalogue.ts';
 import type { ContentOptions } from './common.ts';
+import { directoryContentRoutes } from './directory.ts';
 import { eventRoutes } from './events.ts';
 import { pollContentRoutes } from './polls.ts';
 
@@ -9,4 +10,5 @@ export async function contentRoutes(app: FastifyInstance, options: ContentOption
   await app.register(eventRoutes, options);
   await app.register(catalogueContentRoutes, options);
   await app.register(pollContentRoutes, options);
+  await app.register(directoryContentRoutes, options);
 }
