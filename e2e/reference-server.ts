@@ -57,6 +57,7 @@ export async function startReferenceServer(options: ServerOptions): Promise<Runn
       DB_FILE: options.dbFile,
       // The files members send stay with the test's database, never in the checkout.
       MEMBER_FILES_DIR: join(dirname(options.dbFile), 'member-files'),
+      CONTENT_FILES_DIR: join(dirname(options.dbFile), 'content-files'),
       CORS_ORIGINS: new URL(E2E_APP_URL).origin,
       LOG_LEVEL: 'silent',
       MAIL_OUTBOX_DIR: outboxDir,

@@ -3,6 +3,7 @@ import { MAT_DATE_LOCALE, provideNativeDateAdapter } from '@angular/material/cor
 import { MatPaginatorIntl } from '@angular/material/paginator';
 import { SpanishPaginator } from './paginator';
 import { adminGuard } from './session';
+import { publishingRoutes } from './publishing/routes';
 import { Shell } from './shell';
 
 // The signed-in area: Material's date adapter and Spanish paginator load with it.
@@ -26,6 +27,7 @@ export const shellRoutes: Routes = [
       },
       { path: 'socios', title: 'Socios · Consola Corvessa', loadComponent: () => import('./pages/members').then((m) => m.MembersPage) },
       { path: 'envios', title: 'Envíos fallidos · Consola Corvessa', loadComponent: () => import('./pages/outgoing').then((m) => m.OutgoingPage) },
+      ...publishingRoutes,
       {
         path: 'bitacora',
         title: 'Bitácora · Consola Corvessa',

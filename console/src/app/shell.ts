@@ -5,6 +5,7 @@ import { MatSidenavModule } from '@angular/material/sidenav';
 import { MatToolbarModule } from '@angular/material/toolbar';
 import { Router, RouterLink, RouterLinkActive, RouterOutlet } from '@angular/router';
 import { StaffApi } from './api';
+import { PUBLISHING_LINKS } from './publishing/routes';
 import { SessionStore } from './session';
 
 @Component({
@@ -57,6 +58,7 @@ export class Shell {
       { path: '/registros', label: 'Registros por aprobar' },
       { path: '/socios', label: 'Socios' },
       { path: '/envios', label: 'Envíos fallidos' },
+      ...PUBLISHING_LINKS,
     ];
     if (this.store.isAdmin()) links.push({ path: '/bitacora', label: 'Bitácora' }, { path: '/personal', label: 'Personal' });
     return links;

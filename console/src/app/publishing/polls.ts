@@ -1,0 +1,93 @@
+import { Component, inject, signal, type OnInit } from '@angular/core';
+import { MatButtonModule } from '@angular/material/button';
+import { MatSnackBar } from '@angular/material/snack-bar';
+import { MatTableModule } from '@angular/material/table';
+import { Router, RouterLink } from '@angular/router';
+import { StaffApi, errorMessage } from '../api';
+
+export type PollState = 'draft' | 'published' | 'closed';
+export const POLL_STATES: Record<PollState, string> = { draft: 'Borrador', published: 'Publicada', closed: 'Cerrada' };
+
+interface PollRow {
+  id: number;
+  title: string;
+  state: PollState;
+  questions: number;
+  members: number;
+}
+
+@Component({
+  selector: 'cv-polls',
+  imports: [MatTableModule, MatButtonModule, RouterLink],
+  template: `
+    <div class="cv-page">
+      <div class="head">
+        <h1>Encuestas</h1>
+        <button mat-flat-button type="button" (click)="create()">Nueva encuesta</button>
+      </div>
+      <div class="cv-table-wrap">
+        <table mat-table [dataSource]="rows()" class="cv-table">
+          <caption class="visually-hidden">Encuestas</caption>
+          <ng-container matColumnDef="title">
+            <th mat-header-cell *matHeaderCellDef>Título</th>
+            <td mat-cell *matCellDef="let p"><a [routerLink]="['/encuestas', p.id]">{{ p.title }}</a></td>
+          </ng-container>
+          <ng-container matColumnDef="state">
+            <th mat-header-cell *matHeaderCellDef>Estado</th>
+            <td mat-cell *matCellDef="let p"><span class="cv-state">{{ stateLabel(p.state) }}</span></td>
+          </ng-container>
+          <ng-container matColumnDef="questions">
+            <th mat-header-cell *matHeaderCellDef>Preguntas</th>
+            <td mat-cell *matCellDef="let p">{{ p.questions }}</td>
+          </ng-container>
+          <ng-container matColumnDef="members">
+            <th mat-header-cell *matHeaderCellDef>Socios que respondieron</th>
+            <td mat-cell *matCellDef="let p">{{ p.members }}</td>
+          </ng-container>
+          <tr mat-header-row *matHeaderRowDef="columns"></tr>
+          <tr mat-row *matRowDef="let row; columns: columns"></tr>
+          <tr class="mat-mdc-row" *matNoDataRow>
+            <td class="cv-empty" [attr.colspan]="columns.length">{{ error() || 'No hay encuestas.' }}</td>
+          </tr>
+        </table>
+      </div>
+    </div>
+  `,
+  styles: `
+    .head { display: flex; justify-content: space-between; align-items: baseline; }
+    .visually-hidden { position: absolute; width: 1px; height: 1px; overflow: hidden; clip: rect(0 0 0 0); }
+  `,
+})
+export class PollsPage implements OnInit {
+  private readonly api = inject(StaffApi);
+  private readonly router = inject(Router);
+  private readonly snack = inject(MatSnackBar);
+  protected readonly columns = ['title', 'state', 'questions', 'members'];
+  protected readonly rows = signal<PollRow[]>([]);
+  protected readonly error = signal('');
+
+  ngOnInit(): void {
+    void this.load();
+  }
+
+  private async load(): Promise<void> {
+    try {
+      this.rows.set((await this.api.get<{ data: PollRow[] }>('polls')).data);
+    } catch (error) {
+      this.error.set(errorMessage(error, 'No se pudieron cargar las encuestas'));
+    }
+  }
+
+  protected stateLabel(state: PollState): string {
+    return POLL_STATES[state];
+  }
+
+  protected async create(): Promise<void> {
+    try {
+      const poll = await this.api.post<{ id: number }>('polls', { title: 'Nueva encuesta', description: '', questions: [] });
+      await this.router.navigate(['/encuestas', poll.id]);
+    } catch (error) {
+      this.snack.open(errorMessage(error), 'Cerrar');
+    }
+  }
+}
