@@ -74,7 +74,11 @@ export class DirectoryPage implements OnInit {
   protected readonly formError = signal('');
   protected readonly importing = signal(false);
   protected readonly preview = signal<Preview | null>(null);
-  protected readonly previewColumns = ['line', 'nombre', 'departamento', 'email', 'telefono', 'compania', 'error'];
+  protected previewColumns(): string[] {
+    const columns = ['line', 'nombre', 'departamento', 'email', 'telefono', 'compania', 'error'];
+    return this.kind() === 'E' ? columns : columns.filter((column) => column !== 'compania');
+  }
+
   private csv = '';
   private requested = 0;
 
