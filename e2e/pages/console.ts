@@ -55,6 +55,8 @@ export async function openConsole(browser: Browser, serverUrl: string): Promise<
 
 /** No serious or critical accessibility finding on the page as it is now. */
 export async function expectAccessible(page: Page): Promise<void> {
+  // Colours are measured once nothing fades in or out (a snack bar entering is half transparent).
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
   const result = await new AxeBuilder({ page }).analyze();
   const serious = result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
