@@ -11,7 +11,7 @@ import { addIcons } from 'ionicons';
 import { downloadOutline } from 'ionicons/icons';
 import { BrowserService } from '../service/browser.service';
 import { EnvService } from '../service/env.service';
-import { type SentDocument, readDocument, recipientNames } from '../shared/documents/documents';
+import { type SentDocument, readDocument, recipientNames } from '../documents/documents';
 import { ModalToolbar } from '../shared/modal-toolbar.component';
 
 /** A sent document or contract: recipients, comments and its files. */

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable, of } from 'rxjs';
 import { catchError, map } from 'rxjs/operators';
-import { type Contact, readContacts } from '../shared/contacts/contacts';
+import { type Contact, readContacts } from '../admin/contacts/contacts';
 import { filterContaining } from '../shared/search';
 import { ServiceService } from './service.service';
 

@@ -8,8 +8,8 @@ import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { mailtoLink, telLink } from '../../shared/contacts/contact-links';
-import { contactSubtitle, readContact } from '../../shared/contacts/contacts';
+import { mailtoLink, telLink } from '../contacts/contact-links';
+import { contactSubtitle, readContact } from '../contacts/contacts';
 import { ModalToolbar } from '../../shared/modal-toolbar.component';
 import type { Row } from '../../shared/records';
 

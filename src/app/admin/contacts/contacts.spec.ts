@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { filterContaining, searchIndex } from '../search';
+import { filterContaining, searchIndex } from '../../shared/search';
 import { contactSubtitle, DIRECTORIO_EXTERNO, DIRECTORIO_INTERNO, readContact, readContacts } from './contacts';
 
 const records = [

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { filterContaining } from '../search';
+import { filterContaining } from '../shared/search';
 import { readDocument, readDocuments, recipientNames } from './documents';
 
 describe('recipientNames', () => {

@@ -1,6 +1,6 @@
 import { Observable } from 'rxjs';
 import { ServiceService } from '../../service/service.service';
-import { isRecord, listOf, text, type Row } from '../records';
+import { isRecord, listOf, text, type Row } from '../../shared/records';
 
 /** A directory contact: the record as the server sent it, and the texts the screens show. */
 export interface Contact {

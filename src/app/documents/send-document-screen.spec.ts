@@ -2,11 +2,11 @@ import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { FakeServer, fakeService } from '../../../testing/fake-service';
-import { DocumentosPage } from '../../admin/documentos/documentos.page';
-import { EnvioContratoPage } from '../../envio-contrato/envio-contrato.page';
-import { NOTICES } from '../../service/notices';
-import { ServiceService } from '../../service/service.service';
+import { FakeServer, fakeService } from '../../testing/fake-service';
+import { DocumentosPage } from '../admin/documentos/documentos.page';
+import { EnvioContratoPage } from '../envio-contrato/envio-contrato.page';
+import { NOTICES } from '../service/notices';
+import { ServiceService } from '../service/service.service';
 import type { SendDocumentScreen } from './send-document-screen';
 
 const CONTRACT = '[{"id":"2-I","telefono":"","nombre":" CONTRATOS","email":"contratos@corvessa.test"}]';

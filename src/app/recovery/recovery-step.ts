@@ -14,7 +14,7 @@ import { Observable, finalize } from 'rxjs';
 import type { Notice } from '../service/notices';
 import { ServiceService } from '../service/service.service';
 import { StorageService } from '../service/storage.service';
-import { onHardwareBack } from './back-button';
+import { onHardwareBack } from '../shared/back-button';
 import { recoveryAccepted } from './recovery';
 
 /** One field of a recovery step's form. */

@@ -1,6 +1,6 @@
 import { Observable } from 'rxjs';
-import { ServiceService } from '../../service/service.service';
-import { isRecord, listOf, optionalText, text, type Row } from '../records';
+import { ServiceService } from '../service/service.service';
+import { isRecord, listOf, optionalText, text, type Row } from '../shared/records';
 
 export interface AttachedFile {
   /** Path under IMAGE_URL. */

@@ -6,10 +6,10 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { Subject } from 'rxjs';
-import { IngredientService } from '../../service/ingredient.service';
-import type { Contact } from '../contacts/contacts';
-import { type Row, text } from '../records';
-import { searchTerm } from '../search';
+import { IngredientService } from '../service/ingredient.service';
+import type { Contact } from '../admin/contacts/contacts';
+import { type Row, text } from '../shared/records';
+import { searchTerm } from '../shared/search';
 import { recipientSearch } from './recipient-search';
 
 let nextId = 0;

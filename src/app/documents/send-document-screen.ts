@@ -3,10 +3,10 @@ import { FormBuilder, Validators } from '@angular/forms';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { attachOutline, checkmarkCircleOutline, documentOutline, mailOutline } from 'ionicons/icons';
-import { MAIN_MENU_PATH } from '../../navigation';
-import { LOADING, NOTICES } from '../../service/notices';
-import { ServiceService } from '../../service/service.service';
-import type { Row } from '../records';
+import { MAIN_MENU_PATH } from '../navigation';
+import { LOADING, NOTICES } from '../service/notices';
+import { ServiceService } from '../service/service.service';
+import type { Row } from '../shared/records';
 import { buildDocumentRequest } from './document-request';
 import { LARGE_UPLOAD_BYTES, type SendDefinition, fileSize } from './send-document';
 

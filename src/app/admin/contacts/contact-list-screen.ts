@@ -1,9 +1,9 @@
 import { inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
-import { ModalContactPage } from '../../admin/modal-contact/modal-contact.page';
+import { ModalContactPage } from '../modal-contact/modal-contact.page';
 import { MAIN_MENU_PATH } from '../../navigation';
-import { SearchableListScreen } from '../searchable-list';
-import { stepBackward } from '../step-back';
+import { SearchableListScreen } from '../../shared/searchable-list';
+import { stepBackward } from '../../shared/step-back';
 import { type Contact, type ContactListDefinition, readContacts } from './contacts';
 
 /** The internal and the external contact lists: load once, search by name, open a card. */

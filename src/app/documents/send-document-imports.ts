@@ -5,7 +5,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
-import { FeatureToolbar } from '../feature-toolbar.component';
+import { FeatureToolbar } from '../shared/feature-toolbar.component';
 import { RecipientsInput } from './recipients-input.component';
 
 export const SEND_DOCUMENT_IMPORTS = [

@@ -1,8 +1,8 @@
 import { inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
-import { ModalDocumentosPage } from '../../modal-documentos/modal-documentos.page';
-import { MAIN_MENU_PATH } from '../../navigation';
-import { SearchableListScreen } from '../searchable-list';
+import { ModalDocumentosPage } from '../modal-documentos/modal-documentos.page';
+import { MAIN_MENU_PATH } from '../navigation';
+import { SearchableListScreen } from '../shared/searchable-list';
 import { type DocumentListDefinition, type SentDocument, readDocuments } from './documents';
 
 /** The sent documents and the contracts: load once, search by subject only, open the detail page. */
