@@ -171,6 +171,28 @@ test.describe('documents', () => {
     expect((await answer).status()).toBe(200);
     await expect(form.sent.first()).toHaveText('Tu mensaje fue enviado de manera exitosa.');
   });
+
+  test('a directory that cannot be fetched gives no suggestions and no "no match" band', async ({ page }) => {
+    await login(page);
+    await openService(page, 'Envío de Doctos');
+    const form = sendForm(page, 'app-documentos');
+    await form.recipients.fill('jos');
+    await expect(form.suggestion('José Ángel Núñez')).toBeVisible();
+
+    await page.route(API_URL + 'auth/directorioCompleto', (route) => route.fulfill({ status: 500, body: '{"error":true}' }));
+    const failed = page.waitForResponse((r) => r.url() === API_URL + 'auth/directorioCompleto');
+    await form.recipients.fill('zzz');
+    expect((await failed).status()).toBe(500);
+    // The failure has been handled once the earlier suggestions are gone.
+    await expect(form.screen.locator('app-recipients-input .suggestion')).toHaveCount(0);
+    await expect(form.screen.getByText('No encontramos destinatarios.')).toHaveCount(0);
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+
+    // A search that finds nothing still says so.
+    await page.unroute(API_URL + 'auth/directorioCompleto');
+    await form.recipients.fill('zzzz');
+    await expect(form.screen.getByText('No encontramos destinatarios.')).toBeVisible();
+  });
 });
 
 test.describe('contracts', () => {

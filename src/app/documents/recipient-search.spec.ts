@@ -50,4 +50,17 @@ describe('recipientSearch', () => {
     expect(asked).toEqual([]);
     expect(shown).toEqual([null]);
   });
+
+  it('a failed fetch shows no suggestions, not the band of a search that found none, and the next keyword is asked', () => {
+    const { keywords, answers, asked, shown } = harness();
+    keywords.next('ma');
+    vi.advanceTimersByTime(750);
+    answers.get('ma')!.error(new Error('sin red'));
+    expect(shown).toEqual([null]);
+    keywords.next('mar');
+    vi.advanceTimersByTime(750);
+    answers.get('mar')!.next(['Martha']);
+    expect(asked).toEqual(['ma', 'mar']);
+    expect(shown).toEqual([null, { keyword: 'mar', results: ['Martha'] }]);
+  });
 });

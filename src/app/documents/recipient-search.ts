@@ -1,5 +1,5 @@
 import { Observable, of } from 'rxjs';
-import { debounceTime, map, switchMap } from 'rxjs/operators';
+import { catchError, debounceTime, map, switchMap } from 'rxjs/operators';
 
 /** The suggestions for one keyword; null while nothing is asked (an empty field). */
 export interface Suggestions<T> {
@@ -12,6 +12,7 @@ export const RECIPIENT_SEARCH_PAUSE_MS = 750;
 /**
  * Asks the provider 750 ms after the last keystroke. A new keyword drops the answer
  * still awaited for the previous one, so a late answer never replaces newer suggestions.
+ * A failed answer shows nothing: no suggestions, and not the band of a search that found none.
  */
 export function recipientSearch<T>(
   keywords: Observable<string>,
@@ -20,7 +21,12 @@ export function recipientSearch<T>(
   return keywords.pipe(
     debounceTime(RECIPIENT_SEARCH_PAUSE_MS),
     switchMap((keyword) =>
-      keyword.trim() === '' ? of(null) : getResults(keyword).pipe(map((results) => ({ keyword, results }))),
+      keyword.trim() === ''
+        ? of(null)
+        : getResults(keyword).pipe(
+            map((results) => ({ keyword, results })),
+            catchError(() => of(null)),
+          ),
     ),
   );
 }

@@ -7,7 +7,6 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { Subject } from 'rxjs';
 import { IngredientService } from '../service/ingredient.service';
-import type { Contact } from '../admin/contacts/contacts';
 import { type Row, text } from '../shared/records';
 import { searchTerm } from '../shared/search';
 import { recipientSearch } from './recipient-search';
@@ -52,18 +51,18 @@ function sameRecord(a: Row, b: Row): boolean {
         <div class="none" role="status">No encontramos destinatarios.</div>
       } @else {
         <ul class="suggestions" [id]="listId" aria-label="Destinatarios encontrados">
-          @for (contact of shown.offered; track $index) {
+          @for (record of shown.offered; track $index) {
             <li>
               <button
                 #option
                 type="button"
                 class="suggestion"
-                (click)="choose(contact)"
+                (click)="choose(record)"
                 (keydown.arrowdown)="focusSuggestion($index + 1, $event)"
                 (keydown.arrowup)="focusSuggestion($index - 1, $event)"
                 (keydown.escape)="closeSuggestions()"
               >
-                {{ contact.nombre }}
+                {{ label(record) }}
               </button>
             </li>
           }
@@ -128,7 +127,7 @@ export class RecipientsInput implements ControlValueAccessor {
     const found = this.found();
     if (!found || !this.open()) return null;
     const chosen = this.selected();
-    const offered = found.results.filter((contact) => !chosen.some((record) => sameRecord(record, contact.record)));
+    const offered = found.results.filter((record) => !chosen.some((picked) => sameRecord(picked, record)));
     return { none: found.results.length === 0, offered };
   });
 
@@ -151,8 +150,8 @@ export class RecipientsInput implements ControlValueAccessor {
     this.keywords.next(keyword);
   }
 
-  protected choose(contact: Contact): void {
-    const next = [...this.selected(), contact.record];
+  protected choose(record: Row): void {
+    const next = [...this.selected(), record];
     this.selected.set(next);
     this.onChange(next);
     this.onTouched();
