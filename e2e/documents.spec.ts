@@ -172,6 +172,30 @@ test.describe('documents', () => {
     await expect(form.sent.first()).toHaveText('Tu mensaje fue enviado de manera exitosa.');
   });
 
+  test('a file over the server\'s limit is refused when picked; a picked file can be withdrawn', async ({ page }) => {
+    await login(page);
+    await openService(page, 'Envío de Doctos');
+    const form = sendForm(page, 'app-documentos');
+    await form.asunto.fill('Archivos');
+    await form.comentarios.fill('Con uno de más');
+    await pickFile(form.file, 'uno.pdf', 'UNO');
+    // The reference server takes 25 MB at most, and so does the app built for it.
+    await pickFile(form.file, 'enorme.pdf', Buffer.alloc(25 * 1024 * 1024 + 1));
+    await expectToast(page, 'El archivo "enorme.pdf" pesa más de 25 MB, el máximo que se puede enviar. Elija un archivo más pequeño.');
+    await pickFile(form.file, 'dos.pdf', 'DOS');
+    await expect(form.picked).toHaveText(['uno.pdf', 'dos.pdf']);
+
+    await form.screen.getByRole('button', { name: 'Quitar uno.pdf' }).click();
+    await expect(form.picked).toHaveText(['dos.pdf']);
+    await expect(form.screen.locator('input[type=file]')).toBeFocused();
+
+    const sent = page.waitForRequest((r) => r.url() === API_URL + 'auth/asunto');
+    await form.send.click();
+    const parts = multipartParts(await sent);
+    expect(parts.filter((p) => p.name === 'archivo').map((p) => [p.filename, p.value])).toEqual([['dos.pdf', 'DOS']]);
+    await expect(form.sent.first()).toHaveText('Tu mensaje fue enviado de manera exitosa.');
+  });
+
   test('a directory that cannot be fetched gives no suggestions and no "no match" band', async ({ page }) => {
     await login(page);
     await openService(page, 'Envío de Doctos');

@@ -83,6 +83,7 @@ export const FAKE_ENV: EnvService = {
   API_URL: 'http://api.test/api/',
   IMAGE_URL: 'http://files.test/',
   CONTRACTS_EMAIL: 'contratos@corvessa.test',
+  UPLOAD_MAX_FILE_MB: 25,
 } as EnvService;
 
 /**

@@ -46,29 +46,32 @@ function sameRecord(a: Row, b: Row): boolean {
       (keydown.escape)="closeSuggestions()"
     ></ion-searchbar>
     <p class="sr-only" role="status" aria-live="polite">{{ announcement() }}</p>
-    @if (suggestions(); as shown) {
-      @if (shown.none) {
-        <div class="none" role="status">No encontramos destinatarios.</div>
-      } @else {
-        <ul class="suggestions" [id]="listId" aria-label="Destinatarios encontrados">
-          @for (record of shown.offered; track $index) {
-            <li>
-              <button
-                #option
-                type="button"
-                class="suggestion"
-                (click)="choose(record)"
-                (keydown.arrowdown)="focusSuggestion($index + 1, $event)"
-                (keydown.arrowup)="focusSuggestion($index - 1, $event)"
-                (keydown.escape)="closeSuggestions()"
-              >
-                {{ label(record) }}
-              </button>
-            </li>
-          }
-        </ul>
+    <!-- Always there, so the field's aria-controls names an element that exists. -->
+    <div class="found" [id]="listId">
+      @if (suggestions(); as shown) {
+        @if (shown.none) {
+          <div class="none" role="status">No encontramos destinatarios.</div>
+        } @else {
+          <ul class="suggestions" aria-label="Destinatarios encontrados">
+            @for (record of shown.offered; track $index) {
+              <li>
+                <button
+                  #option
+                  type="button"
+                  class="suggestion"
+                  (click)="choose(record)"
+                  (keydown.arrowdown)="focusSuggestion($index + 1, $event)"
+                  (keydown.arrowup)="focusSuggestion($index - 1, $event)"
+                  (keydown.escape)="closeSuggestions()"
+                >
+                  {{ label(record) }}
+                </button>
+              </li>
+            }
+          </ul>
+        }
       }
-    }
+    </div>
     @if (selected().length > 0) {
       <ul class="chips" aria-label="Destinatarios elegidos">
         @for (record of selected(); track $index) {
@@ -97,7 +100,7 @@ function sameRecord(a: Row, b: Row): boolean {
       background: none; color: #1b2430; font: inherit; font-size: 15px; text-align: start; cursor: pointer;
     }
     .suggestion:focus-visible, .suggestion:hover { background: #eef3fb; outline: 2px solid var(--corvessa-blue); outline-offset: -2px; }
-    .none { margin: 0 0 8px; padding: 14px; border-radius: 8px; background: #2e9d5b; color: #fff; font-size: 18px; text-align: center; }
+    .none { margin: 0 0 8px; padding: 14px; border-radius: 8px; background: #217a44; color: #fff; font-size: 18px; text-align: center; }
     .chips { display: flex; flex-wrap: wrap; gap: 4px; margin-bottom: 8px; }
     ion-chip { margin: 0; padding-inline-end: 4px; }
     .remove { display: flex; padding: 2px; margin-inline-start: 4px; border: 0; border-radius: 50%; background: none; cursor: pointer; }

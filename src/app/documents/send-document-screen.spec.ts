@@ -17,9 +17,11 @@ const SCREENS: [string, Type<SendDocumentScreen>, string][] = [
 
 let server: FakeServer;
 beforeEach(() => {
-  server = fakeService();
+  // A limit of 1,5 MB, as a build for a server so set would have it.
+  server = fakeService({ UPLOAD_MAX_FILE_MB: 1.5 });
   TestBed.configureTestingModule({ providers: [provideRouter([]), { provide: ServiceService, useValue: server.service }] });
 });
+const LIMIT_BYTES = 1.5 * 1024 * 1024;
 
 function open<T extends SendDocumentScreen>(component: Type<T>): T {
   const fixture = TestBed.createComponent(component);
@@ -72,5 +74,35 @@ describe.each(SCREENS)('%s form', (_label, component, recipients) => {
     expect(screen.enviado()).toBe(true);
     expect(screen.files()).toEqual([]);
     expect(server.toast).toHaveBeenLastCalledWith(NOTICES.requestSent.message, 'Mensaje', '3500');
+  });
+
+  it('refuses a file over the server\'s limit when picked, with a notice naming the limit; one at the limit is taken', () => {
+    const screen = open(component);
+    pick(screen, new File(['A'], 'a.pdf'));
+    pick(screen, new File([new Uint8Array(LIMIT_BYTES + 1)], 'grande.pdf'));
+    expect(server.toast).toHaveBeenLastCalledWith(
+      'El archivo "grande.pdf" pesa más de 1,5 MB, el máximo que se puede enviar. Elija un archivo más pequeño.',
+      'Mensaje',
+      '2500',
+    );
+    pick(screen, new File([new Uint8Array(LIMIT_BYTES)], 'justo.pdf'));
+    expect(screen.files().map((f) => f.name)).toEqual(['a.pdf', 'justo.pdf']);
+  });
+
+  it('withdraws a picked file by its remove control; the send carries the others in order', () => {
+    const fixture = TestBed.createComponent(component);
+    fixture.detectChanges();
+    const screen = fixture.componentInstance;
+    screen.RegisterForm.patchValue({ asunto: 'Asunto', comentarios: 'Texto' });
+    for (const name of ['a.pdf', 'b.pdf', 'c.pdf']) pick(screen, new File([name], name));
+    fixture.detectChanges();
+    const remove = (fixture.nativeElement as HTMLElement).querySelector<HTMLButtonElement>('button[aria-label="Quitar b.pdf"]');
+    remove!.click();
+    fixture.detectChanges();
+    expect(screen.files().map((f) => f.name)).toEqual(['a.pdf', 'c.pdf']);
+    expect((fixture.nativeElement as HTMLElement).querySelectorAll('.picked li')).toHaveLength(2);
+    screen.guardarInfo();
+    const body = server.pending[0]!.args[0] as FormData;
+    expect((body.getAll('archivo') as File[]).map((f) => f.name)).toEqual(['a.pdf', 'c.pdf']);
   });
 });

@@ -4,7 +4,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { attachOutline, checkmarkCircleOutline, documentOutline, mailOutline } from 'ionicons/icons';
 import { MAIN_MENU_PATH } from '../navigation';
-import { LOADING, NOTICES } from '../service/notices';
+import { LOADING, NOTICES, fileTooLarge } from '../service/notices';
 import { ServiceService } from '../service/service.service';
 import type { Row } from '../shared/records';
 import { buildDocumentRequest } from './document-request';
@@ -38,9 +38,21 @@ export abstract class SendDocumentScreen {
   onFileSelected(event: Event): void {
     const input = event.target as HTMLInputElement | null;
     const file = input?.files?.[0];
-    if (file) this.files.update((files) => [...files, file]);
     // The same file may be picked again, as a further file.
     if (input) input.value = '';
+    if (!file) return;
+    // The server would refuse it only after the whole upload, and then every retry.
+    const { UPLOAD_MAX_FILE_MB } = this.service.env;
+    if (file.size > UPLOAD_MAX_FILE_MB * 1024 * 1024) {
+      void this.service.alert.show(fileTooLarge(file.name, UPLOAD_MAX_FILE_MB));
+      return;
+    }
+    this.files.update((files) => [...files, file]);
+  }
+
+  /** Withdraws the picked file at `position`. */
+  removeFile(position: number): void {
+    this.files.update((files) => files.filter((_, index) => index !== position));
   }
 
   guardarInfo(): void {
