@@ -2,7 +2,7 @@ import { inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ModalDocumentosPage } from '../modal-documentos/modal-documentos.page';
 import { MAIN_MENU_PATH } from '../navigation';
-import { SearchableListScreen } from '../shared/searchable-list';
+import { SearchableListScreen } from '../shared/searched-list-screen';
 import { type DocumentListDefinition, type SentDocument, readDocuments } from './documents';
 
 /** The sent documents and the contracts: load once, search by subject only, open the detail page. */

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { DocumentListScreen } from '../documents/document-list-screen';
 import { VER_CONTRATOS } from '../documents/documents';
-import { SEARCH_LIST_IMPORTS } from '../shared/search-list-imports';
+import { SEARCH_LIST_IMPORTS } from '../shared/searched-list-imports';
 
 @Component({
   selector: 'app-ver-contrato',

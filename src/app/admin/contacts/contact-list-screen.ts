@@ -2,7 +2,7 @@ import { inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ModalContactPage } from '../modal-contact/modal-contact.page';
 import { MAIN_MENU_PATH } from '../../navigation';
-import { SearchableListScreen } from '../../shared/searchable-list';
+import { SearchableListScreen } from '../../shared/searched-list-screen';
 import { stepBackward } from '../../shared/step-back';
 import { type Contact, type ContactListDefinition, readContacts } from './contacts';
 

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { SEARCH_LIST_IMPORTS } from '../../shared/search-list-imports';
+import { SEARCH_LIST_IMPORTS } from '../../shared/searched-list-imports';
 import { ContactListScreen } from '../contacts/contact-list-screen';
 import { DIRECTORIO_EXTERNO } from '../contacts/contacts';
 
