@@ -9,8 +9,8 @@ import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { FeatureToolbar } from './feature-toolbar.component';
 import { SkeletonRows } from './skeleton-rows.component';
 
-/** What a searchable list screen's template uses (contacts, documents). */
-export const SEARCH_LIST_IMPORTS = [
+/** What a searched list screen's template uses (contacts, documents). */
+export const SEARCHED_LIST_IMPORTS = [
   IonHeader,
   FeatureToolbar,
   IonContent,

@@ -5,8 +5,8 @@ import { ServiceService } from '../service/service.service';
 import { recordsLoad } from './load';
 import { searchedList } from './search';
 
-/** What tells one searchable list screen from another. */
-export interface SearchableList<T> {
+/** What tells one searched list screen from another. */
+export interface SearchedListDefinition<T> {
   readonly load: (service: ServiceService) => Observable<unknown>;
   readonly read: (answer: unknown) => T[] | null;
   /** The one text of a record the search looks in. */
@@ -19,7 +19,7 @@ export interface SearchableList<T> {
  * A list loaded once, searched by one text of each record, a record opened in a modal by
  * its position among those shown.
  */
-export abstract class SearchableListScreen<T> {
+export abstract class SearchedListScreen<T> {
   private readonly service = inject(ServiceService);
   private readonly modals = inject(ModalController);
   private readonly loading;
@@ -32,7 +32,7 @@ export abstract class SearchableListScreen<T> {
   readonly ListInterno;
   readonly rows;
 
-  constructor(private readonly list: SearchableList<T>) {
+  constructor(private readonly list: SearchedListDefinition<T>) {
     const loading = recordsLoad(list.read);
     this.loading = loading;
     this.info = loading.info;

@@ -1,14 +1,14 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { DocumentListScreen } from '../documents/document-list-screen';
 import { VER_CONTRATOS } from '../documents/documents';
-import { SEARCH_LIST_IMPORTS } from '../shared/searched-list-imports';
+import { SEARCHED_LIST_IMPORTS } from '../shared/searched-list-imports';
 
 @Component({
   selector: 'app-ver-contrato',
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: '../documents/document-list.html',
   styleUrl: '../documents/document-list.scss',
-  imports: [...SEARCH_LIST_IMPORTS],
+  imports: [...SEARCHED_LIST_IMPORTS],
 })
 export class VerContratoPage extends DocumentListScreen {
   constructor() {

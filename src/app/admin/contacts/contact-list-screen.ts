@@ -2,12 +2,12 @@ import { inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ModalContactPage } from '../modal-contact/modal-contact.page';
 import { MAIN_MENU_PATH } from '../../navigation';
-import { SearchableListScreen } from '../../shared/searched-list-screen';
+import { SearchedListScreen } from '../../shared/searched-list-screen';
 import { stepBackward } from '../../shared/step-back';
 import { type Contact, type ContactListDefinition, readContacts } from './contacts';
 
 /** The internal and the external contact lists: load once, search by name, open a card. */
-export abstract class ContactListScreen extends SearchableListScreen<Contact> {
+export abstract class ContactListScreen extends SearchedListScreen<Contact> {
   private readonly nav = inject(NavController);
   private readonly stepBack = stepBackward();
 

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { SEARCH_LIST_IMPORTS } from '../../shared/searched-list-imports';
+import { SEARCHED_LIST_IMPORTS } from '../../shared/searched-list-imports';
 import { ContactListScreen } from '../contacts/contact-list-screen';
 import { DIRECTORIO_EXTERNO } from '../contacts/contacts';
 
@@ -8,7 +8,7 @@ import { DIRECTORIO_EXTERNO } from '../contacts/contacts';
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: '../contacts/contact-list.html',
   styleUrl: '../contacts/contact-list.scss',
-  imports: [...SEARCH_LIST_IMPORTS],
+  imports: [...SEARCHED_LIST_IMPORTS],
 })
 export class DirectorioexternoPage extends ContactListScreen {
   constructor() {
