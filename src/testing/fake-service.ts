@@ -84,7 +84,7 @@ export const FAKE_ENV: EnvService = {
   IMAGE_URL: 'http://files.test/',
   CONTRACTS_EMAIL: 'contratos@corvessa.test',
   UPLOAD_MAX_FILE_MB: 25,
-} as EnvService;
+};
 
 /**
  * A ServiceService whose every operation is a spy that records the call and returns an
@@ -105,7 +105,7 @@ export function fakeService(env: Partial<EnvService> = {}) {
   }
   const service = {
     ...operations,
-    env: { ...FAKE_ENV, ...env } as EnvService,
+    env: { ...FAKE_ENV, ...env },
     alert,
     token: null,
     isLoggedIn: false,

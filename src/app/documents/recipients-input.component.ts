@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ElementRef, computed, forwardRef, inject, signal, viewChildren } from '@angular/core';
+import { Component, ElementRef, computed, forwardRef, inject, signal, viewChildren } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { type ControlValueAccessor, NG_VALUE_ACCESSOR } from '@angular/forms';
 import { IonChip } from '@ionic/angular/ion-chip';
@@ -27,7 +27,6 @@ function sameRecord(a: Row, b: Row): boolean {
  */
 @Component({
   selector: 'app-recipients-input',
-  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonSearchbar, IonChip, IonLabel, IonIcon],
   providers: [{ provide: NG_VALUE_ACCESSOR, useExisting: forwardRef(() => RecipientsInput), multi: true }],
   template: `

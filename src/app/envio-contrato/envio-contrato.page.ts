@@ -1,11 +1,10 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { Component } from '@angular/core';
 import { ENVIO_CONTRATO } from '../documents/send-document';
 import { SEND_DOCUMENT_IMPORTS } from '../documents/send-document-imports';
 import { SendDocumentScreen } from '../documents/send-document-screen';
 
 @Component({
   selector: 'app-envio-contrato',
-  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: '../documents/send-document.html',
   styleUrl: '../documents/send-document.scss',
   imports: [...SEND_DOCUMENT_IMPORTS],

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, Input, inject } from '@angular/core';
+import { Component, Input, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -17,7 +17,6 @@ import { ModalToolbar } from '../shared/modal-toolbar.component';
 /** A sent document or contract: recipients, comments and its files. */
 @Component({
   selector: 'app-modal-documentos',
-  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonHeader, ModalToolbar, IonContent, IonList, IonItem, IonLabel, IonButton, IonIcon],
   template: `
     <ion-header>

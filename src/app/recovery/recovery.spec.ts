@@ -22,7 +22,7 @@ describe('recoveryAccepted', () => {
     [[false], false],
   ];
   for (const [answer, accepted] of cases) {
-    it(`${JSON.stringify(answer) ?? String(answer)} → ${accepted}`, () => {
+    it(`${answer === undefined ? 'undefined' : JSON.stringify(answer)} → ${accepted}`, () => {
       expect(recoveryAccepted(answer)).toBe(accepted);
     });
   }

@@ -4,6 +4,6 @@
  */
 export function recoveryAccepted(answer: unknown): boolean {
   if (typeof answer !== 'object' || answer === null || !('error' in answer)) return false;
-  const { error } = answer as { error: unknown };
+  const { error } = answer;
   return error === false || error === 0 || error === '' || error === '0';
 }

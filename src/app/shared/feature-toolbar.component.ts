@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
+import { Component, computed, input, output } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -26,7 +26,6 @@ const LOOK: Readonly<Record<BackControl, { icon: string; label: string }>> = {
 /** The bar of every feature screen: back control, title, side-menu button. */
 @Component({
   selector: 'app-feature-toolbar',
-  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonMenuButton],
   template: `
     <ion-toolbar class="corvessa-bar">

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
+import { Component, computed, input } from '@angular/core';
 import type { IconDefinition } from '@fortawesome/free-solid-svg-icons';
 
 /**
@@ -7,7 +7,6 @@ import type { IconDefinition } from '@fortawesome/free-solid-svg-icons';
  */
 @Component({
   selector: 'app-file-glyph',
-  changeDetection: ChangeDetectionStrategy.OnPush,
   template: `<svg [attr.viewBox]="viewBox()" [attr.data-icon]="icon().iconName" aria-hidden="true" focusable="false">
     @for (d of paths(); track $index) {
       <path fill="currentColor" [attr.d]="d" />

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { Component, input, output } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -10,7 +10,6 @@ import { arrowBackOutline } from 'ionicons/icons';
 /** The bar of a modal page: a back arrow that closes it and the title; no side menu behind a modal. */
 @Component({
   selector: 'app-modal-toolbar',
-  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonToolbar, IonButtons, IonButton, IonIcon, IonTitle],
   template: `
     <ion-toolbar class="corvessa-bar">

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
+import { Component, computed, input } from '@angular/core';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -17,7 +17,6 @@ export type SkeletonShape = 'square' | 'avatar' | 'thumbnail' | 'none';
  */
 @Component({
   selector: 'app-skeleton-rows',
-  changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     @if (tiles()) {
       <div class="block">

@@ -1,11 +1,10 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { Component } from '@angular/core';
 import { DocumentListScreen } from '../documents/document-list-screen';
 import { VER_CONTRATOS } from '../documents/documents';
 import { SEARCHED_LIST_IMPORTS } from '../shared/searched-list-imports';
 
 @Component({
   selector: 'app-ver-contrato',
-  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: '../documents/document-list.html',
   styleUrl: '../documents/document-list.scss',
   imports: [...SEARCHED_LIST_IMPORTS],

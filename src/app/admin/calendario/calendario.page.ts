@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -31,7 +31,6 @@ export interface CalendarSettings {
   selector: 'app-calendario',
   templateUrl: './calendario.page.html',
   styleUrl: './calendario.page.scss',
-  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonHeader, IonContent, IonButton, IonIcon, IonList, IonListHeader, IonItem, IonLabel, FeatureToolbar, MonthGrid],
 })
 export class CalendarioPage {

@@ -21,9 +21,9 @@ async function render() {
   await fixture.whenStable();
   const host = fixture.componentInstance;
   const el: HTMLElement = fixture.nativeElement;
-  const day = (n: number) => [...el.querySelectorAll<HTMLButtonElement>('button.day')].find((b) => b.textContent?.trim() === String(n))!;
+  const day = (n: number) => [...el.querySelectorAll<HTMLButtonElement>('button.day')].find((b) => b.textContent.trim() === String(n))!;
   const numbers = (selector: string) =>
-    [...el.querySelectorAll<HTMLButtonElement>(`button.day${selector}`)].map((b) => Number(b.textContent?.trim()));
+    [...el.querySelectorAll<HTMLButtonElement>(`button.day${selector}`)].map((b) => Number(b.textContent.trim()));
   return { fixture, host, el, day, numbers };
 }
 

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, effect, input, linkedSignal, output, untracked } from '@angular/core';
+import { Component, computed, effect, input, linkedSignal, output, untracked } from '@angular/core';
 import { GridEntry, MONTH_NAMES, coversDay, daysInMonth, sameDay } from './calendar';
 
 interface DayCell {
@@ -20,7 +20,6 @@ const WEEKDAYS = ['Dom', 'Lun', 'Mar', 'Mié', 'Jue', 'Vie', 'Sáb'] as const;
  */
 @Component({
   selector: 'app-month-grid',
-  changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <div class="grid" role="group" [attr.aria-label]="monthLabel()">
       <div class="row">

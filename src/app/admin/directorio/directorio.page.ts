@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -12,7 +12,6 @@ import { FeatureToolbar } from '../../shared/feature-toolbar.component';
 /** The directory hub: staff or company contacts. */
 @Component({
   selector: 'app-directorio',
-  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonHeader, FeatureToolbar, IonContent, IonIcon, IonRippleEffect],
   template: `
     <ion-header>

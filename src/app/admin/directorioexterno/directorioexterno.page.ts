@@ -1,11 +1,10 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { Component } from '@angular/core';
 import { SEARCHED_LIST_IMPORTS } from '../../shared/searched-list-imports';
 import { ContactListScreen } from '../contacts/contact-list-screen';
 import { DIRECTORIO_EXTERNO } from '../contacts/contacts';
 
 @Component({
   selector: 'app-directorioexterno',
-  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: '../contacts/contact-list.html',
   styleUrl: '../contacts/contact-list.scss',
   imports: [...SEARCHED_LIST_IMPORTS],

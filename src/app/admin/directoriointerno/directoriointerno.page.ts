@@ -1,11 +1,10 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { Component } from '@angular/core';
 import { SEARCHED_LIST_IMPORTS } from '../../shared/searched-list-imports';
 import { ContactListScreen } from '../contacts/contact-list-screen';
 import { DIRECTORIO_INTERNO } from '../contacts/contacts';
 
 @Component({
   selector: 'app-directoriointerno',
-  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: '../contacts/contact-list.html',
   styleUrl: '../contacts/contact-list.scss',
   imports: [...SEARCHED_LIST_IMPORTS],

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { Component, computed, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -20,7 +20,6 @@ import { readPoll, type PollQuestion } from './polls';
 /** The association's polls; a tap opens one to answer it or to see its results. */
 @Component({
   selector: 'app-encuesta',
-  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonHeader, IonContent, IonList, IonItem, IonLabel, IonIcon, FeatureToolbar],
   template: `
     <ion-header>

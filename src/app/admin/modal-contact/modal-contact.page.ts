@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, Input, inject } from '@angular/core';
+import { Component, Input, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -15,7 +15,6 @@ import type { Row } from '../../shared/records';
 /** The contact card over a directory list. */
 @Component({
   selector: 'app-modal-contact',
-  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonHeader, ModalToolbar, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonLabel],
   template: `
     <ion-header>
