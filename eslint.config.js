@@ -64,6 +64,23 @@ export default defineConfig(
     },
   },
   {
+    // The generic layers reach no screen: only each other, the settings and the test fakes.
+    files: ['src/app/shared/**/*.ts', 'src/app/service/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^\\.\\./(?!service/|shared/|\\.\\./environments/|\\.\\./testing/)',
+              message: 'shared/ and service/ hold generic pieces: a screen or a feature piece belongs beside its screens.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['src/**/*.html'],
     extends: [angular.configs.templateRecommended, angular.configs.templateAccessibility],
   },
