@@ -5,8 +5,8 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
-import { FeatureToolbar } from '../shared/feature-toolbar.component';
-import { RecipientsInput } from './recipients-input.component';
+import { FeatureToolbar } from '../shared/feature-toolbar';
+import { RecipientsInput } from './recipients-input';
 
 export const SEND_DOCUMENT_IMPORTS = [
   ReactiveFormsModule,

@@ -12,7 +12,7 @@ import { downloadOutline } from 'ionicons/icons';
 import { BrowserService } from '../service/browser.service';
 import { EnvService } from '../service/env.service';
 import { type SentDocument, readDocument, recipientNames } from '../documents/documents';
-import { ModalToolbar } from '../shared/modal-toolbar.component';
+import { ModalToolbar } from '../shared/modal-toolbar';
 
 /** A sent document or contract: recipients, comments and its files. */
 @Component({

@@ -6,8 +6,8 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
-import { FeatureToolbar } from './feature-toolbar.component';
-import { SkeletonRows } from './skeleton-rows.component';
+import { FeatureToolbar } from './feature-toolbar';
+import { SkeletonRows } from './skeleton-rows';
 
 /** What a searched list screen's template uses (contacts, documents). */
 export const SEARCHED_LIST_IMPORTS = [

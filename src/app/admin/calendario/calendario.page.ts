@@ -13,10 +13,10 @@ import { arrowBack, arrowForward } from 'ionicons/icons';
 import { MAIN_MENU_PATH } from '../../navigation';
 import { NOTICES } from '../../service/notices';
 import { ServiceService } from '../../service/service.service';
-import { FeatureToolbar } from '../../shared/feature-toolbar.component';
+import { FeatureToolbar } from '../../shared/feature-toolbar';
 import { recordsLoad } from '../../shared/load';
 import { CalendarEntry, fourDigitYear, monthKey, monthName, readEntries, stepMonth } from './calendar';
-import { MonthGrid } from './month-grid.component';
+import { MonthGrid } from './month-grid';
 
 export const EVENT_DETAILS_PATH = '/menu/menu/calendario/details';
 

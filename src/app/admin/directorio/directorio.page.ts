@@ -7,7 +7,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { bookOutline, easelOutline } from 'ionicons/icons';
 import { MAIN_MENU_PATH } from '../../navigation';
-import { FeatureToolbar } from '../../shared/feature-toolbar.component';
+import { FeatureToolbar } from '../../shared/feature-toolbar';
 
 /** The directory hub: staff or company contacts. */
 @Component({

@@ -11,7 +11,7 @@ import { addIcons } from 'ionicons';
 import { checkmarkDoneOutline } from 'ionicons/icons';
 import { MAIN_MENU_PATH } from '../../navigation';
 import { ServiceService } from '../../service/service.service';
-import { FeatureToolbar } from '../../shared/feature-toolbar.component';
+import { FeatureToolbar } from '../../shared/feature-toolbar';
 import { recordsLoad } from '../../shared/load';
 import { listOf, type RecordId } from '../../shared/records';
 import { ModalPage } from '../modal/modal.page';

@@ -9,7 +9,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { mailtoLink, telLink } from '../contacts/contact-links';
 import { contactSubtitle, readContact } from '../contacts/contacts';
-import { ModalToolbar } from '../../shared/modal-toolbar.component';
+import { ModalToolbar } from '../../shared/modal-toolbar';
 import type { Row } from '../../shared/records';
 
 /** The contact card over a directory list. */

@@ -13,7 +13,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { forkJoin, of } from 'rxjs';
 import { LOADING, MESSAGE_BOXES, NOTICES } from '../../service/notices';
 import { ServiceService } from '../../service/service.service';
-import { FeatureToolbar } from '../../shared/feature-toolbar.component';
+import { FeatureToolbar } from '../../shared/feature-toolbar';
 import { recordsLoad } from '../../shared/load';
 import { listOf, type RecordId } from '../../shared/records';
 import {

@@ -17,7 +17,7 @@ import { attachOutline, lockOpenOutline } from 'ionicons/icons';
 import { MAIN_MENU_PATH } from '../../navigation';
 import { LOADING, NOTICES } from '../../service/notices';
 import { ServiceService } from '../../service/service.service';
-import { FeatureToolbar } from '../../shared/feature-toolbar.component';
+import { FeatureToolbar } from '../../shared/feature-toolbar';
 import { checkedOnSubmit } from '../../shared/forms';
 import { recordsLoad } from '../../shared/load';
 import { listOf } from '../../shared/records';

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeServer, fakeService } from '../../../../testing/fake-service';
 import { ServiceService } from '../../../service/service.service';
 import { DetailsPage } from './details.page';
-import { DeviceCalendar } from './device-calendar.service';
+import { DeviceCalendar } from './device-calendar';
 
 const LOAD_FAILED = ['No se pudierón obtener los datos vuelve a intentarlo', 'Error...!', 2000];
 

@@ -10,12 +10,12 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { map } from 'rxjs';
 import { NOTICES } from '../../../service/notices';
 import { ServiceService } from '../../../service/service.service';
-import { FeatureToolbar } from '../../../shared/feature-toolbar.component';
+import { FeatureToolbar } from '../../../shared/feature-toolbar';
 import { recordsLoad } from '../../../shared/load';
-import { SkeletonRows } from '../../../shared/skeleton-rows.component';
+import { SkeletonRows } from '../../../shared/skeleton-rows';
 import { stepBackward } from '../../../shared/step-back';
 import { EventDetails, eventDateTime, readEventDetails, startOfDay } from '../calendar';
-import { DeviceCalendar } from './device-calendar.service';
+import { DeviceCalendar } from './device-calendar';
 
 const CALENDAR_PATH = '/menu/menu/calendario';
 

@@ -2,7 +2,7 @@ import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { GridEntry } from './calendar';
-import { MonthGrid } from './month-grid.component';
+import { MonthGrid } from './month-grid';
 
 @Component({
   imports: [MonthGrid],

@@ -4,7 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { Router, UrlTree, provideRouter } from '@angular/router';
 import { FakeStorage } from '../testing/fake-storage';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AuthGuard } from './auth.guard';
+import { AuthGuard } from './auth-guard';
 import { EnvService } from './service/env.service';
 import { ServiceService } from './service/service.service';
 import { StorageService, StoredKey } from './service/storage.service';
