@@ -2,6 +2,7 @@
 // taken from the environment (defaults: the local reference server).
 //   npm run build                 -> dist/app
 //   npm run build -- --e2e        -> dist/e2e, wired to the browser tests' server
+// and the staff console in dist/console either way.
 import { spawnSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -29,6 +30,11 @@ const ng = spawnSync('ng', args, {
   stdio: 'inherit',
 });
 if (ng.status !== 0) process.exit(ng.status ?? 1);
+
+// The staff console: served by the server from dist/console at /console/, same origin as its
+// API, so it has no settings and one build serves the browser tests too.
+const consoleBuild = spawnSync('ng', ['build', 'console', '--configuration', 'production'], { cwd: root, stdio: 'inherit' });
+if (consoleBuild.status !== 0) process.exit(consoleBuild.status ?? 1);
 
 // The built page gets its Content-Security-Policy, which depends on the settings.
 const index = new URL(e2e ? '../dist/e2e/browser/index.html' : '../dist/app/index.html', import.meta.url);

@@ -1,7 +1,8 @@
 // Runs the reference server and the app side by side, each on its own origin, the way a phone
 // talks to the association's server. The app's address is printed once both answer; Ctrl-C
 // stops both. The server's request log stays off unless LOG_LEVEL asks for it.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -71,6 +72,14 @@ async function answers(url: string): Promise<boolean> {
   }
 }
 
+// The server serves the built staff console at /console/; a fresh clone builds it once here
+// (npm run build refreshes it).
+if (!existsSync(new URL('../dist/console/browser/index.html', import.meta.url))) {
+  console.log('  Construyendo la consola del personal (una vez)…');
+  const built = spawnSync('ng', ['build', 'console', '--configuration', 'production'], { cwd: root, stdio: 'inherit' });
+  if (built.status !== 0) process.exit(built.status ?? 1);
+}
+
 run('El servidor', process.execPath, ['server/main.ts', '--seed-demo'], {
   ...process.env,
   // Warnings and errors still show.
@@ -84,7 +93,10 @@ run('La app', 'ng', ['serve', '--host', '127.0.0.1', '--port', String(APP_PORT),
 // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition
 while (!stopping) {
   if ((await answers(SERVER_URL + 'api/auth/me')) && (await answers(APP_URL))) {
-    console.log(`\n  Corvessa: abra ${APP_URL} en su navegador (vista de teléfono recomendada). Ctrl-C detiene todo.\n`);
+    console.log(
+      `\n  Corvessa: abra ${APP_URL} en su navegador (vista de teléfono recomendada).` +
+        `\n  Consola del personal: ${SERVER_URL}console/ (cuenta de demostración arriba). Ctrl-C detiene todo.\n`,
+    );
     break;
   }
   await new Promise((wait) => setTimeout(wait, 300));

@@ -31,6 +31,7 @@ import { claimRoutes } from './routes/claims.ts';
 import { pollRoutes } from './routes/polls.ts';
 import { eventsRoutes } from './routes/events.ts';
 import { privacyRoutes } from './routes/privacy.ts';
+import { staffConsole } from './staff/plugin.ts';
 
 export interface BuildOptions {
   /** An open, migrated database; when absent config.dbFile is opened. */
@@ -233,6 +234,7 @@ export function buildServer(config: Config, options: BuildOptions = {}): Fastify
 
   app.register(memberFileRoutes, { db: database, config });
   app.register(privacyRoutes);
+  app.register(staffConsole, { db: database, config, mailer });
 
   app.register(fastifyStatic, {
     root: config.publicDir,

@@ -3,8 +3,10 @@
 //   npm run approve            lists the accounts awaiting approval
 import { existsSync } from 'node:fs';
 import { loadConfig } from './config.ts';
-import { migrate, openDatabase } from './db/database.ts';
-import { approveUser, pendingUsers } from './repositories/users.ts';
+import { migrate, openDatabase, transaction } from './db/database.ts';
+import { approveUser, findUserByEmail, pendingUsers } from './repositories/users.ts';
+import { approvedMail } from './staff/mails.ts';
+import { enqueue } from './staff/outgoing.ts';
 
 const config = loadConfig();
 if (config.dbFile === ':memory:' || !existsSync(config.dbFile)) {
@@ -25,7 +27,16 @@ try {
     }
   }
   for (const email of emails) {
-    if (approveUser(db, email)) {
+    // As from the console: the member is told by e-mail (sent by the running server).
+    const approved = transaction(db, () => {
+      const user = findUserByEmail(db, email);
+      if (!user) return false;
+      if (user.approved === 1) return true;
+      if (!approveUser(db, email)) return false;
+      enqueue(db, { kind: 'account', recipient: user.email, recipientName: user.name, mail: approvedMail(user.email, user.name) });
+      return true;
+    });
+    if (approved) {
       process.stdout.write(`Cuenta aprobada: ${email}\n`);
     } else {
       process.stderr.write(`No hay ninguna cuenta con el correo ${email}\n`);

@@ -1,6 +1,7 @@
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { staffSettings, type StaffSettings } from './staff/settings.ts';
 
 export const SERVER_DIR = path.dirname(fileURLToPath(import.meta.url));
 
@@ -61,6 +62,8 @@ export interface Config {
   /** SMTP relay; when unset, mail is written as .eml files to mailOutboxDir. */
   smtp: SmtpSettings | undefined;
   mailOutboxDir: string;
+  /** The staff console and message delivery. */
+  staff: StaffSettings;
 }
 
 export interface SmtpSettings {
@@ -184,6 +187,7 @@ export function loadConfig(env: Env = process.env): Config {
     mailFrom: text(env, 'MAIL_FROM', 'Corvessa <no-responder@corvessa.example>'),
     smtp: smtpSettings(env),
     mailOutboxDir: path.resolve(process.cwd(), text(env, 'MAIL_OUTBOX_DIR', 'data/outbox')),
+    staff: staffSettings(env),
   };
 }
 

@@ -9,6 +9,7 @@ import { loadConfig, publicUrls } from './config.ts';
 import { DatabaseStartError, openServerDatabase } from './db/database.ts';
 import { DEMO_EMAILS, seed } from './db/seed.ts';
 import { findUserByEmail } from './repositories/users.ts';
+import { DEMO_STAFF_EMAIL, seedDemoStaff } from './staff/demo.ts';
 
 const { values: args } = parseArgs({ options: { 'seed-demo': { type: 'boolean', default: false } } });
 
@@ -33,6 +34,7 @@ try {
 }
 const { db } = opened;
 const seeded = args['seed-demo'] ? await seed(db, config) : false;
+if (seeded) await seedDemoStaff(db, config.demoPassword);
 
 const app = buildServer(config, { db });
 try {
@@ -60,6 +62,8 @@ if (seeded) {
     `  ${DEMO_EMAILS.approved} (aprobada)`,
     `  ${DEMO_EMAILS.pending} (pendiente de aprobación)`,
     `  contraseña de ambas: ${config.demoPassword}`,
+    `Consola del personal: ${imageUrl}console/`,
+    `  ${DEMO_STAFF_EMAIL} (administración), contraseña: ${config.demoPassword}`,
   );
 } else if (args['seed-demo']) {
   // A demo database in use: its accounts, but not the password they were given.
@@ -74,6 +78,9 @@ if (seeded) {
       '  contraseña: la de DEMO_PASSWORD al crear esta base (npm run db:reset la crea de nuevo)',
     );
   }
+  lines.push(`Consola del personal: ${imageUrl}console/`);
+} else {
+  lines.push(`Consola del personal: ${imageUrl}console/ (cuentas: npm run staff)`);
 }
 process.stdout.write(`${lines.join('\n')}\n`);
 

@@ -2,6 +2,7 @@ import { rmSync } from 'node:fs';
 import { loadConfig } from './config.ts';
 import { migrate, openDatabase } from './db/database.ts';
 import { seed } from './db/seed.ts';
+import { seedDemoStaff } from './staff/demo.ts';
 
 const config = loadConfig();
 if (config.dbFile === ':memory:') throw new Error('DB_FILE is :memory:, nothing to reset');
@@ -10,7 +11,7 @@ for (const suffix of ['', '-wal', '-shm']) rmSync(config.dbFile + suffix, { forc
 const db = openDatabase(config.dbFile);
 try {
   const applied = migrate(db);
-  await seed(db, config);
+  if (await seed(db, config)) await seedDemoStaff(db, config.demoPassword);
   process.stdout.write(`Base de datos recreada: ${config.dbFile} (migraciones ${applied.join(', ')})\n`);
 } finally {
   db.close();

@@ -254,5 +254,102 @@ export const migrations: readonly Migration[] = [
     // The periodic purge looks tokens up by expiry.
     sql: `CREATE INDEX tokens_expiry ON tokens (expires_at);`,
   },
-];
+  {
+    version: 70,
+    name: 'staff console',
+    sql: `
+      CREATE TABLE staff (
+        id INTEGER PRIMARY KEY,
+        email TEXT NOT NULL COLLATE NOCASE UNIQUE,
+        name TEXT NOT NULL,
+        role TEXT NOT NULL CHECK (role IN ('admin', 'staff')),
+        -- NULL until the account's owner sets one through the one-time link.
+        password_hash TEXT,
+        active INTEGER NOT NULL DEFAULT 1 CHECK (active IN (0, 1)),
+        totp_secret TEXT,
+        totp_pending_secret TEXT,
+        -- The last time step accepted, so a code is never taken twice.
+        totp_last_step INTEGER,
+        created_at TEXT NOT NULL
+      );
+      CREATE TABLE staff_password_links (
+        token_hash TEXT PRIMARY KEY,
+        staff_id INTEGER NOT NULL REFERENCES staff (id) ON DELETE CASCADE,
+        expires_at TEXT NOT NULL,
+        used_at TEXT
+      );
+      CREATE TABLE staff_sessions (
+        id INTEGER PRIMARY KEY,
+        token_hash TEXT NOT NULL UNIQUE,
+        staff_id INTEGER NOT NULL REFERENCES staff (id) ON DELETE CASCADE,
+        csrf_token TEXT NOT NULL,
+        -- 'password': the second factor is still to come; 'enrol': it must be set up first.
+        stage TEXT NOT NULL CHECK (stage IN ('password', 'enrol', 'full')),
+        created_at TEXT NOT NULL,
+        last_seen_at TEXT NOT NULL,
+        expires_at TEXT NOT NULL
+      );
+      CREATE INDEX staff_sessions_staff ON staff_sessions (staff_id);
+      CREATE TABLE staff_recovery_codes (
+        staff_id INTEGER NOT NULL REFERENCES staff (id) ON DELETE CASCADE,
+        code_hash TEXT NOT NULL,
+        used_at TEXT,
+        PRIMARY KEY (staff_id, code_hash)
+      );
+      CREATE TABLE audit_log (
+        id INTEGER PRIMARY KEY,
+        at TEXT NOT NULL,
+        staff_id INTEGER,
+        staff_email TEXT NOT NULL,
+        action TEXT NOT NULL,
+        target TEXT,
+        address TEXT NOT NULL,
+        detail TEXT
+      );
+      CREATE INDEX audit_log_at ON audit_log (at, id);
+      CREATE TRIGGER audit_log_no_update BEFORE UPDATE ON audit_log BEGIN SELECT RAISE(ABORT, 'audit log is append-only'); END;
+      CREATE TRIGGER audit_log_no_delete BEFORE DELETE ON audit_log BEGIN SELECT RAISE(ABORT, 'audit log is append-only'); END;
 
+      -- A deactivated member is also unapproved, so every member check refuses them as it is.
+      ALTER TABLE users ADD COLUMN deactivated_at TEXT;
+
+      CREATE TABLE inbox_handled (
+        kind TEXT NOT NULL CHECK (kind IN ('message', 'claim')),
+        record_id INTEGER NOT NULL,
+        staff_id INTEGER NOT NULL REFERENCES staff (id),
+        note TEXT NOT NULL DEFAULT '',
+        handled_at TEXT NOT NULL,
+        PRIMARY KEY (kind, record_id)
+      );
+
+      CREATE TABLE outgoing_mail (
+        id INTEGER PRIMARY KEY,
+        -- 'message' and 'claim' rows are written when the record is sent and built when
+        -- delivered (fresh links); others carry their text.
+        kind TEXT NOT NULL CHECK (kind IN ('message', 'claim', 'account')),
+        record_id INTEGER,
+        recipient TEXT NOT NULL,
+        recipient_name TEXT NOT NULL DEFAULT '',
+        subject TEXT,
+        text_body TEXT,
+        html_body TEXT,
+        state TEXT NOT NULL DEFAULT 'pending' CHECK (state IN ('pending', 'sending', 'sent', 'failed')),
+        attempts INTEGER NOT NULL DEFAULT 0,
+        next_attempt_at TEXT NOT NULL,
+        claimed_by TEXT,
+        claimed_until TEXT,
+        last_error TEXT,
+        created_at TEXT NOT NULL,
+        sent_at TEXT
+      );
+      CREATE INDEX outgoing_mail_due ON outgoing_mail (state, next_attempt_at);
+      CREATE INDEX outgoing_mail_record ON outgoing_mail (kind, record_id);
+
+      -- Secrets the server makes for itself once, shared by every instance on this database.
+      CREATE TABLE server_secrets (
+        name TEXT PRIMARY KEY,
+        value TEXT NOT NULL
+      );
+    `,
+  },
+];

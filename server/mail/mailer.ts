@@ -11,6 +11,8 @@ export interface OutgoingMail {
   subject: string;
   text: string;
   html: string;
+  /** Where answers go when not to the sender (a member's own address). */
+  replyTo?: string;
 }
 
 export interface Mailer {

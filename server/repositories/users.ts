@@ -80,7 +80,7 @@ export function setPasswordHash(db: DatabaseSync, userId: number, passwordHash: 
 
 /** Opens the account; false when no account has that e-mail. */
 export function approveUser(db: DatabaseSync, email: string): boolean {
-  const result = statement(db, 'UPDATE users SET approved = 1, updated_at = ? WHERE email = ?').run(
+  const result = statement(db, 'UPDATE users SET approved = 1, updated_at = ? WHERE email = ? AND deactivated_at IS NULL').run(
     new Date().toISOString(),
     normaliseEmail(email),
   );
@@ -97,6 +97,6 @@ export interface PendingUser {
 export function pendingUsers(db: DatabaseSync): PendingUser[] {
   return statement(
     db,
-    'SELECT email, name, last_name, created_at FROM users WHERE approved = 0 ORDER BY created_at, id',
+    'SELECT email, name, last_name, created_at FROM users WHERE approved = 0 AND deactivated_at IS NULL ORDER BY created_at, id',
   ).all() as unknown as PendingUser[];
 }

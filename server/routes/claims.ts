@@ -5,6 +5,7 @@ import type { Config } from '../config.ts';
 import { transaction } from '../db/database.ts';
 import { httpError } from '../errors.ts';
 import { discardFiles, field, receiveMultipart, recordFiles, type ReceivedMultipart } from '../files/member-files.ts';
+import { enqueueClaimDelivery } from '../staff/inbox.ts';
 import { addClaim, claimTypeExists, companyExists, listClaimCompanies, listClaimTypes } from '../repositories/claims.ts';
 
 export interface ClaimRoutesOptions {
@@ -64,6 +65,7 @@ export async function claimRoutes(app: FastifyInstance, { db, config }: ClaimRou
           diganostico,
           storedFile: file?.storedName,
         });
+        enqueueClaimDelivery(db, id, config.staff.claimsEmail);
         return { error: false, message: 'Reclamo registrado', data: [{ id, archivo: archivo ?? null }] };
       });
     } catch (error) {

@@ -15,6 +15,7 @@ import {
 } from '../repositories/documents.ts';
 import { contactIdOf, findContactEmail } from '../repositories/directory.ts';
 import { allowNoBody, noBody } from './schemas.ts';
+import { enqueueMessageDelivery } from '../staff/inbox.ts';
 
 export interface DocumentsRoutesOptions {
   db: DatabaseSync;
@@ -67,7 +68,7 @@ export async function documentsRoutes(app: FastifyInstance, { db, config }: Docu
       const form = recipientsOf(readForm(received));
       transaction(db, () => {
         const paths = recordFiles(db, senderId, received.files);
-        addMessage(db, {
+        const id = addMessage(db, {
           senderId,
           asunto: form.asunto,
           comentario: form.comentario,
@@ -75,6 +76,8 @@ export async function documentsRoutes(app: FastifyInstance, { db, config }: Docu
           recipientIds: recipientContactIds(db, form.recipients),
           files: received.files.map((file, index) => ({ archivo: paths[index]!, nombre: file.originalName })),
         });
+        // Its deliveries are queued with it: stored and announced, or neither.
+        enqueueMessageDelivery(db, id, config.staff.contractsEmail);
       });
     } catch (error) {
       await discardFiles(received.files);

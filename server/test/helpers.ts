@@ -9,8 +9,11 @@ import { DEMO_EMAILS, seed } from '../db/seed.ts';
 export const PASSWORD = 'Prueba.Segura-2026';
 
 export function testConfig(overrides: Partial<Config> = {}): Config {
+  const base = loadConfig({});
   return {
-    ...loadConfig({}),
+    ...base,
+    // The queue's sender is driven by hand in the tests that need it.
+    staff: { ...base.staff, senderIntervalMs: 0 },
     dbFile: ':memory:',
     logLevel: 'silent',
     // Tests log in many times from one address; the limit has its own test.

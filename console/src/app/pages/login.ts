@@ -1,0 +1,97 @@
+import { Component, inject, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { MatButtonModule } from '@angular/material/button';
+import { MatCardModule } from '@angular/material/card';
+import { MatFormFieldModule } from '@angular/material/form-field';
+import { MatInputModule } from '@angular/material/input';
+import { Router } from '@angular/router';
+import { StaffApi, errorMessage, type SessionInfo } from '../api';
+import { SessionStore } from '../session';
+
+@Component({
+  selector: 'cv-login',
+  imports: [ReactiveFormsModule, MatCardModule, MatFormFieldModule, MatInputModule, MatButtonModule],
+  template: `
+    <main class="center">
+      <mat-card appearance="outlined" class="card">
+        <mat-card-header><mat-card-title><h1>Consola del personal de Corvessa</h1></mat-card-title></mat-card-header>
+        <mat-card-content>
+          @if (step() === 'password') {
+            <form [formGroup]="form" (ngSubmit)="signIn()">
+              <mat-form-field appearance="outline">
+                <mat-label>Correo</mat-label>
+                <input matInput type="email" formControlName="email" autocomplete="username" required />
+              </mat-form-field>
+              <mat-form-field appearance="outline">
+                <mat-label>Contraseña</mat-label>
+                <input matInput type="password" formControlName="password" autocomplete="current-password" required />
+              </mat-form-field>
+              <button mat-flat-button type="submit" [disabled]="busy()">Entrar</button>
+            </form>
+          } @else {
+            <form [formGroup]="codeForm" (ngSubmit)="sendCode()">
+              <p>Escriba el código de seis cifras de su aplicación de autenticación, o uno de sus códigos de recuperación.</p>
+              <mat-form-field appearance="outline">
+                <mat-label>Código</mat-label>
+                <input matInput formControlName="code" autocomplete="one-time-code" inputmode="numeric" required />
+              </mat-form-field>
+              <button mat-flat-button type="submit" [disabled]="busy()">Verificar</button>
+            </form>
+          }
+          @if (error()) {
+            <p class="cv-error" role="alert">{{ error() }}</p>
+          }
+        </mat-card-content>
+      </mat-card>
+    </main>
+  `,
+  styles: `
+    .center { min-height: 100vh; display: grid; place-items: center; padding: 16px; box-sizing: border-box; }
+    .card { width: min(420px, 100%); }
+    h1 { font: var(--mat-sys-title-large); margin: 0 0 8px; }
+    form { display: flex; flex-direction: column; gap: 4px; }
+  `,
+})
+export class LoginPage {
+  private readonly api = inject(StaffApi);
+  private readonly store = inject(SessionStore);
+  private readonly router = inject(Router);
+  protected readonly step = signal<'password' | 'code'>('password');
+  protected readonly busy = signal(false);
+  protected readonly error = signal('');
+  protected readonly form = new FormGroup({
+    email: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.email] }),
+    password: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+  });
+  protected readonly codeForm = new FormGroup({
+    code: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+  });
+
+  protected async signIn(): Promise<void> {
+    if (this.form.invalid) {
+      this.form.markAllAsTouched();
+      return;
+    }
+    await this.run(() => this.api.post<SessionInfo>('login', this.form.getRawValue()));
+  }
+
+  protected async sendCode(): Promise<void> {
+    if (this.codeForm.invalid) return;
+    await this.run(() => this.api.post<SessionInfo>('login/totp', this.codeForm.getRawValue()));
+  }
+
+  private async run(call: () => Promise<SessionInfo>): Promise<void> {
+    this.busy.set(true);
+    this.error.set('');
+    try {
+      const session = await call();
+      this.store.set(session);
+      if (session.stage === 'password') this.step.set('code');
+      else await this.router.navigate([session.stage === 'enrol' ? '/verificacion' : '/bandeja']);
+    } catch (error) {
+      this.error.set(errorMessage(error, 'No se pudo entrar'));
+    } finally {
+      this.busy.set(false);
+    }
+  }
+}

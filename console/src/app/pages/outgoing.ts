@@ -1,0 +1,86 @@
+import { Component, inject, signal, type OnInit } from '@angular/core';
+import { MatButtonModule } from '@angular/material/button';
+import { MatSnackBar } from '@angular/material/snack-bar';
+import { MatTableModule } from '@angular/material/table';
+import { RouterLink } from '@angular/router';
+import { StaffApi, errorMessage, type FailedMail } from '../api';
+import { DateTimePipe } from '../format';
+
+@Component({
+  selector: 'cv-outgoing',
+  imports: [MatTableModule, MatButtonModule, RouterLink, DateTimePipe],
+  template: `
+    <div class="cv-page">
+      <h1>Envíos fallidos</h1>
+      <p>Correos que no se pudieron entregar tras varios intentos. "Reenviar" los pone de nuevo en la cola.</p>
+      <div class="cv-table-wrap">
+        <table mat-table [dataSource]="rows()" class="cv-table">
+          <caption class="visually-hidden">Envíos fallidos</caption>
+          <ng-container matColumnDef="created_at">
+            <th mat-header-cell *matHeaderCellDef>Fecha</th>
+            <td mat-cell *matCellDef="let m">{{ m.created_at | dateTime }}</td>
+          </ng-container>
+          <ng-container matColumnDef="recipient">
+            <th mat-header-cell *matHeaderCellDef>Destinatario</th>
+            <td mat-cell *matCellDef="let m">{{ m.recipient_name }} &lt;{{ m.recipient }}&gt;</td>
+          </ng-container>
+          <ng-container matColumnDef="record">
+            <th mat-header-cell *matHeaderCellDef>Sobre</th>
+            <td mat-cell *matCellDef="let m">
+              @if (m.kind === 'claim') {
+                <a [routerLink]="['/bandeja', 'claim', m.record_id]">Reclamo {{ m.record_id }}</a>
+              } @else if (m.kind === 'message') {
+                Mensaje {{ m.record_id }}
+              } @else {
+                Aviso de cuenta
+              }
+            </td>
+          </ng-container>
+          <ng-container matColumnDef="error">
+            <th mat-header-cell *matHeaderCellDef>Último error</th>
+            <td mat-cell *matCellDef="let m">{{ m.last_error }} ({{ m.attempts }} intentos)</td>
+          </ng-container>
+          <ng-container matColumnDef="action">
+            <th mat-header-cell *matHeaderCellDef>Acciones</th>
+            <td mat-cell *matCellDef="let m"><button mat-stroked-button type="button" (click)="resend(m.id)">Reenviar</button></td>
+          </ng-container>
+          <tr mat-header-row *matHeaderRowDef="columns"></tr>
+          <tr mat-row *matRowDef="let row; columns: columns"></tr>
+          <tr class="mat-mdc-row" *matNoDataRow>
+            <td class="cv-empty" [attr.colspan]="columns.length">{{ error() || 'No hay envíos fallidos.' }}</td>
+          </tr>
+        </table>
+      </div>
+    </div>
+  `,
+  styles: `.visually-hidden { position: absolute; width: 1px; height: 1px; overflow: hidden; clip: rect(0 0 0 0); }`,
+})
+export class OutgoingPage implements OnInit {
+  private readonly api = inject(StaffApi);
+  private readonly snack = inject(MatSnackBar);
+  protected readonly columns = ['created_at', 'recipient', 'record', 'error', 'action'];
+  protected readonly rows = signal<FailedMail[]>([]);
+  protected readonly error = signal('');
+
+  ngOnInit(): void {
+    void this.load();
+  }
+
+  private async load(): Promise<void> {
+    try {
+      this.rows.set((await this.api.get<{ data: FailedMail[] }>('outgoing/failed')).data);
+    } catch (error) {
+      this.error.set(errorMessage(error));
+    }
+  }
+
+  protected async resend(id: number): Promise<void> {
+    try {
+      await this.api.post(`outgoing/${id}/resend`);
+      this.snack.open('Mensaje puesto de nuevo en la cola', undefined, { duration: 3000 });
+    } catch (error) {
+      this.snack.open(errorMessage(error), 'Cerrar');
+    }
+    await this.load();
+  }
+}

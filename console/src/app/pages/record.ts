@@ -1,0 +1,203 @@
+import { Component, effect, inject, input, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
+import { MatButtonModule } from '@angular/material/button';
+import { MatCardModule } from '@angular/material/card';
+import { MatFormFieldModule } from '@angular/material/form-field';
+import { MatInputModule } from '@angular/material/input';
+import { MatSnackBar, MatSnackBarModule } from '@angular/material/snack-bar';
+import { MatTableModule } from '@angular/material/table';
+import { RouterLink } from '@angular/router';
+import { StaffApi, errorMessage, type InboxRecord } from '../api';
+import { DELIVERY_LABELS, DateTimePipe, FileSizePipe, KIND_LABELS } from '../format';
+
+interface SentRecipient {
+  nombre?: unknown;
+  email?: unknown;
+}
+
+@Component({
+  selector: 'cv-record',
+  imports: [ReactiveFormsModule, RouterLink, MatCardModule, MatTableModule, MatButtonModule, MatFormFieldModule, MatInputModule, MatSnackBarModule, DateTimePipe, FileSizePipe],
+  template: `
+    <div class="cv-page">
+      <a routerLink="/bandeja">← Volver a la bandeja</a>
+      @if (record(); as r) {
+        <h1>{{ kindLabel(r.kind) }}: {{ r.kind === 'claim' ? r.claim_type + ' · ' + r.company : r.asunto }}</h1>
+        <div class="grid">
+          <mat-card appearance="outlined">
+            <mat-card-header><mat-card-title><h2>Lo que envió el socio</h2></mat-card-title></mat-card-header>
+            <mat-card-content>
+              <dl>
+                <dt>Socio</dt><dd>{{ r.member }} ({{ r.member_email }})</dd>
+                <dt>Fecha</dt><dd>{{ r.created_at | dateTime }}</dd>
+                <dt>Asunto</dt><dd>{{ r.asunto }}</dd>
+                @if (r.kind === 'claim') {
+                  <dt>Tipo de reclamo</dt><dd>{{ r.claim_type }}</dd>
+                  <dt>Compañía</dt><dd>{{ r.company }}</dd>
+                  <dt>Póliza</dt><dd>{{ r.poliza }}</dd>
+                  <dt>Diagnóstico</dt><dd class="text">{{ r.diganostico }}</dd>
+                } @else {
+                  <dt>Comentarios</dt><dd class="text">{{ r.comentario }}</dd>
+                  <dt>Destinatarios como se enviaron</dt>
+                  <dd>
+                    <ul>
+                      @for (to of sentRecipients(r); track $index) {
+                        <li>{{ to }}</li>
+                      } @empty {
+                        <li>Ninguno</li>
+                      }
+                    </ul>
+                  </dd>
+                }
+                <dt>Archivos</dt>
+                <dd>
+                  <ul>
+                    @for (file of r.files; track $index) {
+                      <li><a [href]="api.fileUrl(file)" download>{{ file.name }}</a> ({{ file.size | fileSize }})</li>
+                    } @empty {
+                      <li>Sin archivos</li>
+                    }
+                  </ul>
+                </dd>
+              </dl>
+            </mat-card-content>
+          </mat-card>
+
+          <mat-card appearance="outlined">
+            <mat-card-header><mat-card-title><h2>Atención</h2></mat-card-title></mat-card-header>
+            <mat-card-content>
+              @if (r.handled; as h) {
+                <p role="status">Atendido por {{ h.staff_name }} el {{ h.handled_at | dateTime }}.</p>
+                @if (h.note) {
+                  <p class="text">Nota: {{ h.note }}</p>
+                }
+              } @else {
+                <p>Todavía sin atender.</p>
+              }
+              <form [formGroup]="form" (ngSubmit)="markHandled()">
+                <mat-form-field appearance="outline" class="wide">
+                  <mat-label>Nota (opcional)</mat-label>
+                  <textarea matInput formControlName="note" rows="3" maxlength="2000"></textarea>
+                </mat-form-field>
+                <button mat-flat-button type="submit">{{ r.handled ? 'Actualizar nota' : 'Marcar como atendido' }}</button>
+              </form>
+            </mat-card-content>
+          </mat-card>
+        </div>
+
+        <h2>Entrega por correo</h2>
+        <div class="cv-table-wrap">
+          <table mat-table [dataSource]="r.deliveries" class="cv-table">
+            <caption class="visually-hidden">Estado de entrega por destinatario</caption>
+            <ng-container matColumnDef="recipient">
+              <th mat-header-cell *matHeaderCellDef>Destinatario</th>
+              <td mat-cell *matCellDef="let d">{{ d.recipient_name }} &lt;{{ d.recipient }}&gt;</td>
+            </ng-container>
+            <ng-container matColumnDef="state">
+              <th mat-header-cell *matHeaderCellDef>Estado</th>
+              <td mat-cell *matCellDef="let d"><span class="cv-state" [class.cv-failed]="d.state === 'failed'">{{ deliveryLabel(d.state) }}</span></td>
+            </ng-container>
+            <ng-container matColumnDef="attempts">
+              <th mat-header-cell *matHeaderCellDef>Intentos</th>
+              <td mat-cell *matCellDef="let d">{{ d.attempts }}</td>
+            </ng-container>
+            <ng-container matColumnDef="sent_at">
+              <th mat-header-cell *matHeaderCellDef>Enviado</th>
+              <td mat-cell *matCellDef="let d">{{ d.sent_at | dateTime }}</td>
+            </ng-container>
+            <ng-container matColumnDef="action">
+              <th mat-header-cell *matHeaderCellDef><span class="visually-hidden">Acciones</span></th>
+              <td mat-cell *matCellDef="let d">
+                @if (d.state === 'failed') {
+                  <button mat-stroked-button type="button" (click)="resend(d.id)">Reenviar</button>
+                }
+              </td>
+            </ng-container>
+            <tr mat-header-row *matHeaderRowDef="deliveryColumns"></tr>
+            <tr mat-row *matRowDef="let row; columns: deliveryColumns"></tr>
+            <tr class="mat-mdc-row" *matNoDataRow>
+              <td class="cv-empty" [attr.colspan]="deliveryColumns.length">No hay correos para este registro (ningún destinatario con dirección, o se recibió antes de los envíos por correo).</td>
+            </tr>
+          </table>
+        </div>
+      } @else if (error()) {
+        <p class="cv-error" role="alert">{{ error() }}</p>
+      }
+    </div>
+  `,
+  styles: `
+    .grid { display: grid; grid-template-columns: repeat(auto-fit, minmax(340px, 1fr)); gap: 16px; margin-bottom: 24px; }
+    h2 { font: var(--mat-sys-title-medium); margin: 8px 0; }
+    dt { font-weight: 500; margin-top: 8px; }
+    dd { margin: 0; }
+    dd ul { margin: 0; padding-left: 20px; }
+    .text { white-space: pre-wrap; }
+    .wide { width: 100%; }
+    .visually-hidden { position: absolute; width: 1px; height: 1px; overflow: hidden; clip: rect(0 0 0 0); }
+  `,
+})
+export class RecordPage {
+  protected readonly api = inject(StaffApi);
+  private readonly snack = inject(MatSnackBar);
+  readonly kind = input.required<string>();
+  readonly id = input.required<string>();
+  protected readonly record = signal<InboxRecord | null>(null);
+  protected readonly error = signal('');
+  protected readonly note = new FormControl('', { nonNullable: true });
+  protected readonly form = new FormGroup({ note: this.note });
+  protected readonly deliveryColumns = ['recipient', 'state', 'attempts', 'sent_at', 'action'];
+
+  constructor() {
+    effect(() => void this.load(this.kind(), this.id()));
+  }
+
+  protected kindLabel(kind: string): string {
+    return KIND_LABELS[kind] ?? kind;
+  }
+
+  protected deliveryLabel(state: string): string {
+    return DELIVERY_LABELS[state] ?? state;
+  }
+
+  protected sentRecipients(record: InboxRecord): string[] {
+    const sent = record.recipients_as_sent;
+    if (!Array.isArray(sent)) return typeof sent === 'string' ? [sent] : [];
+    return (sent as SentRecipient[]).map((to) =>
+      [typeof to?.nombre === 'string' ? to.nombre.trim() : '', typeof to?.email === 'string' && to.email ? `<${to.email}>` : '']
+        .filter(Boolean)
+        .join(' '),
+    );
+  }
+
+  private async load(kind: string, id: string): Promise<void> {
+    try {
+      const record = await this.api.get<InboxRecord>(`inbox/${encodeURIComponent(kind)}/${encodeURIComponent(id)}`);
+      this.record.set(record);
+      this.note.setValue(record.handled?.note ?? '');
+      this.error.set('');
+    } catch (error) {
+      this.record.set(null);
+      this.error.set(errorMessage(error, 'No se encontró el registro'));
+    }
+  }
+
+  protected async markHandled(): Promise<void> {
+    try {
+      await this.api.post(`inbox/${this.kind()}/${this.id()}/handled`, { note: this.note.value });
+      this.snack.open('Marcado como atendido', undefined, { duration: 3000 });
+      await this.load(this.kind(), this.id());
+    } catch (error) {
+      this.snack.open(errorMessage(error), 'Cerrar');
+    }
+  }
+
+  protected async resend(id: number): Promise<void> {
+    try {
+      await this.api.post(`outgoing/${id}/resend`);
+      this.snack.open('Mensaje puesto de nuevo en la cola', undefined, { duration: 3000 });
+      await this.load(this.kind(), this.id());
+    } catch (error) {
+      this.snack.open(errorMessage(error), 'Cerrar');
+    }
+  }
+}

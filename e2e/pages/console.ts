@@ -1,0 +1,94 @@
+// The staff console, at desktop size, on the reference server of the test (same origin as its API).
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import * as OTPAuth from 'otpauth';
+import { DEMO_STAFF_EMAIL } from '../../server/staff/demo.ts';
+import { DEMO_PASSWORD } from '../accounts.ts';
+
+export const STAFF = { email: DEMO_STAFF_EMAIL, password: DEMO_PASSWORD };
+
+export interface ConsoleBrowser {
+  context: BrowserContext;
+  page: Page;
+  /** Fails the test on what the app's own fixture refuses: outside requests, uncaught errors, CSP blocks. */
+  close(): Promise<void>;
+}
+
+/** A desktop browser window of its own for the console, guarded as the app's is. */
+export async function openConsole(browser: Browser, serverUrl: string): Promise<ConsoleBrowser> {
+  const context = await browser.newContext({
+    viewport: { width: 1366, height: 900 },
+    deviceScaleFactor: 1,
+    isMobile: false,
+    hasTouch: false,
+    locale: 'es-MX',
+    timezoneId: 'America/Mexico_City',
+    baseURL: serverUrl,
+    acceptDownloads: true,
+  });
+  const outside: string[] = [];
+  await context.route(
+    (url) => url.hostname !== '127.0.0.1' && url.hostname !== 'localhost',
+    (route) => {
+      outside.push(route.request().url());
+      return route.abort('blockedbyclient');
+    },
+  );
+  const uncaught: string[] = [];
+  context.on('weberror', (error) => uncaught.push(String(error.error().stack ?? error.error())));
+  const blocked: string[] = [];
+  context.on('console', (message) => {
+    if (message.type() === 'error' && /Content Security Policy/i.test(message.text())) blocked.push(message.text());
+  });
+  const page = await context.newPage();
+  return {
+    context,
+    page,
+    async close() {
+      await context.close();
+      expect(outside, 'requests to addresses outside this machine').toEqual([]);
+      expect(uncaught, 'uncaught errors in the console').toEqual([]);
+      expect(blocked, "content blocked by the console's Content-Security-Policy").toEqual([]);
+    },
+  };
+}
+
+/** No serious or critical accessibility finding on the page as it is now. */
+export async function expectAccessible(page: Page): Promise<void> {
+  const result = await new AxeBuilder({ page }).analyze();
+  const serious = result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
+  expect(serious, `accessibility findings on ${page.url()}`).toEqual([]);
+}
+
+export async function signInToConsole(page: Page, code?: () => string): Promise<void> {
+  await page.goto('console/entrar');
+  await page.getByLabel('Correo').fill(STAFF.email);
+  await page.getByLabel('Contraseña').fill(STAFF.password);
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  if (code) {
+    await page.getByLabel('Código').fill(code());
+    await page.getByRole('button', { name: 'Verificar' }).click();
+  }
+  await expect(page.getByRole('heading', { name: 'Bandeja' })).toBeVisible();
+}
+
+/** Turns on the second factor from the console; answers the authenticator the test then holds. */
+export async function enrolTotp(page: Page): Promise<OTPAuth.TOTP> {
+  await page.getByRole('link', { name: 'Verificación en dos pasos' }).click();
+  await page.getByRole('button', { name: 'Configurar' }).click();
+  await expect(page.getByRole('img', { name: 'Código QR para la aplicación de autenticación' })).toBeVisible();
+  const secret = (await page.getByTestId('totp-secret').textContent())!.trim();
+  const totp = new OTPAuth.TOTP({ secret: OTPAuth.Secret.fromBase32(secret), digits: 6, period: 30 });
+  // The code of the step before: the sign-in that follows uses a newer one, never this again.
+  await page.getByLabel('Código de seis cifras').fill(totp.generate({ timestamp: Date.now() - 30_000 }));
+  await page.getByRole('button', { name: 'Activar' }).click();
+  await expect(page.getByRole('list', { name: 'Códigos de recuperación' }).getByRole('listitem')).toHaveCount(10);
+  return totp;
+}
+
+export async function signOutOfConsole(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Salir' }).click();
+  await expect(page.getByRole('button', { name: 'Entrar' })).toBeVisible();
+}

@@ -1,0 +1,59 @@
+// Staff accounts of the console:
+//   npm run staff                                        lists the accounts
+//   npm run staff -- add correo@ejemplo.mx --name "Nombre Apellido" [--admin]
+//                                                        creates one and prints its set-password link
+import { existsSync } from 'node:fs';
+import { parseArgs } from 'node:util';
+import { loadConfig, publicUrls } from '../config.ts';
+import { migrate, openDatabase, transaction } from '../db/database.ts';
+import { createStaff, findStaffByEmail, issuePasswordLink, listStaff } from './accounts.ts';
+import { writeAudit } from './audit.ts';
+import { passwordLinkUrl } from './routes.ts';
+
+function fail(message: string): never {
+  process.stderr.write(`${message}\n`);
+  process.exit(1);
+}
+
+const { values, positionals } = parseArgs({
+  allowPositionals: true,
+  options: { name: { type: 'string' }, admin: { type: 'boolean', default: false } },
+});
+
+const config = loadConfig();
+if (config.dbFile === ':memory:' || !existsSync(config.dbFile)) fail(`No existe la base de datos ${config.dbFile}`);
+const db = openDatabase(config.dbFile);
+try {
+  migrate(db);
+  const [command, email, ...extra] = positionals;
+  if (command === undefined) {
+    const accounts = listStaff(db);
+    if (accounts.length === 0) process.stdout.write('No hay cuentas del personal. Cree una con: npm run staff -- add CORREO --name NOMBRE [--admin]\n');
+    for (const a of accounts) {
+      const state = [a.active ? 'activa' : 'inactiva', a.has_password ? '' : 'sin contraseña', a.totp ? 'con verificación en dos pasos' : '']
+        .filter(Boolean)
+        .join(', ');
+      process.stdout.write(`${a.email}\t${a.name}\t${a.role}\t${state}\n`);
+    }
+  } else if (command === 'add' && email && extra.length === 0) {
+    const name = values.name?.trim();
+    if (!name) fail('Falta el nombre: --name "Nombre Apellido"');
+    if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) fail(`Correo no válido: ${email}`);
+    if (findStaffByEmail(db, email)) fail(`Ya existe una cuenta con el correo ${email}`);
+    const role = values.admin ? 'admin' : 'staff';
+    const token = transaction(db, () => {
+      const id = createStaff(db, { email, name, role });
+      writeAudit(db, { staffId: null, staffEmail: 'npm run staff', action: 'cuenta.creada', target: `staff:${id}`, address: 'local', detail: `${email} (${role})` });
+      return issuePasswordLink(db, id, config.staff.passwordLinkHours);
+    });
+    process.stdout.write(
+      `Cuenta creada: ${email} (${role === 'admin' ? 'administración' : 'personal'})\n` +
+        `Enlace para definir la contraseña (una sola vez, vence en ${config.staff.passwordLinkHours} horas):\n` +
+        `  ${passwordLinkUrl(publicUrls(config).imageUrl, token)}\n`,
+    );
+  } else {
+    fail('Uso: npm run staff            (lista)\n     npm run staff -- add CORREO --name NOMBRE [--admin]');
+  }
+} finally {
+  db.close();
+}

@@ -1,0 +1,38 @@
+// Signed, expiring download links for the files of a delivered message. The link carries the
+// file id and its expiry, and an HMAC of both: nothing is stored per link.
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { DatabaseSync } from 'node:sqlite';
+import { statement } from '../db/database.ts';
+
+export const DOWNLOADS_PREFIX = '/descargas/';
+
+/** The key given in the settings, or the one this database keeps (made on first use). */
+export function linkKey(db: DatabaseSync, configured: string | undefined): Buffer {
+  if (configured) return Buffer.from(configured, 'utf8');
+  statement(db, `INSERT OR IGNORE INTO server_secrets (name, value) VALUES ('file-links', ?)`).run(randomBytes(32).toString('base64url'));
+  const row = statement(db, `SELECT value FROM server_secrets WHERE name = 'file-links'`).get();
+  return Buffer.from(String(row?.value), 'utf8');
+}
+
+function signature(key: Buffer, fileId: number, expires: number): string {
+  return createHmac('sha256', key).update(`${fileId}.${expires}`).digest('base64url');
+}
+
+/** The path (from the origin) of a link to the file, valid until `expiresAt`. */
+export function signedPath(key: Buffer, fileId: number, expiresAt: Date): string {
+  const expires = Math.floor(expiresAt.getTime() / 1000);
+  return `${DOWNLOADS_PREFIX}${fileId}.${expires}.${signature(key, fileId, expires)}`;
+}
+
+/** The file id a link token opens, or undefined when it is malformed, forged or expired. */
+export function verifyLink(key: Buffer, token: string, now = new Date()): number | undefined {
+  const match = /^(\d{1,15})\.(\d{1,12})\.([A-Za-z0-9_-]{43})$/.exec(token);
+  if (!match) return undefined;
+  const fileId = Number(match[1]);
+  const expires = Number(match[2]);
+  const given = Buffer.from(match[3]!, 'utf8');
+  const expected = Buffer.from(signature(key, fileId, expires), 'utf8');
+  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return undefined;
+  if (expires * 1000 <= now.getTime()) return undefined;
+  return fileId;
+}

@@ -1,0 +1,110 @@
+// The staff console as one plugin: its API under /api/staff (own scope, own session check),
+// the signed download links of delivered messages, the built console at /console/ and the
+// sender of the outgoing queue.
+import fastifyCookie from '@fastify/cookie';
+import type { FastifyInstance } from 'fastify';
+import { createReadStream } from 'node:fs';
+import { realpath, stat } from 'node:fs/promises';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import type { DatabaseSync } from 'node:sqlite';
+import { publicUrls, type Config } from '../config.ts';
+import { httpError } from '../errors.ts';
+import type { Mailer } from '../mail/mailer.ts';
+import { purgeSessions } from './accounts.ts';
+import { DOWNLOADS_PREFIX, linkKey, verifyLink } from './links.ts';
+import { sendMemberFile, staffRoutes } from './routes.ts';
+import { MailSender } from './sender.ts';
+import { staffSession } from './session.ts';
+
+export interface StaffConsoleOptions {
+  db: DatabaseSync;
+  config: Config;
+  mailer: Mailer;
+}
+
+// The console page: its own scripts and styles only (Angular puts component styles inline).
+const CONSOLE_CSP = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data:",
+  "font-src 'self'",
+  "connect-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+export function originOf(app: FastifyInstance, config: Config): string {
+  const address = app.server.address() as AddressInfo | null;
+  const listening = address && typeof address === 'object' ? { host: address.address, port: address.port } : undefined;
+  return publicUrls(config, listening).imageUrl;
+}
+
+export async function staffConsole(app: FastifyInstance, { db, config, mailer }: StaffConsoleOptions): Promise<void> {
+  const origin = () => originOf(app, config);
+  const sender = new MailSender({ db, mailer, settings: config.staff, origin, timeZone: config.displayTimeZone, log: app.log });
+  let purgeTimer: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    sender.start();
+    const purge = () => purgeSessions(db, config.staff.sessionIdleMinutes);
+    purge();
+    purgeTimer = setInterval(purge, 3600_000).unref();
+  });
+  app.addHook('onClose', async () => {
+    clearInterval(purgeTimer);
+    await sender.stop();
+  });
+
+  await app.register(
+    async (api) => {
+      await api.register(fastifyCookie);
+      staffSession(api, db, config.staff);
+      await api.register(staffRoutes, { db, config, sender, origin });
+    },
+    { prefix: '/api/staff' },
+  );
+
+  app.get<{ Params: { token: string } }>(`${DOWNLOADS_PREFIX}:token`, async (request, reply) => {
+    const fileId = verifyLink(linkKey(db, config.staff.linkSecret), request.params.token);
+    if (fileId === undefined) throw httpError(404, 'El enlace no es válido o ya venció');
+    return sendMemberFile(db, config, fileId, reply);
+  });
+
+  app.get('/console', async (_request, reply) => reply.redirect('/console/'));
+  app.get<{ Params: { '*': string } }>('/console/*', async (request, reply) => {
+    const root = await realpath(config.staff.consoleDir).catch(() => undefined);
+    if (!root) throw httpError(404, 'La consola no está construida: ejecute npm run build');
+    const wanted = request.params['*'];
+    let file: string | undefined;
+    if (wanted !== '' && !wanted.includes('\0')) {
+      const candidate = await realpath(path.resolve(root, wanted)).catch(() => undefined);
+      if (candidate && candidate.startsWith(root + path.sep) && (await stat(candidate)).isFile()) file = candidate;
+    }
+    // Routes of the console open its page; a missing script stays missing.
+    if (!file) {
+      if (path.extname(wanted) !== '') throw httpError(404, 'No encontrado');
+      file = path.join(root, 'index.html');
+    }
+    const page = file.endsWith('index.html');
+    reply
+      .type(TYPES[path.extname(file)] ?? 'application/octet-stream')
+      .header('cache-control', page ? 'no-cache' : 'public, max-age=31536000, immutable');
+    if (page) reply.header('content-security-policy', CONSOLE_CSP);
+    return reply.send(createReadStream(file));
+  });
+}

@@ -1,0 +1,516 @@
+// The staff API under /api/staff. Every route names who may call it (see session.ts).
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import path from 'node:path';
+import type { DatabaseSync } from 'node:sqlite';
+import * as OTPAuth from 'otpauth';
+import QRCode from 'qrcode';
+import { AttemptWindow } from '../auth/attempt-window.ts';
+import { clientKey } from '../auth/client-key.ts';
+import { hashPassword, prepareDummyHash, verifyAgainstDummy, verifyPassword } from '../auth/passwords.ts';
+import type { Config } from '../config.ts';
+import { statement, transaction } from '../db/database.ts';
+import { httpError, statusMessage } from '../errors.ts';
+import { normaliseEmail } from '../repositories/users.ts';
+import { emailSchema } from '../routes/schemas.ts';
+import {
+  confirmTotp,
+  createSession,
+  createStaff,
+  deleteSession,
+  findStaffByEmail,
+  findStaffById,
+  issuePasswordLink,
+  listStaff,
+  newRecoveryCodes,
+  setPendingTotp,
+  setSessionStage,
+  setStaffActive,
+  setStaffPassword,
+  takePasswordLink,
+  takeRecoveryCode,
+  takeTotpStep,
+  type SessionStage,
+  type StaffRow,
+} from './accounts.ts';
+import { listAudit, writeAudit } from './audit.ts';
+import { INBOX_KINDS, inboxRecord, listInbox, markHandled, type InboxFilter, type InboxKind } from './inbox.ts';
+import { approvedMail, rejectedMail } from './mails.ts';
+import {
+  approveRegistration,
+  deactivateMember,
+  findRegistration,
+  listMembers,
+  listRegistrations,
+  memberById,
+  reactivateMember,
+  removeRegistration,
+} from './members.ts';
+import { enqueue, failedOutgoing, findOutgoing, resend } from './outgoing.ts';
+import type { MailSender } from './sender.ts';
+import { clearSessionCookie, setSessionCookie, staffOf, type Access } from './session.ts';
+
+export interface StaffRoutesOptions {
+  db: DatabaseSync;
+  config: Config;
+  sender: MailSender;
+  /** Origin of links the server hands out, e.g. "http://127.0.0.1:8000". */
+  origin: () => string;
+}
+
+/** Staff passwords: at least 12 characters, at most 256. */
+export const STAFF_PASSWORD_MIN = 12;
+const INVALID_CREDENTIALS = 'Correo o contraseña incorrectos';
+const INVALID_CODE = 'Código incorrecto';
+const ACCOUNT_WINDOW_MS = 15 * 60_000;
+
+const idParam = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string', pattern: '^[0-9]{1,15}$' } },
+} as const;
+const recordParams = {
+  type: 'object',
+  required: ['kind', 'id'],
+  properties: { kind: { type: 'string', enum: INBOX_KINDS }, id: { type: 'string', pattern: '^[0-9]{1,15}$' } },
+} as const;
+const pageQuery = {
+  page: { type: 'string', pattern: '^[0-9]{1,6}$' },
+  size: { type: 'string', pattern: '^[0-9]{1,3}$' },
+} as const;
+const isoInstant = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}:\\d{2}(\\.\\d{1,3})?Z$' } as const;
+
+function paging(query: { page?: string; size?: string }): { page: number; size: number } {
+  const size = Math.min(100, Math.max(1, Number(query.size ?? 25)));
+  return { page: Number(query.page ?? 0), size };
+}
+
+function totpFor(account: Pick<StaffRow, 'email'>, secret: string): OTPAuth.TOTP {
+  return new OTPAuth.TOTP({
+    issuer: 'Corvessa',
+    label: account.email,
+    algorithm: 'SHA1',
+    digits: 6,
+    period: 30,
+    secret: OTPAuth.Secret.fromBase32(secret),
+  });
+}
+
+/** The time step a code belongs to (one step of drift either way), or undefined when wrong. */
+function totpStep(totp: OTPAuth.TOTP, code: string, now = Date.now()): number | undefined {
+  if (!/^\d{6}$/.test(code)) return undefined;
+  const delta = totp.validate({ token: code, timestamp: now, window: 1 });
+  return delta === null ? undefined : totp.counter({ timestamp: now }) + delta;
+}
+
+function profile(account: StaffRow) {
+  return { id: account.id, email: account.email, name: account.name, role: account.role, totp: account.totp_secret !== null };
+}
+
+export async function staffRoutes(app: FastifyInstance, { db, config, sender, origin }: StaffRoutesOptions): Promise<void> {
+  const settings = config.staff;
+  app.addHook('onReady', async () => void (await prepareDummyHash()));
+  const byAddress = new AttemptWindow(config.loginRateMax, 60_000);
+  const byAccount = new AttemptWindow(config.loginAccountRateMax, ACCOUNT_WINDOW_MS);
+
+  const access = (level: Access) => ({ config: { access: level } });
+
+  function audit(request: FastifyRequest, action: string, target?: string, detail?: string, who?: StaffRow): void {
+    const account = who ?? request.staff?.account;
+    writeAudit(db, {
+      staffId: account?.id ?? null,
+      staffEmail: account?.email ?? '',
+      action,
+      target: target ?? null,
+      address: request.ip,
+      detail: detail ?? null,
+    });
+  }
+
+  /** Takes an attempt for the address and the account, or refuses with 429. */
+  function throttle(reply: FastifyReply, address: string, account: string): () => void {
+    for (const [window, key] of [
+      [byAddress, address],
+      [byAccount, account],
+    ] as const) {
+      const taken = window.take(key);
+      if (!taken.allowed) {
+        if (window === byAccount) byAddress.giveBack(address);
+        reply.header('retry-after', String(Math.max(1, Math.ceil(taken.retryAfterMs / 1000))));
+        throw httpError(429, statusMessage(429));
+      }
+    }
+    return () => {
+      byAddress.giveBack(address);
+      byAccount.giveBack(account);
+    };
+  }
+
+  function startSession(request: FastifyRequest, reply: FastifyReply, account: StaffRow, stage: SessionStage) {
+    const { token, csrf } = createSession(db, account.id, stage, settings.sessionMaxHours);
+    setSessionCookie(request, reply, token, settings.sessionMaxHours);
+    return { stage, csrf, staff: profile(account) };
+  }
+
+  app.post<{ Body: { email: string; password: string } }>(
+    '/login',
+    {
+      ...access('public'),
+      schema: {
+        body: {
+          type: 'object',
+          required: ['email', 'password'],
+          properties: { email: { type: 'string', minLength: 1, maxLength: 254 }, password: { type: 'string', minLength: 1, maxLength: 256 } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const email = normaliseEmail(request.body.email);
+      const giveBack = throttle(reply, clientKey(request.ip), email);
+      let checked = false;
+      let accepted = false;
+      try {
+        const account = findStaffByEmail(db, email);
+        const valid = account?.password_hash
+          ? await verifyPassword(request.body.password, account.password_hash)
+          : await verifyAgainstDummy(request.body.password);
+        checked = true;
+        if (!account || !valid || account.active !== 1) {
+          writeAudit(db, { staffId: account?.id ?? null, staffEmail: email.slice(0, 254), action: 'sesion.rechazada', address: request.ip });
+          throw httpError(401, INVALID_CREDENTIALS);
+        }
+        accepted = true;
+        const stage: SessionStage = account.totp_secret ? 'password' : settings.totpRequired ? 'enrol' : 'full';
+        audit(request, stage === 'password' ? 'sesion.contrasena' : 'sesion.iniciada', undefined, undefined, account);
+        return startSession(request, reply, account, stage);
+      } finally {
+        if (accepted || !checked) giveBack();
+      }
+    },
+  );
+
+  app.post<{ Body: { code: string } }>(
+    '/login/totp',
+    {
+      ...access('password'),
+      schema: { body: { type: 'object', required: ['code'], properties: { code: { type: 'string', minLength: 1, maxLength: 40 } } } },
+    },
+    async (request, reply) => {
+      const { session, account } = staffOf(request);
+      const giveBack = throttle(reply, clientKey(request.ip), account.email);
+      const code = request.body.code.trim();
+      const step = account.totp_secret ? totpStep(totpFor(account, account.totp_secret), code) : undefined;
+      const ok = step !== undefined ? takeTotpStep(db, account.id, step) : takeRecoveryCode(db, account.id, code);
+      if (!ok) {
+        audit(request, 'sesion.codigo_rechazado');
+        throw httpError(401, INVALID_CODE);
+      }
+      giveBack();
+      // A fresh session id once the second factor is in.
+      deleteSession(db, session.id);
+      audit(request, step !== undefined ? 'sesion.iniciada' : 'sesion.iniciada_con_codigo_de_recuperacion');
+      return startSession(request, reply, account, 'full');
+    },
+  );
+
+  app.get('/session', access('signedIn'), async (request) => {
+    const { session, account } = staffOf(request);
+    return { stage: session.stage, csrf: session.csrf_token, staff: profile(account), totpRequired: settings.totpRequired };
+  });
+
+  app.post('/logout', access('signedIn'), async (request, reply) => {
+    deleteSession(db, staffOf(request).session.id);
+    clearSessionCookie(request, reply);
+    audit(request, 'sesion.cerrada');
+    return { ok: true };
+  });
+
+  app.post<{ Body: { token: string; password: string } }>(
+    '/password',
+    {
+      ...access('public'),
+      schema: {
+        body: {
+          type: 'object',
+          required: ['token', 'password'],
+          properties: {
+            token: { type: 'string', pattern: '^[A-Za-z0-9_-]{43}$' },
+            password: { type: 'string', minLength: STAFF_PASSWORD_MIN, maxLength: 256 },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const hash = await hashPassword(request.body.password);
+      const staffId = takePasswordLink(db, request.body.token);
+      const account = staffId === undefined ? undefined : findStaffById(db, staffId);
+      if (!account) throw httpError(400, 'El enlace no es válido o ya venció; pida uno nuevo');
+      setStaffPassword(db, account.id, hash);
+      audit(request, 'cuenta.contrasena_definida', `staff:${account.id}`, undefined, account);
+      return { ok: true };
+    },
+  );
+
+  app.post('/totp/setup', access('setup'), async (request) => {
+    const { account } = staffOf(request);
+    const secret = new OTPAuth.Secret({ size: 20 }).base32;
+    setPendingTotp(db, account.id, secret);
+    const uri = totpFor(account, secret).toString();
+    // Drawn here: the secret never goes to an outside service.
+    const svg = await QRCode.toString(uri, { type: 'svg', margin: 1, errorCorrectionLevel: 'M' });
+    return { secret, uri, qr: `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}` };
+  });
+
+  app.post<{ Body: { code: string } }>(
+    '/totp/confirm',
+    {
+      ...access('setup'),
+      schema: { body: { type: 'object', required: ['code'], properties: { code: { type: 'string', minLength: 1, maxLength: 10 } } } },
+    },
+    async (request, reply) => {
+      const { session, account } = staffOf(request);
+      const fresh = findStaffById(db, account.id)!;
+      const giveBack = throttle(reply, clientKey(request.ip), account.email);
+      const step = fresh.totp_pending_secret ? totpStep(totpFor(fresh, fresh.totp_pending_secret), request.body.code.trim()) : undefined;
+      if (step === undefined) throw httpError(400, INVALID_CODE);
+      giveBack();
+      const codes = newRecoveryCodes();
+      confirmTotp(db, account.id, step, codes);
+      setSessionStage(db, session.id, 'full');
+      audit(request, 'totp.activado', `staff:${account.id}`);
+      return { recoveryCodes: codes };
+    },
+  );
+
+  // Members
+
+  app.get('/registrations', access('staff'), async () => ({ data: listRegistrations(db) }));
+
+  app.post<{ Params: { id: string } }>('/registrations/:id/approve', { ...access('staff'), schema: { params: idParam } }, async (request) => {
+    const id = Number(request.params.id);
+    transaction(db, () => {
+      const registration = findRegistration(db, id);
+      if (!registration || !approveRegistration(db, id)) throw httpError(404, 'No hay ningún registro pendiente con ese número');
+      enqueue(db, { kind: 'account', recipient: registration.email, recipientName: registration.name, mail: approvedMail(registration.email, registration.name) });
+      audit(request, 'registro.aprobado', `socio:${id}`, registration.email);
+    });
+    sender.wake();
+    return { ok: true };
+  });
+
+  app.post<{ Params: { id: string }; Body: { reason?: string } | undefined }>(
+    '/registrations/:id/reject',
+    {
+      ...access('staff'),
+      schema: { params: idParam, body: { type: 'object', properties: { reason: { type: 'string', maxLength: 1000 } } } },
+    },
+    async (request) => {
+      const id = Number(request.params.id);
+      const reason = request.body?.reason ?? '';
+      transaction(db, () => {
+        const registration = findRegistration(db, id);
+        if (!registration || !removeRegistration(db, id)) throw httpError(404, 'No hay ningún registro pendiente con ese número');
+        enqueue(db, {
+          kind: 'account',
+          recipient: registration.email,
+          recipientName: registration.name,
+          mail: rejectedMail(registration.email, registration.name, reason),
+        });
+        audit(request, 'registro.rechazado', `socio:${id}`, [registration.email, reason].filter(Boolean).join(' · '));
+      });
+      sender.wake();
+      return { ok: true };
+    },
+  );
+
+  app.get<{ Querystring: { q?: string; page?: string; size?: string } }>(
+    '/members',
+    { ...access('staff'), schema: { querystring: { type: 'object', properties: { q: { type: 'string', maxLength: 200 }, ...pageQuery } } } },
+    async (request) => {
+      const { page, size } = paging(request.query);
+      const { rows, total } = listMembers(db, request.query.q ?? '', page, size);
+      return { data: rows, total };
+    },
+  );
+
+  for (const [action, change, label] of [
+    ['deactivate', deactivateMember, 'socio.desactivado'],
+    ['reactivate', reactivateMember, 'socio.reactivado'],
+  ] as const) {
+    app.post<{ Params: { id: string } }>(`/members/:id/${action}`, { ...access('staff'), schema: { params: idParam } }, async (request) => {
+      const id = Number(request.params.id);
+      const member = memberById(db, id);
+      if (!member || !change(db, id)) throw httpError(409, 'El socio no existe o ya está en ese estado');
+      audit(request, label, `socio:${id}`, member.email);
+      return { ok: true };
+    });
+  }
+
+  // Inbox
+
+  app.get<{
+    Querystring: {
+      kind?: InboxKind;
+      state?: 'new' | 'handled';
+      from?: string;
+      to?: string;
+      member?: string;
+      q?: string;
+      order?: 'asc' | 'desc';
+      page?: string;
+      size?: string;
+    };
+  }>(
+    '/inbox',
+    {
+      ...access('staff'),
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            kind: { type: 'string', enum: INBOX_KINDS },
+            state: { type: 'string', enum: ['new', 'handled'] },
+            from: isoInstant,
+            to: isoInstant,
+            member: { type: 'string', maxLength: 200 },
+            q: { type: 'string', maxLength: 200 },
+            order: { type: 'string', enum: ['asc', 'desc'] },
+            ...pageQuery,
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { kind, state, from, to, member, q, order } = request.query;
+      const filter: InboxFilter = { kind, state, from, to, member, subject: q, order };
+      const { page, size } = paging(request.query);
+      const { rows, total } = listInbox(db, filter, page, size);
+      return { data: rows, total };
+    },
+  );
+
+  app.get<{ Params: { kind: InboxKind; id: string } }>('/inbox/:kind/:id', { ...access('staff'), schema: { params: recordParams } }, async (request) => {
+    const record = inboxRecord(db, request.params.kind, Number(request.params.id));
+    if (!record) throw httpError(404, 'No encontrado');
+    return record;
+  });
+
+  app.post<{ Params: { kind: InboxKind; id: string }; Body: { note?: string } | undefined }>(
+    '/inbox/:kind/:id/handled',
+    {
+      ...access('staff'),
+      schema: { params: recordParams, body: { type: 'object', properties: { note: { type: 'string', maxLength: 2000 } } } },
+    },
+    async (request) => {
+      const { kind } = request.params;
+      const id = Number(request.params.id);
+      if (!inboxRecord(db, kind, id)) throw httpError(404, 'No encontrado');
+      transaction(db, () => {
+        markHandled(db, kind, id, staffOf(request).account.id, request.body?.note?.trim() ?? '');
+        audit(request, 'bandeja.atendido', `${kind}:${id}`, request.body?.note?.trim() || undefined);
+      });
+      return { ok: true };
+    },
+  );
+
+  app.get<{ Params: { id: string } }>('/files/:id', { ...access('staff'), schema: { params: idParam } }, async (request, reply) => {
+    const id = Number(request.params.id);
+    audit(request, 'archivo.descargado', `archivo:${id}`);
+    return sendMemberFile(db, config, id, reply);
+  });
+
+  // Delivery
+
+  app.get('/outgoing/failed', access('staff'), async () => ({ data: failedOutgoing(db) }));
+
+  app.post<{ Params: { id: string } }>('/outgoing/:id/resend', { ...access('staff'), schema: { params: idParam } }, async (request) => {
+    const id = Number(request.params.id);
+    const row = findOutgoing(db, id);
+    if (!row || !resend(db, id)) throw httpError(409, 'Ese mensaje no está marcado como fallido');
+    audit(request, 'correo.reenviado', `correo:${id}`, row.recipient);
+    sender.wake();
+    return { ok: true };
+  });
+
+  // Administration
+
+  app.get<{ Querystring: { page?: string; size?: string } }>(
+    '/audit',
+    { ...access('admin'), schema: { querystring: { type: 'object', properties: pageQuery } } },
+    async (request) => {
+      const { page, size } = paging(request.query);
+      const { rows, total } = listAudit(db, page, size);
+      return { data: rows, total };
+    },
+  );
+
+  app.get('/accounts', access('admin'), async () => ({ data: listStaff(db) }));
+
+  app.post<{ Body: { email: string; name: string; role: 'admin' | 'staff' } }>(
+    '/accounts',
+    {
+      ...access('admin'),
+      schema: {
+        body: {
+          type: 'object',
+          required: ['email', 'name', 'role'],
+          properties: { email: emailSchema, name: { type: 'string', minLength: 1, maxLength: 200 }, role: { type: 'string', enum: ['admin', 'staff'] } },
+        },
+      },
+    },
+    async (request) => {
+      const { email, name, role } = request.body;
+      if (findStaffByEmail(db, email)) throw httpError(409, 'Ya existe una cuenta con ese correo');
+      const link = transaction(db, () => {
+        const id = createStaff(db, { email, name: name.trim(), role });
+        audit(request, 'cuenta.creada', `staff:${id}`, `${normaliseEmail(email)} (${role})`);
+        return passwordLinkUrl(origin(), issuePasswordLink(db, id, settings.passwordLinkHours));
+      });
+      return { link };
+    },
+  );
+
+  for (const [action, active] of [
+    ['deactivate', false],
+    ['reactivate', true],
+  ] as const) {
+    app.post<{ Params: { id: string } }>(`/accounts/:id/${action}`, { ...access('admin'), schema: { params: idParam } }, async (request) => {
+      const id = Number(request.params.id);
+      if (id === staffOf(request).account.id) throw httpError(409, 'No puede desactivar su propia cuenta');
+      if (!setStaffActive(db, id, active)) throw httpError(404, 'No encontrado');
+      audit(request, active ? 'cuenta.reactivada' : 'cuenta.desactivada', `staff:${id}`);
+      return { ok: true };
+    });
+  }
+}
+
+/** The console page where the owner of a new account sets its password. */
+export function passwordLinkUrl(origin: string, token: string): string {
+  return `${origin.replace(/\/+$/, '')}/console/contrasena#${token}`;
+}
+
+function contentDisposition(name: string): string {
+  const ascii = name.replace(/[^\x20-\x7e]|["\\%]/g, '_');
+  return `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(name)}`;
+}
+
+/** One member file by its id, as a private download. */
+export async function sendMemberFile(db: DatabaseSync, config: Config, id: number, reply: FastifyReply) {
+  const row = statement(db, 'SELECT stored_name, original_name FROM member_files WHERE id = ?').get(id) as
+    | { stored_name: string; original_name: string }
+    | undefined;
+  if (!row) throw httpError(404, 'No encontrado');
+  const diskPath = path.join(config.memberFilesDir, row.stored_name);
+  try {
+    await stat(diskPath);
+  } catch {
+    throw httpError(404, 'No encontrado');
+  }
+  return reply
+    .header('cache-control', 'private, no-store')
+    .header('content-disposition', contentDisposition(row.original_name))
+    .header('content-security-policy', "default-src 'none'; sandbox")
+    .type('application/octet-stream')
+    .send(createReadStream(diskPath));
+}

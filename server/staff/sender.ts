@@ -1,0 +1,124 @@
+// Delivers the outgoing queue through the mailer: one claimed row at a time, a growing pause
+// after each failure, 'failed' after the last attempt. Rows about records are written out when
+// they are sent, so their file links are fresh even when a message is sent again much later.
+import { hostname } from 'node:os';
+import { randomBytes } from 'node:crypto';
+import type { DatabaseSync } from 'node:sqlite';
+import type { Mailer, OutgoingMail } from '../mail/mailer.ts';
+import { displayDate } from '../repositories/documents.ts';
+import { claimFiles, filesOfMessage, findClaim, findMessage, type RecordFile } from './inbox.ts';
+import { linkKey, signedPath } from './links.ts';
+import { claimMail, documentMail, type LinkedFile } from './mails.ts';
+import { claimNext, markAttemptFailed, markSent, type OutgoingRow } from './outgoing.ts';
+import type { StaffSettings } from './settings.ts';
+
+export interface SenderOptions {
+  db: DatabaseSync;
+  mailer: Mailer;
+  settings: StaffSettings;
+  /** Origin of the file links, e.g. "http://127.0.0.1:8000/". */
+  origin: () => string;
+  timeZone: string;
+  log?: { warn(obj: object, msg: string): void };
+}
+
+class GoneRecord extends Error {}
+
+export class MailSender {
+  private readonly owner = `${hostname()}-${process.pid}-${randomBytes(4).toString('hex')}`;
+  private timer: NodeJS.Timeout | undefined;
+  private running: Promise<number> | undefined;
+  private again = false;
+  private stopped = false;
+  private readonly options: SenderOptions;
+  private readonly fecha: (iso: string) => string;
+
+  constructor(options: SenderOptions) {
+    this.options = options;
+    this.fecha = displayDate(options.timeZone);
+  }
+
+  /** Writes the mail a row stands for. */
+  build(row: OutgoingRow, now: Date): OutgoingMail {
+    const { db, settings } = this.options;
+    if (row.kind === 'account') {
+      return { to: row.recipient, subject: row.subject ?? '', text: row.text_body ?? '', html: row.html_body ?? '' };
+    }
+    const expires = new Date(now.getTime() + settings.fileLinkHours * 3600_000);
+    const key = linkKey(db, settings.linkSecret);
+    const base = this.options.origin().replace(/\/+$/, '');
+    const linked = (files: RecordFile[]): LinkedFile[] =>
+      files.map((f) => ({
+        name: f.name,
+        size: f.size,
+        // Public files need no signature: anyone may fetch them already.
+        url: f.id === null ? `${base}/${f.path ?? ''}` : base + signedPath(key, f.id, expires),
+      }));
+    const until = this.fecha(expires.toISOString());
+    if (row.kind === 'claim') {
+      const claim = findClaim(db, row.record_id ?? 0);
+      if (!claim) throw new GoneRecord('El reclamo ya no existe');
+      return claimMail(row.recipient, claim, linked(claimFiles(db, claim)), until);
+    }
+    const message = findMessage(db, row.record_id ?? 0);
+    if (!message) throw new GoneRecord('El mensaje ya no existe');
+    return documentMail(row.recipient, message, linked(filesOfMessage(db, message.id)), until);
+  }
+
+  /** Sends every row due at `now`; answers how many were sent. Passes never overlap. */
+  deliverDue(now?: () => Date): Promise<number> {
+    if (this.running) {
+      this.again = true;
+      return this.running;
+    }
+    this.running = this.pass(now ?? (() => new Date())).finally(() => {
+      this.running = undefined;
+      if (this.again && !this.stopped) {
+        this.again = false;
+        void this.deliverDue(now);
+      }
+    });
+    return this.running;
+  }
+
+  private async pass(now: () => Date): Promise<number> {
+    const { db, mailer, settings } = this.options;
+    let sent = 0;
+    for (;;) {
+      if (this.stopped) return sent;
+      const started = now();
+      const row = claimNext(db, this.owner, started, settings.claimMs);
+      if (!row) return sent;
+      try {
+        await mailer.send(this.build(row, started));
+        if (markSent(db, row.id, this.owner, now())) sent += 1;
+      } catch (error) {
+        const gone = error instanceof GoneRecord;
+        this.options.log?.warn({ outgoingId: row.id, attempts: row.attempts + 1 }, 'message not delivered');
+        markAttemptFailed(db, row.id, this.owner, (error as Error).message ?? String(error), now(), {
+          retryBaseMs: settings.retryBaseMs,
+          maxAttempts: gone ? 1 : settings.maxAttempts,
+        });
+      }
+    }
+  }
+
+  /** A pass soon, e.g. right after something was queued. */
+  wake(): void {
+    if (!this.stopped && this.options.settings.senderIntervalMs > 0) setImmediate(() => void this.deliverDue());
+  }
+
+  start(): void {
+    const interval = this.options.settings.senderIntervalMs;
+    if (interval <= 0) return;
+    this.timer = setInterval(() => void this.deliverDue(), interval);
+    this.timer.unref();
+    this.wake();
+  }
+
+  async stop(): Promise<void> {
+    this.stopped = true;
+    clearInterval(this.timer);
+    await this.running;
+  }
+}

@@ -1,0 +1,445 @@
+import assert from 'node:assert/strict';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import * as OTPAuth from 'otpauth';
+import { buildServer } from '../app.ts';
+import { migrate, openDatabase } from '../db/database.ts';
+import { DEMO_EMAILS, seed } from '../db/seed.ts';
+import { findUserByEmail } from '../repositories/users.ts';
+import { loginToken, PASSWORD, postJson, startApp, stopApp, testConfig, type TestApp } from './helpers.ts';
+import { addStaff, cookieOf, ORIGIN, sessionFor, signIn, staffRequest, type StaffSession } from './staff-helpers.ts';
+
+type Who = 'nobody' | 'member' | 'staff' | 'admin';
+type Outcome = 'public' | 'staff' | 'admin' | 'password';
+
+// Every staff route, with who may pass its check. 'public': anyone (the answer depends on the
+// body); 'password': only a session waiting for its second factor.
+const ROUTES: { method: 'GET' | 'POST'; url: string; body?: unknown; open: Outcome }[] = [
+  { method: 'POST', url: '/api/staff/login', body: {}, open: 'public' },
+  { method: 'POST', url: '/api/staff/password', body: {}, open: 'public' },
+  { method: 'POST', url: '/api/staff/login/totp', body: { code: '000000' }, open: 'password' },
+  { method: 'GET', url: '/api/staff/session', open: 'staff' },
+  { method: 'POST', url: '/api/staff/totp/setup', open: 'staff' },
+  { method: 'POST', url: '/api/staff/totp/confirm', body: { code: '000000' }, open: 'staff' },
+  { method: 'GET', url: '/api/staff/registrations', open: 'staff' },
+  { method: 'POST', url: '/api/staff/registrations/999/approve', open: 'staff' },
+  { method: 'POST', url: '/api/staff/registrations/999/reject', body: {}, open: 'staff' },
+  { method: 'GET', url: '/api/staff/members', open: 'staff' },
+  { method: 'POST', url: '/api/staff/members/999/deactivate', open: 'staff' },
+  { method: 'POST', url: '/api/staff/members/999/reactivate', open: 'staff' },
+  { method: 'GET', url: '/api/staff/inbox', open: 'staff' },
+  { method: 'GET', url: '/api/staff/inbox/document/999', open: 'staff' },
+  { method: 'POST', url: '/api/staff/inbox/claim/999/handled', body: {}, open: 'staff' },
+  { method: 'GET', url: '/api/staff/files/999', open: 'staff' },
+  { method: 'GET', url: '/api/staff/outgoing/failed', open: 'staff' },
+  { method: 'POST', url: '/api/staff/outgoing/999/resend', open: 'staff' },
+  { method: 'GET', url: '/api/staff/audit', open: 'admin' },
+  { method: 'GET', url: '/api/staff/accounts', open: 'admin' },
+  { method: 'POST', url: '/api/staff/accounts', body: {}, open: 'admin' },
+  { method: 'POST', url: '/api/staff/accounts/999/deactivate', open: 'admin' },
+  { method: 'POST', url: '/api/staff/accounts/999/reactivate', open: 'admin' },
+  { method: 'POST', url: '/api/staff/logout', open: 'staff' },
+];
+
+function expected(open: Outcome, who: Who): 'pass' | 401 | 403 {
+  if (open === 'public') return 'pass';
+  if (who === 'nobody' || who === 'member') return 401;
+  if (open === 'password') return 403;
+  if (open === 'admin' && who === 'staff') return 403;
+  return 'pass';
+}
+
+describe('staff API authorization', () => {
+  let t: TestApp;
+  const registered: string[] = [];
+  let member = '';
+  let staffId = 0;
+  let adminId = 0;
+  before(async () => {
+    const config = testConfig();
+    const db = openDatabase(':memory:');
+    migrate(db);
+    await seed(db, config);
+    const app = buildServer(config, { db });
+    app.addHook('onRoute', (route) => {
+      if (route.url.startsWith('/api/staff')) {
+        for (const method of [route.method].flat()) if (method !== 'HEAD') registered.push(`${method} ${route.url}`);
+      }
+    });
+    await app.ready();
+    t = { app, db, config };
+    member = await loginToken(app);
+    staffId = await addStaff(db, 'personal@corvessa.example');
+    adminId = await addStaff(db, 'admin@corvessa.example', 'admin');
+  });
+  after(() => stopApp(t));
+
+  test('the table names every staff route', () => {
+    const listed = ROUTES.map((r) => `${r.method} ${r.url.replace(/\/999\b/g, '/:id').replace('/inbox/document/', '/inbox/:kind/').replace('/inbox/claim/', '/inbox/:kind/')}`);
+    assert.deepEqual([...new Set(listed)].sort(), [...new Set(registered)].sort());
+  });
+
+  for (const who of ['nobody', 'member', 'staff', 'admin'] as const) {
+    test(`who passes the session check: ${who}`, async () => {
+      for (const route of ROUTES) {
+        // A session of its own for each call: sign-out and others change it.
+        const session: StaffSession | undefined =
+          who === 'staff' ? sessionFor(t.db, staffId) : who === 'admin' ? sessionFor(t.db, adminId) : undefined;
+        const res = await staffRequest(t.app, session, {
+          method: route.method,
+          url: route.url,
+          ...(route.body !== undefined ? { payload: route.body as object } : {}),
+          headers: who === 'member' ? { authorization: `Bearer ${member}` } : {},
+        });
+        const want = expected(route.open, who);
+        const label = `${route.method} ${route.url} as ${who}: ${res.statusCode} ${res.body.slice(0, 120)}`;
+        if (want === 'pass') assert.ok(![401, 403].includes(res.statusCode) && res.statusCode < 500, label);
+        else assert.equal(res.statusCode, want, label);
+      }
+    });
+  }
+});
+
+describe('staff sessions', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await startApp({ trustProxy: ['127.0.0.1'], loginAccountRateMax: 3 });
+    await addStaff(t.db, 'personal@corvessa.example');
+    await addStaff(t.db, 'limite@corvessa.example');
+  });
+  after(() => stopApp(t));
+
+  test('the cookie is HttpOnly and SameSite=Strict; over HTTPS also Secure with the __Host- prefix', async () => {
+    const plain = await t.app.inject({ method: 'POST', url: '/api/staff/login', payload: { email: 'personal@corvessa.example', password: PASSWORD } });
+    assert.equal(plain.statusCode, 200, plain.body);
+    const cookie = String(plain.headers['set-cookie']);
+    assert.match(cookie, /^corvessa-staff=/);
+    assert.match(cookie, /HttpOnly/);
+    assert.match(cookie, /SameSite=Strict/);
+    assert.doesNotMatch(cookie, /Secure/);
+
+    const https = await t.app.inject({
+      method: 'POST',
+      url: '/api/staff/login',
+      headers: { 'x-forwarded-proto': 'https' },
+      payload: { email: 'personal@corvessa.example', password: PASSWORD },
+    });
+    const secure = String(https.headers['set-cookie']);
+    assert.match(secure, /^__Host-corvessa-staff=/);
+    assert.match(secure, /Secure/);
+    assert.match(secure, /Path=\//);
+    assert.doesNotMatch(secure, /Domain=/);
+    // The plain cookie does not open an HTTPS session, nor the other way round.
+    const crossed = await t.app.inject({
+      method: 'GET',
+      url: '/api/staff/session',
+      headers: { 'x-forwarded-proto': 'https', cookie: cookieOf(plain) },
+    });
+    assert.equal(crossed.statusCode, 401);
+  });
+
+  test('unsafe requests need the session CSRF token and, when an Origin is sent, this origin', async () => {
+    const session = await signIn(t.app, 'personal@corvessa.example');
+    const post = (headers: Record<string, string>) =>
+      t.app.inject({ method: 'POST', url: '/api/staff/members/1/deactivate', headers: { cookie: session.cookie, ...headers } });
+    assert.equal((await post({})).statusCode, 403, 'no token');
+    assert.equal((await post({ 'x-csrf-token': 'x'.repeat(43) })).statusCode, 403, 'wrong token');
+    assert.equal((await post({ 'x-csrf-token': session.csrf, origin: 'http://evil.example' })).statusCode, 403, 'foreign origin');
+    assert.equal((await post({ 'x-csrf-token': session.csrf, 'sec-fetch-site': 'cross-site' })).statusCode, 403, 'cross-site');
+    const login = await t.app.inject({
+      method: 'POST',
+      url: '/api/staff/login',
+      headers: { origin: 'http://localhost:8100' },
+      payload: { email: 'personal@corvessa.example', password: PASSWORD },
+    });
+    assert.equal(login.statusCode, 403, 'sign-in from another origin');
+    const ok = await post({ 'x-csrf-token': session.csrf, origin: ORIGIN });
+    assert.equal(ok.statusCode, 200, ok.body);
+    assert.equal(findUserByEmail(t.db, DEMO_EMAILS.approved)?.approved, 0);
+    // Reads need no token.
+    assert.equal((await t.app.inject({ method: 'GET', url: '/api/staff/members', headers: { cookie: session.cookie } })).statusCode, 200);
+  });
+
+  test('a session ends when idle too long, past its absolute expiry, and at sign-out', async () => {
+    const idle = await signIn(t.app, 'personal@corvessa.example');
+    const absolute = await signIn(t.app, 'personal@corvessa.example');
+    const out = await signIn(t.app, 'personal@corvessa.example');
+    const get = (s: StaffSession) => t.app.inject({ method: 'GET', url: '/api/staff/session', headers: { cookie: s.cookie } });
+    for (const s of [idle, absolute, out]) assert.equal((await get(s)).statusCode, 200);
+
+    const hash = (s: StaffSession) => String(t.db.prepare('SELECT token_hash FROM staff_sessions WHERE csrf_token = ?').get(s.csrf)!.token_hash);
+    const minutes = t.config.staff.sessionIdleMinutes;
+    t.db.prepare('UPDATE staff_sessions SET last_seen_at = ? WHERE token_hash = ?').run(new Date(Date.now() - (minutes + 1) * 60_000).toISOString(), hash(idle));
+    t.db.prepare('UPDATE staff_sessions SET expires_at = ? WHERE token_hash = ?').run(new Date(Date.now() - 1000).toISOString(), hash(absolute));
+    const logout = await staffRequest(t.app, out, { method: 'POST', url: '/api/staff/logout' });
+    assert.equal(logout.statusCode, 200);
+    assert.match(String(logout.headers['set-cookie']), /corvessa-staff=;/);
+
+    for (const s of [idle, absolute, out]) assert.equal((await get(s)).statusCode, 401);
+    // Use keeps a session alive: a request moves its idle deadline.
+    const busy = await signIn(t.app, 'personal@corvessa.example');
+    const before = t.db.prepare('SELECT last_seen_at FROM staff_sessions WHERE csrf_token = ?').get(busy.csrf)!.last_seen_at as string;
+    t.db.prepare('UPDATE staff_sessions SET last_seen_at = ? WHERE csrf_token = ?').run(new Date(Date.now() - (minutes - 1) * 60_000).toISOString(), busy.csrf);
+    assert.equal((await get(busy)).statusCode, 200);
+    const after = t.db.prepare('SELECT last_seen_at FROM staff_sessions WHERE csrf_token = ?').get(busy.csrf)!.last_seen_at as string;
+    assert.ok(after >= before);
+  });
+
+  test('failed sign-ins are limited per account; a member password opens nothing', async () => {
+    const wrong = () => postJson(t.app, '/api/staff/login', { email: 'limite@corvessa.example', password: 'equivocada' });
+    for (let i = 0; i < 3; i += 1) assert.equal((await wrong()).statusCode, 401);
+    assert.equal((await wrong()).statusCode, 429);
+    const right = await postJson(t.app, '/api/staff/login', { email: 'limite@corvessa.example', password: PASSWORD });
+    assert.equal(right.statusCode, 429, 'the account stays locked for its window');
+    const asMember = await postJson(t.app, '/api/staff/login', { email: DEMO_EMAILS.pending, password: PASSWORD });
+    assert.equal(asMember.statusCode, 401);
+  });
+});
+
+describe('second factor', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await startApp({ staff: { ...testConfig().staff, totpRequired: true } });
+    await addStaff(t.db, 'totp@corvessa.example');
+  });
+  after(() => stopApp(t));
+
+  test('enrolment when required, then sign-in with a code, no replay, recovery codes once', async () => {
+    const first = await signIn(t.app, 'totp@corvessa.example');
+    assert.equal(first.stage, 'enrol');
+    const blocked = await staffRequest(t.app, first, { method: 'GET', url: '/api/staff/inbox' });
+    assert.equal(blocked.statusCode, 403, 'nothing but the set-up before enrolling');
+
+    const setup = await staffRequest(t.app, first, { method: 'POST', url: '/api/staff/totp/setup' });
+    assert.equal(setup.statusCode, 200, setup.body);
+    const { secret, qr, uri } = setup.json();
+    assert.match(qr, /^data:image\/svg\+xml;base64,/);
+    assert.match(Buffer.from(qr.split(',')[1], 'base64').toString(), /<svg/);
+    assert.match(uri, /^otpauth:\/\/totp\/Corvessa:totp%40corvessa\.example\?/);
+    const totp = new OTPAuth.TOTP({ secret: OTPAuth.Secret.fromBase32(secret), digits: 6, period: 30 });
+    const previous = totp.generate({ timestamp: Date.now() - 30_000 });
+    const confirm = await staffRequest(t.app, first, { method: 'POST', url: '/api/staff/totp/confirm', payload: { code: previous } });
+    assert.equal(confirm.statusCode, 200, confirm.body);
+    const codes: string[] = confirm.json().recoveryCodes;
+    assert.equal(codes.length, 10);
+    assert.equal((await staffRequest(t.app, first, { method: 'GET', url: '/api/staff/inbox' })).statusCode, 200);
+
+    const second = await signIn(t.app, 'totp@corvessa.example');
+    assert.equal(second.stage, 'password');
+    assert.equal((await staffRequest(t.app, second, { method: 'GET', url: '/api/staff/inbox' })).statusCode, 403);
+    const code = (payload: string, s: StaffSession) => staffRequest(t.app, s, { method: 'POST', url: '/api/staff/login/totp', payload: { code: payload } });
+    assert.equal((await code('123456' === totp.generate() ? '654321' : '123456', second)).statusCode, 401, 'wrong code');
+    assert.equal((await code(previous, second)).statusCode, 401, 'the code used to enrol is spent');
+    const now = totp.generate();
+    const done = await code(now, second);
+    assert.equal(done.statusCode, 200, done.body);
+    const full = { cookie: cookieOf(done), csrf: done.json().csrf };
+    assert.notEqual(full.cookie, second.cookie, 'a new session id after the second factor');
+    assert.equal((await staffRequest(t.app, second, { method: 'GET', url: '/api/staff/session' })).statusCode, 401);
+    assert.equal((await staffRequest(t.app, full, { method: 'GET', url: '/api/staff/inbox' })).statusCode, 200);
+
+    const third = await signIn(t.app, 'totp@corvessa.example');
+    assert.equal((await code(now, third)).statusCode, 401, 'a code is taken once');
+    assert.equal((await code(codes[0]!.toUpperCase(), third)).statusCode, 200, 'a recovery code');
+    const fourth = await signIn(t.app, 'totp@corvessa.example');
+    assert.equal((await code(codes[0]!, fourth)).statusCode, 401, 'a recovery code is taken once');
+  });
+});
+
+describe('members and the audit log', () => {
+  let t: TestApp;
+  let admin: StaffSession;
+  let staff: StaffSession;
+  before(async () => {
+    t = await startApp();
+    admin = sessionFor(t.db, await addStaff(t.db, 'admin@corvessa.example', 'admin'));
+    staff = sessionFor(t.db, await addStaff(t.db, 'personal@corvessa.example'));
+  });
+  after(() => stopApp(t));
+
+  const queued = (to: string) =>
+    t.db.prepare("SELECT subject, text_body FROM outgoing_mail WHERE kind = 'account' AND recipient = ? ORDER BY id").all(to) as {
+      subject: string;
+      text_body: string;
+    }[];
+
+  test('approve: the member signs in and is told; reject: removed with the reason mailed, free to register again', async () => {
+    const list = await staffRequest(t.app, staff, { method: 'GET', url: '/api/staff/registrations' });
+    const pending = list.json().data as { id: number; email: string; telefono: string; birthday: string }[];
+    assert.deepEqual(pending.map((r) => r.email), [DEMO_EMAILS.pending]);
+    assert.ok(pending[0]!.telefono && pending[0]!.birthday);
+    assert.equal((await postJson(t.app, '/api/auth/login', { email: DEMO_EMAILS.pending, password: PASSWORD })).statusCode, 401);
+    const approve = await staffRequest(t.app, staff, { method: 'POST', url: `/api/staff/registrations/${pending[0]!.id}/approve` });
+    assert.equal(approve.statusCode, 200, approve.body);
+    assert.equal((await postJson(t.app, '/api/auth/login', { email: DEMO_EMAILS.pending, password: PASSWORD })).statusCode, 200);
+    assert.match(queued(DEMO_EMAILS.pending)[0]!.subject, /aprobada/);
+    const again = await staffRequest(t.app, staff, { method: 'POST', url: `/api/staff/registrations/${pending[0]!.id}/approve` });
+    assert.equal(again.statusCode, 404, 'an approved member is no registration');
+
+    const register = () =>
+      postJson(t.app, '/api/auth/register', { email: 'nueva@ejemplo.mx', password: 'Clave123', name: 'Nueva', last_name: 'Persona', telefono: '5551234567', birthday: '1990-01-01' });
+    const first = await register();
+    assert.ok(first.statusCode < 300, first.body);
+    const id = findUserByEmail(t.db, 'nueva@ejemplo.mx')!.id;
+    const reject = await staffRequest(t.app, staff, { method: 'POST', url: `/api/staff/registrations/${id}/reject`, payload: { reason: 'Datos <incompletos>' } });
+    assert.equal(reject.statusCode, 200, reject.body);
+    assert.equal(findUserByEmail(t.db, 'nueva@ejemplo.mx'), undefined);
+    assert.match(queued('nueva@ejemplo.mx')[0]!.text_body, /Motivo:\nDatos <incompletos>/);
+    assert.ok((await register()).statusCode < 300, 'the address can register again');
+  });
+
+  test('deactivate revokes every token and refuses sign-in as usual; reactivate opens it again', async () => {
+    const token = await loginToken(t.app);
+    const member = findUserByEmail(t.db, DEMO_EMAILS.approved)!;
+    const search = await staffRequest(t.app, staff, { method: 'GET', url: '/api/staff/members?q=' + encodeURIComponent(member.email.slice(0, 6)) });
+    assert.ok((search.json().data as { id: number }[]).some((m) => m.id === member.id));
+    const byName = await staffRequest(t.app, staff, { method: 'GET', url: '/api/staff/members?q=' + encodeURIComponent(`${member.name} ${member.last_name}`) });
+    assert.deepEqual((byName.json().data as { id: number }[]).map((m) => m.id), [member.id]);
+
+    assert.equal((await staffRequest(t.app, staff, { method: 'POST', url: `/api/staff/members/${member.id}/deactivate` })).statusCode, 200);
+    assert.equal((await t.app.inject({ method: 'GET', url: '/api/auth/me', headers: { authorization: `Bearer ${token}` } })).statusCode, 401);
+    const refused = await postJson(t.app, '/api/auth/login', { email: member.email, password: PASSWORD });
+    assert.equal(refused.statusCode, 401);
+    assert.equal(refused.json().message, 'Credenciales inválidas');
+    const pending = await staffRequest(t.app, staff, { method: 'GET', url: '/api/staff/registrations' });
+    assert.ok(!(pending.json().data as { id: number }[]).some((r) => r.id === member.id), 'not shown as a registration');
+
+    assert.equal((await staffRequest(t.app, staff, { method: 'POST', url: `/api/staff/members/${member.id}/reactivate` })).statusCode, 200);
+    assert.equal((await postJson(t.app, '/api/auth/login', { email: member.email, password: PASSWORD })).statusCode, 200);
+  });
+
+  test('every action is in the audit log with who, what, on what and from where; the log cannot be changed', async () => {
+    const res = await staffRequest(t.app, admin, { method: 'GET', url: '/api/staff/audit?size=100' });
+    assert.equal(res.statusCode, 200);
+    const rows = res.json().data as { staff_email: string; action: string; target: string; address: string; at: string }[];
+    const actions = rows.map((r) => `${r.staff_email} ${r.action} ${r.target}`);
+    const member = findUserByEmail(t.db, DEMO_EMAILS.approved)!;
+    for (const wanted of [
+      `personal@corvessa.example registro.aprobado socio:`,
+      `personal@corvessa.example registro.rechazado socio:`,
+      `personal@corvessa.example socio.desactivado socio:${member.id}`,
+      `personal@corvessa.example socio.reactivado socio:${member.id}`,
+    ]) {
+      assert.ok(actions.some((a) => a.startsWith(wanted)), `${wanted} in ${actions.join('\n')}`);
+    }
+    assert.ok(rows.every((r) => r.address === '127.0.0.1' && !Number.isNaN(Date.parse(r.at))));
+    await signIn(t.app, 'admin@corvessa.example');
+    assert.ok(t.db.prepare("SELECT 1 FROM audit_log WHERE action = 'sesion.iniciada' AND staff_email = 'admin@corvessa.example'").get());
+    await postJson(t.app, '/api/staff/login', { email: 'admin@corvessa.example', password: 'no-es-esta' });
+    assert.ok(t.db.prepare("SELECT 1 FROM audit_log WHERE action = 'sesion.rechazada' AND staff_email = 'admin@corvessa.example'").get());
+    assert.throws(() => t.db.exec("UPDATE audit_log SET action = 'nada'"), /append-only/);
+    assert.throws(() => t.db.exec('DELETE FROM audit_log'), /append-only/);
+  });
+
+  test('an admin creates an account whose one-time link sets its password', async () => {
+    const created = await staffRequest(t.app, admin, {
+      method: 'POST',
+      url: '/api/staff/accounts',
+      payload: { email: 'nuevo@corvessa.example', name: 'Nuevo Integrante', role: 'staff' },
+    });
+    assert.equal(created.statusCode, 200, created.body);
+    const link: string = created.json().link;
+    const token = link.split('#')[1]!;
+    assert.match(link, /\/console\/contrasena#/);
+    const noPassword = await postJson(t.app, '/api/staff/login', { email: 'nuevo@corvessa.example', password: 'cualquiera-larga' });
+    assert.equal(noPassword.statusCode, 401);
+    const set = (password: string) => postJson(t.app, '/api/staff/password', { token, password });
+    assert.equal((await set('corta')).statusCode, 400);
+    assert.equal((await set('Una-clave-larga-2026')).statusCode, 200);
+    assert.equal((await set('Otra-clave-larga-2026')).statusCode, 400, 'the link works once');
+    await signIn(t.app, 'nuevo@corvessa.example', 'Una-clave-larga-2026');
+  });
+});
+
+describe('inbox', () => {
+  let dir: string;
+  let t: TestApp;
+  let staff: StaffSession;
+  let messageId = 0;
+  before(async () => {
+    dir = await mkdtemp(path.join(tmpdir(), 'corvessa-inbox-'));
+    t = await startApp({ memberFilesDir: dir });
+    staff = sessionFor(t.db, await addStaff(t.db, 'personal@corvessa.example'));
+    const token = await loginToken(t.app);
+    const body = new FormData();
+    body.append('archivo', new Blob(['12345']), 'uno.pdf');
+    body.append('archivo', new Blob(['1234567890']), 'dos.pdf');
+    body.append('asunto', 'Renovación anual');
+    body.append('comentario', 'Adjunto los papeles');
+    body.append('destinatarios', JSON.stringify([{ id: '3-I', nombre: 'José Ángel Núñez', email: 'jose.nunez@corvessa.example' }]));
+    const sent = await t.app.inject({ method: 'POST', url: '/api/auth/asunto', headers: { authorization: `Bearer ${token}` }, payload: body });
+    assert.equal(sent.statusCode, 200, sent.body);
+    messageId = Number(t.db.prepare('SELECT MAX(id) AS id FROM messages').get()!.id);
+    const claim = new FormData();
+    for (const [k, v] of [['reclamo', '1'], ['compania', '1'], ['poliza', 'P-9'], ['asunto', 'Granizo'], ['diganostico', 'Cristales rotos']]) claim.append(k!, v!);
+    assert.equal((await t.app.inject({ method: 'POST', url: '/api/auth/reclamo', headers: { authorization: `Bearer ${token}` }, payload: claim })).statusCode, 200);
+  });
+  after(async () => {
+    await stopApp(t);
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  const list = async (query: string) => {
+    const res = await staffRequest(t.app, staff, { method: 'GET', url: `/api/staff/inbox?${query}` });
+    assert.equal(res.statusCode, 200, res.body);
+    return res.json() as { data: { kind: string; id: number; subject: string; files: number; state: string; recipients: string }[]; total: number };
+  };
+
+  test('newest first, paged, filtered by kind, state, dates, member and subject', async () => {
+    const all = await list('size=100');
+    assert.ok(all.total >= 2);
+    const dates = all.data.map((r) => r as unknown as { created_at: string }).map((r) => r.created_at);
+    assert.deepEqual(dates, [...dates].sort().reverse());
+    const oldest = (await list('size=100&order=asc')).data.map((r) => r as unknown as { created_at: string }).map((r) => r.created_at);
+    assert.deepEqual(oldest, [...dates].reverse());
+    const first = await list('size=1&page=0');
+    assert.equal(first.data.length, 1);
+    assert.equal(first.total, all.total);
+    assert.equal(first.data[0]!.kind, 'claim', 'the claim was sent last');
+    assert.match(first.data[0]!.subject, /·/, 'a claim shows its type and company');
+
+    const today = new Date();
+    const cases: [string, (rows: { kind: string; id: number }[]) => boolean][] = [
+      ['kind=claim', (rows) => rows.length >= 1 && rows.every((r) => r.kind === 'claim')],
+      ['kind=document&q=' + encodeURIComponent('renovación anual'), (rows) => rows.length === 1 && rows[0]!.id === messageId],
+      ['q=granizo', (rows) => rows.length === 1 && rows[0]!.kind === 'claim'],
+      ['member=' + encodeURIComponent('socia@'), (rows) => rows.some((r) => r.id === messageId)],
+      ['member=nadie', (rows) => rows.length === 0],
+      [`from=${new Date(today.getTime() - 60_000).toISOString()}`, (rows) => rows.length === 2],
+      [`to=${new Date(today.getTime() - 60_000).toISOString()}&kind=claim`, (rows) => rows.length === 0],
+      ['state=handled', (rows) => rows.length === 0],
+    ];
+    for (const [query, check] of cases) {
+      const rows = (await list(query)).data;
+      assert.ok(check(rows), `${query}: ${JSON.stringify(rows)}`);
+    }
+    const bad = await staffRequest(t.app, staff, { method: 'GET', url: '/api/staff/inbox?kind=otro' });
+    assert.equal(bad.statusCode, 400);
+  });
+
+  test('a record shows what was sent with its files, and is marked handled with a note and who did it', async () => {
+    const res = await staffRequest(t.app, staff, { method: 'GET', url: `/api/staff/inbox/document/${messageId}` });
+    assert.equal(res.statusCode, 200, res.body);
+    const record = res.json();
+    assert.equal(record.comentario, 'Adjunto los papeles');
+    assert.deepEqual(record.files.map((f: { name: string; size: number }) => [f.name, f.size]), [['uno.pdf', 5], ['dos.pdf', 10]]);
+    assert.equal(record.recipients_as_sent[0].nombre, 'José Ángel Núñez');
+    assert.deepEqual(record.deliveries.map((d: { recipient: string }) => d.recipient), ['jose.nunez@corvessa.example']);
+    const file = await staffRequest(t.app, staff, { method: 'GET', url: `/api/staff/files/${record.files[1].id}` });
+    assert.equal(file.body, '1234567890');
+    assert.equal((await staffRequest(t.app, staff, { method: 'GET', url: `/api/staff/inbox/contract/${messageId}` })).statusCode, 404, 'the kind must match');
+    // Older messages may point at a public file instead of a member's: listed with its path.
+    const seeded = (await staffRequest(t.app, staff, { method: 'GET', url: '/api/staff/inbox/document/1' })).json();
+    assert.deepEqual(seeded.files, [{ id: null, name: 'manual-flotillas.pdf', size: null, path: 'files/biblioteca/manual-flotillas.pdf' }]);
+
+    const handled = await staffRequest(t.app, staff, { method: 'POST', url: `/api/staff/inbox/document/${messageId}/handled`, payload: { note: 'Respondido por teléfono' } });
+    assert.equal(handled.statusCode, 200, handled.body);
+    const after = (await staffRequest(t.app, staff, { method: 'GET', url: `/api/staff/inbox/document/${messageId}` })).json();
+    assert.equal(after.handled.note, 'Respondido por teléfono');
+    assert.equal(after.handled.staff_name, 'Persona personal');
+    assert.deepEqual((await list('state=handled')).data.map((r) => r.id), [messageId]);
+    assert.ok(!(await list('state=new')).data.some((r) => r.id === messageId && r.kind === 'document'));
+  });
+});
