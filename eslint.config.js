@@ -45,15 +45,39 @@ export default defineConfig(
       // Playwright reads a fixture's needs from its first parameter, which may need nothing.
       'no-empty-pattern': ['error', { allowObjectPatternsAsParameters: true }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      // A deprecated API is one the next upgrade removes.
+      '@typescript-eslint/no-deprecated': 'error',
+      // A check the types already decide, or a `!`/`as` that changes nothing, hides what the code relies on.
+      '@typescript-eslint/no-unnecessary-condition': 'error',
+      '@typescript-eslint/no-unnecessary-type-assertion': 'error',
     },
   },
   {
     files: ['src/**/*.ts'],
     extends: [angular.configs.tsRecommended],
-    processor: angular.processInlineTemplates,
+    processor: angular.createProcessor(),
     rules: {
       '@angular-eslint/component-selector': ['error', { type: 'element', prefix: 'app', style: 'kebab-case' }],
       '@angular-eslint/directive-selector': ['error', { type: 'attribute', prefix: 'app', style: 'camelCase' }],
+      // OnPush is Angular's default: a component says so only when it opts out.
+      '@angular-eslint/prefer-on-push-component-change-detection': ['error', { allowExplicitOnPush: false }],
+    },
+  },
+  {
+    // The generic layers reach no screen: only each other, the settings and the test fakes.
+    files: ['src/app/shared/**/*.ts', 'src/app/service/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^\\.\\./(?!service/|shared/|\\.\\./environments/|\\.\\./testing/)',
+              message: 'shared/ and service/ hold generic pieces: a screen or a feature piece belongs beside its screens.',
+            },
+          ],
+        },
+      ],
     },
   },
   {
@@ -64,7 +88,7 @@ export default defineConfig(
   {
     files: ['console/**/*.ts'],
     extends: [angular.configs.tsRecommended],
-    processor: angular.processInlineTemplates,
+    processor: angular.createProcessor(),
     rules: {
       '@angular-eslint/component-selector': ['error', { type: 'element', prefix: 'cv', style: 'kebab-case' }],
       '@angular-eslint/directive-selector': ['error', { type: 'attribute', prefix: 'cv', style: 'camelCase' }],

@@ -105,7 +105,7 @@ export async function watchFirstVisible(page: Page, name: string, mark: VisibleM
     ({ name, selector, text }) => {
       const marks = ((window as unknown as { __benchMarks?: Record<string, number> }).__benchMarks ??= {});
       const shown = (el: Element) => {
-        if (text !== undefined && !(el.textContent ?? '').includes(text)) return false;
+        if (text !== undefined && !el.textContent.includes(text)) return false;
         // Ionic keeps entering and stacked pages in the DOM, hidden by these classes.
         if (el.closest('.ion-page-invisible, .ion-page-hidden')) return false;
         const box = el.getBoundingClientRect();

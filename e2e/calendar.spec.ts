@@ -170,7 +170,7 @@ test.describe('calendar', () => {
     await details.download.click();
     const download = await downloading;
     expect(download.suggestedFilename()).toBe('asamblea-general-de-socios.ics');
-    const ics = await readFile((await download.path())!, 'utf8');
+    const ics = await readFile(await download.path(), 'utf8');
     const lines = ics.replace(/\r\n /g, '').split('\r\n');
     const date = seededEvent(1).start.replaceAll('-', '');
     expect(lines.slice(0, 2)).toEqual(['BEGIN:VCALENDAR', 'VERSION:2.0']);

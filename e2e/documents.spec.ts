@@ -171,6 +171,52 @@ test.describe('documents', () => {
     expect((await answer).status()).toBe(200);
     await expect(form.sent.first()).toHaveText('Tu mensaje fue enviado de manera exitosa.');
   });
+
+  test('a file over the server\'s limit is refused when picked; a picked file can be withdrawn', async ({ page }) => {
+    await login(page);
+    await openService(page, 'Envío de Doctos');
+    const form = sendForm(page, 'app-documentos');
+    await form.asunto.fill('Archivos');
+    await form.comentarios.fill('Con uno de más');
+    await pickFile(form.file, 'uno.pdf', 'UNO');
+    // The reference server takes 25 MB at most, and so does the app built for it.
+    await pickFile(form.file, 'enorme.pdf', Buffer.alloc(25 * 1024 * 1024 + 1));
+    await expectToast(page, 'El archivo "enorme.pdf" pesa más de 25 MB, el máximo que se puede enviar. Elija un archivo más pequeño.');
+    await pickFile(form.file, 'dos.pdf', 'DOS');
+    await expect(form.picked).toHaveText(['uno.pdf', 'dos.pdf']);
+
+    await form.screen.getByRole('button', { name: 'Quitar uno.pdf' }).click();
+    await expect(form.picked).toHaveText(['dos.pdf']);
+    await expect(form.screen.locator('input[type=file]')).toBeFocused();
+
+    const sent = page.waitForRequest((r) => r.url() === API_URL + 'auth/asunto');
+    await form.send.click();
+    const parts = multipartParts(await sent);
+    expect(parts.filter((p) => p.name === 'archivo').map((p) => [p.filename, p.value])).toEqual([['dos.pdf', 'DOS']]);
+    await expect(form.sent.first()).toHaveText('Tu mensaje fue enviado de manera exitosa.');
+  });
+
+  test('a directory that cannot be fetched gives no suggestions and no "no match" band', async ({ page }) => {
+    await login(page);
+    await openService(page, 'Envío de Doctos');
+    const form = sendForm(page, 'app-documentos');
+    await form.recipients.fill('jos');
+    await expect(form.suggestion('José Ángel Núñez')).toBeVisible();
+
+    await page.route(API_URL + 'auth/directorioCompleto', (route) => route.fulfill({ status: 500, body: '{"error":true}' }));
+    const failed = page.waitForResponse((r) => r.url() === API_URL + 'auth/directorioCompleto');
+    await form.recipients.fill('zzz');
+    expect((await failed).status()).toBe(500);
+    // The failure has been handled once the earlier suggestions are gone.
+    await expect(form.screen.locator('app-recipients-input .suggestion')).toHaveCount(0);
+    await expect(form.screen.getByText('No encontramos destinatarios.')).toHaveCount(0);
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+
+    // A search that finds nothing still says so.
+    await page.unroute(API_URL + 'auth/directorioCompleto');
+    await form.recipients.fill('zzzz');
+    await expect(form.screen.getByText('No encontramos destinatarios.')).toBeVisible();
+  });
 });
 
 test.describe('contracts', () => {

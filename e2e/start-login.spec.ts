@@ -203,8 +203,12 @@ test('toasts are legible: header, message and "Ok" stand out from the toast', as
       return (hi! + 0.05) / (lo! + 0.05);
     };
     // The nearest painted background behind an element, crossing the shadow boundary.
+    const hostOf = (el: Element): Element | null => {
+      const root = el.getRootNode();
+      return root instanceof ShadowRoot ? root.host : null;
+    };
     const backgroundOf = (start: Element) => {
-      for (let el: Element | null = start; el; el = el.parentElement ?? ((el.getRootNode() as ShadowRoot).host ?? null)) {
+      for (let el: Element | null = start; el; el = el.parentElement ?? hostOf(el)) {
         const colour = getComputedStyle(el).backgroundColor;
         const alpha = colour.startsWith('rgba') ? Number(colour.match(/[\d.]+/g)![3]) : 1;
         if (alpha > 0) return colour;

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import { DEFAULT_UPLOAD_MAX_FILE_MB } from '../server/config.ts';
 import { DEFAULT_SETTINGS, checkSettings, type AppSettings } from './settings.ts';
 
 type Env = Record<string, string | undefined>;
@@ -14,29 +15,35 @@ const accepted: { name: string; env: Env; production: boolean; expected: AppSett
     production: true,
     expected: DEFAULT_SETTINGS,
   },
+  {
+    name: 'a smaller upload limit, as the server may be set',
+    env: { UPLOAD_MAX_FILE_MB: ' 2.5 ' },
+    production: true,
+    expected: { ...DEFAULT_SETTINGS, UPLOAD_MAX_FILE_MB: 2.5 },
+  },
   ...(['http://localhost/', 'http://localhost:8000/', 'http://127.0.0.1:8000/', 'http://[::1]:8000/'].map((IMAGE_URL) => ({
     name: `production over plain http to the loopback ${IMAGE_URL}`,
     env: { IMAGE_URL, API_URL: IMAGE_URL + 'api/' },
     production: true,
-    expected: { IMAGE_URL, API_URL: IMAGE_URL + 'api/', CONTRACTS_EMAIL: DEFAULT_SETTINGS.CONTRACTS_EMAIL },
+    expected: { IMAGE_URL, API_URL: IMAGE_URL + 'api/', CONTRACTS_EMAIL: DEFAULT_SETTINGS.CONTRACTS_EMAIL, UPLOAD_MAX_FILE_MB: 25 },
   }))),
   {
     name: 'production over https',
     env: { IMAGE_URL: 'https://agentes.example/', API_URL: 'https://agentes.example/api/', CONTRACTS_EMAIL: 'c@agentes.example' },
     production: true,
-    expected: { IMAGE_URL: 'https://agentes.example/', API_URL: 'https://agentes.example/api/', CONTRACTS_EMAIL: 'c@agentes.example' },
+    expected: { IMAGE_URL: 'https://agentes.example/', API_URL: 'https://agentes.example/api/', CONTRACTS_EMAIL: 'c@agentes.example', UPLOAD_MAX_FILE_MB: 25 },
   },
   {
     name: 'development over plain http to another host',
     env: { IMAGE_URL: 'http://192.168.1.20:8000/', API_URL: 'http://192.168.1.20:8000/api/' },
     production: false,
-    expected: { IMAGE_URL: 'http://192.168.1.20:8000/', API_URL: 'http://192.168.1.20:8000/api/', CONTRACTS_EMAIL: DEFAULT_SETTINGS.CONTRACTS_EMAIL },
+    expected: { IMAGE_URL: 'http://192.168.1.20:8000/', API_URL: 'http://192.168.1.20:8000/api/', CONTRACTS_EMAIL: DEFAULT_SETTINGS.CONTRACTS_EMAIL, UPLOAD_MAX_FILE_MB: 25 },
   },
   {
     name: 'only IMAGE_URL given: API_URL is derived from it',
     env: { IMAGE_URL: 'https://agentes.example/base/' },
     production: true,
-    expected: { IMAGE_URL: 'https://agentes.example/base/', API_URL: 'https://agentes.example/base/api/', CONTRACTS_EMAIL: DEFAULT_SETTINGS.CONTRACTS_EMAIL },
+    expected: { IMAGE_URL: 'https://agentes.example/base/', API_URL: 'https://agentes.example/base/api/', CONTRACTS_EMAIL: DEFAULT_SETTINGS.CONTRACTS_EMAIL, UPLOAD_MAX_FILE_MB: 25 },
   },
 ];
 
@@ -76,6 +83,12 @@ const refused: { name: string; env: Env; production: boolean; problems: RegExp[]
     production: false,
     problems: [/CONTRACTS_EMAIL no es un correo válido/],
   })),
+  ...['0', '-3', '1025', 'mucho', '25MB'].map((UPLOAD_MAX_FILE_MB) => ({
+    name: `UPLOAD_MAX_FILE_MB ${JSON.stringify(UPLOAD_MAX_FILE_MB)}`,
+    env: { UPLOAD_MAX_FILE_MB },
+    production: false,
+    problems: [/UPLOAD_MAX_FILE_MB debe ser un número/],
+  })),
   {
     name: 'several problems at once, all reported',
     env: { IMAGE_URL: 'http://agentes.example', API_URL: '/api/', CONTRACTS_EMAIL: 'nadie' },
@@ -91,6 +104,10 @@ const refused: { name: string; env: Env; production: boolean; problems: RegExp[]
 ];
 
 describe('checkSettings', () => {
+  test("the upload limit's default is the server's", () => {
+    assert.equal(DEFAULT_SETTINGS.UPLOAD_MAX_FILE_MB, DEFAULT_UPLOAD_MAX_FILE_MB);
+  });
+
   for (const { name, env, production, expected } of accepted) {
     test(`accepts ${name}`, () => {
       assert.deepEqual(checkSettings(env, production), expected);

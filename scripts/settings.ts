@@ -1,3 +1,4 @@
+import { validUploadMaxFileMb } from '../server/config.ts';
 import { SETTINGS } from '../src/environments/settings.ts';
 
 /** The app's build settings, read from the environment and checked before a build. */
@@ -5,6 +6,8 @@ export interface AppSettings {
   API_URL: string;
   IMAGE_URL: string;
   CONTRACTS_EMAIL: string;
+  /** The largest file a member may pick, in MB; the server's UPLOAD_MAX_FILE_MB. */
+  UPLOAD_MAX_FILE_MB: number;
 }
 
 // The same defaults that `ng serve` and `ng test` use.
@@ -18,6 +21,11 @@ export function checkSettings(env: Record<string, string | undefined>, productio
   const API_URL = env.API_URL || (env.IMAGE_URL ? IMAGE_URL + 'api/' : DEFAULT_SETTINGS.API_URL);
   const CONTRACTS_EMAIL = env.CONTRACTS_EMAIL || DEFAULT_SETTINGS.CONTRACTS_EMAIL;
   const problems: string[] = [];
+  const uploadMb = env.UPLOAD_MAX_FILE_MB?.trim();
+  const UPLOAD_MAX_FILE_MB = uploadMb ? Number(uploadMb) : DEFAULT_SETTINGS.UPLOAD_MAX_FILE_MB;
+  if (!Number.isFinite(UPLOAD_MAX_FILE_MB) || !validUploadMaxFileMb(UPLOAD_MAX_FILE_MB)) {
+    problems.push(`UPLOAD_MAX_FILE_MB debe ser un número de MB mayor que 0 y hasta 1024, como el del servidor: "${uploadMb}"`);
+  }
 
   for (const [name, value] of [['API_URL', API_URL], ['IMAGE_URL', IMAGE_URL]] as const) {
     let url: URL;
@@ -39,7 +47,7 @@ export function checkSettings(env: Record<string, string | undefined>, productio
   if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(CONTRACTS_EMAIL)) problems.push(`CONTRACTS_EMAIL no es un correo válido: "${CONTRACTS_EMAIL}"`);
 
   if (problems.length) throw new Error('Configuración no válida:\n  - ' + problems.join('\n  - '));
-  return { API_URL, IMAGE_URL, CONTRACTS_EMAIL };
+  return { API_URL, IMAGE_URL, CONTRACTS_EMAIL, UPLOAD_MAX_FILE_MB };
 }
 
 /** The TypeScript module the build swaps in for the default settings. */

@@ -89,6 +89,8 @@ run('El servidor', process.execPath, ['server/main.ts', '--seed-demo'], {
 const { PORT: _serverPort, ...appEnv } = process.env;
 run('La app', 'ng', ['serve', '--host', '127.0.0.1', '--port', String(APP_PORT), '--no-open'], appEnv);
 
+// `stop` sets it from the children's handlers.
+// eslint-disable-next-line @typescript-eslint/no-unnecessary-condition
 while (!stopping) {
   if ((await answers(SERVER_URL + 'api/auth/me')) && (await answers(APP_URL))) {
     console.log(

@@ -56,8 +56,8 @@ const serializers = {
   req: (req: { method?: string; url?: string }) => ({ method: req.method, path: pathOnly(req.url) }),
   res: (res: { statusCode?: number }) => ({ statusCode: res.statusCode }),
   err: (err: FastifyError) => ({
-    type: err.name ?? 'Error',
-    message: err.message ?? '',
+    type: err.name,
+    message: err.message,
     stack: err.stack ?? '',
     code: err.code,
   }),
@@ -79,7 +79,7 @@ const API_CSP = "default-src 'none'; frame-ancestors 'none'; base-uri 'none'; fo
 function validationMessage(error: FastifyError): string {
   const first = error.validation?.[0];
   const missing = (first?.params as { missingProperty?: unknown } | undefined)?.missingProperty;
-  const where = first?.instancePath?.replace(/^\//, '').replaceAll('/', '.');
+  const where = first?.instancePath.replace(/^\//, '').replaceAll('/', '.');
   if (typeof missing === 'string') return `Datos inválidos: falta el campo «${[where, missing].filter(Boolean).join('.')}»`;
   if (where) return `Datos inválidos: el campo «${where}» no es válido`;
   return error.validationContext === 'querystring'

@@ -92,6 +92,10 @@ function list(env: Env, name: string, fallback: string): string[] {
 // Phone builds: Capacitor's web view is https://localhost on Android, capacitor://localhost on iOS.
 const DEFAULT_CORS_ORIGINS = 'http://localhost:8100,http://127.0.0.1:8100,https://localhost,capacitor://localhost';
 
+/** The largest file a member may send, in MB, unless UPLOAD_MAX_FILE_MB says otherwise; the app's build shares it. */
+export const DEFAULT_UPLOAD_MAX_FILE_MB = 25;
+export const validUploadMaxFileMb = (n: number): boolean => n > 0 && n <= 1024;
+
 function number(env: Env, name: string, fallback: number, check: (n: number) => boolean): number {
   const raw = env[name]?.trim();
   if (!raw) return fallback;
@@ -163,7 +167,7 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel,
     publicOrigin: publicOrigin ? publicOrigin.replace(/\/+$/, '') : undefined,
     memberFilesDir: path.resolve(process.cwd(), text(env, 'MEMBER_FILES_DIR', 'data/member-files')),
-    uploadMaxFileBytes: Math.round(number(env, 'UPLOAD_MAX_FILE_MB', 25, (n) => n > 0 && n <= 1024) * 1024 * 1024),
+    uploadMaxFileBytes: Math.round(number(env, 'UPLOAD_MAX_FILE_MB', DEFAULT_UPLOAD_MAX_FILE_MB, validUploadMaxFileMb) * 1024 * 1024),
     uploadMaxFiles: number(env, 'UPLOAD_MAX_FILES', 10, (n) => Number.isInteger(n) && n >= 1 && n <= 100),
     displayTimeZone: timeZone(env, 'DISPLAY_TIME_ZONE', 'America/Mexico_City'),
     headersTimeoutMs: headersTimeout,

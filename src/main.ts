@@ -1,4 +1,4 @@
-import { provideHttpClient, withFetch } from '@angular/common/http';
+import { provideHttpClient } from '@angular/common/http';
 import { DOCUMENT, inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { RouteReuseStrategy, provideRouter, withNavigationErrorHandler, withPreloading } from '@angular/router';
@@ -46,6 +46,6 @@ bootstrapApplication(AppComponent, {
     // Every screen loads lazily, then all of them in the background once start-up is over.
     // A path no table knows simply opens no screen.
     provideRouter(routes, withPreloading(AfterStartPreloading), withNavigationErrorHandler(() => undefined)),
-    provideHttpClient(withFetch()),
+    provideHttpClient(),
   ],
 }).catch(showStartFailure);

@@ -95,7 +95,7 @@ export class MailSender {
       } catch (error) {
         const gone = error instanceof GoneRecord;
         this.options.log?.warn({ outgoingId: row.id, attempts: row.attempts + 1 }, 'message not delivered');
-        markAttemptFailed(db, row.id, this.owner, (error as Error).message ?? String(error), now(), {
+        markAttemptFailed(db, row.id, this.owner, error instanceof Error ? error.message : String(error), now(), {
           retryBaseMs: settings.retryBaseMs,
           maxAttempts: gone ? 1 : settings.maxAttempts,
         });

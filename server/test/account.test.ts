@@ -33,10 +33,10 @@ describe('registration', () => {
     assert.equal(res.json().error, false);
     const row = t.db.prepare('SELECT * FROM users WHERE email = ?').get(VALID.email);
     assert.equal(row?.approved, 0);
-    assert.equal(row?.telefono, '0445512345678', 'leading zero kept');
-    assert.equal(row?.birthday, '1990-02-28');
-    assert.equal(row?.last_name, 'Pérez Gómez');
-    assert.match(String(row?.password_hash), /^scrypt\$/);
+    assert.equal(row.telefono, '0445512345678', 'leading zero kept');
+    assert.equal(row.birthday, '1990-02-28');
+    assert.equal(row.last_name, 'Pérez Gómez');
+    assert.match(String(row.password_hash), /^scrypt\$/);
     const login = await postJson(t.app, '/api/auth/login', { email: VALID.email, password: VALID.password });
     assert.equal(login.statusCode, 401);
   });

@@ -209,7 +209,7 @@ describe('catalogue', () => {
     const [item] = await call('infoBiblioteca', { idBiblioteca: '3' });
     assert.deepEqual(Object.keys(item ?? {}).sort(), ['descripcion', 'id', 'titulo']);
     assert.equal(item?.id, 3);
-    assert.equal(item?.titulo, null);
+    assert.equal(item.titulo, null);
     assert.equal((await call('infoBiblioteca', { idBiblioteca: 1 }))[0]?.titulo, 'Guía rápida de Pólizas de Autos');
     assert.deepEqual(await call('infoBiblioteca', { idBiblioteca: '10' }), []);
     const training = await call('infoCapacitacion', { idBiblioteca: '10' });

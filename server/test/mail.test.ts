@@ -17,8 +17,8 @@ test('mail settings: the outbox unless an SMTP host is given', () => {
   });
   const relay = loadConfig({ SMTP_HOST: 'smtp.example', SMTP_USER: 'app', SMTP_PASSWORD: ' s3cr3t ' }).smtp;
   assert.equal(relay?.port, 587);
-  assert.equal(relay?.secure, false);
-  assert.equal(relay?.password, ' s3cr3t ', 'a password is taken as given');
+  assert.equal(relay.secure, false);
+  assert.equal(relay.password, ' s3cr3t ', 'a password is taken as given');
 
   for (const env of [
     { SMTP_HOST: 'smtp.example', SMTP_USER: 'app' },

@@ -56,7 +56,7 @@ describe('member files', () => {
   test('a stored file is served privately, as a download, under an unguessable name', async () => {
     const res = await t.app.inject({ method: 'POST', url: '/test/upload', payload: form([['informe año.html', '<script>1</script>']], [['asunto', 'Hola']]) });
     assert.equal(res.statusCode, 200, res.body);
-    const { paths, fields } = res.json() as { paths: string[]; fields: [string, string][] };
+    const { paths, fields } = res.json<{ paths: string[]; fields: [string, string][] }>();
     assert.deepEqual(fields, [['asunto', 'Hola']]);
     assert.match(paths[0]!, /^member-files\/[0-9a-f]{32}$/);
     const file = await t.app.inject({ method: 'GET', url: '/' + paths[0] });

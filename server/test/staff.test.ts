@@ -386,7 +386,7 @@ describe('inbox', () => {
   const list = async (query: string) => {
     const res = await staffRequest(t.app, staff, { method: 'GET', url: `/api/staff/inbox?${query}` });
     assert.equal(res.statusCode, 200, res.body);
-    return res.json() as { data: { kind: string; id: number; subject: string; files: number; state: string; recipients: string }[]; total: number };
+    return res.json<{ data: { kind: string; id: number; subject: string; files: number; state: string; recipients: string }[]; total: number }>();
   };
 
   test('newest first, paged, filtered by kind, state, dates, member and subject', async () => {

@@ -37,7 +37,7 @@ function start(stored: [StoredKey, string][]) {
   const initialize = vi.spyOn(AppComponent.prototype, 'initializeApp');
   TestBed.createComponent(AppComponent);
   expect(initialize).toHaveBeenCalledTimes(1);
-  return { navigate, storage, ready, started: initialize.mock.results[0].value as Promise<void> };
+  return { navigate, storage, ready, started: initialize.mock.results[0]!.value as Promise<void> };
 }
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));

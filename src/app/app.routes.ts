@@ -1,5 +1,5 @@
 import { Routes } from '@angular/router';
-import { accountScreensGuard, authGuard } from './auth.guard';
+import { accountScreensGuard, authGuard } from './auth-guard';
 
 export const routes: Routes = [
   { path: 'home', canActivate: [accountScreensGuard], loadComponent: () => import('./home/home.page').then((m) => m.HomePage) },

@@ -1,7 +1,9 @@
 // Defaults for a local run against the reference server; `npm run build` replaces
-// this file with the validated values of API_URL, IMAGE_URL and CONTRACTS_EMAIL.
+// this file with the validated values of API_URL, IMAGE_URL, CONTRACTS_EMAIL and UPLOAD_MAX_FILE_MB.
 export const SETTINGS = {
   API_URL: 'http://127.0.0.1:8000/api/',
   IMAGE_URL: 'http://127.0.0.1:8000/',
   CONTRACTS_EMAIL: 'contratos@corvessa.example',
+  /** The largest file the server takes, in MB: the server's own default. */
+  UPLOAD_MAX_FILE_MB: 25,
 } as const;

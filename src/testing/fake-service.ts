@@ -83,7 +83,8 @@ export const FAKE_ENV: EnvService = {
   API_URL: 'http://api.test/api/',
   IMAGE_URL: 'http://files.test/',
   CONTRACTS_EMAIL: 'contratos@corvessa.test',
-} as EnvService;
+  UPLOAD_MAX_FILE_MB: 25,
+};
 
 /**
  * A ServiceService whose every operation is a spy that records the call and returns an
@@ -104,7 +105,7 @@ export function fakeService(env: Partial<EnvService> = {}) {
   }
   const service = {
     ...operations,
-    env: { ...FAKE_ENV, ...env } as EnvService,
+    env: { ...FAKE_ENV, ...env },
     alert,
     token: null,
     isLoggedIn: false,

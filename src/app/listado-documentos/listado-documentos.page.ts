@@ -1,14 +1,13 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { DocumentListScreen } from '../shared/documents/document-list-screen';
-import { LISTADO_DOCUMENTOS } from '../shared/documents/documents';
-import { SEARCH_LIST_IMPORTS } from '../shared/search-list-imports';
+import { Component } from '@angular/core';
+import { DocumentListScreen } from '../documents/document-list-screen';
+import { LISTADO_DOCUMENTOS } from '../documents/documents';
+import { SEARCHED_LIST_IMPORTS } from '../shared/searched-list-imports';
 
 @Component({
   selector: 'app-listado-documentos',
-  changeDetection: ChangeDetectionStrategy.OnPush,
-  templateUrl: '../shared/documents/document-list.html',
-  styleUrl: '../shared/documents/document-list.scss',
-  imports: [...SEARCH_LIST_IMPORTS],
+  templateUrl: '../documents/document-list.html',
+  styleUrl: '../documents/document-list.scss',
+  imports: [...SEARCHED_LIST_IMPORTS],
 })
 export class ListadoDocumentosPage extends DocumentListScreen {
   constructor() {

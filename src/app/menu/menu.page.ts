@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { Component, DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NavigationEnd, NavigationStart, Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -19,7 +19,6 @@ import { rootOutletAlias } from '../shared/root-outlet-alias';
 /** The frame of the logged-in area: side menu beside (or over) the current screen. */
 @Component({
   selector: 'app-menu',
-  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './menu.page.html',
   styleUrl: './menu.page.scss',
   providers: [rootOutletAlias],

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, Input, inject } from '@angular/core';
+import { Component, Input, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -11,13 +11,12 @@ import { addIcons } from 'ionicons';
 import { downloadOutline } from 'ionicons/icons';
 import { BrowserService } from '../service/browser.service';
 import { EnvService } from '../service/env.service';
-import { type SentDocument, readDocument, recipientNames } from '../shared/documents/documents';
-import { ModalToolbar } from '../shared/modal-toolbar.component';
+import { type SentDocument, readDocument, recipientNames } from '../documents/documents';
+import { ModalToolbar } from '../shared/modal-toolbar';
 
 /** A sent document or contract: recipients, comments and its files. */
 @Component({
   selector: 'app-modal-documentos',
-  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonHeader, ModalToolbar, IonContent, IonList, IonItem, IonLabel, IonButton, IonIcon],
   template: `
     <ion-header>

@@ -1,14 +1,14 @@
 import { Component, inject } from '@angular/core';
 import { FormBuilder, Validators } from '@angular/forms';
 import { LOADING, NOTICES } from '../service/notices';
-import { RECOVERY_STEP_IMPORTS, RecoveryStep } from '../shared/recovery-step';
+import { RECOVERY_STEP_IMPORTS, RecoveryStep } from '../recovery/recovery-step';
 import { rootOutletAlias } from '../shared/root-outlet-alias';
 
 /** Recovery, step 3: the new password, twice. */
 @Component({
   selector: 'app-nueva-clave',
-  templateUrl: '../shared/recovery-step.html',
-  styleUrl: '../shared/recovery-step.scss',
+  templateUrl: '../recovery/recovery-step.html',
+  styleUrl: '../recovery/recovery-step.scss',
   providers: [rootOutletAlias],
   imports: [RECOVERY_STEP_IMPORTS],
 })

@@ -2,14 +2,14 @@ import { Component, inject } from '@angular/core';
 import { FormBuilder, Validators } from '@angular/forms';
 import { LOADING, NOTICES } from '../service/notices';
 import { htmlEmail } from '../shared/forms';
-import { RECOVERY_STEP_IMPORTS, RecoveryStep } from '../shared/recovery-step';
+import { RECOVERY_STEP_IMPORTS, RecoveryStep } from '../recovery/recovery-step';
 import { rootOutletAlias } from '../shared/root-outlet-alias';
 
 /** Recovery, step 1: the e-mail address to which the server sends a code. */
 @Component({
   selector: 'app-recuperar',
-  templateUrl: '../shared/recovery-step.html',
-  styleUrl: '../shared/recovery-step.scss',
+  templateUrl: '../recovery/recovery-step.html',
+  styleUrl: '../recovery/recovery-step.scss',
   providers: [rootOutletAlias],
   imports: [RECOVERY_STEP_IMPORTS],
 })

@@ -101,8 +101,11 @@ export class AlertService {
         try {
           const loading = await (await this.loadings()).create({ message });
           dismiss = () => void loading.dismiss();
+          // `close` may have run while the indicator was being made or shown.
+          // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition
           if (closed) return close();
           await loading.present();
+          // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition
           if (closed) return close();
           shown = loading;
         } catch {

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { Observable, of } from 'rxjs';
-import { catchError, map } from 'rxjs/operators';
-import { type Contact, readContacts } from '../shared/contacts/contacts';
+import { Observable } from 'rxjs';
+import { map } from 'rxjs/operators';
+import { type Row, recordsOf, text } from '../shared/records';
 import { filterContaining } from '../shared/search';
 import { ServiceService } from './service.service';
 
@@ -13,11 +13,14 @@ export class IngredientService {
   /** The key shown for each suggestion and each chosen recipient. */
   readonly labelAttribute = 'nombre';
 
-  /** Fetches the whole directory for every keyword (nothing is kept); a failure gives no suggestions. */
-  getResults(keyword: string): Observable<Contact[]> {
-    return this.service.getDirectorioCompleto().pipe(
-      map((answer) => filterContaining(readContacts(answer) ?? [], keyword, (contact) => contact.nombre)),
-      catchError(() => of([])),
-    );
+  /**
+   * The directory records whose name holds the keyword, whole and in the server's order;
+   * the whole directory is fetched for every keyword (nothing is kept). A failed fetch is
+   * the observable's error: the input then shows no suggestions and no notice.
+   */
+  getResults(keyword: string): Observable<Row[]> {
+    return this.service
+      .getDirectorioCompleto()
+      .pipe(map((answer) => filterContaining(recordsOf(answer) ?? [], keyword, (record) => text(record[this.labelAttribute]))));
   }
 }

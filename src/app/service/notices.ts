@@ -52,6 +52,12 @@ export const NOTICES = {
   eventDateUnreadable: outcome('No se puede agregar el evento a su calendario: su fecha u hora no es válida.'),
 } as const satisfies Record<string, Notice>;
 
+/** A picked file larger than the server takes: refused before it is sent, naming the limit. */
+export function fileTooLarge(name: string, limitMb: number): Notice {
+  const limit = String(limitMb).replace('.', ',');
+  return check(`El archivo "${name}" pesa más de ${limit} MB, el máximo que se puede enviar. Elija un archivo más pequeño.`);
+}
+
 /**
  * Loading indicator texts. The timed ones go through `presentLoading` (2500 ms, not
  * tied to the request); the sending ones through `whileLoading`, open until the answer.

@@ -51,7 +51,7 @@ const kinds = (events: Event[]) => events.map((e) => e.kind);
 function onlyRequest(http: HttpTestingController): TestRequest {
   const all = http.match(() => true);
   expect(all).toHaveLength(1);
-  return all[0];
+  return all[0]!;
 }
 
 type Outcome = { label: string; answer: (req: TestRequest) => void };

@@ -338,7 +338,7 @@ export class ServiceService {
     if (!progress) {
       return this.http.request(call.method, url, { body, headers, responseType: 'text' }).pipe(map(parseAnswer));
     }
-    return this.http.request(new HttpRequest(call.method, url, body, { headers, responseType: 'text', reportProgress: true })).pipe(
+    return this.http.request(new HttpRequest(call.method, url, body, { headers, responseType: 'text', reportUploadProgress: true })).pipe(
       tap((event) => {
         if (event.type === HttpEventType.UploadProgress && event.total) progress(event.loaded / event.total);
       }),

@@ -46,7 +46,7 @@ async function open(url: string) {
   const fixture = TestBed.createComponent(Host);
   await TestBed.inject(Router).navigateByUrl(url);
   await fixture.whenStable();
-  return fixture.debugElement.children[0].injector.get(RootOutlet);
+  return fixture.debugElement.children[0]!.injector.get(RootOutlet);
 }
 
 describe('RootOutlet', () => {

@@ -21,7 +21,7 @@ import { defineCustomElement } from '@ionic/core/components/ion-router-outlet.js
   template: '<ng-container #outletContent><ng-content></ng-content></ng-container>',
   // Routed pages live in this view, as in Ionic's own outlet.
   // eslint-disable-next-line @angular-eslint/prefer-on-push-component-change-detection
-  changeDetection: ChangeDetectionStrategy.Default,
+  changeDetection: ChangeDetectionStrategy.Eager,
 })
 export class RootOutlet extends IonRouterOutletBase {
   // Static, so the first page goes inside the container rather than beside the outlet.

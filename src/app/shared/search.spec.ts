@@ -1,7 +1,7 @@
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { describe, expect, it, vi } from 'vitest';
-import { filterContaining, listSearch, searchIndex } from './search';
+import { filterContaining, idleSearchIndex, searchIndex } from './search';
 
 const names = ['Marta Ruiz', 'Martín Ávila', 'ANA MARÍA', 'Armando Paz', '', 'Ramón Arias', 'mar'];
 
@@ -28,13 +28,13 @@ describe('searchIndex over a run of keystrokes', () => {
   });
 });
 
-describe('listSearch', () => {
+describe('idleSearchIndex', () => {
   it('follows the list it is given and builds each index once the page is idle', async () => {
     vi.stubGlobal('requestIdleCallback', (run: () => void) => setTimeout(run, 0));
     try {
       const key = vi.fn((name: string) => name);
       const list = signal<string[] | null>(null);
-      const search = TestBed.runInInjectionContext(() => listSearch(list, key));
+      const search = TestBed.runInInjectionContext(() => idleSearchIndex(list, key));
       expect(search()).toBeNull();
 
       list.set(['Marta', 'Ramón']);

@@ -1,3 +1,7 @@
+// Search has two ideas, one name each. A search index answers terms over one list
+// (`searchIndex`, and `idleSearchIndex` for a list that arrives; `filterContaining` for a
+// single search). A searched list is what a screen shows: the list, its pages and its search
+// (`searchedList`; `SearchedListScreen` with its `SearchedListDefinition` for whole screens).
 import { Signal, computed, effect, linkedSignal } from '@angular/core';
 import { whenIdle } from './idle';
 import { pagedRows } from './paged-rows';
@@ -65,7 +69,7 @@ export function searchIndex<T>(items: readonly T[], key: (item: T) => string): (
  * is idle after a list comes, so the first keystroke does not wait for it. Call in an
  * injection context.
  */
-export function listSearch<T>(records: Signal<readonly T[] | null>, key: (item: T) => string): Signal<((term: string) => T[]) | null> {
+export function idleSearchIndex<T>(records: Signal<readonly T[] | null>, key: (item: T) => string): Signal<((term: string) => T[]) | null> {
   const index = computed(() => {
     const all = records();
     return all && searchIndex(all, key);
@@ -84,7 +88,7 @@ export function listSearch<T>(records: Signal<readonly T[] | null>, key: (item: 
  */
 export function searchedList<T>(records: Signal<T[] | null>, key: (item: T) => string) {
   const list = linkedSignal<T[] | null>(() => records());
-  const search = listSearch(records, key);
+  const search = idleSearchIndex(records, key);
   return {
     list,
     rows: pagedRows(list),

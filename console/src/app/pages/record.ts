@@ -162,11 +162,13 @@ export class RecordPage {
   protected sentRecipients(record: InboxRecord): string[] {
     const sent = record.recipients_as_sent;
     if (!Array.isArray(sent)) return typeof sent === 'string' ? [sent] : [];
-    return (sent as SentRecipient[]).map((to) =>
-      [typeof to?.nombre === 'string' ? to.nombre.trim() : '', typeof to?.email === 'string' && to.email ? `<${to.email}>` : '']
+    // Stored as the member's app sent it: any entry may be malformed.
+    return (sent as unknown[]).map((entry) => {
+      const to: SentRecipient = typeof entry === 'object' && entry !== null ? entry : {};
+      return [typeof to.nombre === 'string' ? to.nombre.trim() : '', typeof to.email === 'string' && to.email ? `<${to.email}>` : '']
         .filter(Boolean)
-        .join(' '),
-    );
+        .join(' ');
+    });
   }
 
   private async load(kind: string, id: string): Promise<void> {

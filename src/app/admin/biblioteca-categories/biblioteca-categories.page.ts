@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { Component } from '@angular/core';
 import { BIBLIOTECA } from '../catalogue/catalogue';
 import { CategoriesScreen } from '../catalogue/categories-screen';
 import { TILE_SCREEN_IMPORTS } from '../catalogue/screen-imports';
@@ -6,7 +6,6 @@ import { TILE_SCREEN_IMPORTS } from '../catalogue/screen-imports';
 /** A company's library categories. */
 @Component({
   selector: 'app-biblioteca-categories',
-  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: '../catalogue/categories.html',
   styleUrl: '../catalogue/catalogue.scss',
   imports: [TILE_SCREEN_IMPORTS],

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -13,10 +13,10 @@ import { arrowBack, arrowForward } from 'ionicons/icons';
 import { MAIN_MENU_PATH } from '../../navigation';
 import { NOTICES } from '../../service/notices';
 import { ServiceService } from '../../service/service.service';
-import { FeatureToolbar } from '../../shared/feature-toolbar.component';
+import { FeatureToolbar } from '../../shared/feature-toolbar';
 import { recordsLoad } from '../../shared/load';
 import { CalendarEntry, fourDigitYear, monthKey, monthName, readEntries, stepMonth } from './calendar';
-import { MonthGrid } from './month-grid.component';
+import { MonthGrid } from './month-grid';
 
 export const EVENT_DETAILS_PATH = '/menu/menu/calendario/details';
 
@@ -31,7 +31,6 @@ export interface CalendarSettings {
   selector: 'app-calendario',
   templateUrl: './calendario.page.html',
   styleUrl: './calendario.page.scss',
-  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonHeader, IonContent, IonButton, IonIcon, IonList, IonListHeader, IonItem, IonLabel, FeatureToolbar, MonthGrid],
 })
 export class CalendarioPage {

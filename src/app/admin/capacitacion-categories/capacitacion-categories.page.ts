@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { Component } from '@angular/core';
 import { CAPACITACION } from '../catalogue/catalogue';
 import { CategoriesScreen } from '../catalogue/categories-screen';
 import { TILE_SCREEN_IMPORTS } from '../catalogue/screen-imports';
@@ -6,7 +6,6 @@ import { TILE_SCREEN_IMPORTS } from '../catalogue/screen-imports';
 /** A company's training categories. */
 @Component({
   selector: 'app-capacitacion-categories',
-  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: '../catalogue/categories.html',
   styleUrl: '../catalogue/catalogue.scss',
   imports: [TILE_SCREEN_IMPORTS],

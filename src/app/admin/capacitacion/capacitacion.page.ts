@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { Component } from '@angular/core';
 import { CAPACITACION } from '../catalogue/catalogue';
 import { CompaniesScreen } from '../catalogue/companies-screen';
 import { TILE_SCREEN_IMPORTS } from '../catalogue/screen-imports';
@@ -6,7 +6,6 @@ import { TILE_SCREEN_IMPORTS } from '../catalogue/screen-imports';
 /** The companies with training material. */
 @Component({
   selector: 'app-capacitacion',
-  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: '../catalogue/companies.html',
   styleUrl: '../catalogue/catalogue.scss',
   imports: [TILE_SCREEN_IMPORTS],

@@ -181,9 +181,9 @@ describe('companies screen', () => {
     await settle();
     const tiles = all('button.tile');
     expect(tiles).toHaveLength(2);
-    tiles[0].click();
+    tiles[0]!.click();
     expect(lastDestination()).toBe('/menu/menu/biblioteca-categories/4/Vida%20%2F%20Gastos%20M%C3%A9dicos');
-    tiles[1].click();
+    tiles[1]!.click();
     expect(lastDestination()).toBe('/menu/menu/biblioteca-categories/5/B');
   });
 
@@ -201,16 +201,16 @@ describe('companies screen', () => {
     const boxes = all('.tiles > *');
     expect(boxes).toHaveLength(4);
     expect(boxes.map((b) => b.classList.contains('empty'))).toEqual([false, false, true, true]);
-    expect(textOf(boxes[2])).toBe('');
-    expect(boxes[2].querySelector('img')).toBeNull();
+    expect(textOf(boxes[2]!)).toBe('');
+    expect(boxes[2]!.querySelector('img')).toBeNull();
 
-    boxes[0].click();
+    boxes[0]!.click();
     expect(lastDestination()).toBe('/menu/menu/capacitacion-categories/1/Varias');
-    boxes[1].click();
+    boxes[1]!.click();
     expect(lastDestination()).toBe('/menu/menu/capacitacion/documentos/17/Autos%20%2F%20Flotillas/2');
     forward.mockClear();
-    boxes[2].click();
-    boxes[3].click();
+    boxes[2]!.click();
+    boxes[3]!.click();
     expect(forward).not.toHaveBeenCalled();
   });
 });
@@ -232,7 +232,7 @@ describe('categories screen', () => {
     expect(texts('.heading')).toEqual(['Daños / Autos & Más']);
     expect(texts('.tile .name')).toEqual(['Pólizas', 'Sin imagen']);
     expect(all('.tile img').map((img) => img.getAttribute('src'))).toEqual([IMAGE_URL + 'cat/p.png']);
-    all('button.tile')[0].click();
+    all('button.tile')[0]!.click();
     expect(lastDestination()).toBe('/menu/menu/biblioteca/documentos/30/P%C3%B3lizas/12');
   });
 });
@@ -268,7 +268,7 @@ describe('items screen', () => {
     await search(null);
     expect(screen.ListBiblioteca()).toEqual(data);
 
-    all('.rows .row')[1].click();
+    all('.rows .row')[1]!.click();
     expect(lastDestination()).toBe('/menu/menu/capacitacion/archivo/2');
   });
 
@@ -344,8 +344,8 @@ describe('item files screen', () => {
     expect(rows.map((row) => textOf(row.querySelector('ion-label')!))).toEqual(['Audio', 'Clase', 'Manual', 'Otro']);
     expect(rows.map((row) => row.querySelector('svg')?.getAttribute('data-icon') ?? null)).toEqual(glyphs);
 
-    rows[1].querySelector<HTMLElement>('ion-button')!.click();
-    rows[2].querySelector<HTMLElement>('ion-button')!.click();
+    rows[1]!.querySelector<HTMLElement>('ion-button')!.click();
+    rows[2]!.querySelector<HTMLElement>('ion-button')!.click();
     expect(opened.mock.calls).toEqual([['https://www.youtube.com/watch?v=abc&t'], [IMAGE_URL + 'docs/manual.pdf']]);
   });
 

@@ -172,7 +172,7 @@ const GLYPHS: readonly FileGlyphName[] = ['music', 'video', 'file-pdf', 'file-wo
 export function fileGlyph(tipo: unknown, catalogue: CatalogueDefinition): FileGlyphName | null {
   const kind = fileKind(tipo);
   if (kind === null) return null;
-  return kind === 7 ? catalogue.videoLinkGlyph : GLYPHS[kind];
+  return kind === 7 ? catalogue.videoLinkGlyph : (GLYPHS[kind] ?? null);
 }
 
 const YOUTUBE_WATCH = 'https://www.youtube.com/watch?v=';

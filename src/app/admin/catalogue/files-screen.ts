@@ -18,7 +18,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { BrowserService } from '../../service/browser.service';
-import { FileGlyph } from '../../shared/file-glyph.component';
+import { FileGlyph } from '../../shared/file-glyph';
 import { recordsLoad } from '../../shared/load';
 import { CatalogueDefinition, FileGlyphName, ItemFile, fileGlyph, fileLink, readFiles, readItemInfo } from './catalogue';
 import { CatalogueScreen } from './catalogue-screen';

@@ -5,9 +5,9 @@ import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonRippleEffect } from '@ionic/angular/ion-ripple-effect';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
-import { FeatureToolbar } from '../../shared/feature-toolbar.component';
-import { SearchbarLabel } from '../../shared/searchbar-label.directive';
-import { SkeletonRows } from '../../shared/skeleton-rows.component';
+import { FeatureToolbar } from '../../shared/feature-toolbar';
+import { SearchbarLabel } from '../../shared/searchbar-label';
+import { SkeletonRows } from '../../shared/skeleton-rows';
 
 // What the shared templates use; the files screens add theirs in files-screen.ts.
 export const TOOLBAR_IMPORTS = [IonHeader, FeatureToolbar, IonIcon, IonContent, SkeletonRows] as const;

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { Component } from '@angular/core';
 import { BIBLIOTECA } from '../catalogue/catalogue';
 import { ItemsScreen } from '../catalogue/items-screen';
 import { ITEMS_SCREEN_IMPORTS } from '../catalogue/screen-imports';
@@ -6,7 +6,6 @@ import { ITEMS_SCREEN_IMPORTS } from '../catalogue/screen-imports';
 /** A library category's documents. */
 @Component({
   selector: 'app-detailbiblioteca',
-  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: '../catalogue/items.html',
   styleUrl: '../catalogue/catalogue.scss',
   imports: [ITEMS_SCREEN_IMPORTS],

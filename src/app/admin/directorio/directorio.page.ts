@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -7,12 +7,11 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { bookOutline, easelOutline } from 'ionicons/icons';
 import { MAIN_MENU_PATH } from '../../navigation';
-import { FeatureToolbar } from '../../shared/feature-toolbar.component';
+import { FeatureToolbar } from '../../shared/feature-toolbar';
 
 /** The directory hub: staff or company contacts. */
 @Component({
   selector: 'app-directorio',
-  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonHeader, FeatureToolbar, IonContent, IonIcon, IonRippleEffect],
   template: `
     <ion-header>

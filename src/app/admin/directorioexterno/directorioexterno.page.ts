@@ -1,14 +1,13 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { SEARCH_LIST_IMPORTS } from '../../shared/search-list-imports';
-import { ContactListScreen } from '../../shared/contacts/contact-list-screen';
-import { DIRECTORIO_EXTERNO } from '../../shared/contacts/contacts';
+import { Component } from '@angular/core';
+import { SEARCHED_LIST_IMPORTS } from '../../shared/searched-list-imports';
+import { ContactListScreen } from '../contacts/contact-list-screen';
+import { DIRECTORIO_EXTERNO } from '../contacts/contacts';
 
 @Component({
   selector: 'app-directorioexterno',
-  changeDetection: ChangeDetectionStrategy.OnPush,
-  templateUrl: '../../shared/contacts/contact-list.html',
-  styleUrl: '../../shared/contacts/contact-list.scss',
-  imports: [...SEARCH_LIST_IMPORTS],
+  templateUrl: '../contacts/contact-list.html',
+  styleUrl: '../contacts/contact-list.scss',
+  imports: [...SEARCHED_LIST_IMPORTS],
 })
 export class DirectorioexternoPage extends ContactListScreen {
   constructor() {

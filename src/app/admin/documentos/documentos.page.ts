@@ -1,13 +1,12 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { ENVIO_DOCUMENTOS } from '../../shared/documents/send-document';
-import { SEND_DOCUMENT_IMPORTS } from '../../shared/documents/send-document-imports';
-import { SendDocumentScreen } from '../../shared/documents/send-document-screen';
+import { Component } from '@angular/core';
+import { ENVIO_DOCUMENTOS } from '../../documents/send-document';
+import { SEND_DOCUMENT_IMPORTS } from '../../documents/send-document-imports';
+import { SendDocumentScreen } from '../../documents/send-document-screen';
 
 @Component({
   selector: 'app-documentos',
-  changeDetection: ChangeDetectionStrategy.OnPush,
-  templateUrl: '../../shared/documents/send-document.html',
-  styleUrl: '../../shared/documents/send-document.scss',
+  templateUrl: '../../documents/send-document.html',
+  styleUrl: '../../documents/send-document.scss',
   imports: [...SEND_DOCUMENT_IMPORTS],
 })
 export class DocumentosPage extends SendDocumentScreen {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { Component, computed, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -11,7 +11,7 @@ import { addIcons } from 'ionicons';
 import { checkmarkDoneOutline } from 'ionicons/icons';
 import { MAIN_MENU_PATH } from '../../navigation';
 import { ServiceService } from '../../service/service.service';
-import { FeatureToolbar } from '../../shared/feature-toolbar.component';
+import { FeatureToolbar } from '../../shared/feature-toolbar';
 import { recordsLoad } from '../../shared/load';
 import { listOf, type RecordId } from '../../shared/records';
 import { ModalPage } from '../modal/modal.page';
@@ -20,7 +20,6 @@ import { readPoll, type PollQuestion } from './polls';
 /** The association's polls; a tap opens one to answer it or to see its results. */
 @Component({
   selector: 'app-encuesta',
-  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonHeader, IonContent, IonList, IonItem, IonLabel, IonIcon, FeatureToolbar],
   template: `
     <ion-header>

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { Component } from '@angular/core';
 import { RouterLink } from '@angular/router';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -13,7 +13,6 @@ import { MENU_ENTRIES } from '../../navigation';
 /** The landing screen of the logged-in area: the ten services as tiles. */
 @Component({
   selector: 'app-menuprincipal',
-  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './menuprincipal.page.html',
   styleUrl: './menuprincipal.page.scss',
   imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonContent, IonList, IonItem, RouterLink, IonRouterLink],

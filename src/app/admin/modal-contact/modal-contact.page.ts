@@ -1,23 +1,21 @@
-import { ChangeDetectionStrategy, Component, Input, inject } from '@angular/core';
+import { Component, Input, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { mailtoLink, telLink } from '../../shared/contacts/contact-links';
-import { contactSubtitle, readContact } from '../../shared/contacts/contacts';
-import { ModalToolbar } from '../../shared/modal-toolbar.component';
+import { mailtoLink, telLink } from '../contacts/contact-links';
+import { contactSubtitle, readContact } from '../contacts/contacts';
+import { ModalToolbar } from '../../shared/modal-toolbar';
 import type { Row } from '../../shared/records';
 
 /** The contact card over a directory list. */
 @Component({
   selector: 'app-modal-contact',
-  changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, ModalToolbar, IonToolbar, IonTitle, IonContent, IonList, IonListHeader, IonItem, IonLabel],
+  imports: [IonHeader, ModalToolbar, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonLabel],
   template: `
     <ion-header>
       <app-modal-toolbar [title]="contact.nombre" (closed)="closeModal()"></app-modal-toolbar>
@@ -26,8 +24,9 @@ import type { Row } from '../../shared/records';
       </ion-toolbar>
     </ion-header>
     <ion-content>
-      <ion-list>
-        <ion-list-header><h2>Datos de Contacto</h2></ion-list-header>
+      <!-- The heading stays outside the list: a list holds list items only. -->
+      <h2 class="list-heading" id="contact-data-heading">Datos de Contacto</h2>
+      <ion-list aria-labelledby="contact-data-heading">
         <ion-item>
           <ion-label class="ion-text-wrap">
             <h3>Email:</h3>
@@ -53,7 +52,7 @@ import type { Row } from '../../shared/records';
   `,
   styles: `
     .subtitle-bar ion-title { text-align: center; color: var(--corvessa-navy); white-space: normal; }
-    ion-list-header h2 { margin: 12px 0 4px; font-size: 18px; color: var(--corvessa-navy); }
+    .list-heading { margin: 16px 16px 4px; font-size: 18px; font-weight: 500; color: var(--corvessa-navy); }
     a { display: inline-block; padding: 6px 0; font-size: 16px; overflow-wrap: anywhere; }
   `,
 })

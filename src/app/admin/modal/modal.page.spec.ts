@@ -120,7 +120,7 @@ describe('the results view', () => {
     await settle();
     const view = fixture.nativeElement as HTMLElement;
     const cells = [...view.querySelectorAll('.row')].map((row) =>
-      [...row.children].map((cell) => cell.textContent?.trim()),
+      [...row.children].map((cell) => cell.textContent.trim()),
     );
     expect(cells).toEqual([
       ['Mérida :', '', '0 %'],

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, Input, OnInit, computed, inject, signal } from '@angular/core';
+import { Component, Input, OnInit, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -13,7 +13,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { forkJoin, of } from 'rxjs';
 import { LOADING, MESSAGE_BOXES, NOTICES } from '../../service/notices';
 import { ServiceService } from '../../service/service.service';
-import { FeatureToolbar } from '../../shared/feature-toolbar.component';
+import { FeatureToolbar } from '../../shared/feature-toolbar';
 import { recordsLoad } from '../../shared/load';
 import { listOf, type RecordId } from '../../shared/records';
 import {
@@ -27,7 +27,6 @@ import {
 /** One poll: its answer form, or its results once the member has answered it. */
 @Component({
   selector: 'app-modal',
-  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonHeader, IonContent, IonList, IonItem, IonLabel, IonInput, IonSelect, IonSelectOption, IonButton, FeatureToolbar],
   templateUrl: './modal.page.html',
   styleUrl: './modal.page.scss',

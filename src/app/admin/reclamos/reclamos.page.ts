@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, signal, viewChild } from '@angular/core';
+import { Component, ElementRef, computed, inject, signal, viewChild } from '@angular/core';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -17,7 +17,7 @@ import { attachOutline, lockOpenOutline } from 'ionicons/icons';
 import { MAIN_MENU_PATH } from '../../navigation';
 import { LOADING, NOTICES } from '../../service/notices';
 import { ServiceService } from '../../service/service.service';
-import { FeatureToolbar } from '../../shared/feature-toolbar.component';
+import { FeatureToolbar } from '../../shared/feature-toolbar';
 import { checkedOnSubmit } from '../../shared/forms';
 import { recordsLoad } from '../../shared/load';
 import { listOf } from '../../shared/records';
@@ -26,7 +26,6 @@ import { claimBody, readClaimType, readCompany } from './claim';
 /** A claim about a policy, sent to the association with an optional file. */
 @Component({
   selector: 'app-reclamos',
-  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     ReactiveFormsModule,
     IonHeader,

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeServer, fakeService } from '../../../../testing/fake-service';
 import { ServiceService } from '../../../service/service.service';
 import { DetailsPage } from './details.page';
-import { DeviceCalendar } from './device-calendar.service';
+import { DeviceCalendar } from './device-calendar';
 
 const LOAD_FAILED = ['No se pudierón obtener los datos vuelve a intentarlo', 'Error...!', 2000];
 
@@ -76,10 +76,10 @@ describe('DetailsPage', () => {
     server.answer('DetailsEvents', { data: RECORD });
     await settle();
     expect(skeletons()).toBe(0);
-    expect(view().querySelector('ion-card-title')!.textContent!.trim()).toBe('Asamblea general');
+    expect(view().querySelector('ion-card-title')!.textContent.trim()).toBe('Asamblea general');
     expect(view().querySelector('.description')!.textContent).toBe(RECORD.descripcion);
     expect(view().querySelector('img.picture')!.getAttribute('src')).toBe(RECORD.imagen);
-    expect(view().querySelector('.download')!.textContent!.trim()).toBe('Descargar Evento');
+    expect(view().querySelector('.download')!.textContent.trim()).toBe('Descargar Evento');
   });
 
   it.each([[null], [''], [undefined]])('an event whose imagen is %j shows no picture', async (imagen) => {

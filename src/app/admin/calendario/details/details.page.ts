@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -10,12 +10,12 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { map } from 'rxjs';
 import { NOTICES } from '../../../service/notices';
 import { ServiceService } from '../../../service/service.service';
-import { FeatureToolbar } from '../../../shared/feature-toolbar.component';
+import { FeatureToolbar } from '../../../shared/feature-toolbar';
 import { recordsLoad } from '../../../shared/load';
-import { SkeletonRows } from '../../../shared/skeleton-rows.component';
+import { SkeletonRows } from '../../../shared/skeleton-rows';
 import { stepBackward } from '../../../shared/step-back';
 import { EventDetails, eventDateTime, readEventDetails, startOfDay } from '../calendar';
-import { DeviceCalendar } from './device-calendar.service';
+import { DeviceCalendar } from './device-calendar';
 
 const CALENDAR_PATH = '/menu/menu/calendario';
 
@@ -24,7 +24,6 @@ const CALENDAR_PATH = '/menu/menu/calendario';
   selector: 'app-details',
   templateUrl: './details.page.html',
   styleUrl: './details.page.scss',
-  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonHeader, IonContent, IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonButton, FeatureToolbar, SkeletonRows],
 })
 export class DetailsPage {

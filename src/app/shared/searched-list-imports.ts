@@ -1,0 +1,24 @@
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { FeatureToolbar } from './feature-toolbar';
+import { SkeletonRows } from './skeleton-rows';
+
+/** What a searched list screen's template uses (contacts, documents). */
+export const SEARCHED_LIST_IMPORTS = [
+  IonHeader,
+  FeatureToolbar,
+  IonContent,
+  IonSearchbar,
+  SkeletonRows,
+  IonList,
+  IonItem,
+  IonLabel,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+] as const;
