@@ -54,7 +54,7 @@ describe('publishing', () => {
   });
 
   const send = (url: string, payload: FormData | object) =>
-    staffRequest(t.app, staff, { method: 'POST', url: `/api/staff/${url}`, payload: payload as never });
+    staffRequest(t.app, staff, { method: 'POST', url: `/api/staff/${url}`, payload });
   const get = (url: string) => staffRequest(t.app, staff, { method: 'GET', url: `/api/staff/${url}` });
   const memberCall = async (operation: string, body: unknown = {}) => {
     const res = await postJson(t.app, `/api/auth/${operation}`, body, member);

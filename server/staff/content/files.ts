@@ -94,7 +94,7 @@ export async function receiveUpload(
       });
       await pipeline(part.file, count, createWriteStream(tmp, { flags: 'wx', mode: 0o644 }));
       if (part.file.truncated) throw tooLarge(maxBytes);
-      staged = { tmp, hash: hash.digest('hex'), size, originalName: part.filename ?? '' };
+      staged = { tmp, hash: hash.digest('hex'), size, originalName: part.filename };
     }
   } catch (error) {
     if (tmp) await unlink(tmp).catch(() => undefined);
