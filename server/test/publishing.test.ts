@@ -282,6 +282,14 @@ describe('publishing', () => {
       assert.equal((await send('items/order', { ids: [ids[2], ids[0]] })).statusCode, 400);
       assert.equal((await send('items/order', { ids: [ids[2], ids[0], ids[0]] })).statusCode, 400);
       assert.deepEqual(await titles(), ['Tres', 'Uno', 'Dos']);
+
+      // The files of an item, too.
+      await send(`items/${ids[0]}/files`, form({ titulos: 'Segundo' }, ['archivo', 'b.pdf', Buffer.concat([PDF, Buffer.from('b')])]));
+      const fileIds = (await get(`items?category_id=${categoryId}`)).json().data.find((i: { id: number }) => i.id === ids[0]).files.map((f: { id: number }) => f.id);
+      assert.equal((await send(`items/${ids[0]}/files/order`, { ids: [...fileIds].reverse() })).statusCode, 200);
+      const files = await memberCall('listArchivoBiblioteca', { idBiblioteca: ids[0] });
+      assert.deepEqual(files.map((f: { titulos: string }) => f.titulos), ['Segundo', 'Uno']);
+      assert.equal((await send(`items/${ids[1]}/files/order`, { ids: fileIds })).statusCode, 400, 'files of another item');
     });
 
     test('a company with claims is kept; deleting one removes its material and files', async () => {

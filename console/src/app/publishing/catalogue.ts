@@ -222,6 +222,15 @@ export class CataloguePage implements OnInit {
     await this.reloadAll();
   }
 
+  protected async moveFile(item: Item, index: number, step: -1 | 1): Promise<void> {
+    const ids = item.files.map((file) => file.id);
+    const other = index + step;
+    if (other < 0 || other >= ids.length) return;
+    [ids[index], ids[other]] = [ids[other]!, ids[index]!];
+    await this.act(`items/${item.id}/files/order`, { ids });
+    await this.loadItems();
+  }
+
   protected async publish(item: Item, publish: boolean): Promise<void> {
     await this.act(`items/${item.id}/${publish ? 'publish' : 'withdraw'}`, {}, publish ? 'Publicado: los socios ya lo ven' : 'Retirado');
     await Promise.all([this.loadItems(), this.loadCategories()]);
