@@ -17,20 +17,20 @@ import { clientKey } from './auth/client-key.ts';
 import { limitPasswordWork } from './auth/passwords.ts';
 import type { Config } from './config.ts';
 import { openServerDatabase } from './db/database.ts';
-import { seed } from './db/seed.ts';
+import { seed } from './seed/seed.ts';
 import { statusMessage } from './errors.ts';
 import { purgeTokens } from './repositories/tokens.ts';
 import { memberFileRoutes } from './files/member-files.ts';
 import { createMailer, type Mailer } from './mail/mailer.ts';
-import { accountRoutes } from './routes/account.ts';
-import { authRoutes } from './routes/auth.ts';
-import { catalogueRoutes } from './routes/catalogue.ts';
-import { directoryRoutes } from './routes/directory.ts';
-import { documentsRoutes } from './routes/documents.ts';
-import { claimRoutes } from './routes/claims.ts';
-import { pollRoutes } from './routes/polls.ts';
-import { eventsRoutes } from './routes/events.ts';
-import { privacyRoutes } from './routes/privacy.ts';
+import { accountRoutes } from './routes/public/account.ts';
+import { authRoutes } from './routes/public/auth.ts';
+import { catalogueRoutes } from './routes/member/catalogue.ts';
+import { directoryRoutes } from './routes/member/directory.ts';
+import { documentsRoutes } from './routes/member/documents.ts';
+import { claimRoutes } from './routes/member/claims.ts';
+import { pollRoutes } from './routes/member/polls.ts';
+import { eventsRoutes } from './routes/member/events.ts';
+import { privacyRoutes } from './routes/public/privacy.ts';
 
 export interface BuildOptions {
   /** An open, migrated database; when absent config.dbFile is opened. */

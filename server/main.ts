@@ -7,7 +7,7 @@ import { parseArgs } from 'node:util';
 import { buildServer } from './app.ts';
 import { loadConfig, publicUrls } from './config.ts';
 import { DatabaseStartError, openServerDatabase } from './db/database.ts';
-import { DEMO_EMAILS, seed } from './db/seed.ts';
+import { DEMO_EMAILS, seed } from './seed/seed.ts';
 import { findUserByEmail } from './repositories/users.ts';
 
 const { values: args } = parseArgs({ options: { 'seed-demo': { type: 'boolean', default: false } } });

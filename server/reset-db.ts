@@ -1,7 +1,7 @@
 import { rmSync } from 'node:fs';
 import { loadConfig } from './config.ts';
 import { migrate, openDatabase } from './db/database.ts';
-import { seed } from './db/seed.ts';
+import { seed } from './seed/seed.ts';
 
 const config = loadConfig();
 if (config.dbFile === ':memory:') throw new Error('DB_FILE is :memory:, nothing to reset');

@@ -8,8 +8,8 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { buildServer } from '../app.ts';
 import { migrate, openDatabase } from '../db/database.ts';
-import { DEMO_EMAILS, seed } from '../db/seed.ts';
-import { isBirthday } from '../routes/account.ts';
+import { DEMO_EMAILS, seed } from '../seed/seed.ts';
+import { isBirthday } from '../routes/public/account.ts';
 import { postJson, startApp, stopApp, suiteApp, testConfig } from './helpers.ts';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));

@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { describe, test } from 'node:test';
 import { buildServer } from '../app.ts';
 import { issueToken } from '../auth/tokens.ts';
-import { DEMO_ACCOUNTS, DEMO_EMAILS } from '../db/seed.ts';
+import { DEMO_ACCOUNTS, DEMO_EMAILS } from '../seed/seed.ts';
 import { revokeAllTokens } from '../repositories/tokens.ts';
 import { loginToken, PASSWORD, postJson, startApp, stopApp, suiteApp, type TestApp } from './helpers.ts';
 

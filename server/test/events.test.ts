@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { EVENTS, seedEventDates } from '../db/seed-events.ts';
+import { EVENTS, seedEventDates } from '../seed/seed-events.ts';
 import { addEvent } from '../repositories/events.ts';
-import { hoursText, monthRange } from '../routes/events.ts';
+import { hoursText, monthRange } from '../routes/member/events.ts';
 import { memberSuiteApp, postJson } from './helpers.ts';
 
 const monthKey = (date: Date) => `${date.getMonth() + 1}/${date.getFullYear()}`;

@@ -4,7 +4,7 @@ import type { DatabaseSync } from 'node:sqlite';
 import { buildServer, type BuildOptions } from '../app.ts';
 import { loadConfig, type Config } from '../config.ts';
 import { migrate, openDatabase } from '../db/database.ts';
-import { DEMO_EMAILS, seed } from '../db/seed.ts';
+import { DEMO_EMAILS, seed } from '../seed/seed.ts';
 
 export const PASSWORD = 'Prueba.Segura-2026';
 

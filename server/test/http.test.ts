@@ -7,8 +7,8 @@ import { buildServer } from '../app.ts';
 import { loadConfig } from '../config.ts';
 import { migrate, openDatabase } from '../db/database.ts';
 import { migrations } from '../db/migrations.ts';
-import { COMPANIES, CATEGORIES, FILES } from '../db/seed-data.ts';
-import { DEMO_EMAILS, seed } from '../db/seed.ts';
+import { COMPANIES, CATEGORIES, FILES } from '../seed/seed-data.ts';
+import { DEMO_EMAILS, seed } from '../seed/seed.ts';
 import { loginToken, PASSWORD, postJson, startApp, stopApp, suiteApp, type TestApp, testConfig } from './helpers.ts';
 
 describe('CORS', () => {

@@ -3,7 +3,7 @@ import { describe, test } from 'node:test';
 import { AttemptWindow } from '../auth/attempt-window.ts';
 import { clientKey } from '../auth/client-key.ts';
 import { PASSWORD_BUSY_MESSAGE, passwordWorkStarted } from '../auth/passwords.ts';
-import { DEMO_EMAILS } from '../db/seed.ts';
+import { DEMO_EMAILS } from '../seed/seed.ts';
 import { PASSWORD, startApp, stopApp, suiteApp, type TestApp } from './helpers.ts';
 
 function login(

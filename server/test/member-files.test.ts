@@ -6,7 +6,7 @@ import { after, before, describe, test } from 'node:test';
 import { discardFiles, displayName, receiveMultipart, recordFiles } from '../files/member-files.ts';
 import { buildServer } from '../app.ts';
 import { migrate, openDatabase, transaction } from '../db/database.ts';
-import { seed } from '../db/seed.ts';
+import { seed } from '../seed/seed.ts';
 import { stopApp, testConfig, type TestApp } from './helpers.ts';
 
 // A stand-in for the sending operations: stores every file of the request for user 1,

@@ -6,7 +6,7 @@ import { after, afterEach, before, beforeEach, describe, test } from 'node:test'
 import { hashPassword } from '../auth/passwords.ts';
 import type { BuildOptions } from '../app.ts';
 import type { Config } from '../config.ts';
-import { DEMO_EMAILS } from '../db/seed.ts';
+import { DEMO_EMAILS } from '../seed/seed.ts';
 import type { Mailer, OutgoingMail } from '../mail/mailer.ts';
 import { PASSWORD, loginToken, postJson, startApp, stopApp, type TestApp } from './helpers.ts';
 import { latestCode, readOutbox } from './outbox.ts';

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { DEMO_EMAILS } from '../db/seed.ts';
+import { DEMO_EMAILS } from '../seed/seed.ts';
 import { loginToken, memberSuiteApp, PASSWORD, postJson, suiteApp } from './helpers.ts';
 
 const API_CSP = "default-src 'none'; frame-ancestors 'none'; base-uri 'none'; form-action 'none'";

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { DatabaseSync } from 'node:sqlite';
-import { authOf, bearerAuth } from '../auth/bearer.ts';
-import type { Config } from '../config.ts';
-import { transaction } from '../db/database.ts';
-import { httpError } from '../errors.ts';
-import { discardFiles, field, receiveMultipart, recordFiles, type ReceivedMultipart } from '../files/member-files.ts';
-import { addClaim, claimTypeExists, companyExists, listClaimCompanies, listClaimTypes } from '../repositories/claims.ts';
+import { authOf, bearerAuth } from '../../auth/bearer.ts';
+import type { Config } from '../../config.ts';
+import { transaction } from '../../db/database.ts';
+import { httpError } from '../../errors.ts';
+import { discardFiles, field, receiveMultipart, recordFiles, type ReceivedMultipart } from '../../files/member-files.ts';
+import { addClaim, claimTypeExists, companyExists, listClaimCompanies, listClaimTypes } from '../../repositories/claims.ts';
 
 export interface ClaimRoutesOptions {
   db: DatabaseSync;

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { DatabaseSync } from 'node:sqlite';
-import { bearerAuth } from '../auth/bearer.ts';
+import { bearerAuth } from '../../auth/bearer.ts';
 import {
   findItem,
   listCategories,
@@ -8,8 +8,8 @@ import {
   listFiles,
   listItems,
   type Catalogue,
-} from '../repositories/catalogue.ts';
-import { allowNoBody, bodyWithIds, toId, type IdInput } from './schemas.ts';
+} from '../../repositories/catalogue.ts';
+import { allowNoBody, bodyWithIds, toId, type IdInput } from '../schemas.ts';
 
 export interface CatalogueRoutesOptions {
   db: DatabaseSync;

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { DatabaseSync } from 'node:sqlite';
-import { bearerAuth } from '../auth/bearer.ts';
-import { publicUrls, type Config } from '../config.ts';
-import { httpError } from '../errors.ts';
-import { findEvent, listAllEvents, listEventsBetween, type EventRow } from '../repositories/events.ts';
-import { allowNoBody, bodyWithIds, noBody, toId, type IdInput } from './schemas.ts';
+import { bearerAuth } from '../../auth/bearer.ts';
+import { publicUrls, type Config } from '../../config.ts';
+import { httpError } from '../../errors.ts';
+import { findEvent, listAllEvents, listEventsBetween, type EventRow } from '../../repositories/events.ts';
+import { allowNoBody, bodyWithIds, noBody, toId, type IdInput } from '../schemas.ts';
 
 export interface EventsRoutesOptions {
   db: DatabaseSync;

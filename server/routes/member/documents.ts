@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { DatabaseSync } from 'node:sqlite';
-import { authOf, bearerAuth } from '../auth/bearer.ts';
-import type { Config } from '../config.ts';
-import { transaction } from '../db/database.ts';
-import { httpError } from '../errors.ts';
-import { discardFiles, receiveMultipart, recordFiles, type ReceivedMultipart } from '../files/member-files.ts';
+import { authOf, bearerAuth } from '../../auth/bearer.ts';
+import type { Config } from '../../config.ts';
+import { transaction } from '../../db/database.ts';
+import { httpError } from '../../errors.ts';
+import { discardFiles, receiveMultipart, recordFiles, type ReceivedMultipart } from '../../files/member-files.ts';
 import {
   addMessage,
   CONTRACTS_RECIPIENT_ID,
@@ -12,9 +12,9 @@ import {
   listContracts,
   listDocuments,
   recipientContactIds,
-} from '../repositories/documents.ts';
-import { contactIdOf, findContactEmail } from '../repositories/directory.ts';
-import { allowNoBody, noBody } from './schemas.ts';
+} from '../../repositories/documents.ts';
+import { contactIdOf, findContactEmail } from '../../repositories/directory.ts';
+import { allowNoBody, noBody } from '../schemas.ts';
 
 export interface DocumentsRoutesOptions {
   db: DatabaseSync;

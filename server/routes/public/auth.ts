@@ -1,14 +1,14 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { AttemptWindow } from '../auth/attempt-window.ts';
+import { AttemptWindow } from '../../auth/attempt-window.ts';
 import type { DatabaseSync } from 'node:sqlite';
-import { authOf, bearerAuth } from '../auth/bearer.ts';
-import { prepareDummyHash, verifyAgainstDummy, verifyPassword } from '../auth/passwords.ts';
-import { issueToken } from '../auth/tokens.ts';
-import type { Config } from '../config.ts';
-import { httpError, statusMessage } from '../errors.ts';
-import { revokeToken } from '../repositories/tokens.ts';
-import { findUserByEmail, findUserById, normaliseEmail, publicProfile } from '../repositories/users.ts';
-import { clientKey } from '../auth/client-key.ts';
+import { authOf, bearerAuth } from '../../auth/bearer.ts';
+import { prepareDummyHash, verifyAgainstDummy, verifyPassword } from '../../auth/passwords.ts';
+import { issueToken } from '../../auth/tokens.ts';
+import type { Config } from '../../config.ts';
+import { httpError, statusMessage } from '../../errors.ts';
+import { revokeToken } from '../../repositories/tokens.ts';
+import { findUserByEmail, findUserById, normaliseEmail, publicProfile } from '../../repositories/users.ts';
+import { clientKey } from '../../auth/client-key.ts';
 
 export interface AuthRoutesOptions {
   db: DatabaseSync;

@@ -4,13 +4,13 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { DatabaseSync } from 'node:sqlite';
-import { meetsPasswordRule } from '../auth/password-rule.ts';
-import { hashPassword, verifyPassword } from '../auth/passwords.ts';
-import type { Config } from '../config.ts';
-import { transaction } from '../db/database.ts';
-import { httpError } from '../errors.ts';
-import type { Mailer } from '../mail/mailer.ts';
-import { recoveryMail } from '../mail/recovery-mail.ts';
+import { meetsPasswordRule } from '../../auth/password-rule.ts';
+import { hashPassword, verifyPassword } from '../../auth/passwords.ts';
+import type { Config } from '../../config.ts';
+import { transaction } from '../../db/database.ts';
+import { httpError } from '../../errors.ts';
+import type { Mailer } from '../../mail/mailer.ts';
+import { recoveryMail } from '../../mail/recovery-mail.ts';
 import {
   closeCode,
   codesSentSince,
@@ -20,10 +20,10 @@ import {
   liveCode,
   takeTry,
   type RecoveryCodeRow,
-} from '../repositories/recovery.ts';
-import { revokeAllTokens } from '../repositories/tokens.ts';
-import { createUser, findUserByEmail, normaliseEmail, setPasswordHash } from '../repositories/users.ts';
-import { emailSchema } from './schemas.ts';
+} from '../../repositories/recovery.ts';
+import { revokeAllTokens } from '../../repositories/tokens.ts';
+import { createUser, findUserByEmail, normaliseEmail, setPasswordHash } from '../../repositories/users.ts';
+import { emailSchema } from '../schemas.ts';
 
 export interface AccountRoutesOptions {
   db: DatabaseSync;

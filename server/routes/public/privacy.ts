@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { SERVER_DIR } from '../config.ts';
+import { SERVER_DIR } from '../../config.ts';
 
 const PAGE = path.join(SERVER_DIR, 'pages', 'privacy.html');
 

@@ -1,14 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import type { DatabaseSync } from 'node:sqlite';
-import { bearerAuth } from '../auth/bearer.ts';
+import { bearerAuth } from '../../auth/bearer.ts';
 import {
   categoriesOfType,
   companiesOfType,
   COMPANY_TYPES,
   listAllContacts,
   listContacts,
-} from '../repositories/directory.ts';
-import { allowNoBody, noBody } from './schemas.ts';
+} from '../../repositories/directory.ts';
+import { allowNoBody, noBody } from '../schemas.ts';
 
 export interface DirectoryRoutesOptions {
   db: DatabaseSync;

@@ -3,7 +3,7 @@ import { hashPassword } from '../auth/passwords.ts';
 import type { Config } from '../config.ts';
 import { addCategory, addCompany, addFile, addItem } from '../repositories/catalogue.ts';
 import { createUser } from '../repositories/users.ts';
-import { transaction } from './database.ts';
+import { transaction } from '../db/database.ts';
 import { seedDirectory } from './seed-directory.ts';
 import { seedClaims } from './seed-claims.ts';
 import { seedPolls } from './seed-polls.ts';

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { DatabaseSync } from 'node:sqlite';
-import { authOf, bearerAuth } from '../auth/bearer.ts';
-import { httpError } from '../errors.ts';
-import { listPolls, memberAnswers, pollResults, saveAnswer } from '../repositories/polls.ts';
-import { bodyWithIds, idSchema, toId, type IdInput } from './schemas.ts';
+import { authOf, bearerAuth } from '../../auth/bearer.ts';
+import { httpError } from '../../errors.ts';
+import { listPolls, memberAnswers, pollResults, saveAnswer } from '../../repositories/polls.ts';
+import { bodyWithIds, idSchema, toId, type IdInput } from '../schemas.ts';
 
 export interface PollRoutesOptions {
   db: DatabaseSync;
