@@ -7,12 +7,12 @@ import { migrate, openDatabase } from './db/database.ts';
 import { approveUser, pendingUsers } from './repositories/users.ts';
 
 const config = loadConfig();
-if (config.dbFile === ':memory:' || !existsSync(config.dbFile)) {
-  process.stderr.write(`No existe la base de datos ${config.dbFile}\n`);
+if (config.database.dbFile === ':memory:' || !existsSync(config.database.dbFile)) {
+  process.stderr.write(`No existe la base de datos ${config.database.dbFile}\n`);
   process.exit(1);
 }
 
-const db = openDatabase(config.dbFile);
+const db = openDatabase(config.database.dbFile);
 let failed = false;
 try {
   migrate(db);

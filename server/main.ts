@@ -26,20 +26,20 @@ try {
 
 let opened;
 try {
-  opened = openServerDatabase(config.dbFile, { create: args['seed-demo'] });
+  opened = openServerDatabase(config.database.dbFile, { create: args['seed-demo'] });
 } catch (error) {
   if (error instanceof DatabaseStartError) fail(error.message);
   throw error;
 }
 const { db } = opened;
-const seeded = args['seed-demo'] ? await seed(db, config) : false;
+const seeded = args['seed-demo'] ? await seed(db, config.database) : false;
 
 const app = buildServer(config, { db });
 try {
-  await app.listen({ port: config.port, host: config.host });
+  await app.listen({ port: config.server.port, host: config.server.host });
 } catch (error) {
   db.close();
-  fail(`No se pudo escuchar en ${config.host}:${config.port}: ${(error as Error).message}`);
+  fail(`No se pudo escuchar en ${config.server.host}:${config.server.port}: ${(error as Error).message}`);
 }
 
 const address = app.server.address();
@@ -51,7 +51,7 @@ const lines = [
   `Servidor de Corvessa escuchando en http://${listening?.host.includes(':') ? `[${listening.host}]` : listening?.host}:${listening?.port}`,
   `IMAGE_URL=${imageUrl}`,
   `API_URL=${apiUrl}`,
-  seeded ? `Base de datos nueva con datos de demostración: ${config.dbFile}` : `Base de datos: ${config.dbFile}`,
+  seeded ? `Base de datos nueva con datos de demostración: ${config.database.dbFile}` : `Base de datos: ${config.database.dbFile}`,
 ];
 // The demo password is shown only right after seeding it, never for a database in use.
 if (seeded) {
@@ -59,7 +59,7 @@ if (seeded) {
     'Cuentas de demostración:',
     `  ${DEMO_EMAILS.approved} (aprobada)`,
     `  ${DEMO_EMAILS.pending} (pendiente de aprobación)`,
-    `  contraseña de ambas: ${config.demoPassword}`,
+    `  contraseña de ambas: ${config.database.demoPassword}`,
   );
 } else if (args['seed-demo']) {
   // A demo database in use: its accounts, but not the password they were given.

@@ -1,6 +1,6 @@
 import type { DatabaseSync } from 'node:sqlite';
 import { hashPassword } from '../auth/passwords.ts';
-import type { Config } from '../config.ts';
+import type { DatabaseSettings } from '../config.ts';
 import { addCategory, addCompany, addFile, addItem } from '../repositories/catalogue.ts';
 import { createUser } from '../repositories/users.ts';
 import { transaction } from '../db/database.ts';
@@ -22,7 +22,7 @@ function isEmpty(db: DatabaseSync): boolean {
 }
 
 /** Fills an empty database with the demo data; does nothing (returns false) if it already has data. */
-export async function seed(db: DatabaseSync, config: Pick<Config, 'demoPassword'>): Promise<boolean> {
+export async function seed(db: DatabaseSync, config: Pick<DatabaseSettings, 'demoPassword'>): Promise<boolean> {
   if (!isEmpty(db)) return false;
   const accounts = [
     { ...DEMO_ACCOUNTS.approved, approved: true },

@@ -25,7 +25,7 @@ const VALID = {
 };
 
 describe('registration', () => {
-  const t = suiteApp({ registerRateMax: 1000 });
+  const t = suiteApp({ account: { registerRateMax: 1000 } });
 
   test('stores the account awaiting approval; its login is refused', async () => {
     const res = await postJson(t.app, '/api/auth/register', VALID);
@@ -115,10 +115,10 @@ describe('approval command', () => {
 
   test('register, refused login, approve, login works', async () => {
     const dbFile = path.join(dir, 'corvessa.db');
-    const config = testConfig({ dbFile });
+    const config = testConfig({ database: { dbFile } });
     const db = openDatabase(dbFile);
     migrate(db);
-    await seed(db, config);
+    await seed(db, config.database);
     const app = buildServer(config, { db });
     await app.ready();
     try {

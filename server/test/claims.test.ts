@@ -39,7 +39,7 @@ describe('claims', () => {
   let token: string;
   before(async () => {
     dir = await mkdtemp(path.join(tmpdir(), 'corvessa-claims-'));
-    t = await startApp({ memberFilesDir: dir, uploadMaxFileBytes: 1024 });
+    t = await startApp({ uploads: { memberFilesDir: dir, uploadMaxFileBytes: 1024 } });
     token = await loginToken(t.app);
   });
   after(async () => {

@@ -110,7 +110,7 @@ describe('calendar events', () => {
       id: 2,
       nombre: 'Curso intensivo: Gastos Médicos Mayores',
       descripcion: EVENTS.find((e) => e.id === 2)!.descripcion,
-      imagen: `http://${t.config.host}:${t.config.port}/images/events/curso.svg`,
+      imagen: `http://${t.config.server.host}:${t.config.server.port}/images/events/curso.svg`,
       fecha_inicio: start,
       hora_inicio: '09:00:00',
       fecha_fin: end,

@@ -8,17 +8,22 @@ import { DEMO_EMAILS, seed } from '../seed/seed.ts';
 
 export const PASSWORD = 'Prueba.Segura-2026';
 
-export function testConfig(overrides: Partial<Config> = {}): Config {
-  return {
-    ...loadConfig({}),
-    dbFile: ':memory:',
-    logLevel: 'silent',
+/** Settings to change, group by group. */
+export type ConfigOverrides = { [G in keyof Config]?: Partial<Config[G]> };
+
+export function testConfig(overrides: ConfigOverrides = {}): Config {
+  const base = loadConfig({});
+  const config: Config = {
+    ...base,
+    server: { ...base.server, logLevel: 'silent' },
+    database: { dbFile: ':memory:', demoPassword: PASSWORD },
     // Tests log in many times from one address; the limit has its own test.
-    loginRateMax: 1000,
-    loginAccountRateMax: 1000,
-    demoPassword: PASSWORD,
-    ...overrides,
+    login: { ...base.login, loginRateMax: 1000, loginAccountRateMax: 1000 },
   };
+  for (const group of Object.keys(overrides) as (keyof Config)[]) {
+    Object.assign(config, { [group]: { ...config[group], ...overrides[group] } });
+  }
+  return config;
 }
 
 export interface TestApp {
@@ -28,11 +33,11 @@ export interface TestApp {
 }
 
 /** A server on a fresh, seeded in-memory database. */
-export async function startApp(overrides: Partial<Config> = {}, options: BuildOptions = {}): Promise<TestApp> {
+export async function startApp(overrides: ConfigOverrides = {}, options: BuildOptions = {}): Promise<TestApp> {
   const config = testConfig(overrides);
   const db = openDatabase(':memory:');
   migrate(db);
-  await seed(db, config);
+  await seed(db, config.database);
   const app = buildServer(config, { ...options, db });
   await app.ready();
   return { app, db, config };
@@ -69,16 +74,16 @@ export interface SuiteApp extends TestApp {
 }
 
 /** One server for a whole suite: started before its first test, stopped after its last. */
-export function suiteApp(overrides: Partial<Config> = {}, options: BuildOptions = {}): SuiteApp {
+export function suiteApp(overrides: ConfigOverrides = {}, options: BuildOptions = {}): SuiteApp {
   return startForSuite(overrides, options, false);
 }
 
 /** `suiteApp` with an approved member logged in before the tests. */
-export function memberSuiteApp(overrides: Partial<Config> = {}, options: BuildOptions = {}): SuiteApp {
+export function memberSuiteApp(overrides: ConfigOverrides = {}, options: BuildOptions = {}): SuiteApp {
   return startForSuite(overrides, options, true);
 }
 
-function startForSuite(overrides: Partial<Config>, options: BuildOptions, login: boolean): SuiteApp {
+function startForSuite(overrides: ConfigOverrides, options: BuildOptions, login: boolean): SuiteApp {
   let started: TestApp | undefined;
   let token = '';
   before(async () => {

@@ -3,7 +3,7 @@ import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { discardFiles, displayName, receiveMultipart, recordFiles } from '../files/member-files.ts';
+import { displayName } from '../files/member-files.ts';
 import { buildServer } from '../app.ts';
 import { migrate, openDatabase, transaction } from '../db/database.ts';
 import { seed } from '../seed/seed.ts';
@@ -12,21 +12,21 @@ import { stopApp, testConfig, type TestApp } from './helpers.ts';
 // A stand-in for the sending operations: stores every file of the request for user 1,
 // and fails after staging when asked to, like an insert that goes wrong.
 async function withUploadRoute(dir: string): Promise<TestApp> {
-  const config = testConfig({ memberFilesDir: dir, uploadMaxFileBytes: 1024, uploadMaxFiles: 2 });
+  const config = testConfig({ uploads: { memberFilesDir: dir, uploadMaxFileBytes: 1024, uploadMaxFiles: 2 } });
   const db = openDatabase(':memory:');
   migrate(db);
-  await seed(db, config);
+  await seed(db, config.database);
   const app = buildServer(config, { db });
   app.post('/test/upload', async (request) => {
-    const received = await receiveMultipart(request, config);
+    const received = await app.memberFiles.receive(request);
     try {
       return transaction(db, () => {
-        const paths = recordFiles(db, 1, received.files);
+        const paths = app.memberFiles.record(db, 1, received.files);
         if (received.fields.some(([name]) => name === 'fail')) throw new Error('insert failed');
         return { paths, fields: received.fields };
       });
     } catch (error) {
-      await discardFiles(received.files);
+      await app.memberFiles.discard(received.files);
       throw error;
     }
   });

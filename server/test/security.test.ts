@@ -43,7 +43,7 @@ describe('security headers', () => {
 
 describe('framework errors', () => {
   const lines: string[] = [];
-  const t = suiteApp({ logLevel: 'info' }, { logStream: { write: (line) => void lines.push(line) } });
+  const t = suiteApp({ server: { logLevel: 'info' } }, { logStream: { write: (line) => void lines.push(line) } });
 
   test('a malformed URL answers the envelope with the server headers, echoes nothing, and is logged', async () => {
     const url = '/%c0%ae%c0%ae/%c0%ae/<script>alert(1)</script>';

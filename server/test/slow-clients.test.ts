@@ -28,7 +28,7 @@ describe('slow clients', () => {
   let t: TestApp;
   let port: number;
   before(async () => {
-    t = await startApp({ headersTimeoutMs: 300, requestTimeoutMs: 600, keepAliveTimeoutMs: 300, maxConnections: 4 });
+    t = await startApp({ connections: { headersTimeoutMs: 300, requestTimeoutMs: 600, keepAliveTimeoutMs: 300, maxConnections: 4 } });
     await t.app.listen({ host: '127.0.0.1', port: 0 });
     port = (t.app.server.address() as { port: number }).port;
   });

@@ -1,16 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import type { DatabaseSync } from 'node:sqlite';
-import { authOf, bearerAuth } from '../../auth/bearer.ts';
-import type { Config } from '../../config.ts';
+import { authOf } from '../../auth/bearer.ts';
 import { transaction } from '../../db/database.ts';
 import { httpError } from '../../errors.ts';
-import { discardFiles, field, receiveMultipart, recordFiles, type ReceivedMultipart } from '../../files/member-files.ts';
+import { field, type ReceivedMultipart } from '../../files/member-files.ts';
 import { addClaim, claimTypeExists, companyExists, listClaimCompanies, listClaimTypes } from '../../repositories/claims.ts';
-
-export interface ClaimRoutesOptions {
-  db: DatabaseSync;
-  config: Config;
-}
 
 // Part names as the app sends them ("diganostico" included), with their longest length.
 const TEXT_PARTS = { poliza: 100, asunto: 200, diganostico: 5000 } as const;
@@ -33,15 +26,15 @@ function textPart(received: ReceivedMultipart, name: keyof typeof TEXT_PARTS): s
   return value;
 }
 
-export async function claimRoutes(app: FastifyInstance, { db, config }: ClaimRoutesOptions): Promise<void> {
-  app.addHook('onRequest', bearerAuth(db));
+export default async function claimRoutes(app: FastifyInstance): Promise<void> {
+  const { db, memberFiles } = app;
 
   app.post('/auth/lisTypeReclamos', async () => ({ data: listClaimTypes(db) }));
 
   app.post('/auth/listCompanias', async () => ({ data: listClaimCompanies(db) }));
 
   app.post('/auth/reclamo', async (request) => {
-    const received = await receiveMultipart(request, config);
+    const received = await memberFiles.receive(request);
     try {
       const claimTypeId = idPart(received, 'reclamo', (id) => claimTypeExists(db, id), 'Tipo de reclamo no válido');
       const companyId = idPart(received, 'compania', (id) => companyExists(db, id), 'Compañía no válida');
@@ -54,7 +47,7 @@ export async function claimRoutes(app: FastifyInstance, { db, config }: ClaimRou
       const file = received.files[0];
       const { userId } = authOf(request);
       return transaction(db, () => {
-        const [archivo] = recordFiles(db, userId, received.files);
+        const [archivo] = memberFiles.record(db, userId, received.files);
         const id = addClaim(db, {
           userId,
           claimTypeId,
@@ -67,7 +60,7 @@ export async function claimRoutes(app: FastifyInstance, { db, config }: ClaimRou
         return { error: false, message: 'Reclamo registrado', data: [{ id, archivo: archivo ?? null }] };
       });
     } catch (error) {
-      await discardFiles(received.files);
+      await memberFiles.discard(received.files);
       throw error;
     }
   });

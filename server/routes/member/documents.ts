@@ -1,10 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { DatabaseSync } from 'node:sqlite';
-import { authOf, bearerAuth } from '../../auth/bearer.ts';
-import type { Config } from '../../config.ts';
+import { authOf } from '../../auth/bearer.ts';
 import { transaction } from '../../db/database.ts';
 import { httpError } from '../../errors.ts';
-import { discardFiles, receiveMultipart, recordFiles, type ReceivedMultipart } from '../../files/member-files.ts';
+import type { ReceivedMultipart } from '../../files/member-files.ts';
 import {
   addMessage,
   CONTRACTS_RECIPIENT_ID,
@@ -15,11 +13,6 @@ import {
 } from '../../repositories/documents.ts';
 import { contactIdOf, findContactEmail } from '../../repositories/directory.ts';
 import { allowNoBody, noBody } from '../schemas.ts';
-
-export interface DocumentsRoutesOptions {
-  db: DatabaseSync;
-  config: Config;
-}
 
 const TEXT_PARTS = ['comentario', 'asunto', 'destinatarios'] as const;
 
@@ -55,18 +48,18 @@ function readForm(received: ReceivedMultipart): MessageForm {
   return { asunto, comentario, destinatarios, recipients: recipients as unknown[] };
 }
 
-export async function documentsRoutes(app: FastifyInstance, { db, config }: DocumentsRoutesOptions): Promise<void> {
-  app.addHook('onRequest', bearerAuth(db));
-  const fecha = displayDate(config.displayTimeZone);
+export default async function documentsRoutes(app: FastifyInstance): Promise<void> {
+  const { db, memberFiles } = app;
+  const fecha = displayDate(app.config.server.displayTimeZone);
 
   /** Stores one message with its files, or nothing at all. */
   async function store(request: FastifyRequest, recipientsOf: (form: MessageForm) => MessageForm) {
     const senderId = authOf(request).userId;
-    const received = await receiveMultipart(request, config);
+    const received = await memberFiles.receive(request);
     try {
       const form = recipientsOf(readForm(received));
       transaction(db, () => {
-        const paths = recordFiles(db, senderId, received.files);
+        const paths = memberFiles.record(db, senderId, received.files);
         addMessage(db, {
           senderId,
           asunto: form.asunto,
@@ -77,7 +70,7 @@ export async function documentsRoutes(app: FastifyInstance, { db, config }: Docu
         });
       });
     } catch (error) {
-      await discardFiles(received.files);
+      await memberFiles.discard(received.files);
       throw error;
     }
     return { error: false, message: 'Mensaje enviado' };
