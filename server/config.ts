@@ -82,6 +82,14 @@ export interface UploadSettings {
   uploadMaxFileBytes: number;
   /** Most files in one send. */
   uploadMaxFiles: number;
+  /** Bytes of files one member may have stored in all. */
+  uploadQuotaBytes: number;
+  /** Sends (documents, contracts, claims) per minute per member. */
+  uploadRateMax: number;
+  /** How long a member-file address given in a list stays valid. */
+  fileUrlTtlMinutes: number;
+  /** Key of the member-file addresses; when unset one is made and kept in the database. */
+  fileUrlSecret: string | undefined;
 }
 
 export interface MailSettings {
@@ -217,6 +225,10 @@ export function loadConfig(env: Env = process.env): Config {
       memberFilesDir: path.resolve(process.cwd(), text(env, 'MEMBER_FILES_DIR', 'data/member-files')),
       uploadMaxFileBytes: Math.round(number(env, 'UPLOAD_MAX_FILE_MB', 25, (n) => n > 0 && n <= 1024) * 1024 * 1024),
       uploadMaxFiles: number(env, 'UPLOAD_MAX_FILES', 10, (n) => Number.isInteger(n) && n >= 1 && n <= 100),
+      uploadQuotaBytes: Math.round(number(env, 'UPLOAD_QUOTA_MB', 500, (n) => n > 0) * 1024 * 1024),
+      uploadRateMax: number(env, 'UPLOAD_RATE_MAX', 10, (n) => Number.isInteger(n) && n >= 1),
+      fileUrlTtlMinutes: Math.round(number(env, 'FILE_URL_TTL_HOURS', 4, (n) => n > 0 && n <= 24 * 365) * 60),
+      fileUrlSecret: fileUrlSecret(env),
     },
     mail: {
       mailFrom: text(env, 'MAIL_FROM', 'Corvessa <no-responder@corvessa.example>'),
@@ -224,6 +236,14 @@ export function loadConfig(env: Env = process.env): Config {
       mailOutboxDir: path.resolve(process.cwd(), text(env, 'MAIL_OUTBOX_DIR', 'data/outbox')),
     },
   };
+}
+
+/** At least 32 characters: the secret signs every member-file address. */
+function fileUrlSecret(env: Env): string | undefined {
+  const value = env.FILE_URL_SECRET;
+  if (value === undefined || value === '') return undefined;
+  if (value.length < 32) throw new Error('FILE_URL_SECRET must be at least 32 characters');
+  return value;
 }
 
 /** Addresses and CIDR ranges only: a name or a typo must not widen who is believed. */

@@ -254,5 +254,18 @@ export const migrations: readonly Migration[] = [
     // The periodic purge looks tokens up by expiry.
     sql: `CREATE INDEX tokens_expiry ON tokens (expires_at);`,
   },
+  {
+    version: 60,
+    name: 'server secrets and stored bytes per member',
+    sql: `
+      -- Secrets the server makes for itself on first start when no setting gives them.
+      CREATE TABLE server_secrets (
+        name TEXT PRIMARY KEY,
+        value TEXT NOT NULL
+      );
+      -- The upload quota sums a member's stored bytes.
+      CREATE INDEX member_files_owner ON member_files (owner_id);
+    `,
+  },
 ];
 

@@ -1,4 +1,5 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyRequest, RouteShorthandOptions } from 'fastify';
+import { authOf } from '../auth/bearer.ts';
 
 // Ids arrive from the app as JSON strings of digits ("3") or as numbers.
 export const idSchema = {
@@ -36,3 +37,10 @@ export const EMAIL_PATTERN =
   "^\\s*[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*\\s*$";
 
 export const emailSchema = { type: 'string', maxLength: 254, pattern: EMAIL_PATTERN } as const;
+
+/** Route options of a send with files: at most `max` per minute per member (a member route only). */
+export function uploadLimit(max: number): RouteShorthandOptions {
+  return {
+    config: { rateLimit: { max, timeWindow: 60_000, keyGenerator: (request: FastifyRequest) => `upload:${authOf(request).userId}` } },
+  };
+}

@@ -19,6 +19,8 @@ export function testConfig(overrides: ConfigOverrides = {}): Config {
     database: { dbFile: ':memory:', demoPassword: PASSWORD },
     // Tests log in many times from one address; the limit has its own test.
     login: { ...base.login, loginRateMax: 1000, loginAccountRateMax: 1000 },
+    // Likewise for sends; the upload limit has its own test too.
+    uploads: { ...base.uploads, uploadRateMax: 1000 },
   };
   for (const group of Object.keys(overrides) as (keyof Config)[]) {
     Object.assign(config, { [group]: { ...config[group], ...overrides[group] } });

@@ -9,8 +9,9 @@ import { migrate, openDatabase, transaction } from '../db/database.ts';
 import { seed } from '../seed/seed.ts';
 import { stopApp, testConfig, type TestApp } from './helpers.ts';
 
-// A stand-in for the sending operations: stores every file of the request for user 1,
-// and fails after staging when asked to, like an insert that goes wrong.
+// A stand-in for the sending operations: stores every file of the request for user 1 and
+// answers their addresses as a list would; fails after staging when asked to, like an
+// insert that goes wrong.
 async function withUploadRoute(dir: string): Promise<TestApp> {
   const config = testConfig({ uploads: { memberFilesDir: dir, uploadMaxFileBytes: 1024, uploadMaxFiles: 2 } });
   const db = openDatabase(':memory:');
@@ -18,15 +19,15 @@ async function withUploadRoute(dir: string): Promise<TestApp> {
   await seed(db, config.database);
   const app = buildServer(config, { db });
   app.post('/test/upload', async (request) => {
-    const received = await app.memberFiles.receive(request);
+    const received = await app.memberFiles.receive(request, 1);
     try {
       return transaction(db, () => {
-        const paths = app.memberFiles.record(db, 1, received.files);
+        const paths = app.memberFiles.record(db, received).map((stored) => app.memberFiles.address(stored));
         if (received.fields.some(([name]) => name === 'fail')) throw new Error('insert failed');
         return { paths, fields: received.fields };
       });
     } catch (error) {
-      await app.memberFiles.discard(received.files);
+      await app.memberFiles.discard(received);
       throw error;
     }
   });
