@@ -4,6 +4,7 @@
 import { existsSync } from 'node:fs';
 import { loadConfig } from './config.ts';
 import { migrate, openDatabase } from './db/database.ts';
+import { printable } from './printable.ts';
 import { approveUser, pendingUsers } from './repositories/users.ts';
 
 const config = loadConfig();
@@ -21,14 +22,16 @@ try {
     const pending = pendingUsers(db);
     if (pending.length === 0) process.stdout.write('No hay cuentas pendientes de aprobación.\n');
     for (const user of pending) {
-      process.stdout.write(`${user.email}\t${user.name} ${user.last_name}\tregistrada ${user.created_at}\n`);
+      process.stdout.write(
+        `${printable(user.email)}\t${printable(user.name)} ${printable(user.last_name)}\tregistrada ${printable(user.created_at)}\n`,
+      );
     }
   }
   for (const email of emails) {
     if (approveUser(db, email)) {
-      process.stdout.write(`Cuenta aprobada: ${email}\n`);
+      process.stdout.write(`Cuenta aprobada: ${printable(email)}\n`);
     } else {
-      process.stderr.write(`No hay ninguna cuenta con el correo ${email}\n`);
+      process.stderr.write(`No hay ninguna cuenta con el correo ${printable(email)}\n`);
       failed = true;
     }
   }

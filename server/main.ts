@@ -7,7 +7,7 @@ import { parseArgs } from 'node:util';
 import { buildServer } from './app.ts';
 import { loadConfig, publicUrls } from './config.ts';
 import { DatabaseStartError, openServerDatabase } from './db/database.ts';
-import { DEMO_EMAILS, seed } from './seed/seed.ts';
+import { DEMO_EMAILS, demoAccountLines, seed } from './seed/seed.ts';
 import { findUserByEmail } from './repositories/users.ts';
 
 const { values: args } = parseArgs({ options: { 'seed-demo': { type: 'boolean', default: false } } });
@@ -55,12 +55,7 @@ const lines = [
 ];
 // The demo password is shown only right after seeding it, never for a database in use.
 if (seeded) {
-  lines.push(
-    'Cuentas de demostración:',
-    `  ${DEMO_EMAILS.approved} (aprobada)`,
-    `  ${DEMO_EMAILS.pending} (pendiente de aprobación)`,
-    `  contraseña de ambas: ${config.database.demoPassword}`,
-  );
+  lines.push(...demoAccountLines(config.database.demoPassword));
 } else if (args['seed-demo']) {
   // A demo database in use: its accounts, but not the password they were given.
   const present = [

@@ -8,11 +8,13 @@ import { chmod, mkdir, readdir, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { DatabaseSync } from 'node:sqlite';
 import type { UploadSettings } from '../config.ts';
 import { selectOne, statement } from '../db/database.ts';
-import { httpError } from '../errors.ts';
+import { AttemptWindow } from '../auth/attempt-window.ts';
+import { authOf } from '../auth/bearer.ts';
+import { httpError, statusMessage } from '../errors.ts';
 import type { FileAddresses } from './file-addresses.ts';
 
 /** Public path prefix (under IMAGE_URL) of member files. */
@@ -133,7 +135,7 @@ class Reservation {
 
 export type MemberFileSettings = Pick<
   UploadSettings,
-  'memberFilesDir' | 'uploadMaxFileBytes' | 'uploadMaxFiles' | 'uploadQuotaBytes'
+  'memberFilesDir' | 'uploadMaxFileBytes' | 'uploadMaxFiles' | 'uploadQuotaBytes' | 'uploadRateMax'
 >;
 
 /** A form that broke off or does not parse: the client's fault, not ours. */
@@ -150,11 +152,22 @@ export class MemberFiles {
   /** Bytes each member is sending right now, counted against the quota with what is stored. */
   readonly #inFlight = new Map<number, number>();
 
+  readonly #sends: AttemptWindow;
+
   constructor(settings: MemberFileSettings, db: DatabaseSync, addresses: FileAddresses) {
     this.#settings = settings;
     this.#db = db;
     this.#addresses = addresses;
+    this.#sends = new AttemptWindow(settings.uploadRateMax, 60_000);
   }
+
+  /** onRequest hook of a member route that receives files: at most uploadRateMax sends per minute per member. */
+  readonly limitSends = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    const slot = this.#sends.take(String(authOf(request).userId));
+    if (slot.allowed) return;
+    reply.header('retry-after', String(Math.max(1, Math.ceil(slot.retryAfterMs / 1000))));
+    throw httpError(429, statusMessage(429));
+  };
 
   get dir(): string {
     return this.#settings.memberFilesDir;

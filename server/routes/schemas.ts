@@ -1,5 +1,4 @@
-import type { FastifyRequest, RouteShorthandOptions } from 'fastify';
-import { authOf } from '../auth/bearer.ts';
+import type { FastifyRequest } from 'fastify';
 
 // Ids arrive from the app as JSON strings of digits ("3") or as numbers.
 export const idSchema = {
@@ -38,9 +37,3 @@ export const EMAIL_PATTERN =
 
 export const emailSchema = { type: 'string', maxLength: 254, pattern: EMAIL_PATTERN } as const;
 
-/** Route options of a send with files: at most `max` per minute per member (a member route only). */
-export function uploadLimit(max: number): RouteShorthandOptions {
-  return {
-    config: { rateLimit: { max, timeWindow: 60_000, keyGenerator: (request: FastifyRequest) => `upload:${authOf(request).userId}` } },
-  };
-}

@@ -16,6 +16,16 @@ export const DEMO_EMAILS = {
   pending: DEMO_ACCOUNTS.pending.email,
 } as const;
 
+/** What is printed right after seeding: the demo accounts and the password they were given. */
+export function demoAccountLines(password: string): string[] {
+  return [
+    'Cuentas de demostración:',
+    `  ${DEMO_EMAILS.approved} (aprobada)`,
+    `  ${DEMO_EMAILS.pending} (pendiente de aprobación)`,
+    `  contraseña de ambas: ${password}`,
+  ];
+}
+
 function isEmpty(db: DatabaseSync): boolean {
   const row = db.prepare('SELECT (SELECT COUNT(*) FROM users) + (SELECT COUNT(*) FROM companies) AS n').get();
   return Number(row?.n) === 0;

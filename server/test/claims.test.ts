@@ -110,6 +110,9 @@ describe('claims', () => {
       ['subject too long', [...claimWith({ asunto: 'x'.repeat(201) }), file], 400],
       ['file under another name', [...CLAIM, ['documento', 'x', 'b.pdf']], 400],
       ['two files', [...CLAIM, file, ['archivo', 'y', 'b.pdf']], 400],
+      ['claim type twice', [...CLAIM, ['reclamo', '999'], file], 400],
+      ['company twice', [['compania', '1'], ...CLAIM], 400],
+      ['an unknown part', [...CLAIM, ['prioridad', 'alta'], file], 400],
       ['file over the size limit', [...CLAIM, ['archivo', 'z'.repeat(2048), 'c.pdf']], 413],
     ];
     for (const [label, parts, status] of table) {

@@ -3,7 +3,6 @@ import { authOf } from '../../auth/bearer.ts';
 import { transaction } from '../../db/database.ts';
 import { httpError } from '../../errors.ts';
 import { textParts } from '../../files/member-files.ts';
-import { uploadLimit } from '../schemas.ts';
 import { addClaim, claimTypeExists, companyExists, listClaimCompanies, listClaimTypes } from '../../repositories/claims.ts';
 
 // Part names as the app sends them ("diganostico" included), with their longest length.
@@ -32,7 +31,8 @@ function textPart(parts: Parts, name: keyof typeof TEXT_PARTS): string {
 
 export default async function claimRoutes(app: FastifyInstance): Promise<void> {
   const { db, memberFiles } = app;
-  const perMember = uploadLimit(app.config.uploads.uploadRateMax);
+  // Sends of all three kinds share one allowance per member.
+  const perMember = { onRequest: memberFiles.limitSends };
 
   app.post('/auth/lisTypeReclamos', async () => ({ data: listClaimTypes(db) }));
 

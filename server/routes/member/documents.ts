@@ -13,7 +13,7 @@ import {
   type DocumentRecord,
 } from '../../repositories/documents.ts';
 import { contactIdOf, findContactEmail } from '../../repositories/directory.ts';
-import { allowNoBody, noBody, uploadLimit } from '../schemas.ts';
+import { allowNoBody, noBody } from '../schemas.ts';
 
 // Longest text of each part; far above any real message, so only a misuse meets them.
 const TEXT_LIMITS = { asunto: 1000, comentario: 20_000, destinatarios: 200_000 } as const;
@@ -51,7 +51,8 @@ function readForm(received: ReceivedMultipart): MessageForm {
 export default async function documentsRoutes(app: FastifyInstance): Promise<void> {
   const { db, memberFiles } = app;
   const fecha = displayDate(app.config.server.displayTimeZone);
-  const perMember = uploadLimit(app.config.uploads.uploadRateMax);
+  // Sends of all three kinds share one allowance per member.
+  const perMember = { onRequest: memberFiles.limitSends };
 
   /** Stores one message with its files, or nothing at all. */
   async function store(request: FastifyRequest, recipientsOf: (form: MessageForm) => MessageForm) {

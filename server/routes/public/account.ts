@@ -59,11 +59,14 @@ export function isBirthday(value: string, today = new Date()): boolean {
   return real && year >= 1900 && value <= today.toISOString().slice(0, 10);
 }
 
+// Escape sequences and line breaks in a name would reach the terminal of whoever lists accounts.
+const CONTROL = /\p{Cc}/u;
+
 /** The first field that does not hold an acceptable value, if any. */
 export function invalidRegistrationField(body: RegisterBody, today = new Date()): string | undefined {
   if (!meetsPasswordRule(body.password)) return 'password';
-  if (body.name.trim() === '') return 'name';
-  if (body.last_name.trim() === '') return 'last_name';
+  if (body.name.trim() === '' || CONTROL.test(body.name)) return 'name';
+  if (body.last_name.trim() === '' || CONTROL.test(body.last_name)) return 'last_name';
   if (!/^[0-9]{7,15}$/.test(String(body.telefono).trim())) return 'telefono';
   if (!isBirthday(body.birthday, today)) return 'birthday';
   return undefined;
