@@ -54,7 +54,20 @@ test('invalid settings stop the start', () => {
     { TOKEN_TTL_HOURS: '0' },
     { LOGIN_RATE_MAX: '2.5' },
     { LOG_LEVEL: 'verbose' },
+    { UPLOAD_QUOTA_MB: '0' },
+    { UPLOAD_RATE_MAX: '0' },
+    { FILE_URL_TTL_HOURS: '0' },
   ]) {
     assert.throws(() => loadConfig(env), JSON.stringify(env));
   }
+});
+
+test('a short file-address secret is refused without being repeated', () => {
+  const secret = 'corto-pero-secreto';
+  assert.throws(
+    () => loadConfig({ FILE_URL_SECRET: secret }),
+    (error: Error) => !error.message.includes(secret) && /FILE_URL_SECRET/.test(error.message),
+  );
+  assert.equal(loadConfig({ FILE_URL_SECRET: 'x'.repeat(32) }).uploads.fileUrlSecret, 'x'.repeat(32));
+  assert.equal(loadConfig({}).uploads.fileUrlSecret, undefined);
 });

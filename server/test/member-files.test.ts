@@ -204,6 +204,24 @@ describe('member file addresses', () => {
   });
 });
 
+describe('member file addresses from a set secret', () => {
+  test('are signed with it, and nothing is kept in the database', async () => {
+    const dir = await mkdtemp(path.join(tmpdir(), 'corvessa-member-set-secret-'));
+    const secret = 'un-secreto-compartido-entre-servidores';
+    const t = await withUploadRoute(dir, { uploads: { fileUrlSecret: secret } });
+    try {
+      const res = await t.app.inject({ method: 'POST', url: '/test/upload', payload: form([['a.pdf', 'x']]) });
+      const address = (res.json() as { paths: string[] }).paths[0]!.slice('member-files/'.length);
+      const { id } = t.db.prepare('SELECT id FROM member_files ORDER BY id DESC LIMIT 1').get() as { id: number };
+      assert.equal(new FileAddresses(secret, 60).open(address), id);
+      assert.equal(t.db.prepare('SELECT COUNT(*) AS n FROM server_secrets').get()!.n, 0);
+    } finally {
+      await stopApp(t);
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('member files on disk', () => {
   test('files with no row older than the request timeout are removed at start; the rest stay', async () => {
     const dir = await mkdtemp(path.join(tmpdir(), 'corvessa-orphans-'));
