@@ -9,6 +9,7 @@ import { loadConfig, publicUrls } from './config.ts';
 import { DatabaseStartError, openServerDatabase } from './db/database.ts';
 import { DEMO_EMAILS, demoAccountLines, seed } from './seed/seed.ts';
 import { findUserByEmail } from './repositories/users.ts';
+import { seedDemoStaff } from './staff/demo.ts';
 
 const { values: args } = parseArgs({ options: { 'seed-demo': { type: 'boolean', default: false } } });
 
@@ -33,6 +34,8 @@ try {
 }
 const { db } = opened;
 const seeded = args['seed-demo'] ? await seed(db, config.database) : false;
+// The console's demo account comes with the demo data only.
+if (seeded) await seedDemoStaff(db, config.database.demoPassword);
 
 const app = buildServer(config, { db });
 try {

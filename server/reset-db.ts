@@ -5,6 +5,7 @@ import { loadConfig } from './config.ts';
 import { migrate, openDatabase } from './db/database.ts';
 import { STORED_NAME_PATTERN } from './files/member-files.ts';
 import { demoAccountLines, seed } from './seed/seed.ts';
+import { seedDemoStaff } from './staff/demo.ts';
 
 const config = loadConfig();
 const { dbFile, demoPassword } = config.database;
@@ -25,7 +26,7 @@ const mails = await clear(config.mail.mailOutboxDir, (name) => name.endsWith('.e
 const db = openDatabase(dbFile);
 try {
   const applied = migrate(db);
-  await seed(db, config.database);
+  if (await seed(db, config.database)) await seedDemoStaff(db, demoPassword);
   process.stdout.write(
     [
       `Base de datos recreada: ${dbFile} (migraciones ${applied.join(', ')})`,

@@ -13,7 +13,7 @@ export const API_CSP = "default-src 'none'; frame-ancestors 'none'; base-uri 'no
 function validationMessage(error: FastifyError): string {
   const first = error.validation?.[0];
   const missing = (first?.params as { missingProperty?: unknown } | undefined)?.missingProperty;
-  const where = first?.instancePath?.replace(/^\//, '').replaceAll('/', '.');
+  const where = first?.instancePath.replace(/^\//, '').replaceAll('/', '.');
   if (typeof missing === 'string') return `Datos inválidos: falta el campo «${[where, missing].filter(Boolean).join('.')}»`;
   if (where) return `Datos inválidos: el campo «${where}» no es válido`;
   return error.validationContext === 'querystring'

@@ -13,8 +13,8 @@ export const serializers = {
   req: (req: { method?: string; url?: string }) => ({ method: req.method, path: pathOnly(req.url) }),
   res: (res: { statusCode?: number }) => ({ statusCode: res.statusCode }),
   err: (err: FastifyError) => ({
-    type: err.name ?? 'Error',
-    message: err.message ?? '',
+    type: err.name,
+    message: err.message,
     stack: err.stack ?? '',
     code: err.code,
   }),

@@ -8,7 +8,7 @@ import { seedDirectory } from './seed-directory.ts';
 import { seedClaims } from './seed-claims.ts';
 import { seedPolls } from './seed-polls.ts';
 import { seedEvents } from './seed-events.ts';
-import { DEMO_STAFF_EMAIL, seedDemoStaff } from '../staff/demo.ts';
+import { DEMO_STAFF_EMAIL } from '../staff/demo.ts';
 import { CATEGORIES, COMPANIES, DEMO_ACCOUNTS, FILES, ITEMS } from './seed-data.ts';
 
 export { DEMO_ACCOUNTS } from './seed-data.ts';
@@ -42,7 +42,7 @@ export async function seed(db: DatabaseSync, config: Pick<DatabaseSettings, 'dem
   ];
   // Hash before the transaction: the inserts below must not wait on the thread pool.
   const hashes = await Promise.all(accounts.map(() => hashPassword(config.demoPassword)));
-  const seeded = transaction(db, () => {
+  return transaction(db, () => {
     if (!isEmpty(db)) return false;
     const ids = accounts.map((account, index) =>
       createUser(db, {
@@ -73,6 +73,4 @@ export async function seed(db: DatabaseSync, config: Pick<DatabaseSettings, 'dem
     seedEvents(db);
     return true;
   });
-  if (seeded) await seedDemoStaff(db, config.demoPassword);
-  return seeded;
 }

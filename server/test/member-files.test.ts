@@ -145,7 +145,7 @@ describe('member file addresses', () => {
 
   async function upload(): Promise<{ address: string; storedName: string }> {
     const res = await t.app.inject({ method: 'POST', url: '/test/upload', payload: form([['a.pdf', 'CONTENIDO']]) });
-    const address = (res.json() as { paths: string[] }).paths[0]!.slice('member-files/'.length);
+    const address = res.json<{ paths: string[] }>().paths[0]!.slice('member-files/'.length);
     const { stored_name } = t.db.prepare('SELECT stored_name FROM member_files ORDER BY id DESC LIMIT 1').get() as { stored_name: string };
     return { address, storedName: stored_name };
   }
@@ -187,7 +187,7 @@ describe('member file addresses', () => {
     try {
       const first = await withUploadRoute(folder, {}, openServerDatabase(dbFile, { create: true }).db);
       const res = await first.app.inject({ method: 'POST', url: '/test/upload', payload: form([['a.pdf', 'GUARDADO']]) });
-      const address = (res.json() as { paths: string[] }).paths[0]!;
+      const address = res.json<{ paths: string[] }>().paths[0]!;
       await stopApp(first);
       const second = await withUploadRoute(folder, {}, openServerDatabase(dbFile, { create: false }).db);
       try {
@@ -211,7 +211,7 @@ describe('member file addresses from a set secret', () => {
     const t = await withUploadRoute(dir, { uploads: { fileUrlSecret: secret } });
     try {
       const res = await t.app.inject({ method: 'POST', url: '/test/upload', payload: form([['a.pdf', 'x']]) });
-      const address = (res.json() as { paths: string[] }).paths[0]!.slice('member-files/'.length);
+      const address = res.json<{ paths: string[] }>().paths[0]!.slice('member-files/'.length);
       const { id } = t.db.prepare('SELECT id FROM member_files ORDER BY id DESC LIMIT 1').get() as { id: number };
       assert.equal(new FileAddresses(secret, 60).open(address), id);
       assert.equal(t.db.prepare('SELECT COUNT(*) AS n FROM server_secrets').get()!.n, 0);
