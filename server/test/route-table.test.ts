@@ -16,6 +16,13 @@ const PUBLIC = new Set([
   'GET /privacy',
   'GET /member-files/:name',
   'GET /*',
+  // The staff console: its sign-in, the one-time password link, its pages and the signed
+  // links of delivered messages; the rest of /api/staff has its own table in staff.test.ts.
+  'POST /api/staff/login',
+  'POST /api/staff/password',
+  'GET /descargas/:token',
+  'GET /console',
+  'GET /console/*',
 ]);
 
 test('every route but the public ones answers 401 without a token', async () => {
@@ -36,7 +43,9 @@ test('every route but the public ones answers 401 without a token', async () => 
         const url = route.url.replace(/:\w+/g, '1').replace('*', 'x');
         const res = await app.inject({ method: method as 'GET' | 'POST', url, payload: method === 'POST' ? {} : undefined });
         assert.equal(res.statusCode, 401, `${key} answered ${res.statusCode} without a token`);
-        assert.deepEqual(res.json(), { error: true, message: 'No autorizado' }, key);
+        // Staff are asked to sign in again in their own words.
+        const message = route.url.startsWith('/api/staff/') ? 'Su sesión terminó; inicie sesión de nuevo' : 'No autorizado';
+        assert.deepEqual(res.json(), { error: true, message }, key);
         checked.push(key);
       }
     }
