@@ -89,31 +89,43 @@ export class S3FileStore implements FileStore {
 
   async get(key: string, range?: ByteRange): Promise<StoredFile | undefined> {
     checkKey(key);
+    // Some servers send everything for "bytes=-0"; HTTP says no byte of it exists.
+    if (range && 'suffix' in range && range.suffix === 0) {
+      const size = await this.sizeOf(key);
+      if (size === undefined) return undefined;
+      throw new RangeNotSatisfiableError(size);
+    }
     let output: GetObjectCommandOutput;
     try {
       output = await this.client.send(
         new GetObjectCommand({ Bucket: this.bucket, Key: key, ...(range ? { Range: rangeHeader(range) } : {}) }),
       );
     } catch (error) {
-      if (named(error, 'NoSuchKey') || status(error) === 404) return undefined;
-      if (status(error) === 416) throw new RangeNotSatisfiableError(await this.sizeOf(key));
+      // Only a missing object: a missing bucket is the server's fault, not the client's.
+      if (named(error, 'NoSuchKey')) return undefined;
+      if (status(error) === 416) {
+        const size = await this.sizeOf(key);
+        if (size === undefined) return undefined;
+        throw new RangeNotSatisfiableError(size);
+      }
       throw error;
     }
     const body = output.Body as Readable;
-    const whole = /^bytes (\d+)-(\d+)\/(\d+)$/.exec(output.ContentRange ?? '');
-    if (whole) return { body, start: Number(whole[1]), end: Number(whole[2]), size: Number(whole[3]) };
-    // No Content-Range: the whole object came (no range asked, or one the server chose to ignore).
+    const part = /^bytes (\d+)-(\d+)\/(\d+)$/.exec(output.ContentRange ?? '');
+    if (part) return { body, start: Number(part[1]), end: Number(part[2]), size: Number(part[3]) };
+    // No Content-Range: the whole object came (none was asked, or the server may ignore ranges, as HTTP allows).
     const size = output.ContentLength ?? 0;
-    if (range === undefined) return { body, size, ...resolveRange(undefined, size) };
-    body.destroy();
-    const { start, end } = resolveRange(range, size);
-    const part = await this.client.send(new GetObjectCommand({ Bucket: this.bucket, Key: key, Range: `bytes=${start}-${end}` }));
-    return { body: part.Body as Readable, size, start, end };
+    return { body, size, ...resolveRange(undefined, size) };
   }
 
-  private async sizeOf(key: string): Promise<number> {
-    const head = await this.client.send(new HeadObjectCommand({ Bucket: this.bucket, Key: key }));
-    return head.ContentLength ?? 0;
+  private async sizeOf(key: string): Promise<number | undefined> {
+    try {
+      const head = await this.client.send(new HeadObjectCommand({ Bucket: this.bucket, Key: key }));
+      return head.ContentLength ?? 0;
+    } catch (error) {
+      if (status(error) === 404) return undefined;
+      throw error;
+    }
   }
 
   async delete(key: string): Promise<void> {
@@ -123,13 +135,7 @@ export class S3FileStore implements FileStore {
 
   async exists(key: string): Promise<boolean> {
     checkKey(key);
-    try {
-      await this.client.send(new HeadObjectCommand({ Bucket: this.bucket, Key: key }));
-      return true;
-    } catch (error) {
-      if (status(error) === 404) return false;
-      throw error;
-    }
+    return (await this.sizeOf(key)) !== undefined;
   }
 
   close(): void {
