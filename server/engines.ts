@@ -133,7 +133,7 @@ export interface EmbeddedDefaults {
 }
 
 /** Redis options: fail at once rather than queue while disconnected, so a limit answers 503 without waiting. */
-function redisClient(url: string, commandTimeout: number): Redis {
+export function redisClient(url: string, commandTimeout = 2_000): Redis {
   return new Redis(url, {
     lazyConnect: true,
     enableOfflineQueue: false,
@@ -145,7 +145,7 @@ function redisClient(url: string, commandTimeout: number): Redis {
 }
 
 async function connectRedis(url: string, options: EmbeddedDefaults): Promise<Redis> {
-  const redis = redisClient(url, options.redisCommandTimeoutMs ?? 2_000);
+  const redis = redisClient(url, options.redisCommandTimeoutMs);
   // connect() only says "Connection is closed"; the cause comes as an error event.
   let lastError: unknown;
   const keepError = (error: Error) => (lastError = error);
