@@ -177,7 +177,7 @@ export async function openEngines<DB>(settings: EngineSettings, defaults: Embedd
     if (settings.database.kind === 'postgres') {
       const { url } = settings.database;
       sql = postgresEngine<DB>(url, defaults.postgres);
-      closers.push(() => sql.db.destroy());
+      closers.push(() => sql.close());
       try {
         await sql.db.selectNoFrom((eb) => eb.lit(1).as('one')).execute();
       } catch (error) {
@@ -185,7 +185,7 @@ export async function openEngines<DB>(settings: EngineSettings, defaults: Embedd
       }
     } else {
       sql = sqliteEngine<DB>(defaults.openSqlite());
-      closers.push(() => sql.db.destroy());
+      closers.push(() => sql.close());
     }
 
     let files: FileStore;

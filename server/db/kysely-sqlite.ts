@@ -61,7 +61,7 @@ export function nodeSqliteDatabase(db: DatabaseSync): SqliteDatabase {
   };
 }
 
-/** A Kysely over a node:sqlite database; destroying the Kysely closes the database. */
+/** A Kysely over a node:sqlite database; destroying it closes the database once a query has opened it (sqliteEngine closes it either way). */
 export function sqliteKysely<DB>(db: DatabaseSync): Kysely<DB> {
   return new Kysely<DB>({ dialect: new SqliteDialect({ database: nodeSqliteDatabase(db) }) });
 }

@@ -10,6 +10,8 @@ export type SqlEngineKind = 'sqlite' | 'postgres';
 export interface SqlEngine<DB> {
   kind: SqlEngineKind;
   db: Kysely<DB>;
+  /** Closes the connections (and the SQLite file). */
+  close(): Promise<void>;
 }
 
 const INT8_OID = 20;
@@ -59,11 +61,21 @@ export function postgresPool(url: string, options: PostgresOptions = {}): pg.Poo
 }
 
 export function postgresEngine<DB>(url: string, options: PostgresOptions = {}): SqlEngine<DB> {
-  return { kind: 'postgres', db: new Kysely<DB>({ dialect: new PostgresDialect({ pool: postgresPool(url, options) }) }) };
+  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: postgresPool(url, options) }) });
+  return { kind: 'postgres', db, close: () => db.destroy() };
 }
 
 export function sqliteEngine<DB>(db: DatabaseSync): SqlEngine<DB> {
-  return { kind: 'sqlite', db: sqliteKysely<DB>(db) };
+  const kysely = sqliteKysely<DB>(db);
+  return {
+    kind: 'sqlite',
+    db: kysely,
+    close: async () => {
+      await kysely.destroy();
+      // Kysely reaches the database only on its first query, and closes it only then.
+      if (db.isOpen) db.close();
+    },
+  };
 }
 
 // SQLite's extended result codes for a duplicate key: SQLITE_CONSTRAINT_UNIQUE and, for a

@@ -30,7 +30,7 @@ const engines: { name: string; skip: string | false; open: Open }[] = [
       const database = new DatabaseSync(':memory:');
       database.exec('PRAGMA foreign_keys = ON');
       const engine = sqliteEngine<Tables>(database);
-      return { engine, close: () => engine.db.destroy() };
+      return { engine, close: () => engine.close() };
     },
   },
   {
@@ -45,7 +45,7 @@ const engines: { name: string; skip: string | false; open: Open }[] = [
       return {
         engine,
         close: async () => {
-          await engine.db.destroy();
+          await engine.close();
           await admin.query(`DROP SCHEMA ${schema} CASCADE`);
           await admin.end();
         },
@@ -224,7 +224,7 @@ test('sequence moves refuse names that are not plain identifiers', async () => {
     await assert.rejects(moveSequencesPastIds(pgLike, ['member; DROP TABLE x']), /plain/);
     await assert.rejects(moveSequencesPastIds(pgLike, ['member'], 'id"'), /plain/);
   } finally {
-    await engine.db.destroy();
+    await engine.close();
   }
 });
 
@@ -248,6 +248,6 @@ test('node:sqlite adapter: streams rows, and statements stay right past the stat
       }
     }
   } finally {
-    await engine.db.destroy();
+    await engine.close();
   }
 });
