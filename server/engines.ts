@@ -126,7 +126,7 @@ export interface EmbeddedDefaults {
   /** Folder of the stored files without S3. */
   filesDir: string;
   postgres?: PostgresOptions;
-  /** Where a shared store's errors after the start go (Redis reconnecting, say). */
+  /** Where a shared engine's errors after the start go (PostgreSQL or Redis restarting, say). */
   onError?: (error: Error) => void;
   /** How long one Redis command may take before the limits answer 503; default 2 s. */
   redisCommandTimeoutMs?: number;
@@ -176,7 +176,7 @@ export async function openEngines<DB>(settings: EngineSettings, defaults: Embedd
     let sql: SqlEngine<DB>;
     if (settings.database.kind === 'postgres') {
       const { url } = settings.database;
-      sql = postgresEngine<DB>(url, defaults.postgres);
+      sql = postgresEngine<DB>(url, { onError: defaults.onError, ...defaults.postgres });
       closers.push(() => sql.close());
       try {
         await sql.db.selectNoFrom((eb) => eb.lit(1).as('one')).execute();

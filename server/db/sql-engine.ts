@@ -40,6 +40,8 @@ export interface PostgresOptions {
   searchPath?: string;
   /** How long connecting may take before it fails. */
   connectionTimeoutMs?: number;
+  /** Where errors of idle connections go (the database restarting, say). */
+  onError?: (error: Error) => void;
 }
 
 /** The pg pool the Kysely below runs on; int8 comes back as a number. */
@@ -56,7 +58,7 @@ export function postgresPool(url: string, options: PostgresOptions = {}): pg.Poo
   });
   // An idle connection that the server drops must not take the process down; the next query
   // opens a new one.
-  pool.on('error', () => undefined);
+  pool.on('error', (error) => options.onError?.(error));
   return pool;
 }
 

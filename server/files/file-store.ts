@@ -120,7 +120,13 @@ export class DiskFileStore implements FileStore {
     }
     try {
       // Size and bytes from one open file: a replace or delete meanwhile cannot mix two versions.
-      const { size } = await handle.stat();
+      const info = await handle.stat();
+      // A folder (the parent of other keys) is no file, as in a bucket.
+      if (!info.isFile()) {
+        await handle.close();
+        return undefined;
+      }
+      const { size } = info;
       const { start, end } = resolveRange(range, size);
       if (size === 0) {
         // A read stream's end is inclusive, so no range of it is empty.

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
+import http from 'node:http';
 import { mkdtemp, readdir, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -95,6 +96,9 @@ for (const { name, skip, open } of subjects) {
       assert.equal(await store.exists('member-files/a1'), true);
       const file = await store.get('member-files/a1');
       assert.deepEqual({ ...file, body: await bytes(file!.body).then(String) }, { body: 'hola mundo', size: 10, start: 0, end: 9 });
+      // The key's first part is no file of its own.
+      assert.equal(await store.get('member-files'), undefined);
+      assert.equal(await store.exists('member-files'), false);
       await store.put('member-files/a1', Readable.from([Buffer.from('otra')]));
       assert.equal(await text(store, 'member-files/a1'), 'otra');
       await store.delete('member-files/a1');
@@ -201,4 +205,41 @@ describe('s3 file store', { skip: s3.skip }, () => {
       store.close();
     }
   });
+});
+
+test('s3 file store: uploads carry no checksum the server did not ask for', async () => {
+  // A stand-in S3 server that records what it is sent: several S3-compatible servers refuse
+  // the SDK's default trailing checksums (aws-chunked bodies with x-amz-trailer).
+  const seen: { method: string; headers: http.IncomingHttpHeaders; body: string }[] = [];
+  const server = http.createServer((request, response) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => {
+      seen.push({ method: request.method!, headers: request.headers, body: Buffer.concat(chunks).toString() });
+      response.writeHead(200, { etag: '"e"' }).end();
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(8845, '127.0.0.1', resolve));
+  const store = new S3FileStore({
+    endpoint: 'http://127.0.0.1:8845',
+    bucket: 'corvessa-files',
+    region: 'us-east-1',
+    accessKeyId: 'AK',
+    secretAccessKey: 'SK',
+  });
+  try {
+    await store.put('member-files/e5', Readable.from([Buffer.from('contenido')]));
+  } finally {
+    store.close();
+    await new Promise((resolve) => server.close(resolve));
+  }
+  const put = seen.find((request) => request.method === 'PUT');
+  assert.ok(put, 'the object was sent');
+  // Path-style: the bucket in the path, not in the host name.
+  assert.equal(put.headers.host, '127.0.0.1:8845');
+  assert.equal(put.body, 'contenido');
+  assert.equal(put.headers['x-amz-trailer'], undefined);
+  assert.equal(put.headers['x-amz-sdk-checksum-algorithm'], undefined);
+  assert.deepEqual(Object.keys(put.headers).filter((name) => name.startsWith('x-amz-checksum-')), []);
+  assert.equal(put.headers['x-amz-acl'], undefined, 'no ACL: objects stay private');
 });
