@@ -11,7 +11,7 @@ import {
   type GetObjectCommandOutput,
 } from '@aws-sdk/client-s3';
 import { Upload } from '@aws-sdk/lib-storage';
-import { PassThrough, type Readable } from 'node:stream';
+import { Transform, type Readable } from 'node:stream';
 import { checkKey, rangeHeader, resolveRange, RangeNotSatisfiableError, type ByteRange, type FileStore, type StoredFile } from './file-store.ts';
 
 export interface S3Settings {
@@ -67,8 +67,13 @@ export class S3FileStore implements FileStore {
   async put(key: string, body: Readable, options: { contentType?: string } = {}): Promise<{ size: number }> {
     checkKey(key);
     let size = 0;
-    const counted = new PassThrough();
-    counted.on('data', (chunk: Buffer) => (size += chunk.length));
+    // Counted on the way through (a 'data' listener would start the flow before the upload reads).
+    const counted = new Transform({
+      transform(chunk: Buffer, _encoding, done) {
+        size += chunk.length;
+        done(null, chunk);
+      },
+    });
     // The source's errors reach the upload through the counting stream, which aborts it (and
     // its parts: leavePartsOnError is off).
     body.on('error', (error) => counted.destroy(error));
