@@ -16,7 +16,7 @@ pg_bin() { ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -1; }
 
 install_packages() {
   local missing=0
-  for cmd in redis-server redis-cli radosgw radosgw-admin ceph-mon ceph-osd ceph-authtool monmaptool curl; do command -v "$cmd" >/dev/null || missing=1; done
+  for cmd in redis-server redis-cli radosgw radosgw-admin ceph-mon ceph-osd ceph ceph-authtool monmaptool curl; do command -v "$cmd" >/dev/null || missing=1; done
   [ -n "$(pg_bin)" ] || missing=1
   [ "$missing" -eq 1 ] || return 0
   export DEBIAN_FRONTEND=noninteractive
