@@ -117,6 +117,8 @@ export interface Engines<DB> {
   files: FileStore;
   /** A window counting attempts per key; `name` keeps windows apart in a shared store. */
   attemptStore(name: string, max: number, windowMs: number): AttemptStore;
+  /** The Redis connection with REDIS_URL (for @fastify/rate-limit's `redis` option too). */
+  redis: Redis | undefined;
   close(): Promise<void>;
 }
 
@@ -205,16 +207,18 @@ export async function openEngines<DB>(settings: EngineSettings, defaults: Embedd
     }
 
     let attemptStore: Engines<DB>['attemptStore'];
+    let redis: Redis | undefined;
     if (settings.counters.kind === 'redis') {
-      const redis = await connectRedis(settings.counters.url, defaults);
+      const client = await connectRedis(settings.counters.url, defaults);
       closers.push(async () => {
-        await redis.quit().catch(() => redis.disconnect());
+        await client.quit().catch(() => client.disconnect());
       });
-      attemptStore = (name, max, windowMs) => new RedisAttemptStore(redis, { prefix: `corvessa:attempts:${name}:`, max, windowMs });
+      attemptStore = (name, max, windowMs) => new RedisAttemptStore(client, { prefix: `corvessa:attempts:${name}:`, max, windowMs });
+      redis = client;
     } else {
       attemptStore = (_name, max, windowMs) => new MemoryAttemptStore(max, windowMs);
     }
-    return { sql, files, attemptStore, close: closeAll };
+    return { sql, files, attemptStore, redis, close: closeAll };
   } catch (error) {
     await closeAll();
     throw error;
