@@ -52,7 +52,7 @@ const subjects: Subject[] = [
 for (const { name, skip, open } of subjects) {
   describe(`attempt store: ${name}`, { skip }, () => {
     let make: (max: number, windowMs: number) => [AttemptStore, AttemptStore];
-    let close: () => Promise<void>;
+    let close: (() => Promise<void>) | undefined;
     before(async () => ({ make, close } = await open()));
     after(() => close?.());
     const one: Make = (max, windowMs) => make(max, windowMs)[0];

@@ -85,7 +85,7 @@ async function removeBucket(store: S3FileStore): Promise<void> {
 for (const { name, skip, open } of subjects) {
   describe(`file store: ${name}`, { skip }, () => {
     let store: FileStore;
-    let close: () => Promise<void>;
+    let close: (() => Promise<void>) | undefined;
     before(async () => ({ store, close } = await open()));
     after(() => close?.());
 
@@ -149,7 +149,7 @@ for (const { name, skip, open } of subjects) {
       await store.put('empty', Readable.from([]));
       const file = await store.get('empty');
       assert.equal(file?.size, 0);
-      assert.equal((await bytes(file!.body)).length, 0);
+      assert.equal((await bytes(file.body)).length, 0);
       await assert.rejects(store.get('empty', { start: 0 }), RangeNotSatisfiableError);
     });
 

@@ -57,7 +57,7 @@ const engines: { name: string; skip: string | false; open: Open }[] = [
 for (const { name, skip, open } of engines) {
   describe(`sql engine: ${name}`, { skip }, () => {
     let engine: SqlEngine<Tables>;
-    let close: () => Promise<void>;
+    let close: (() => Promise<void>) | undefined;
 
     before(async () => {
       ({ engine, close } = await open());
