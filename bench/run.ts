@@ -126,7 +126,8 @@ try {
     console.log(`Midiendo ${name}…`);
     const dir = await tempDir(`bench-${name}`);
     const dbFile = await copyDatabase(template, dir);
-    const server = await startReferenceServer({ dbFile });
+    // The upload timings send one 20 MB document twice a run: past a member's usual quota and send rate.
+    const server = await startReferenceServer({ dbFile, env: { UPLOAD_QUOTA_MB: '100000', UPLOAD_RATE_MAX: '1000' } });
     try {
       const ctx: BenchContext = {
         browser,

@@ -1,9 +1,9 @@
 // The demo accounts, as the reference server seeds them.
 import { loadConfig } from '../server/config.ts';
-import { DEMO_ACCOUNTS } from '../server/db/seed-data.ts';
+import { DEMO_ACCOUNTS } from '../server/seed/seed-data.ts';
 
 /** The servers the tests start inherit this environment, so they agree on the password. */
-export const DEMO_PASSWORD = loadConfig(process.env).demoPassword;
+export const DEMO_PASSWORD = loadConfig(process.env).database.demoPassword;
 
 /** An approved member. */
 export const MEMBER = {

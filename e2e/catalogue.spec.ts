@@ -14,7 +14,7 @@ import {
   toast,
 } from './fixtures.ts';
 import { E2E_IMAGE_URL } from './ports.ts';
-import { FILES, ITEMS } from '../server/db/seed-data.ts';
+import { FILES, ITEMS } from '../server/seed/seed-data.ts';
 
 /** A seeded record by its fixed id. */
 function seeded<T extends { id: number }>(records: readonly T[], id: number): T {

@@ -12,7 +12,7 @@ import {
 } from './pages/documents.ts';
 import { recordOpenedAddresses, shown } from './pages/common.ts';
 import { E2E_IMAGE_URL } from './ports.ts';
-import { CONTRACTS_MAILBOX_EMAIL } from '../server/db/seed-directory.ts';
+import { CONTRACTS_MAILBOX_EMAIL } from '../server/seed/seed-directory.ts';
 
 const names = (parts: SentPart[]) => parts.map((part) => part.name);
 const part = (parts: SentPart[], name: string) => parts.filter((p) => p.name === name).map((p) => p.value);

@@ -4,17 +4,18 @@
 import { existsSync } from 'node:fs';
 import { loadConfig } from './config.ts';
 import { migrate, openDatabase, transaction } from './db/database.ts';
+import { printable } from './printable.ts';
 import { approveUser, findUserByEmail, pendingUsers } from './repositories/users.ts';
 import { approvedMail } from './staff/mails.ts';
 import { enqueue } from './staff/outgoing.ts';
 
 const config = loadConfig();
-if (config.dbFile === ':memory:' || !existsSync(config.dbFile)) {
-  process.stderr.write(`No existe la base de datos ${config.dbFile}\n`);
+if (config.database.dbFile === ':memory:' || !existsSync(config.database.dbFile)) {
+  process.stderr.write(`No existe la base de datos ${config.database.dbFile}\n`);
   process.exit(1);
 }
 
-const db = openDatabase(config.dbFile);
+const db = openDatabase(config.database.dbFile);
 let failed = false;
 try {
   migrate(db);
@@ -23,7 +24,9 @@ try {
     const pending = pendingUsers(db);
     if (pending.length === 0) process.stdout.write('No hay cuentas pendientes de aprobación.\n');
     for (const user of pending) {
-      process.stdout.write(`${user.email}\t${user.name} ${user.last_name}\tregistrada ${user.created_at}\n`);
+      process.stdout.write(
+        `${printable(user.email)}\t${printable(user.name)} ${printable(user.last_name)}\tregistrada ${printable(user.created_at)}\n`,
+      );
     }
   }
   for (const email of emails) {
@@ -37,9 +40,9 @@ try {
       return true;
     });
     if (approved) {
-      process.stdout.write(`Cuenta aprobada: ${email}\n`);
+      process.stdout.write(`Cuenta aprobada: ${printable(email)}\n`);
     } else {
-      process.stderr.write(`No hay ninguna cuenta con el correo ${email}\n`);
+      process.stderr.write(`No hay ninguna cuenta con el correo ${printable(email)}\n`);
       failed = true;
     }
   }

@@ -8,27 +8,34 @@ export const SERVER_DIR = path.dirname(fileURLToPath(import.meta.url));
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
 
+/** The server's settings, grouped as the README's settings table is. */
 export interface Config {
+  server: ServerSettings;
+  connections: ConnectionSettings;
+  database: DatabaseSettings;
+  login: LoginSettings;
+  account: AccountSettings;
+  uploads: UploadSettings;
+  mail: MailSettings;
+  /** The staff console and message delivery. */
+  staff: StaffSettings;
+}
+
+export interface ServerSettings {
   port: number;
   host: string;
-  /** Path of the SQLite file, or ':memory:'. */
-  dbFile: string;
-  corsOrigins: string[];
-  publicDir: string;
-  tokenTtlHours: number;
-  loginRateMax: number;
-  demoPassword: string;
-  logLevel: LogLevel;
   /** Origin the app uses to reach us; when unset it is derived from the listening address. */
   publicOrigin: string | undefined;
-  /** Folder of the files members send; never under publicDir. */
-  memberFilesDir: string;
-  /** Largest file a member may send, in bytes. */
-  uploadMaxFileBytes: number;
-  /** Most files in one send. */
-  uploadMaxFiles: number;
+  corsOrigins: string[];
+  /** Proxies whose X-Forwarded-For is believed (addresses or CIDR ranges); empty: none. */
+  trustProxy: string[];
+  publicDir: string;
+  logLevel: LogLevel;
   /** Time zone of the dates shown in the lists of sent documents and contracts. */
   displayTimeZone: string;
+}
+
+export interface ConnectionSettings {
   /** Time a client has to send its request headers. */
   headersTimeoutMs: number;
   /** Time a client has to send its whole request, body included. */
@@ -37,16 +44,28 @@ export interface Config {
   keepAliveTimeoutMs: number;
   /** Open connections at most; beyond it new ones are closed at once. */
   maxConnections: number;
+}
+
+export interface DatabaseSettings {
+  /** Path of the SQLite file, or ':memory:'. */
+  dbFile: string;
+  demoPassword: string;
+}
+
+export interface LoginSettings {
+  tokenTtlHours: number;
+  /** Login tokens a member may hold; the oldest go first. */
+  tokenMaxPerMember: number;
+  loginRateMax: number;
+  /** Failed logins per account (all addresses together) per 15 minutes. */
+  loginAccountRateMax: number;
   /** Password checks (scrypt) running at once. */
   passwordConcurrency: number;
   /** Password checks waiting their turn; beyond it logins answer 503 at once. */
   passwordQueue: number;
-  /** Failed logins per account (all addresses together) per 15 minutes. */
-  loginAccountRateMax: number;
-  /** Proxies whose X-Forwarded-For is believed (addresses or CIDR ranges); empty: none. */
-  trustProxy: string[];
-  /** Login tokens a member may hold; the oldest go first. */
-  tokenMaxPerMember: number;
+}
+
+export interface AccountSettings {
   /** Registrations per minute per client address. */
   registerRateMax: number;
   /** Requests per minute per client address to each password-recovery operation. */
@@ -57,13 +76,31 @@ export interface Config {
   recoveryCodeTtlMinutes: number;
   /** Checks one recovery code allows, right or wrong, before it is dead. */
   recoveryCodeMaxTries: number;
+}
+
+export interface UploadSettings {
+  /** Folder of the files members send; never under publicDir. */
+  memberFilesDir: string;
+  /** Largest file a member may send, in bytes. */
+  uploadMaxFileBytes: number;
+  /** Most files in one send. */
+  uploadMaxFiles: number;
+  /** Bytes of files one member may have stored in all. */
+  uploadQuotaBytes: number;
+  /** Sends (documents, contracts, claims) per minute per member. */
+  uploadRateMax: number;
+  /** How long a member-file address given in a list stays valid. */
+  fileUrlTtlMinutes: number;
+  /** Key of the member-file addresses; when unset one is made and kept in the database. */
+  fileUrlSecret: string | undefined;
+}
+
+export interface MailSettings {
   /** Sender of the server's e-mails. */
   mailFrom: string;
   /** SMTP relay; when unset, mail is written as .eml files to mailOutboxDir. */
   smtp: SmtpSettings | undefined;
   mailOutboxDir: string;
-  /** The staff console and message delivery. */
-  staff: StaffSettings;
 }
 
 export interface SmtpSettings {
@@ -155,40 +192,66 @@ export function loadConfig(env: Env = process.env): Config {
   if (headersTimeout > requestTimeout) throw new Error('HEADERS_TIMEOUT_MS must not exceed REQUEST_TIMEOUT_MS');
   const publicOrigin = env.PUBLIC_ORIGIN?.trim();
   return {
-    port,
-    host: text(env, 'HOST', '127.0.0.1'),
-    dbFile: dbFile === ':memory:' ? dbFile : path.resolve(process.cwd(), dbFile),
-    corsOrigins: list(env, 'CORS_ORIGINS', DEFAULT_CORS_ORIGINS).map((origin) => origin.replace(/\/+$/, '')),
-    // Relative to this folder so the server finds its files whatever the cwd is.
-    publicDir: path.resolve(SERVER_DIR, text(env, 'PUBLIC_DIR', 'public')),
-    tokenTtlHours: number(env, 'TOKEN_TTL_HOURS', 720, (n) => n > 0),
-    loginRateMax: number(env, 'LOGIN_RATE_MAX', 10, (n) => Number.isInteger(n) && n >= 1),
-    demoPassword: text(env, 'DEMO_PASSWORD', 'Corvessa.2026'),
-    logLevel,
-    publicOrigin: publicOrigin ? publicOrigin.replace(/\/+$/, '') : undefined,
-    memberFilesDir: path.resolve(process.cwd(), text(env, 'MEMBER_FILES_DIR', 'data/member-files')),
-    uploadMaxFileBytes: Math.round(number(env, 'UPLOAD_MAX_FILE_MB', DEFAULT_UPLOAD_MAX_FILE_MB, validUploadMaxFileMb) * 1024 * 1024),
-    uploadMaxFiles: number(env, 'UPLOAD_MAX_FILES', 10, (n) => Number.isInteger(n) && n >= 1 && n <= 100),
-    displayTimeZone: timeZone(env, 'DISPLAY_TIME_ZONE', 'America/Mexico_City'),
-    headersTimeoutMs: headersTimeout,
-    requestTimeoutMs: requestTimeout,
-    keepAliveTimeoutMs: number(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, (n) => Number.isInteger(n) && n >= 100),
-    maxConnections: number(env, 'MAX_CONNECTIONS', 1000, (n) => Number.isInteger(n) && n >= 1),
-    passwordConcurrency: number(env, 'PASSWORD_CONCURRENCY', 2, (n) => Number.isInteger(n) && n >= 1 && n <= 64),
-    passwordQueue: number(env, 'PASSWORD_QUEUE', 8, (n) => Number.isInteger(n) && n >= 0),
-    loginAccountRateMax: number(env, 'LOGIN_ACCOUNT_RATE_MAX', 10, (n) => Number.isInteger(n) && n >= 1),
-    trustProxy: trustedProxies(list(env, 'TRUST_PROXY', '')),
-    tokenMaxPerMember: number(env, 'TOKEN_MAX_PER_MEMBER', 20, (n) => Number.isInteger(n) && n >= 1),
-    registerRateMax: number(env, 'REGISTER_RATE_MAX', 5, (n) => Number.isInteger(n) && n >= 1),
-    recoveryRateMax: number(env, 'RECOVERY_RATE_MAX', 10, (n) => Number.isInteger(n) && n >= 1),
-    recoveryCodesPerHour: number(env, 'RECOVERY_CODES_PER_HOUR', 5, (n) => Number.isInteger(n) && n >= 1),
-    recoveryCodeTtlMinutes: number(env, 'RECOVERY_CODE_TTL_MINUTES', 15, (n) => n > 0 && n <= 24 * 60),
-    recoveryCodeMaxTries: number(env, 'RECOVERY_CODE_MAX_TRIES', 5, (n) => Number.isInteger(n) && n >= 2 && n <= 20),
-    mailFrom: text(env, 'MAIL_FROM', 'Corvessa <no-responder@corvessa.example>'),
-    smtp: smtpSettings(env),
-    mailOutboxDir: path.resolve(process.cwd(), text(env, 'MAIL_OUTBOX_DIR', 'data/outbox')),
+    server: {
+      port,
+      host: text(env, 'HOST', '127.0.0.1'),
+      publicOrigin: publicOrigin ? publicOrigin.replace(/\/+$/, '') : undefined,
+      corsOrigins: list(env, 'CORS_ORIGINS', DEFAULT_CORS_ORIGINS).map((origin) => origin.replace(/\/+$/, '')),
+      trustProxy: trustedProxies(list(env, 'TRUST_PROXY', '')),
+      // Relative to this folder so the server finds its files whatever the cwd is.
+      publicDir: path.resolve(SERVER_DIR, text(env, 'PUBLIC_DIR', 'public')),
+      logLevel,
+      displayTimeZone: timeZone(env, 'DISPLAY_TIME_ZONE', 'America/Mexico_City'),
+    },
+    connections: {
+      headersTimeoutMs: headersTimeout,
+      requestTimeoutMs: requestTimeout,
+      keepAliveTimeoutMs: number(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, (n) => Number.isInteger(n) && n >= 100),
+      maxConnections: number(env, 'MAX_CONNECTIONS', 1000, (n) => Number.isInteger(n) && n >= 1),
+    },
+    database: {
+      dbFile: dbFile === ':memory:' ? dbFile : path.resolve(process.cwd(), dbFile),
+      demoPassword: text(env, 'DEMO_PASSWORD', 'Corvessa.2026'),
+    },
+    login: {
+      tokenTtlHours: number(env, 'TOKEN_TTL_HOURS', 720, (n) => n > 0),
+      tokenMaxPerMember: number(env, 'TOKEN_MAX_PER_MEMBER', 20, (n) => Number.isInteger(n) && n >= 1),
+      loginRateMax: number(env, 'LOGIN_RATE_MAX', 10, (n) => Number.isInteger(n) && n >= 1),
+      loginAccountRateMax: number(env, 'LOGIN_ACCOUNT_RATE_MAX', 10, (n) => Number.isInteger(n) && n >= 1),
+      passwordConcurrency: number(env, 'PASSWORD_CONCURRENCY', 2, (n) => Number.isInteger(n) && n >= 1 && n <= 64),
+      passwordQueue: number(env, 'PASSWORD_QUEUE', 8, (n) => Number.isInteger(n) && n >= 0),
+    },
+    account: {
+      registerRateMax: number(env, 'REGISTER_RATE_MAX', 5, (n) => Number.isInteger(n) && n >= 1),
+      recoveryRateMax: number(env, 'RECOVERY_RATE_MAX', 10, (n) => Number.isInteger(n) && n >= 1),
+      recoveryCodesPerHour: number(env, 'RECOVERY_CODES_PER_HOUR', 5, (n) => Number.isInteger(n) && n >= 1),
+      recoveryCodeTtlMinutes: number(env, 'RECOVERY_CODE_TTL_MINUTES', 15, (n) => n > 0 && n <= 24 * 60),
+      recoveryCodeMaxTries: number(env, 'RECOVERY_CODE_MAX_TRIES', 5, (n) => Number.isInteger(n) && n >= 2 && n <= 20),
+    },
+    uploads: {
+      memberFilesDir: path.resolve(process.cwd(), text(env, 'MEMBER_FILES_DIR', 'data/member-files')),
+      uploadMaxFileBytes: Math.round(number(env, 'UPLOAD_MAX_FILE_MB', DEFAULT_UPLOAD_MAX_FILE_MB, validUploadMaxFileMb) * 1024 * 1024),
+      uploadMaxFiles: number(env, 'UPLOAD_MAX_FILES', 10, (n) => Number.isInteger(n) && n >= 1 && n <= 100),
+      uploadQuotaBytes: Math.round(number(env, 'UPLOAD_QUOTA_MB', 500, (n) => n > 0) * 1024 * 1024),
+      uploadRateMax: number(env, 'UPLOAD_RATE_MAX', 10, (n) => Number.isInteger(n) && n >= 1),
+      fileUrlTtlMinutes: Math.round(number(env, 'FILE_URL_TTL_HOURS', 4, (n) => n > 0 && n <= 24 * 365) * 60),
+      fileUrlSecret: fileUrlSecret(env),
+    },
+    mail: {
+      mailFrom: text(env, 'MAIL_FROM', 'Corvessa <no-responder@corvessa.example>'),
+      smtp: smtpSettings(env),
+      mailOutboxDir: path.resolve(process.cwd(), text(env, 'MAIL_OUTBOX_DIR', 'data/outbox')),
+    },
     staff: staffSettings(env),
   };
+}
+
+/** At least 32 characters: the secret signs every member-file address. */
+function fileUrlSecret(env: Env): string | undefined {
+  const value = env.FILE_URL_SECRET;
+  if (value === undefined || value === '') return undefined;
+  if (value.length < 32) throw new Error('FILE_URL_SECRET must be at least 32 characters');
+  return value;
 }
 
 /** Addresses and CIDR ranges only: a name or a typo must not widen who is believed. */
@@ -205,12 +268,12 @@ function trustedProxies(entries: string[]): string[] {
 
 /** Base URL of public files and of the API, as the app must be configured. */
 export function publicUrls(config: Config, listening?: { host: string; port: number }) {
-  let origin = config.publicOrigin;
+  let origin = config.server.publicOrigin;
   if (!origin) {
-    let host = listening?.host ?? config.host;
+    let host = listening?.host ?? config.server.host;
     if (host === '0.0.0.0' || host === '::') host = '127.0.0.1';
     if (host.includes(':')) host = `[${host}]`;
-    origin = `http://${host}:${listening?.port ?? config.port}`;
+    origin = `http://${host}:${listening?.port ?? config.server.port}`;
   }
   return { imageUrl: `${origin}/`, apiUrl: `${origin}/api/` };
 }

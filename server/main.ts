@@ -7,9 +7,9 @@ import { parseArgs } from 'node:util';
 import { buildServer } from './app.ts';
 import { loadConfig, publicUrls } from './config.ts';
 import { DatabaseStartError, openServerDatabase } from './db/database.ts';
-import { DEMO_EMAILS, seed } from './db/seed.ts';
+import { DEMO_EMAILS, demoAccountLines, seed } from './seed/seed.ts';
 import { findUserByEmail } from './repositories/users.ts';
-import { DEMO_STAFF_EMAIL, seedDemoStaff } from './staff/demo.ts';
+import { seedDemoStaff } from './staff/demo.ts';
 
 const { values: args } = parseArgs({ options: { 'seed-demo': { type: 'boolean', default: false } } });
 
@@ -27,21 +27,22 @@ try {
 
 let opened;
 try {
-  opened = openServerDatabase(config.dbFile, { create: args['seed-demo'] });
+  opened = openServerDatabase(config.database.dbFile, { create: args['seed-demo'] });
 } catch (error) {
   if (error instanceof DatabaseStartError) fail(error.message);
   throw error;
 }
 const { db } = opened;
-const seeded = args['seed-demo'] ? await seed(db, config) : false;
-if (seeded) await seedDemoStaff(db, config.demoPassword);
+const seeded = args['seed-demo'] ? await seed(db, config.database) : false;
+// The console's demo account comes with the demo data only.
+if (seeded) await seedDemoStaff(db, config.database.demoPassword);
 
 const app = buildServer(config, { db });
 try {
-  await app.listen({ port: config.port, host: config.host });
+  await app.listen({ port: config.server.port, host: config.server.host });
 } catch (error) {
   db.close();
-  fail(`No se pudo escuchar en ${config.host}:${config.port}: ${(error as Error).message}`);
+  fail(`No se pudo escuchar en ${config.server.host}:${config.server.port}: ${(error as Error).message}`);
 }
 
 const address = app.server.address();
@@ -53,18 +54,12 @@ const lines = [
   `Servidor de Corvessa escuchando en http://${listening?.host.includes(':') ? `[${listening.host}]` : listening?.host}:${listening?.port}`,
   `IMAGE_URL=${imageUrl}`,
   `API_URL=${apiUrl}`,
-  seeded ? `Base de datos nueva con datos de demostración: ${config.dbFile}` : `Base de datos: ${config.dbFile}`,
+  seeded ? `Base de datos nueva con datos de demostración: ${config.database.dbFile}` : `Base de datos: ${config.database.dbFile}`,
 ];
 // The demo password is shown only right after seeding it, never for a database in use.
 if (seeded) {
-  lines.push(
-    'Cuentas de demostración:',
-    `  ${DEMO_EMAILS.approved} (aprobada)`,
-    `  ${DEMO_EMAILS.pending} (pendiente de aprobación)`,
-    `  contraseña de ambas: ${config.demoPassword}`,
-    `Consola del personal: ${imageUrl}console/`,
-    `  ${DEMO_STAFF_EMAIL} (administración), contraseña: ${config.demoPassword}`,
-  );
+  lines.push(...demoAccountLines(config.database.demoPassword));
+  lines.push(`Consola del personal: ${imageUrl}console/`);
 } else if (args['seed-demo']) {
   // A demo database in use: its accounts, but not the password they were given.
   const present = [

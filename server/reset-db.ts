@@ -1,18 +1,42 @@
-import { rmSync } from 'node:fs';
+// npm run db:reset: a new demo database, and none of the old one's private files or mails.
+import { readdir, rm } from 'node:fs/promises';
+import path from 'node:path';
 import { loadConfig } from './config.ts';
 import { migrate, openDatabase } from './db/database.ts';
-import { seed } from './db/seed.ts';
+import { STORED_NAME_PATTERN } from './files/member-files.ts';
+import { demoAccountLines, seed } from './seed/seed.ts';
+import { CONTENT_NAME_PATTERN } from './staff/content/files.ts';
 import { seedDemoStaff } from './staff/demo.ts';
 
 const config = loadConfig();
-if (config.dbFile === ':memory:') throw new Error('DB_FILE is :memory:, nothing to reset');
+const { dbFile, demoPassword } = config.database;
+if (dbFile === ':memory:') throw new Error('DB_FILE is :memory:, nothing to reset');
 
-for (const suffix of ['', '-wal', '-shm']) rmSync(config.dbFile + suffix, { force: true });
-const db = openDatabase(config.dbFile);
+/** Removes the files of `dir` that `owned` recognises as the server's; a missing folder is empty. */
+async function clear(dir: string, owned: (name: string) => boolean): Promise<number> {
+  const names = await readdir(dir).catch(() => [] as string[]);
+  const ours = names.filter(owned);
+  await Promise.all(ours.map((name) => rm(path.join(dir, name), { force: true })));
+  return ours.length;
+}
+
+for (const suffix of ['', '-wal', '-shm']) await rm(dbFile + suffix, { force: true });
+// Files and mails of the old database have no rows behind them any more.
+const files = await clear(config.uploads.memberFilesDir, (name) => STORED_NAME_PATTERN.test(name));
+const mails = await clear(config.mail.mailOutboxDir, (name) => name.endsWith('.eml'));
+const published = await clear(config.staff.contentFilesDir, (name) => CONTENT_NAME_PATTERN.test(name));
+const db = openDatabase(dbFile);
 try {
   const applied = migrate(db);
-  if (await seed(db, config)) await seedDemoStaff(db, config.demoPassword);
-  process.stdout.write(`Base de datos recreada: ${config.dbFile} (migraciones ${applied.join(', ')})\n`);
+  if (await seed(db, config.database)) await seedDemoStaff(db, demoPassword);
+  process.stdout.write(
+    [
+      `Base de datos recreada: ${dbFile} (migraciones ${applied.join(', ')})`,
+      `Archivos de socios borrados: ${files}; correos de la bandeja de salida borrados: ${mails}; archivos publicados borrados: ${published}`,
+      ...demoAccountLines(demoPassword),
+      '',
+    ].join('\n'),
+  );
 } finally {
   db.close();
 }

@@ -1,7 +1,7 @@
 // The calendar screens as a member uses them, and the demo events the server seeds
 // around the month it was seeded in.
 import type { Locator, Page } from '@playwright/test';
-import { EVENTS, seedEventDates } from '../../server/db/seed-events.ts';
+import { EVENTS, seedEventDates } from '../../server/seed/seed-events.ts';
 import { login } from './login.ts';
 import { mainMenuTiles } from './shell.ts';
 

@@ -11,41 +11,52 @@ export const PASSWORD_BUSY_MESSAGE = 'El servidor está ocupado; intente de nuev
 
 // scrypt runs on libuv's small thread pool, which file reads share: unbounded, a login
 // flood queues every logo and file behind it. So a few checks run at once, a few more
-// wait, and the rest are refused straight away.
-const work = { concurrency: 2, queue: 8, running: 0, started: 0, waiting: [] as Array<() => void> };
+// wait, and the rest are refused straight away. Each server owns its limiter.
+export class PasswordWork {
+  private running = 0;
+  private readonly waiting: Array<() => void> = [];
+  /** Derivations started through this limiter (for tests). */
+  started = 0;
 
-/** Sets how many password checks run at once and how many may wait. */
-export function limitPasswordWork(concurrency: number, queue: number): void {
-  work.concurrency = concurrency;
-  work.queue = queue;
-}
+  private readonly concurrency: number;
+  private readonly queue: number;
 
-/** Password derivations started since the process began (for tests). */
-export function passwordWorkStarted(): number {
-  return work.started;
-}
-
-async function withSlot<T>(fn: () => Promise<T>): Promise<T> {
-  if (work.running >= work.concurrency) {
-    if (work.waiting.length >= work.queue) throw httpError(503, PASSWORD_BUSY_MESSAGE);
-    await new Promise<void>((resolve) => work.waiting.push(resolve));
-  } else {
-    work.running += 1;
+  constructor(concurrency: number, queue: number) {
+    this.concurrency = concurrency;
+    this.queue = queue;
   }
-  try {
-    work.started += 1;
-    return await fn();
-  } finally {
-    // The slot passes straight to the next in line, so `running` stays counted.
-    const next = work.waiting.shift();
-    if (next) next();
-    else work.running -= 1;
+
+  async run<T>(fn: () => Promise<T>): Promise<T> {
+    if (this.running >= this.concurrency) {
+      if (this.waiting.length >= this.queue) throw httpError(503, PASSWORD_BUSY_MESSAGE);
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    } else {
+      this.running += 1;
+    }
+    try {
+      this.started += 1;
+      return await fn();
+    } finally {
+      // The slot passes straight to the next in line, so `running` stays counted.
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running -= 1;
+    }
   }
 }
 
-function derive(password: string, salt: Buffer, keyLength: number, options: ScryptOptions): Promise<Buffer> {
+/** For work outside a server (seeding, command-line tools): no bound. */
+const UNBOUNDED = new PasswordWork(Number.POSITIVE_INFINITY, 0);
+
+function derive(
+  password: string,
+  salt: Buffer,
+  keyLength: number,
+  options: ScryptOptions,
+  work: PasswordWork,
+): Promise<Buffer> {
   const maxmem = 128 * (options.N ?? 0) * (options.r ?? 0) * 2 + 1024 * 1024;
-  return withSlot(
+  return work.run(
     () =>
       new Promise((resolve, reject) => {
         scrypt(password.normalize('NFC'), salt, keyLength, { ...options, maxmem }, (error, key) =>
@@ -55,13 +66,13 @@ function derive(password: string, salt: Buffer, keyLength: number, options: Scry
   );
 }
 
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(password: string, work = UNBOUNDED): Promise<string> {
   const salt = randomBytes(SALT_BYTES);
-  const key = await derive(password, salt, KEY_LENGTH, COST);
+  const key = await derive(password, salt, KEY_LENGTH, COST, work);
   return ['scrypt', COST.N, COST.r, COST.p, salt.toString('base64url'), key.toString('base64url')].join('$');
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+export async function verifyPassword(password: string, stored: string, work = UNBOUNDED): Promise<boolean> {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [N, r, p] = parts.slice(1, 4).map(Number) as [number, number, number];
@@ -69,7 +80,7 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const salt = Buffer.from(parts[4]!, 'base64url');
   const expected = Buffer.from(parts[5]!, 'base64url');
   if (salt.length === 0 || expected.length === 0) return false;
-  const actual = await derive(password, salt, expected.length, { N, r, p });
+  const actual = await derive(password, salt, expected.length, { N, r, p }, work);
   return timingSafeEqual(actual, expected);
 }
 
@@ -82,7 +93,7 @@ export function prepareDummyHash(): Promise<string> {
 }
 
 /** Spends the same work as a real check, so an unknown e-mail is not answered faster. */
-export async function verifyAgainstDummy(password: string): Promise<false> {
-  await verifyPassword(password, await prepareDummyHash());
+export async function verifyAgainstDummy(password: string, work = UNBOUNDED): Promise<false> {
+  await verifyPassword(password, await prepareDummyHash(), work);
   return false;
 }

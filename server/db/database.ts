@@ -1,12 +1,16 @@
-import { accessSync, constants, existsSync, mkdirSync, statSync } from 'node:fs';
+import { accessSync, closeSync, constants, existsSync, mkdirSync, openSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { DatabaseSync, type StatementSync } from 'node:sqlite';
+import { DatabaseSync, type SQLInputValue, type StatementSync } from 'node:sqlite';
 import { migrations, type Migration } from './migrations.ts';
 
 export type Database = DatabaseSync;
 
 export function openDatabase(file: string): DatabaseSync {
-  if (file !== ':memory:') mkdirSync(path.dirname(file), { recursive: true });
+  if (file !== ':memory:') {
+    mkdirSync(path.dirname(file), { recursive: true });
+    // Readable by the server's user only; SQLite gives its -wal and -shm files the same mode.
+    if (!existsSync(file)) closeSync(openSync(file, 'wx', 0o600));
+  }
   const db = new DatabaseSync(file);
   db.exec('PRAGMA foreign_keys = ON');
   db.exec('PRAGMA journal_mode = WAL');
@@ -117,4 +121,18 @@ export function statement(db: DatabaseSync, sql: string): StatementSync {
     cache.set(sql, stmt);
   }
   return stmt;
+}
+
+/** Positional values, or named ones (then positional) as node:sqlite takes them. */
+export type SqlParams = SQLInputValue[] | [Record<string, SQLInputValue>, ...SQLInputValue[]];
+
+// The one place where rows become the type the query's columns are known to have.
+/** All rows of sql, typed as Row. */
+export function selectAll<Row>(db: DatabaseSync, sql: string, ...params: SqlParams): Row[] {
+  return statement(db, sql).all(...(params as SQLInputValue[])) as unknown as Row[];
+}
+
+/** The first row of sql, typed as Row, or undefined. */
+export function selectOne<Row>(db: DatabaseSync, sql: string, ...params: SqlParams): Row | undefined {
+  return statement(db, sql).get(...(params as SQLInputValue[])) as unknown as Row | undefined;
 }

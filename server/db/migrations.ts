@@ -255,6 +255,19 @@ export const migrations: readonly Migration[] = [
     sql: `CREATE INDEX tokens_expiry ON tokens (expires_at);`,
   },
   {
+    version: 60,
+    name: 'server secrets and stored bytes per member',
+    sql: `
+      -- Secrets the server makes for itself on first start when no setting gives them.
+      CREATE TABLE server_secrets (
+        name TEXT PRIMARY KEY,
+        value TEXT NOT NULL
+      );
+      -- The upload quota sums a member's stored bytes.
+      CREATE INDEX member_files_owner ON member_files (owner_id);
+    `,
+  },
+  {
     version: 70,
     name: 'staff console',
     sql: `
@@ -344,12 +357,6 @@ export const migrations: readonly Migration[] = [
       );
       CREATE INDEX outgoing_mail_due ON outgoing_mail (state, next_attempt_at);
       CREATE INDEX outgoing_mail_record ON outgoing_mail (kind, record_id);
-
-      -- Secrets the server makes for itself once, shared by every instance on this database.
-      CREATE TABLE server_secrets (
-        name TEXT PRIMARY KEY,
-        value TEXT NOT NULL
-      );
     `,
   },
   {

@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import nodemailer from 'nodemailer';
-import type { Config } from '../config.ts';
+import type { MailSettings } from '../config.ts';
 
 export interface OutgoingMail {
   to: string;
@@ -29,7 +29,7 @@ function outboxName(now = new Date()): string {
   return `${stamp}-${String(written).padStart(6, '0')}-${randomBytes(4).toString('hex')}.eml`;
 }
 
-export function createMailer(config: Pick<Config, 'smtp' | 'mailFrom' | 'mailOutboxDir'>): Mailer {
+export function createMailer(config: MailSettings): Mailer {
   const defaults = { from: config.mailFrom };
   const message = (mail: OutgoingMail) => ({
     ...mail,

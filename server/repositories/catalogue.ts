@@ -1,5 +1,5 @@
 import type { DatabaseSync, SQLInputValue } from 'node:sqlite';
-import { statement, transaction } from '../db/database.ts';
+import { selectAll, selectOne, statement, transaction } from '../db/database.ts';
 
 export type Catalogue = 'biblioteca' | 'capacitacion';
 
@@ -34,7 +34,7 @@ const FILLED = `FROM categories c
 
 /** Companies with material in the catalogue, with the count of their categories that have it. */
 export function listCompanies(db: DatabaseSync, catalogue: Catalogue): CompanyWithCounts[] {
-  const rows = statement(
+  const rows = selectAll<CompanyRow>(
     db,
     `SELECT co.id, co.nombre_companies, co.icono, co.legacy_text_numbers,
             (SELECT COUNT(*) ${FILLED}) AS cant,
@@ -43,7 +43,8 @@ export function listCompanies(db: DatabaseSync, catalogue: Catalogue): CompanyWi
        FROM companies co
       WHERE EXISTS (SELECT 1 ${FILLED})
       ORDER BY co.sort_order, co.id`,
-  ).all({ catalogue }) as unknown as CompanyRow[];
+    { catalogue },
+  );
   return rows.map((row) => {
     const single = row.cant === 1;
     // Companies carried over from the old system are answered as it did, with
@@ -69,13 +70,14 @@ export interface CategoryRecord {
 
 /** The company's categories that have material. */
 export function listCategories(db: DatabaseSync, catalogue: Catalogue, companyId: number): CategoryRecord[] {
-  return statement(
+  return selectAll<CategoryRecord>(
     db,
     `SELECT c.id, c.nombre_categoria, c.icono, c.company_id AS id_companies
        FROM categories c
       WHERE c.company_id = ? AND c.catalogue = ? AND ${HAS_ITEMS}
       ORDER BY c.sort_order, c.id`,
-  ).all(companyId, catalogue) as unknown as CategoryRecord[];
+    companyId, catalogue,
+  );
 }
 
 export interface ItemSummary {
@@ -89,13 +91,14 @@ export function listItems(
   categoryId: number,
   companyId: number,
 ): ItemSummary[] {
-  return statement(
+  return selectAll<ItemSummary>(
     db,
     `SELECT i.id, i.titulo
        FROM items i JOIN categories c ON c.id = i.category_id
       WHERE c.id = ? AND c.company_id = ? AND c.catalogue = ? AND i.published = 1
       ORDER BY i.sort_order, i.id`,
-  ).all(categoryId, companyId, catalogue) as unknown as ItemSummary[];
+    categoryId, companyId, catalogue,
+  );
 }
 
 export interface ItemRecord {
@@ -105,12 +108,13 @@ export interface ItemRecord {
 }
 
 export function findItem(db: DatabaseSync, catalogue: Catalogue, itemId: number): ItemRecord | undefined {
-  return statement(
+  return selectOne<ItemRecord>(
     db,
     `SELECT i.id, i.titulo, i.descripcion
        FROM items i JOIN categories c ON c.id = i.category_id
       WHERE i.id = ? AND c.catalogue = ? AND i.published = 1`,
-  ).get(itemId, catalogue) as ItemRecord | undefined;
+    itemId, catalogue,
+  );
 }
 
 export interface FileRecord {
@@ -121,7 +125,7 @@ export interface FileRecord {
 }
 
 export function listFiles(db: DatabaseSync, catalogue: Catalogue, itemId: number): FileRecord[] {
-  return statement(
+  return selectAll<FileRecord>(
     db,
     `SELECT f.id, f.titulos, f.archivo, f.tipo_archivo
        FROM files f
@@ -129,7 +133,8 @@ export function listFiles(db: DatabaseSync, catalogue: Catalogue, itemId: number
        JOIN categories c ON c.id = i.category_id
       WHERE f.item_id = ? AND c.catalogue = ? AND i.published = 1
       ORDER BY f.sort_order, f.id`,
-  ).all(itemId, catalogue) as unknown as FileRecord[];
+    itemId, catalogue,
+  );
 }
 
 // Writers, used by the seed, the tools and the benchmark.

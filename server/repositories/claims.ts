@@ -1,5 +1,5 @@
 import type { DatabaseSync } from 'node:sqlite';
-import { statement } from '../db/database.ts';
+import { selectAll, statement } from '../db/database.ts';
 
 export interface ClaimTypeRecord {
   id: number;
@@ -7,7 +7,7 @@ export interface ClaimTypeRecord {
 }
 
 export function listClaimTypes(db: DatabaseSync): ClaimTypeRecord[] {
-  return statement(db, 'SELECT id, nombre FROM claim_types ORDER BY sort_order, id').all() as unknown as ClaimTypeRecord[];
+  return selectAll<ClaimTypeRecord>(db, 'SELECT id, nombre FROM claim_types ORDER BY sort_order, id');
 }
 
 export interface ClaimCompanyRecord {
@@ -18,10 +18,10 @@ export interface ClaimCompanyRecord {
 
 /** The companies staff offer on the claim form, whatever material they have. */
 export function listClaimCompanies(db: DatabaseSync): ClaimCompanyRecord[] {
-  return statement(
+  return selectAll<ClaimCompanyRecord>(
     db,
     'SELECT id, nombre_companies, icono FROM companies WHERE on_claim_form = 1 ORDER BY sort_order, id',
-  ).all() as unknown as ClaimCompanyRecord[];
+  );
 }
 
 export function claimTypeExists(db: DatabaseSync, id: number): boolean {

@@ -1,5 +1,5 @@
 import type { DatabaseSync } from 'node:sqlite';
-import { statement } from '../db/database.ts';
+import { selectAll, statement } from '../db/database.ts';
 
 export type ContactKind = 'I' | 'E';
 
@@ -62,14 +62,12 @@ function toRecord(row: ContactRow): ContactRecord {
 }
 
 export function listContacts(db: DatabaseSync, kind: ContactKind): ContactRecord[] {
-  const rows = statement(db, `${SELECT} WHERE d.kind = ? ORDER BY d.sort_order, d.id`).all(kind);
-  return (rows as unknown as ContactRow[]).map(toRecord);
+  return selectAll<ContactRow>(db, `${SELECT} WHERE d.kind = ? ORDER BY d.sort_order, d.id`, kind).map(toRecord);
 }
 
 /** Staff first, then company contacts, each in its own order. */
 export function listAllContacts(db: DatabaseSync): ContactRecord[] {
-  const rows = statement(db, `${SELECT} ORDER BY d.kind = 'E', d.sort_order, d.id`).all();
-  return (rows as unknown as ContactRow[]).map(toRecord);
+  return selectAll<ContactRow>(db, `${SELECT} ORDER BY d.kind = 'E', d.sort_order, d.id`).map(toRecord);
 }
 
 export function addContact(db: DatabaseSync, contact: NewContact): number {
@@ -123,8 +121,7 @@ export function companiesOfType(db: DatabaseSync, tipo: unknown): ContactCompany
         WHERE EXISTS (SELECT 1 FROM categories c WHERE c.company_id = co.id AND c.catalogue = ?)
         ORDER BY sort_order, id`
     : 'SELECT id, nombre_companies, icono FROM companies ORDER BY sort_order, id';
-  const rows = catalogue ? statement(db, sql).all(catalogue) : statement(db, sql).all();
-  return rows as unknown as ContactCompany[];
+  return catalogue ? selectAll<ContactCompany>(db, sql, catalogue) : selectAll<ContactCompany>(db, sql);
 }
 
 export interface CategoryLookup {
@@ -138,10 +135,9 @@ export interface CategoryLookup {
 export function categoriesOfType(db: DatabaseSync, tipo: unknown): CategoryLookup[] {
   const catalogue = catalogueOf(tipo);
   const columns = 'SELECT id, nombre_categoria, icono, company_id AS id_companies FROM categories';
-  const rows = catalogue
-    ? statement(db, `${columns} WHERE catalogue = ? ORDER BY company_id, sort_order, id`).all(catalogue)
-    : statement(db, `${columns} ORDER BY company_id, sort_order, id`).all();
-  return rows as unknown as CategoryLookup[];
+  return catalogue
+    ? selectAll<CategoryLookup>(db, `${columns} WHERE catalogue = ? ORDER BY company_id, sort_order, id`, catalogue)
+    : selectAll<CategoryLookup>(db, `${columns} ORDER BY company_id, sort_order, id`);
 }
 
 export function findContactEmail(db: DatabaseSync, id: number): string {

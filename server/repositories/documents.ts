@@ -1,5 +1,5 @@
 import type { DatabaseSync } from 'node:sqlite';
-import { statement, transaction } from '../db/database.ts';
+import { selectAll, statement, transaction } from '../db/database.ts';
 import { contactIdOf } from './directory.ts';
 
 /** Public id of the contracts mailbox, the one recipient of every contract the app sends. */
@@ -77,7 +77,7 @@ const ONLY_CONTRACTS = `(${IS_CONTRACT} AND NOT EXISTS (SELECT 1 FROM message_re
                           WHERE r.message_id = m.id AND r.contact_id <> ${CONTRACTS_CONTACT}))`;
 
 function listMessages(db: DatabaseSync, senderId: number, which: string, fecha: (iso: string) => string): DocumentRecord[] {
-  const rows = statement(
+  const rows = selectAll<MessageRow>(
     db,
     `SELECT m.id, m.asunto, m.comentario, m.destinatarios, m.created_at,
             (SELECT json_group_array(json_object('archivo', f.archivo, 'nombre', f.nombre))
@@ -85,7 +85,8 @@ function listMessages(db: DatabaseSync, senderId: number, which: string, fecha: 
        FROM messages m
       WHERE m.sender_id = ? AND ${which}
       ORDER BY m.created_at DESC, m.id DESC`,
-  ).all(senderId) as unknown as MessageRow[];
+    senderId,
+  );
   return rows.map((row) => {
     const archivos = JSON.parse(row.files ?? '[]') as MessageFile[];
     return {

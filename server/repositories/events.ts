@@ -1,5 +1,5 @@
 import type { DatabaseSync } from 'node:sqlite';
-import { statement } from '../db/database.ts';
+import { selectAll, selectOne, statement } from '../db/database.ts';
 
 export interface EventRow {
   id: number;
@@ -18,19 +18,20 @@ const COLUMNS = 'id, nombre, descripcion, imagen, fecha_inicio, hora_inicio, fec
 const ORDER = 'ORDER BY fecha_inicio, hora_inicio, id';
 
 export function listAllEvents(db: DatabaseSync): EventRow[] {
-  return statement(db, `SELECT ${COLUMNS} FROM events ${ORDER}`).all() as unknown as EventRow[];
+  return selectAll<EventRow>(db, `SELECT ${COLUMNS} FROM events ${ORDER}`);
 }
 
 /** Events with at least one day in [from, until), both given as YYYY-MM-DD. */
 export function listEventsBetween(db: DatabaseSync, from: string, until: string): EventRow[] {
-  return statement(
+  return selectAll<EventRow>(
     db,
     `SELECT ${COLUMNS} FROM events WHERE fecha_inicio < :until AND fecha_fin >= :from ${ORDER}`,
-  ).all({ from, until }) as unknown as EventRow[];
+    { from, until },
+  );
 }
 
 export function findEvent(db: DatabaseSync, id: number): EventRow | undefined {
-  return statement(db, `SELECT ${COLUMNS} FROM events WHERE id = ?`).get(id) as EventRow | undefined;
+  return selectOne<EventRow>(db, `SELECT ${COLUMNS} FROM events WHERE id = ?`, id);
 }
 
 export interface NewEvent {

@@ -1,5 +1,5 @@
 import type { DatabaseSync } from 'node:sqlite';
-import { statement, transaction } from '../db/database.ts';
+import { selectAll, selectOne, statement, transaction } from '../db/database.ts';
 
 export const QUESTION_TYPES = { single: 1, text: 2, multiple: 3 } as const;
 
@@ -46,22 +46,24 @@ interface OptionRow {
 }
 
 function questionsOf(db: DatabaseSync, pollId?: number): QuestionRow[] {
-  return statement(
+  return selectAll<QuestionRow>(
     db,
     `SELECT id, poll_id, title, type FROM poll_questions
       WHERE (:poll IS NULL OR poll_id = :poll)
       ORDER BY poll_id, sort_order, id`,
-  ).all({ poll: pollId ?? null }) as unknown as QuestionRow[];
+    { poll: pollId ?? null },
+  );
 }
 
 function optionsOf(db: DatabaseSync, pollId?: number): Map<number, OptionRow[]> {
-  const rows = statement(
+  const rows = selectAll<OptionRow>(
     db,
     `SELECT o.id, o.question_id, o.name
        FROM poll_options o JOIN poll_questions q ON q.id = o.question_id
       WHERE (:poll IS NULL OR q.poll_id = :poll)
       ORDER BY o.question_id, o.sort_order, o.id`,
-  ).all({ poll: pollId ?? null }) as unknown as OptionRow[];
+    { poll: pollId ?? null },
+  );
   const byQuestion = new Map<number, OptionRow[]>();
   for (const row of rows) {
     const list = byQuestion.get(row.question_id) ?? [];
@@ -73,7 +75,7 @@ function optionsOf(db: DatabaseSync, pollId?: number): Map<number, OptionRow[]> 
 
 /** Every poll with its questions, and whether this member has answered it. */
 export function listPolls(db: DatabaseSync, userId: number): PollRecord[] {
-  const polls = statement(
+  const polls = selectAll<PollRow>(
     db,
     `SELECT p.id, p.title, p.description,
             (SELECT COUNT(*) FROM poll_questions q WHERE q.poll_id = p.id) AS questions,
@@ -83,7 +85,8 @@ export function listPolls(db: DatabaseSync, userId: number): PollRecord[] {
        FROM polls p
       WHERE p.state <> 'draft'
       ORDER BY p.sort_order, p.id`,
-  ).all({ user: userId }) as unknown as PollRow[];
+    { user: userId },
+  );
   const questions = questionsOf(db);
   const options = optionsOf(db);
   return polls.map((poll) => ({
@@ -120,7 +123,7 @@ export function pollResults(db: DatabaseSync, pollId: number): QuestionResult[] 
   if (!statement(db, "SELECT 1 FROM polls WHERE id = ? AND state <> 'draft'").get(pollId)) return [];
   const questions = questionsOf(db, pollId);
   const options = optionsOf(db, pollId);
-  const counts = statement(
+  const counts = selectAll<{ id: number; n: number }>(
     db,
     `SELECT o.id, COUNT(ao.answer_id) AS n
        FROM poll_options o
@@ -128,15 +131,17 @@ export function pollResults(db: DatabaseSync, pollId: number): QuestionResult[] 
        LEFT JOIN poll_answer_options ao ON ao.option_id = o.id
       WHERE q.poll_id = ?
       GROUP BY o.id`,
-  ).all(pollId) as unknown as { id: number; n: number }[];
+    pollId,
+  );
   const chosen = new Map(counts.map((row) => [row.id, row.n]));
-  const totals = statement(
+  const totals = selectAll<{ id: number; n: number }>(
     db,
     `SELECT a.question_id AS id, COUNT(*) AS n
        FROM poll_answers a JOIN poll_questions q ON q.id = a.question_id
       WHERE q.poll_id = ?
       GROUP BY a.question_id`,
-  ).all(pollId) as unknown as { id: number; n: number }[];
+    pollId,
+  );
   const answered = new Map(totals.map((row) => [row.id, row.n]));
   return questions.map((question) => {
     const detalle: Record<string, number> = {};
@@ -158,13 +163,14 @@ export interface MemberAnswer {
 
 /** This member's answers to one poll. */
 export function memberAnswers(db: DatabaseSync, pollId: number, userId: number): MemberAnswer[] {
-  return statement(
+  return selectAll<MemberAnswer>(
     db,
     `SELECT a.question_id, a.answers
        FROM poll_answers a JOIN poll_questions q ON q.id = a.question_id
       WHERE q.poll_id = ? AND a.user_id = ?
       ORDER BY q.sort_order, q.id`,
-  ).all(pollId, userId) as unknown as MemberAnswer[];
+    pollId, userId,
+  );
 }
 
 /**
@@ -200,13 +206,15 @@ export function saveAnswer(
   input: { pollId: number; questionId: number; userId: number | null; answers: string },
 ): SaveOutcome {
   return transaction(db, () => {
-    const poll = statement(db, 'SELECT state FROM polls WHERE id = ?').get(input.pollId) as { state: string } | undefined;
+    const poll = selectOne<{ state: string }>(db, 'SELECT state FROM polls WHERE id = ?', input.pollId);
     if (!poll || poll.state === 'draft') return 'no-poll';
     if (poll.state === 'closed') return 'closed';
-    const question = statement(db, 'SELECT id, type FROM poll_questions WHERE id = ? AND poll_id = ?').get(
+    const question = selectOne<{ id: number; type: number }>(
+      db,
+      'SELECT id, type FROM poll_questions WHERE id = ? AND poll_id = ?',
       input.questionId,
       input.pollId,
-    ) as { id: number; type: number } | undefined;
+    );
     if (!question) return 'not-in-poll';
 
     const options = optionsOf(db, input.pollId).get(question.id) ?? [];
@@ -228,12 +236,16 @@ export function saveAnswer(
     if (!chosen) return 'invalid-answer';
 
     const now = new Date().toISOString();
-    const row = statement(
+    const row = selectOne<{ id: number }>(
       db,
       `INSERT INTO poll_answers (question_id, user_id, answers, answered_at) VALUES (?, ?, ?, ?)
        ON CONFLICT (question_id, user_id) DO UPDATE SET answers = excluded.answers, answered_at = excluded.answered_at
        RETURNING id`,
-    ).get(question.id, input.userId, input.answers, now) as { id: number };
+      question.id,
+      input.userId,
+      input.answers,
+      now,
+    )!;
     statement(db, 'DELETE FROM poll_answer_options WHERE answer_id = ?').run(row.id);
     const link = statement(db, 'INSERT INTO poll_answer_options (answer_id, option_id) VALUES (?, ?)');
     for (const option of chosen) link.run(row.id, option.id);

@@ -1,5 +1,5 @@
 import type { DatabaseSync } from 'node:sqlite';
-import { statement, transaction } from '../db/database.ts';
+import { selectOne, statement, transaction } from '../db/database.ts';
 
 export interface RecoveryCodeRow {
   id: number;
@@ -46,12 +46,13 @@ export function deleteCode(db: DatabaseSync, codeId: number): void {
 
 /** The member's open, unexpired code that still has tries left. */
 export function liveCode(db: DatabaseSync, userId: number, now: string, maxTries: number): RecoveryCodeRow | undefined {
-  return statement(
+  return selectOne<RecoveryCodeRow>(
     db,
     `SELECT id, user_id, code_hash, tries FROM recovery_codes
       WHERE user_id = ? AND closed_at IS NULL AND expires_at > ? AND tries < ?
       ORDER BY id DESC LIMIT 1`,
-  ).get(userId, now, maxTries) as RecoveryCodeRow | undefined;
+    userId, now, maxTries,
+  );
 }
 
 /**

@@ -1,5 +1,5 @@
 import type { DatabaseSync } from 'node:sqlite';
-import { statement } from '../db/database.ts';
+import { selectOne, statement } from '../db/database.ts';
 
 export interface ActiveToken {
   token_id: number;
@@ -22,12 +22,13 @@ export function insertToken(
 
 /** The token if it is unrevoked, unexpired and its account is still approved. */
 export function findActiveToken(db: DatabaseSync, tokenHash: string, now: string): ActiveToken | undefined {
-  return statement(
+  return selectOne<ActiveToken>(
     db,
     `SELECT t.id AS token_id, t.user_id
        FROM tokens t JOIN users u ON u.id = t.user_id
       WHERE t.token_hash = ? AND t.revoked_at IS NULL AND t.expires_at > ? AND u.approved = 1`,
-  ).get(tokenHash, now) as ActiveToken | undefined;
+    tokenHash, now,
+  );
 }
 
 export function revokeToken(db: DatabaseSync, tokenId: number, now: string): void {

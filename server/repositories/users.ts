@@ -1,5 +1,5 @@
 import type { DatabaseSync } from 'node:sqlite';
-import { statement } from '../db/database.ts';
+import { selectAll, selectOne, statement } from '../db/database.ts';
 
 export interface UserRow {
   id: number;
@@ -29,13 +29,11 @@ export function normaliseEmail(email: string): string {
 const COLUMNS = 'id, email, password_hash, name, last_name, telefono, birthday, approved';
 
 export function findUserByEmail(db: DatabaseSync, email: string): UserRow | undefined {
-  return statement(db, `SELECT ${COLUMNS} FROM users WHERE email = ?`).get(normaliseEmail(email)) as
-    | UserRow
-    | undefined;
+  return selectOne<UserRow>(db, `SELECT ${COLUMNS} FROM users WHERE email = ?`, normaliseEmail(email));
 }
 
 export function findUserById(db: DatabaseSync, id: number): UserRow | undefined {
-  return statement(db, `SELECT ${COLUMNS} FROM users WHERE id = ?`).get(id) as UserRow | undefined;
+  return selectOne<UserRow>(db, `SELECT ${COLUMNS} FROM users WHERE id = ?`, id);
 }
 
 export function createUser(db: DatabaseSync, user: NewUser): number {
@@ -95,8 +93,8 @@ export interface PendingUser {
 }
 
 export function pendingUsers(db: DatabaseSync): PendingUser[] {
-  return statement(
+  return selectAll<PendingUser>(
     db,
     'SELECT email, name, last_name, created_at FROM users WHERE approved = 0 AND deactivated_at IS NULL ORDER BY created_at, id',
-  ).all() as unknown as PendingUser[];
+  );
 }

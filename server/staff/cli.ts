@@ -21,8 +21,8 @@ const { values, positionals } = parseArgs({
 });
 
 const config = loadConfig();
-if (config.dbFile === ':memory:' || !existsSync(config.dbFile)) fail(`No existe la base de datos ${config.dbFile}`);
-const db = openDatabase(config.dbFile);
+if (config.database.dbFile === ':memory:' || !existsSync(config.database.dbFile)) fail(`No existe la base de datos ${config.database.dbFile}`);
+const db = openDatabase(config.database.dbFile);
 try {
   migrate(db);
   const [command, email, ...extra] = positionals;

@@ -7,10 +7,8 @@ import { createReadStream } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import type { DatabaseSync } from 'node:sqlite';
 import { publicUrls, type Config } from '../config.ts';
 import { httpError } from '../errors.ts';
-import type { Mailer } from '../mail/mailer.ts';
 import { purgeSessions } from './accounts.ts';
 import { contentRoutes } from './content/index.ts';
 import { contentFileRoutes } from './content/files.ts';
@@ -18,12 +16,6 @@ import { DOWNLOADS_PREFIX, linkKey, verifyLink } from './links.ts';
 import { sendMemberFile, staffRoutes } from './routes.ts';
 import { MailSender } from './sender.ts';
 import { staffSession } from './session.ts';
-
-export interface StaffConsoleOptions {
-  db: DatabaseSync;
-  config: Config;
-  mailer: Mailer;
-}
 
 // The console page: its own scripts and styles only (Angular puts component styles inline).
 const CONSOLE_CSP = [
@@ -57,9 +49,10 @@ export function originOf(app: FastifyInstance, config: Config): string {
   return publicUrls(config, listening).imageUrl;
 }
 
-export async function staffConsole(app: FastifyInstance, { db, config, mailer }: StaffConsoleOptions): Promise<void> {
+export default async function staffConsole(app: FastifyInstance): Promise<void> {
+  const { db, config, mailer } = app;
   const origin = () => originOf(app, config);
-  const sender = new MailSender({ db, mailer, settings: config.staff, origin, timeZone: config.displayTimeZone, log: app.log });
+  const sender = new MailSender({ db, mailer, settings: config.staff, origin, timeZone: config.server.displayTimeZone, log: app.log });
   let purgeTimer: NodeJS.Timeout | undefined;
   app.addHook('onReady', async () => {
     sender.start();

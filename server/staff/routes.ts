@@ -111,8 +111,8 @@ function profile(account: StaffRow) {
 export async function staffRoutes(app: FastifyInstance, { db, config, sender, origin }: StaffRoutesOptions): Promise<void> {
   const settings = config.staff;
   app.addHook('onReady', async () => void (await prepareDummyHash()));
-  const byAddress = new AttemptWindow(config.loginRateMax, 60_000);
-  const byAccount = new AttemptWindow(config.loginAccountRateMax, ACCOUNT_WINDOW_MS);
+  const byAddress = new AttemptWindow(config.login.loginRateMax, 60_000);
+  const byAccount = new AttemptWindow(config.login.loginAccountRateMax, ACCOUNT_WINDOW_MS);
 
   const access = (level: Access) => ({ config: { access: level } });
 
@@ -501,7 +501,7 @@ export async function sendMemberFile(db: DatabaseSync, config: Config, id: numbe
     | { stored_name: string; original_name: string }
     | undefined;
   if (!row) throw httpError(404, 'No encontrado');
-  const diskPath = path.join(config.memberFilesDir, row.stored_name);
+  const diskPath = path.join(config.uploads.memberFilesDir, row.stored_name);
   try {
     await stat(diskPath);
   } catch {

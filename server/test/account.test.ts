@@ -8,8 +8,9 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { buildServer } from '../app.ts';
 import { migrate, openDatabase } from '../db/database.ts';
-import { DEMO_EMAILS, seed } from '../db/seed.ts';
-import { isBirthday } from '../routes/account.ts';
+import { createUser } from '../repositories/users.ts';
+import { DEMO_EMAILS, seed } from '../seed/seed.ts';
+import { isBirthday } from '../routes/public/account.ts';
 import { postJson, startApp, stopApp, suiteApp, testConfig } from './helpers.ts';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
@@ -25,7 +26,7 @@ const VALID = {
 };
 
 describe('registration', () => {
-  const t = suiteApp({ registerRateMax: 1000 });
+  const t = suiteApp({ account: { registerRateMax: 1000 } });
 
   test('stores the account awaiting approval; its login is refused', async () => {
     const res = await postJson(t.app, '/api/auth/register', VALID);
@@ -39,6 +40,21 @@ describe('registration', () => {
     assert.match(String(row.password_hash), /^scrypt\$/);
     const login = await postJson(t.app, '/api/auth/login', { email: VALID.email, password: VALID.password });
     assert.equal(login.statusCode, 401);
+  });
+
+  test('names with control characters are refused, so they never reach a terminal', async () => {
+    const table: [Partial<typeof VALID>, string][] = [
+      [{ name: 'Ana\u001b[2J\u001b[H' }, 'name'],
+      [{ name: 'Ana\nsocia@falsa.mx' }, 'name'],
+      [{ last_name: 'Pérez\r' }, 'last_name'],
+      [{ last_name: 'Pérez\u0085' }, 'last_name'],
+    ];
+    for (const [change, fieldName] of table) {
+      const res = await postJson(t.app, '/api/auth/register', { ...VALID, email: 'control@corvessa.example', ...change });
+      assert.equal(res.statusCode, 400, JSON.stringify(change));
+      assert.deepEqual(res.json(), { error: true, message: `Datos inválidos: ${fieldName}` });
+    }
+    assert.equal(t.db.prepare("SELECT COUNT(*) AS n FROM users WHERE email = 'control@corvessa.example'").get()!.n, 0);
   });
 
   test('a registered e-mail, in any letter case, is refused with 409', async () => {
@@ -115,10 +131,10 @@ describe('approval command', () => {
 
   test('register, refused login, approve, login works', async () => {
     const dbFile = path.join(dir, 'corvessa.db');
-    const config = testConfig({ dbFile });
+    const config = testConfig({ database: { dbFile } });
     const db = openDatabase(dbFile);
     migrate(db);
-    await seed(db, config);
+    await seed(db, config.database);
     const app = buildServer(config, { db });
     await app.ready();
     try {
@@ -144,6 +160,26 @@ describe('approval command', () => {
       await app.close();
       db.close();
     }
+  });
+
+  test('the pending list escapes what members typed: no escape sequences, no forged lines', async () => {
+    const dbFile = path.join(dir, 'control.db');
+    const db = openDatabase(dbFile);
+    migrate(db);
+    // Stored before names were checked at registration.
+    createUser(db, {
+      email: 'eva@corvessa.example',
+      passwordHash: 'x',
+      name: 'Eva\u001b[2J\u001b[H',
+      lastName: 'Ruiz\nfalsa@corvessa.example\tAna Falsa\u202e',
+      approved: false,
+    });
+    db.close();
+    const { stdout } = await run(process.execPath, ['server/approve.ts'], { cwd: ROOT, env: { ...process.env, DB_FILE: dbFile } });
+    assert.ok(!stdout.includes('\u001b') && !stdout.includes('\u202e'), JSON.stringify(stdout));
+    const lines = stdout.trimEnd().split('\n');
+    assert.equal(lines.length, 1, JSON.stringify(stdout));
+    assert.ok(lines[0]!.startsWith('eva@corvessa.example\tEva\\u{1b}[2J\\u{1b}[H Ruiz\\u{a}falsa@corvessa.example\\u{9}Ana Falsa\\u{202e}\t'), lines[0]);
   });
 });
 

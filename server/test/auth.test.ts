@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { describe, test } from 'node:test';
 import { buildServer } from '../app.ts';
 import { issueToken } from '../auth/tokens.ts';
-import { DEMO_ACCOUNTS, DEMO_EMAILS } from '../db/seed.ts';
+import { DEMO_ACCOUNTS, DEMO_EMAILS } from '../seed/seed.ts';
 import { revokeAllTokens } from '../repositories/tokens.ts';
 import { loginToken, PASSWORD, postJson, startApp, stopApp, suiteApp, type TestApp } from './helpers.ts';
 
@@ -203,7 +203,7 @@ describe('session', () => {
   });
 
   test('the token lifetime follows TOKEN_TTL_HOURS', async () => {
-    const short = await startApp({ tokenTtlHours: 2 });
+    const short = await startApp({ login: { tokenTtlHours: 2 } });
     try {
       const res = await postJson(short.app, '/api/auth/login', { email: DEMO_EMAILS.approved, password: PASSWORD });
       const body = res.json();
@@ -217,7 +217,7 @@ describe('session', () => {
 });
 
 describe('login rate limit', () => {
-  const t = suiteApp({ loginRateMax: 3 });
+  const t = suiteApp({ login: { loginRateMax: 3 } });
 
   const attempt = (remoteAddress: string, password = 'incorrecta') =>
     t.app.inject({
@@ -259,7 +259,7 @@ describe('token housekeeping', () => {
     t.app.inject({ method: 'GET', url: '/api/auth/me', headers: { authorization: `Bearer ${token}` } });
 
   test('a member holds at most TOKEN_MAX_PER_MEMBER tokens; the oldest stop working', async () => {
-    const t = await startApp({ tokenMaxPerMember: 3 });
+    const t = await startApp({ login: { tokenMaxPerMember: 3 } });
     try {
       const tokens = [];
       for (let i = 0; i < 5; i++) tokens.push(await loginToken(t.app));

@@ -39,7 +39,7 @@ describe('claims', () => {
   let token: string;
   before(async () => {
     dir = await mkdtemp(path.join(tmpdir(), 'corvessa-claims-'));
-    t = await startApp({ memberFilesDir: dir, uploadMaxFileBytes: 1024 });
+    t = await startApp({ uploads: { memberFilesDir: dir, uploadMaxFileBytes: 1024 } });
     token = await loginToken(t.app);
   });
   after(async () => {
@@ -110,6 +110,9 @@ describe('claims', () => {
       ['subject too long', [...claimWith({ asunto: 'x'.repeat(201) }), file], 400],
       ['file under another name', [...CLAIM, ['documento', 'x', 'b.pdf']], 400],
       ['two files', [...CLAIM, file, ['archivo', 'y', 'b.pdf']], 400],
+      ['claim type twice', [...CLAIM, ['reclamo', '999'], file], 400],
+      ['company twice', [['compania', '1'], ...CLAIM], 400],
+      ['an unknown part', [...CLAIM, ['prioridad', 'alta'], file], 400],
       ['file over the size limit', [...CLAIM, ['archivo', 'z'.repeat(2048), 'c.pdf']], 413],
     ];
     for (const [label, parts, status] of table) {

@@ -5,14 +5,14 @@ import { SERVER_DIR, loadConfig, publicUrls } from '../config.ts';
 
 test('defaults', () => {
   const config = loadConfig({});
-  assert.equal(config.port, 8000);
-  assert.equal(config.host, '127.0.0.1');
-  assert.equal(config.dbFile, path.resolve(process.cwd(), 'data/corvessa.db'));
-  assert.deepEqual(config.corsOrigins, ['http://localhost:8100', 'http://127.0.0.1:8100', 'https://localhost', 'capacitor://localhost']);
-  assert.equal(config.publicDir, path.join(SERVER_DIR, 'public'));
-  assert.equal(config.tokenTtlHours, 720);
-  assert.equal(config.loginRateMax, 10);
-  assert.equal(config.logLevel, 'info');
+  assert.equal(config.server.port, 8000);
+  assert.equal(config.server.host, '127.0.0.1');
+  assert.equal(config.database.dbFile, path.resolve(process.cwd(), 'data/corvessa.db'));
+  assert.deepEqual(config.server.corsOrigins, ['http://localhost:8100', 'http://127.0.0.1:8100', 'https://localhost', 'capacitor://localhost']);
+  assert.equal(config.server.publicDir, path.join(SERVER_DIR, 'public'));
+  assert.equal(config.login.tokenTtlHours, 720);
+  assert.equal(config.login.loginRateMax, 10);
+  assert.equal(config.server.logLevel, 'info');
   assert.deepEqual(publicUrls(config), {
     imageUrl: 'http://127.0.0.1:8000/',
     apiUrl: 'http://127.0.0.1:8000/api/',
@@ -31,14 +31,14 @@ test('settings from the environment', () => {
     DEMO_PASSWORD: 'otra',
     LOG_LEVEL: 'silent',
   });
-  assert.equal(config.port, 9100);
-  assert.equal(config.dbFile, ':memory:');
-  assert.deepEqual(config.corsOrigins, ['https://a.example', 'http://b.example:8100']);
-  assert.equal(config.publicDir, path.join(SERVER_DIR, 'public'));
-  assert.equal(config.tokenTtlHours, 1.5);
-  assert.equal(config.loginRateMax, 3);
-  assert.equal(config.demoPassword, 'otra');
-  assert.equal(config.logLevel, 'silent');
+  assert.equal(config.server.port, 9100);
+  assert.equal(config.database.dbFile, ':memory:');
+  assert.deepEqual(config.server.corsOrigins, ['https://a.example', 'http://b.example:8100']);
+  assert.equal(config.server.publicDir, path.join(SERVER_DIR, 'public'));
+  assert.equal(config.login.tokenTtlHours, 1.5);
+  assert.equal(config.login.loginRateMax, 3);
+  assert.equal(config.database.demoPassword, 'otra');
+  assert.equal(config.server.logLevel, 'silent');
   // Listening on every interface: the app still needs a reachable address.
   assert.equal(publicUrls(config).apiUrl, 'http://127.0.0.1:9100/api/');
   assert.equal(
@@ -54,7 +54,20 @@ test('invalid settings stop the start', () => {
     { TOKEN_TTL_HOURS: '0' },
     { LOGIN_RATE_MAX: '2.5' },
     { LOG_LEVEL: 'verbose' },
+    { UPLOAD_QUOTA_MB: '0' },
+    { UPLOAD_RATE_MAX: '0' },
+    { FILE_URL_TTL_HOURS: '0' },
   ]) {
     assert.throws(() => loadConfig(env), JSON.stringify(env));
   }
+});
+
+test('a short file-address secret is refused without being repeated', () => {
+  const secret = 'corto-pero-secreto';
+  assert.throws(
+    () => loadConfig({ FILE_URL_SECRET: secret }),
+    (error: Error) => !error.message.includes(secret) && /FILE_URL_SECRET/.test(error.message),
+  );
+  assert.equal(loadConfig({ FILE_URL_SECRET: 'x'.repeat(32) }).uploads.fileUrlSecret, 'x'.repeat(32));
+  assert.equal(loadConfig({}).uploads.fileUrlSecret, undefined);
 });

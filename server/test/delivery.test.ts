@@ -9,7 +9,7 @@ import { SMTPServer } from 'smtp-server';
 import type { Mailer } from '../mail/mailer.ts';
 import { linkKey, verifyLink } from '../staff/links.ts';
 import { MailSender } from '../staff/sender.ts';
-import { DEMO_EMAILS } from '../db/seed.ts';
+import { DEMO_EMAILS } from '../seed/seed.ts';
 import { loginToken, startApp, stopApp, type TestApp } from './helpers.ts';
 import { addStaff, sessionFor, staffRequest, type StaffSession } from './staff-helpers.ts';
 
@@ -97,7 +97,7 @@ describe('delivery of what members send', () => {
   before(async () => {
     dir = await mkdtemp(path.join(tmpdir(), 'corvessa-delivery-'));
     await listener.start();
-    t = await startApp({ memberFilesDir: dir, publicOrigin: 'http://corvessa.test' });
+    t = await startApp({ uploads: { memberFilesDir: dir }, server: { publicOrigin: 'http://corvessa.test' } });
     token = await loginToken(t.app);
     staff = sessionFor(t.db, await addStaff(t.db, 'personal@corvessa.example'));
     sender = new MailSender({
@@ -105,7 +105,7 @@ describe('delivery of what members send', () => {
       mailer: smtpMailer(listener),
       settings: { ...t.config.staff, ...policy },
       origin: () => 'http://corvessa.test/',
-      timeZone: t.config.displayTimeZone,
+      timeZone: t.config.server.displayTimeZone,
     });
   });
   after(async () => {
@@ -221,7 +221,7 @@ describe('delivery of what members send', () => {
       mailer: smtpMailer(listener),
       settings: { ...t.config.staff, ...policy },
       origin: () => 'http://corvessa.test/',
-      timeZone: t.config.displayTimeZone,
+      timeZone: t.config.server.displayTimeZone,
     });
     const counts = await Promise.all([sender.deliverDue(now), other.deliverDue(now)]);
     assert.equal(counts[0] + counts[1], 2);

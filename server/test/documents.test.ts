@@ -35,7 +35,7 @@ describe('documents and contracts', () => {
   let other: string;
   before(async () => {
     dir = await mkdtemp(path.join(tmpdir(), 'corvessa-documents-'));
-    t = await startApp({ memberFilesDir: dir, uploadMaxFileBytes: 4096, uploadMaxFiles: 3 });
+    t = await startApp({ uploads: { memberFilesDir: dir, uploadMaxFileBytes: 4096, uploadMaxFiles: 3 } });
     token = await loginToken(t.app);
     createUser(t.db, {
       email: 'otra@corvessa.example',
@@ -140,7 +140,7 @@ describe('documents and contracts', () => {
   });
 
   test('the demo member has seeded documents and contracts, newest first', async () => {
-    const fresh = await startApp({ memberFilesDir: dir });
+    const fresh = await startApp({ uploads: { memberFilesDir: dir } });
     try {
       const bearer = await loginToken(fresh.app);
       const res = await fresh.app.inject({ method: 'POST', url: '/api/auth/listarDocumentos', headers: { authorization: `Bearer ${bearer}` } });

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { EVENTS, seedEventDates } from '../db/seed-events.ts';
+import { EVENTS, seedEventDates } from '../seed/seed-events.ts';
 import { addEvent } from '../repositories/events.ts';
-import { hoursText, monthRange } from '../routes/events.ts';
+import { hoursText, monthRange } from '../routes/member/events.ts';
 import { memberSuiteApp, postJson } from './helpers.ts';
 
 const monthKey = (date: Date) => `${date.getMonth() + 1}/${date.getFullYear()}`;
@@ -110,7 +110,7 @@ describe('calendar events', () => {
       id: 2,
       nombre: 'Curso intensivo: Gastos Médicos Mayores',
       descripcion: EVENTS.find((e) => e.id === 2)!.descripcion,
-      imagen: `http://${t.config.host}:${t.config.port}/images/events/curso.svg`,
+      imagen: `http://${t.config.server.host}:${t.config.server.port}/images/events/curso.svg`,
       fecha_inicio: start,
       hora_inicio: '09:00:00',
       fecha_fin: end,

@@ -4,24 +4,30 @@ import type { DatabaseSync } from 'node:sqlite';
 import { buildServer, type BuildOptions } from '../app.ts';
 import { loadConfig, type Config } from '../config.ts';
 import { migrate, openDatabase } from '../db/database.ts';
-import { DEMO_EMAILS, seed } from '../db/seed.ts';
+import { DEMO_EMAILS, seed } from '../seed/seed.ts';
 
 export const PASSWORD = 'Prueba.Segura-2026';
 
-export function testConfig(overrides: Partial<Config> = {}): Config {
+/** Settings to change, group by group. */
+export type ConfigOverrides = { [G in keyof Config]?: Partial<Config[G]> };
+
+export function testConfig(overrides: ConfigOverrides = {}): Config {
   const base = loadConfig({});
-  return {
+  const config: Config = {
     ...base,
+    server: { ...base.server, logLevel: 'silent' },
+    database: { dbFile: ':memory:', demoPassword: PASSWORD },
     // The queue's sender is driven by hand in the tests that need it.
     staff: { ...base.staff, senderIntervalMs: 0 },
-    dbFile: ':memory:',
-    logLevel: 'silent',
     // Tests log in many times from one address; the limit has its own test.
-    loginRateMax: 1000,
-    loginAccountRateMax: 1000,
-    demoPassword: PASSWORD,
-    ...overrides,
+    login: { ...base.login, loginRateMax: 1000, loginAccountRateMax: 1000 },
+    // Likewise for sends; the upload limit has its own test too.
+    uploads: { ...base.uploads, uploadRateMax: 1000 },
   };
+  for (const group of Object.keys(overrides) as (keyof Config)[]) {
+    Object.assign(config, { [group]: { ...config[group], ...overrides[group] } });
+  }
+  return config;
 }
 
 export interface TestApp {
@@ -31,11 +37,11 @@ export interface TestApp {
 }
 
 /** A server on a fresh, seeded in-memory database. */
-export async function startApp(overrides: Partial<Config> = {}, options: BuildOptions = {}): Promise<TestApp> {
+export async function startApp(overrides: ConfigOverrides = {}, options: BuildOptions = {}): Promise<TestApp> {
   const config = testConfig(overrides);
   const db = openDatabase(':memory:');
   migrate(db);
-  await seed(db, config);
+  await seed(db, config.database);
   const app = buildServer(config, { ...options, db });
   await app.ready();
   return { app, db, config };
@@ -72,16 +78,16 @@ export interface SuiteApp extends TestApp {
 }
 
 /** One server for a whole suite: started before its first test, stopped after its last. */
-export function suiteApp(overrides: Partial<Config> = {}, options: BuildOptions = {}): SuiteApp {
+export function suiteApp(overrides: ConfigOverrides = {}, options: BuildOptions = {}): SuiteApp {
   return startForSuite(overrides, options, false);
 }
 
 /** `suiteApp` with an approved member logged in before the tests. */
-export function memberSuiteApp(overrides: Partial<Config> = {}, options: BuildOptions = {}): SuiteApp {
+export function memberSuiteApp(overrides: ConfigOverrides = {}, options: BuildOptions = {}): SuiteApp {
   return startForSuite(overrides, options, true);
 }
 
-function startForSuite(overrides: Partial<Config>, options: BuildOptions, login: boolean): SuiteApp {
+function startForSuite(overrides: ConfigOverrides, options: BuildOptions, login: boolean): SuiteApp {
   let started: TestApp | undefined;
   let token = '';
   before(async () => {

@@ -7,12 +7,12 @@ import { buildServer } from '../app.ts';
 import { loadConfig } from '../config.ts';
 import { migrate, openDatabase } from '../db/database.ts';
 import { migrations } from '../db/migrations.ts';
-import { COMPANIES, CATEGORIES, FILES } from '../db/seed-data.ts';
-import { DEMO_EMAILS, seed } from '../db/seed.ts';
+import { COMPANIES, CATEGORIES, FILES } from '../seed/seed-data.ts';
+import { DEMO_EMAILS, seed } from '../seed/seed.ts';
 import { loginToken, PASSWORD, postJson, startApp, stopApp, suiteApp, type TestApp, testConfig } from './helpers.ts';
 
 describe('CORS', () => {
-  const t = suiteApp({ corsOrigins: ['http://localhost:8100', 'https://app.corvessa.example'] });
+  const t = suiteApp({ server: { corsOrigins: ['http://localhost:8100', 'https://app.corvessa.example'] } });
 
   const preflight = (origin: string) =>
     t.app.inject({
@@ -46,7 +46,7 @@ describe('CORS', () => {
   });
 
   test('phone builds are allowed by default: Android and iOS web views', async () => {
-    const phone = await startApp({ corsOrigins: loadConfig({}).corsOrigins });
+    const phone = await startApp({ server: { corsOrigins: loadConfig({}).server.corsOrigins } });
     try {
       for (const origin of ['https://localhost', 'capacitor://localhost']) {
         const res = await phone.app.inject({
@@ -131,7 +131,7 @@ describe('errors', () => {
 describe('request log', () => {
   test('shows method, path and status, never secrets or query strings', async () => {
     const lines: string[] = [];
-    const t = await startApp({ logLevel: 'info' }, { logStream: { write: (line) => void lines.push(line) } });
+    const t = await startApp({ server: { logLevel: 'info' } }, { logStream: { write: (line) => void lines.push(line) } });
     try {
       const token = await loginToken(t.app);
       const secrets = ['Nueva.Clave-99', '987654', 'curioso@corvessa.example'];
@@ -191,7 +191,7 @@ describe('public files', () => {
       const res = await t.app.inject({ method: 'GET', url: `/${file}` });
       assert.equal(res.statusCode, 200, file);
       assert.equal(String(res.headers['content-type']).split(';')[0], type, file);
-      assert.ok(res.rawPayload.equals(readFileSync(path.join(t.config.publicDir, file))), file);
+      assert.ok(res.rawPayload.equals(readFileSync(path.join(t.config.server.publicDir, file))), file);
       assert.equal(res.headers['x-content-type-options'], 'nosniff');
       if (file.endsWith('.svg')) assert.match(String(res.headers['content-security-policy']), /default-src 'none'/);
     }
@@ -204,7 +204,7 @@ describe('public files', () => {
     for (const f of FILES) if (!/^https?:/.test(f.archivo)) paths.add(f.archivo);
     assert.ok(paths.size > 20);
     for (const p of paths) {
-      assert.ok(existsSync(path.join(t.config.publicDir, p)), p);
+      assert.ok(existsSync(path.join(t.config.server.publicDir, p)), p);
       const res = await t.app.inject({ method: 'HEAD', url: `/${p}` });
       assert.equal(res.statusCode, 200, p);
     }
@@ -230,7 +230,7 @@ describe('public root', () => {
     writeFileSync(path.join(dir, 'api', 'nota.txt'), 'no debe verse');
     writeFileSync(path.join(dir, '.env'), 'SECRETO=1');
     writeFileSync(path.join(dir, 'hola.txt'), 'hola');
-    t = await startApp({ publicDir: dir });
+    t = await startApp({ server: { publicDir: dir } });
   });
   after(async () => {
     await stopApp(t);
@@ -258,13 +258,13 @@ describe('database on disk', () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'corvessa-db-'));
     const dbFile = path.join(dir, 'nested', 'corvessa.db');
     try {
-      const first = buildServer(testConfig({ dbFile }), { seedDemo: true });
+      const first = buildServer(testConfig({ database: { dbFile } }), { seedDemo: true });
       await first.ready();
       const token = await loginToken(first);
       await first.close();
       assert.ok(existsSync(dbFile));
 
-      const second = buildServer(testConfig({ dbFile }));
+      const second = buildServer(testConfig({ database: { dbFile } }));
       await second.ready();
       const res = await second.inject({
         method: 'GET',
@@ -277,7 +277,7 @@ describe('database on disk', () => {
       const db = openDatabase(dbFile);
       try {
         assert.equal(db.prepare('SELECT COUNT(*) AS n FROM users').get()?.n, 2);
-        assert.equal(await seed(db, testConfig()), false);
+        assert.equal(await seed(db, testConfig().database), false);
         assert.equal(db.prepare('SELECT COUNT(*) AS n FROM companies').get()?.n, 7);
         assert.deepEqual(migrate(db), []);
         assert.deepEqual(

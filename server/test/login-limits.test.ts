@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { AttemptWindow } from '../auth/attempt-window.ts';
 import { clientKey } from '../auth/client-key.ts';
-import { PASSWORD_BUSY_MESSAGE, passwordWorkStarted } from '../auth/passwords.ts';
-import { DEMO_EMAILS } from '../db/seed.ts';
+import { PASSWORD_BUSY_MESSAGE } from '../auth/passwords.ts';
+import { DEMO_EMAILS } from '../seed/seed.ts';
 import { PASSWORD, startApp, stopApp, suiteApp, type TestApp } from './helpers.ts';
 
 function login(
@@ -27,7 +27,7 @@ async function statuses(t: TestApp, count: number, ...args: Parameters<typeof lo
 }
 
 describe('failed logins per address', () => {
-  const t = suiteApp({ loginRateMax: 3 });
+  const t = suiteApp({ login: { loginRateMax: 3 } });
 
   test('successful logins never use up the allowance: a room of members on one network', async () => {
     const ok = await statuses(t, 15, '10.1.0.1', { password: PASSWORD });
@@ -53,7 +53,7 @@ describe('failed logins per address', () => {
 });
 
 describe('failed logins per account', () => {
-  const t = suiteApp({ loginRateMax: 1000, loginAccountRateMax: 4 });
+  const t = suiteApp({ login: { loginRateMax: 1000, loginAccountRateMax: 4 } });
 
   test('an account is held after its failures from any number of addresses; others are not', async () => {
     const spread = [];
@@ -72,7 +72,7 @@ describe('failed logins per account', () => {
 });
 
 describe('behind a trusted proxy', () => {
-  const t = suiteApp({ loginRateMax: 2, trustProxy: ['10.9.0.1', '10.8.0.0/16'] });
+  const t = suiteApp({ login: { loginRateMax: 2 }, server: { trustProxy: ['10.9.0.1', '10.8.0.0/16'] } });
 
   test('members are told apart by the address the proxy reports', async () => {
     assert.deepEqual(await statuses(t, 3, '10.9.0.1', { forwardedFor: '203.0.113.1' }), [401, 401, 429]);
@@ -90,7 +90,7 @@ describe('behind a trusted proxy', () => {
 
 describe('password work', () => {
   test('a flood beyond the slots and the queue is refused at once with 503, costing no attempt', async () => {
-    const t = await startApp({ loginRateMax: 3, passwordConcurrency: 1, passwordQueue: 1 });
+    const t = await startApp({ login: { loginRateMax: 3, passwordConcurrency: 1, passwordQueue: 1 } });
     try {
       const flood = await Promise.all(Array.from({ length: 8 }, () => login(t, '10.2.0.1')));
       const codes = flood.map((res) => res.statusCode).sort();
@@ -106,13 +106,27 @@ describe('password work', () => {
     }
   });
 
+  test('each server keeps its own bound, whatever other servers in the process were given', async () => {
+    const tight = await startApp({ login: { loginRateMax: 1000, passwordConcurrency: 1, passwordQueue: 0 } });
+    const roomy = await startApp({ login: { passwordConcurrency: 8, passwordQueue: 8 } });
+    try {
+      const tightCodes = (await Promise.all([login(tight, '10.4.0.1'), login(tight, '10.4.0.2')])).map((res) => res.statusCode);
+      assert.deepEqual(tightCodes.sort(), [401, 503]);
+      const roomyCodes = (await Promise.all([login(roomy, '10.4.0.3'), login(roomy, '10.4.0.4')])).map((res) => res.statusCode);
+      assert.deepEqual(roomyCodes, [401, 401]);
+    } finally {
+      await stopApp(tight);
+      await stopApp(roomy);
+    }
+  });
+
   test('an unknown e-mail costs a password check like a known one', async () => {
     const t = await startApp();
     try {
       for (const email of [DEMO_EMAILS.approved, 'nadie@corvessa.example', DEMO_EMAILS.pending]) {
-        const before = passwordWorkStarted();
+        const before = t.app.passwordWork.started;
         assert.equal((await login(t, '10.3.0.1', { email })).statusCode, 401);
-        assert.equal(passwordWorkStarted() - before, 1, email);
+        assert.equal(t.app.passwordWork.started - before, 1, email);
       }
     } finally {
       await stopApp(t);

@@ -5,17 +5,17 @@ import { recoveryMail } from '../mail/recovery-mail.ts';
 
 test('mail settings: the outbox unless an SMTP host is given', () => {
   const plain = loadConfig({});
-  assert.equal(plain.smtp, undefined);
-  assert.match(plain.mailOutboxDir, /data\/outbox$/);
+  assert.equal(plain.mail.smtp, undefined);
+  assert.match(plain.mail.mailOutboxDir, /data\/outbox$/);
 
-  assert.deepEqual(loadConfig({ SMTP_HOST: 'smtp.example', SMTP_SECURE: 'true' }).smtp, {
+  assert.deepEqual(loadConfig({ SMTP_HOST: 'smtp.example', SMTP_SECURE: 'true' }).mail.smtp, {
     host: 'smtp.example',
     port: 465,
     secure: true,
     user: undefined,
     password: undefined,
   });
-  const relay = loadConfig({ SMTP_HOST: 'smtp.example', SMTP_USER: 'app', SMTP_PASSWORD: ' s3cr3t ' }).smtp;
+  const relay = loadConfig({ SMTP_HOST: 'smtp.example', SMTP_USER: 'app', SMTP_PASSWORD: ' s3cr3t ' }).mail.smtp;
   assert.equal(relay?.port, 587);
   assert.equal(relay.secure, false);
   assert.equal(relay.password, ' s3cr3t ', 'a password is taken as given');

@@ -1,32 +1,34 @@
 import assert from 'node:assert/strict';
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { discardFiles, displayName, receiveMultipart, recordFiles } from '../files/member-files.ts';
+import { FileAddresses } from '../files/file-addresses.ts';
+import { displayName } from '../files/member-files.ts';
 import { buildServer } from '../app.ts';
-import { migrate, openDatabase, transaction } from '../db/database.ts';
-import { seed } from '../db/seed.ts';
-import { stopApp, testConfig, type TestApp } from './helpers.ts';
+import { migrate, openDatabase, openServerDatabase, transaction } from '../db/database.ts';
+import { seed } from '../seed/seed.ts';
+import { stopApp, testConfig, type ConfigOverrides, type TestApp } from './helpers.ts';
 
-// A stand-in for the sending operations: stores every file of the request for user 1,
-// and fails after staging when asked to, like an insert that goes wrong.
-async function withUploadRoute(dir: string): Promise<TestApp> {
-  const config = testConfig({ memberFilesDir: dir, uploadMaxFileBytes: 1024, uploadMaxFiles: 2 });
-  const db = openDatabase(':memory:');
+// A stand-in for the sending operations: stores every file of the request for user 1 and
+// answers their addresses as a list would; fails after staging when asked to, like an
+// insert that goes wrong.
+async function withUploadRoute(dir: string, overrides: ConfigOverrides = {}, db = openDatabase(':memory:')): Promise<TestApp> {
+  const { uploads, ...others } = overrides;
+  const config = testConfig({ uploads: { memberFilesDir: dir, uploadMaxFileBytes: 1024, uploadMaxFiles: 2, ...uploads }, ...others });
   migrate(db);
-  await seed(db, config);
+  await seed(db, config.database);
   const app = buildServer(config, { db });
   app.post('/test/upload', async (request) => {
-    const received = await receiveMultipart(request, config);
+    const received = await app.memberFiles.receive(request, 1);
     try {
       return transaction(db, () => {
-        const paths = recordFiles(db, 1, received.files);
+        const paths = app.memberFiles.record(db, received).map((stored) => app.memberFiles.address(stored));
         if (received.fields.some(([name]) => name === 'fail')) throw new Error('insert failed');
         return { paths, fields: received.fields };
       });
     } catch (error) {
-      await discardFiles(received.files);
+      await app.memberFiles.discard(received);
       throw error;
     }
   });
@@ -101,5 +103,176 @@ describe('member files', () => {
       [undefined, 'archivo'],
     ];
     for (const [input, expected] of table) assert.equal(displayName(input), expected, String(input));
+  });
+});
+
+describe('member file names', () => {
+  test('a long name is shortened in the middle of its stem, keeping its extension and whole characters', () => {
+    const long = 'c'.repeat(250) + '.pdf';
+    const short = displayName(long);
+    assert.ok(short.length <= 200, String(short.length));
+    assert.ok(short.endsWith('c.pdf') && short.startsWith('ccc') && short.includes('…'), short);
+
+    // 👩‍👩‍👧 is one character of five code points: never cut through.
+    const family = '👩‍👩‍👧';
+    const emojis = displayName(family.repeat(60) + '.docx');
+    assert.ok(emojis.length <= 200 && emojis.endsWith('.docx'), emojis);
+    const stem = emojis.slice(0, -'.docx'.length).replace('…', '');
+    assert.equal(stem.replaceAll(family, ''), '', 'only whole emojis remain');
+
+    assert.equal(displayName('póliza.pdf'), 'póliza.pdf');
+    // A name without an extension is shortened the same way.
+    assert.ok(displayName('x'.repeat(300)).length <= 200);
+  });
+
+  test('bidirectional controls are dropped, so a name shows as what it is', () => {
+    assert.equal(displayName('factura\u202Efdp.exe'), 'facturafdp.exe');
+    assert.equal(displayName('\u2066informe\u2069\u202A.pdf\u202C'), 'informe.pdf');
+  });
+});
+
+describe('member file addresses', () => {
+  let dir: string;
+  let t: TestApp;
+  before(async () => {
+    dir = await mkdtemp(path.join(tmpdir(), 'corvessa-member-addresses-'));
+    t = await withUploadRoute(dir);
+  });
+  after(async () => {
+    await stopApp(t);
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  async function upload(): Promise<{ address: string; storedName: string }> {
+    const res = await t.app.inject({ method: 'POST', url: '/test/upload', payload: form([['a.pdf', 'CONTENIDO']]) });
+    const address = res.json<{ paths: string[] }>().paths[0]!.slice('member-files/'.length);
+    const { stored_name } = t.db.prepare('SELECT stored_name FROM member_files ORDER BY id DESC LIMIT 1').get() as { stored_name: string };
+    return { address, storedName: stored_name };
+  }
+  const download = (name: string) => t.app.inject({ method: 'GET', url: `/member-files/${name}` });
+
+  test('only an address given out, unaltered and unexpired, opens the file', async () => {
+    const { address, storedName } = await upload();
+    assert.notEqual(address, storedName, 'the name on disk is not the address');
+    assert.equal((await download(address)).body, 'CONTENIDO');
+    const id = (t.db.prepare('SELECT id FROM member_files WHERE stored_name = ?').get(storedName) as { id: number }).id;
+    const flipped = address.slice(0, -1) + (address.endsWith('0') ? '1' : '0');
+    const expired = t.app.memberFiles.address(`member-files/${storedName}`, Date.now() - 5 * 3600_000).slice('member-files/'.length);
+    const otherSecret = new FileAddresses('otro-secreto-de-al-menos-32-caracteres', 240).sign(id);
+    for (const [label, name] of [
+      ['the name on disk', storedName],
+      ['an altered address', flipped],
+      ['an expired address', expired],
+      ['an address of another secret', otherSecret],
+    ]) {
+      const res = await download(name!);
+      assert.equal(res.statusCode, 404, label);
+      assert.deepEqual(res.json(), { error: true, message: 'No encontrado' }, label);
+    }
+  });
+
+  test('an address lasts its time and no longer; a fresh one lasts from when it is given', () => {
+    const addresses = new FileAddresses('s'.repeat(32), 60);
+    const given = Date.UTC(2026, 2, 1, 10, 0, 0);
+    const address = addresses.sign(41, given);
+    assert.match(address, /^[0-9a-f]{32}$/);
+    assert.equal(addresses.open(address, given + 59 * 60_000), 41);
+    assert.equal(addresses.open(address, given + 61 * 60_000), undefined);
+    assert.equal(addresses.open(addresses.sign(41, given + 61 * 60_000), given + 61 * 60_000), 41);
+  });
+
+  test('without a setting the secret is made once and kept in the database, so addresses outlive a restart', async () => {
+    const folder = await mkdtemp(path.join(tmpdir(), 'corvessa-member-secret-'));
+    const dbFile = path.join(folder, 'db.sqlite');
+    try {
+      const first = await withUploadRoute(folder, {}, openServerDatabase(dbFile, { create: true }).db);
+      const res = await first.app.inject({ method: 'POST', url: '/test/upload', payload: form([['a.pdf', 'GUARDADO']]) });
+      const address = res.json<{ paths: string[] }>().paths[0]!;
+      await stopApp(first);
+      const second = await withUploadRoute(folder, {}, openServerDatabase(dbFile, { create: false }).db);
+      try {
+        const again = await second.app.inject({ method: 'GET', url: '/' + address });
+        assert.equal(again.body, 'GUARDADO');
+        const secret = (second.db.prepare('SELECT value FROM server_secrets').get() as { value: string }).value;
+        assert.ok(secret.length >= 32);
+      } finally {
+        await stopApp(second);
+      }
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('member file addresses from a set secret', () => {
+  test('are signed with it, and nothing is kept in the database', async () => {
+    const dir = await mkdtemp(path.join(tmpdir(), 'corvessa-member-set-secret-'));
+    const secret = 'un-secreto-compartido-entre-servidores';
+    const t = await withUploadRoute(dir, { uploads: { fileUrlSecret: secret } });
+    try {
+      const res = await t.app.inject({ method: 'POST', url: '/test/upload', payload: form([['a.pdf', 'x']]) });
+      const address = res.json<{ paths: string[] }>().paths[0]!.slice('member-files/'.length);
+      const { id } = t.db.prepare('SELECT id FROM member_files ORDER BY id DESC LIMIT 1').get() as { id: number };
+      assert.equal(new FileAddresses(secret, 60).open(address), id);
+      assert.equal(t.db.prepare('SELECT COUNT(*) AS n FROM server_secrets').get()!.n, 0);
+    } finally {
+      await stopApp(t);
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('member files on disk', () => {
+  test('files with no row older than the request timeout are removed at start; the rest stay', async () => {
+    const dir = await mkdtemp(path.join(tmpdir(), 'corvessa-orphans-'));
+    const db = openDatabase(':memory:');
+    migrate(db);
+    await seed(db, testConfig().database);
+    const old = new Date(Date.now() - 3600_000);
+    const recorded = 'a'.repeat(32);
+    const orphan = 'b'.repeat(32);
+    const young = 'c'.repeat(32);
+    for (const name of [recorded, orphan, young, 'notas.txt']) await writeFile(path.join(dir, name), 'x');
+    for (const name of [recorded, orphan, 'notas.txt']) await utimes(path.join(dir, name), old, old);
+    db.prepare("INSERT INTO member_files (stored_name, owner_id, original_name, mime, size, created_at) VALUES (?, 1, 'a.pdf', 'application/pdf', 1, '2026-01-01')").run(recorded);
+    const t = await withUploadRoute(dir, { connections: { headersTimeoutMs: 1000, requestTimeoutMs: 60_000 } }, db);
+    try {
+      assert.deepEqual((await readdir(dir)).sort(), [recorded, young, 'notas.txt'].sort());
+    } finally {
+      await stopApp(t);
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('the folder, the files and a new database are readable by the server\'s user only', async () => {
+    const root = await mkdtemp(path.join(tmpdir(), 'corvessa-modes-'));
+    const dir = path.join(root, 'member-files');
+    const dbFile = path.join(root, 'datos', 'corvessa.db');
+    const t = await withUploadRoute(dir, {}, openServerDatabase(dbFile, { create: true }).db);
+    try {
+      const mode = async (file: string) => (await stat(file)).mode & 0o777;
+      assert.equal(await mode(dir), 0o700);
+      await t.app.inject({ method: 'POST', url: '/test/upload', payload: form([['a.pdf', 'x']]) });
+      const [stored] = await readdir(dir);
+      assert.equal(await mode(path.join(dir, stored!)), 0o600);
+      assert.equal(await mode(dbFile), 0o600);
+      assert.equal(await mode(dbFile + '-wal'), 0o600);
+    } finally {
+      await stopApp(t);
+      await rm(root, { recursive: true, force: true });
+    }
+  });
+
+  test('an existing folder is made private too', async () => {
+    const root = await mkdtemp(path.join(tmpdir(), 'corvessa-modes-'));
+    const dir = path.join(root, 'member-files');
+    await mkdir(dir, { mode: 0o755 });
+    const t = await withUploadRoute(dir);
+    try {
+      assert.equal((await stat(dir)).mode & 0o777, 0o700);
+    } finally {
+      await stopApp(t);
+      await rm(root, { recursive: true, force: true });
+    }
   });
 });

@@ -6,7 +6,7 @@ import { after, before, describe, test } from 'node:test';
 import { hashPassword } from '../auth/passwords.ts';
 import { createUser } from '../repositories/users.ts';
 import { youtubeId } from '../staff/content/catalogue.ts';
-import { loginToken, PASSWORD, postJson, startApp, stopApp, testConfig, type TestApp } from './helpers.ts';
+import { loginToken, PASSWORD, postJson, startApp, stopApp, type TestApp } from './helpers.ts';
 import { addStaff, sessionFor, staffRequest, type StaffSession } from './staff-helpers.ts';
 
 export const PNG = Buffer.from(
@@ -40,10 +40,9 @@ describe('publishing', () => {
   let member: string;
   before(async () => {
     dir = await mkdtemp(path.join(tmpdir(), 'corvessa-content-'));
-    const base = testConfig();
     t = await startApp({
-      publicOrigin: ORIGIN_URL,
-      staff: { ...base.staff, contentFilesDir: dir, pictureMaxBytes: 2048, contentFileMaxBytes: 4096 },
+      server: { publicOrigin: ORIGIN_URL },
+      staff: { contentFilesDir: dir, pictureMaxBytes: 2048, contentFileMaxBytes: 4096 },
     });
     staff = sessionFor(t.db, await addStaff(t.db, 'publica@corvessa.example'));
     member = await loginToken(t.app);

@@ -5,10 +5,9 @@ import path from 'node:path';
 import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
 import { hashPassword } from '../auth/passwords.ts';
 import type { BuildOptions } from '../app.ts';
-import type { Config } from '../config.ts';
-import { DEMO_EMAILS } from '../db/seed.ts';
+import { DEMO_EMAILS } from '../seed/seed.ts';
 import type { Mailer, OutgoingMail } from '../mail/mailer.ts';
-import { PASSWORD, loginToken, postJson, startApp, stopApp, type TestApp } from './helpers.ts';
+import { PASSWORD, loginToken, postJson, startApp, stopApp, type ConfigOverrides, type TestApp } from './helpers.ts';
 import { latestCode, readOutbox } from './outbox.ts';
 
 const EMAIL: string = DEMO_EMAILS.approved;
@@ -21,9 +20,10 @@ before(async () => {
 after(() => rm(dir, { recursive: true, force: true }));
 
 let counter = 0;
-function recoveryApp(overrides: Partial<Config> = {}, options: BuildOptions = {}): Promise<TestApp> {
+function recoveryApp(overrides: ConfigOverrides = {}, options: BuildOptions = {}): Promise<TestApp> {
   const mailOutboxDir = path.join(dir, `outbox-${++counter}`);
-  return startApp({ mailOutboxDir, recoveryRateMax: 1000, ...overrides }, options);
+  const { account, ...others } = overrides;
+  return startApp({ mail: { mailOutboxDir }, account: { recoveryRateMax: 1000, ...account }, ...others }, options);
 }
 
 function get(t: TestApp, operation: string, query: Record<string, string>) {
@@ -53,14 +53,14 @@ describe('password recovery', () => {
     assert.equal(asked.statusCode, 200);
     assert.deepEqual(asked.json(), { error: false });
 
-    const [mail, ...others] = await readOutbox(t.config.mailOutboxDir);
+    const [mail, ...others] = await readOutbox(t.config.mail.mailOutboxDir);
     assert.equal(others.length, 0);
     assert.equal(mail!.to, EMAIL);
     assert.match(mail!.raw, /^Subject: =\?UTF-8\?Q\?Su_c=C3=B3digo_para_recuperar/m);
     assert.match(mail!.raw, /Content-Type: multipart\/alternative/);
     assert.match(mail!.raw, /Content-Type: text\/plain; charset=utf-8/);
     assert.match(mail!.raw, /Content-Type: text\/html; charset=utf-8/);
-    const code = await latestCode(t.config.mailOutboxDir, EMAIL);
+    const code = await latestCode(t.config.mail.mailOutboxDir, EMAIL);
     assert.match(code, /^\d{6}$/);
     const stored = JSON.stringify(t.db.prepare('SELECT * FROM recovery_codes').all());
     assert.ok(!stored.includes(code), 'code stored in the clear');
@@ -82,7 +82,7 @@ describe('password recovery', () => {
     const res = await askCode(t, 'nadie@corvessa.example');
     assert.equal(res.statusCode, 200);
     assert.deepEqual(res.json(), { error: true });
-    assert.deepEqual(await readOutbox(t.config.mailOutboxDir), []);
+    assert.deepEqual(await readOutbox(t.config.mail.mailOutboxDir), []);
   });
 
   test('the address is matched in any case, and a plus sign survives the query', async () => {
@@ -98,12 +98,12 @@ describe('password recovery', () => {
     assert.equal(registered.statusCode, 201);
     const res = await t.app.inject({ method: 'GET', url: `/api/enviarCorreoRecuperacion?email=ANA%2Bseguros%40corvessa.example` });
     assert.deepEqual(res.json(), { error: false });
-    assert.match(await latestCode(t.config.mailOutboxDir, email), /^\d{6}$/);
+    assert.match(await latestCode(t.config.mail.mailOutboxDir, email), /^\d{6}$/);
   });
 
   test('wrong codes are refused, and use the code up after the allowed tries', async () => {
     await askCode(t);
-    const code = await latestCode(t.config.mailOutboxDir, EMAIL);
+    const code = await latestCode(t.config.mail.mailOutboxDir, EMAIL);
     for (const typed of ['', 'abcdef', '1234567']) assert.deepEqual((await checkCode(t, typed)).json(), { error: true }, typed);
     // Right checks take no try: five of them leave the two tries that remain.
     for (let i = 0; i < 5; i++) assert.deepEqual((await checkCode(t, code)).json(), { error: false });
@@ -116,7 +116,7 @@ describe('password recovery', () => {
 
   test('wrong guesses side by side cannot exceed the tries', async () => {
     await askCode(t);
-    const code = await latestCode(t.config.mailOutboxDir, EMAIL);
+    const code = await latestCode(t.config.mail.mailOutboxDir, EMAIL);
     await Promise.all(Array.from({ length: 8 }, () => checkCode(t, wrong(code))));
     const [row] = t.db.prepare('SELECT tries FROM recovery_codes').all();
     assert.equal(row?.tries, 5);
@@ -125,16 +125,16 @@ describe('password recovery', () => {
 
   test('a new code replaces the previous one', async () => {
     await askCode(t);
-    const first = await latestCode(t.config.mailOutboxDir, EMAIL);
+    const first = await latestCode(t.config.mail.mailOutboxDir, EMAIL);
     await askCode(t);
-    const second = await latestCode(t.config.mailOutboxDir, EMAIL);
+    const second = await latestCode(t.config.mail.mailOutboxDir, EMAIL);
     if (first !== second) assert.deepEqual((await checkCode(t, first)).json(), { error: true });
     assert.deepEqual((await checkCode(t, second)).json(), { error: false });
   });
 
   test('an expired code is refused', async () => {
     await askCode(t);
-    const code = await latestCode(t.config.mailOutboxDir, EMAIL);
+    const code = await latestCode(t.config.mail.mailOutboxDir, EMAIL);
     t.db.prepare('UPDATE recovery_codes SET expires_at = ?').run(new Date(Date.now() - 1000).toISOString());
     assert.deepEqual((await checkCode(t, code)).json(), { error: true });
     assert.deepEqual((await reset(t, NEW_PASSWORD, code)).json(), { error: true });
@@ -142,7 +142,7 @@ describe('password recovery', () => {
 
   test("a password that breaks the registration's rule is refused, and the code stays good", async () => {
     await askCode(t);
-    const code = await latestCode(t.config.mailOutboxDir, EMAIL);
+    const code = await latestCode(t.config.mail.mailOutboxDir, EMAIL);
     for (const weak of ['a', 'abc123', 'Abc12', 'Abcdefghij123']) {
       assert.deepEqual((await reset(t, weak, code)).json(), { error: true }, weak);
     }
@@ -170,14 +170,14 @@ describe('password recovery', () => {
 
 describe('recovery limits', () => {
   test('codes per account per hour', async () => {
-    const t = await recoveryApp({ recoveryCodesPerHour: 2 });
+    const t = await recoveryApp({ account: { recoveryCodesPerHour: 2 } });
     try {
       assert.deepEqual((await askCode(t)).json(), { error: false });
       assert.deepEqual((await askCode(t)).json(), { error: false });
       const third = await askCode(t);
       assert.equal(third.statusCode, 429);
       assert.equal(third.json().error, true);
-      assert.equal((await readOutbox(t.config.mailOutboxDir)).length, 2);
+      assert.equal((await readOutbox(t.config.mail.mailOutboxDir)).length, 2);
       // Another account is not held back.
       assert.deepEqual((await askCode(t, DEMO_EMAILS.pending)).json(), { error: false });
     } finally {
@@ -186,7 +186,7 @@ describe('recovery limits', () => {
   });
 
   test('requests per client address per minute, for each operation', async () => {
-    const t = await recoveryApp({ recoveryRateMax: 2 });
+    const t = await recoveryApp({ account: { recoveryRateMax: 2 } });
     try {
       for (const operation of ['enviarCorreoRecuperacion', 'comprobarCodigo', 'recuperarPass']) {
         const query = { email: 'nadie@corvessa.example', codigo: '123456', clave: 'Abc123' };
@@ -209,7 +209,7 @@ describe('recovery limits', () => {
       },
       close: () => undefined,
     };
-    const t = await recoveryApp({ recoveryCodesPerHour: 1 }, { mailer });
+    const t = await recoveryApp({ account: { recoveryCodesPerHour: 1 } }, { mailer });
     try {
       const res = await askCode(t);
       assert.equal(res.statusCode, 503);
@@ -229,10 +229,10 @@ describe('recovery limits', () => {
 describe('recovery and the log', () => {
   test('neither the new password nor the code reaches the log', async () => {
     const lines: string[] = [];
-    const logged = await recoveryApp({ logLevel: 'info' }, { logStream: { write: (line) => void lines.push(line) } });
+    const logged = await recoveryApp({ server: { logLevel: 'info' } }, { logStream: { write: (line) => void lines.push(line) } });
     try {
       await askCode(logged);
-      const code = await latestCode(logged.config.mailOutboxDir, EMAIL);
+      const code = await latestCode(logged.config.mail.mailOutboxDir, EMAIL);
       const secret = 'Secreta9xyz';
       await checkCode(logged, code);
       await reset(logged, 'debil', code);

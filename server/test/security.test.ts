@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { DEMO_EMAILS } from '../db/seed.ts';
+import { DEMO_EMAILS } from '../seed/seed.ts';
 import { loginToken, memberSuiteApp, PASSWORD, postJson, suiteApp } from './helpers.ts';
 
 const API_CSP = "default-src 'none'; frame-ancestors 'none'; base-uri 'none'; form-action 'none'";
@@ -43,7 +43,7 @@ describe('security headers', () => {
 
 describe('framework errors', () => {
   const lines: string[] = [];
-  const t = suiteApp({ logLevel: 'info' }, { logStream: { write: (line) => void lines.push(line) } });
+  const t = suiteApp({ server: { logLevel: 'info' } }, { logStream: { write: (line) => void lines.push(line) } });
 
   test('a malformed URL answers the envelope with the server headers, echoes nothing, and is logged', async () => {
     const url = '/%c0%ae%c0%ae/%c0%ae/<script>alert(1)</script>';

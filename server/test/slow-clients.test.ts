@@ -24,11 +24,22 @@ function whenClosed(socket: Socket): Promise<Closed> {
   return new Promise((resolve) => socket.once('close', () => resolve({ received })));
 }
 
+/** The server's 408 answer in its envelope, written before it closed the socket. */
+function assertTimedOut(received: string): void {
+  assert.match(received, /^HTTP\/1\.1 408 /);
+  assert.match(received, /x-content-type-options: nosniff/i);
+  assert.ok(received.endsWith(JSON.stringify({ error: true, message: 'La solicitud tardó demasiado' })), received);
+}
+
 describe('slow clients', () => {
+  const lines: string[] = [];
   let t: TestApp;
   let port: number;
   before(async () => {
-    t = await startApp({ headersTimeoutMs: 300, requestTimeoutMs: 600, keepAliveTimeoutMs: 300, maxConnections: 4 });
+    t = await startApp(
+      { connections: { headersTimeoutMs: 300, requestTimeoutMs: 600, keepAliveTimeoutMs: 300, maxConnections: 4 }, server: { logLevel: 'warn' } },
+      { logStream: { write: (line) => void lines.push(line) } },
+    );
     await t.app.listen({ host: '127.0.0.1', port: 0 });
     port = (t.app.server.address() as { port: number }).port;
   });
@@ -39,14 +50,18 @@ describe('slow clients', () => {
     const closed = whenClosed(socket);
     socket.write('GET /api/auth/me HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Partial: ');
     const { received } = await closed;
-    assert.match(received, /^HTTP\/1\.1 408 /);
-    assert.match(received, /x-content-type-options: nosniff/i);
-    assert.ok(received.endsWith(JSON.stringify({ error: true, message: 'La solicitud tardó demasiado' })), received);
+    assertTimedOut(received);
+    // Logged as what happened, before the answer was written.
+    const logged = lines.map((line) => JSON.parse(line) as { level: number; msg: string; res?: { statusCode?: number } });
+    const timeouts = logged.filter((entry) => entry.res?.statusCode === 408);
+    assert.ok(timeouts.length > 0, lines.join(''));
+    for (const entry of timeouts) assert.deepEqual([entry.level, entry.msg], [40, 'request timed out']);
   });
 
-  test('a connection that sends nothing is closed too', { timeout: 10_000 }, async () => {
+  test('a connection that sends nothing is closed too, answered 408 in the envelope', { timeout: 10_000 }, async () => {
     const socket = await open(port);
-    await whenClosed(socket);
+    const { received } = await whenClosed(socket);
+    assertTimedOut(received);
   });
 
   test('a body trickled in slowly is cut off at the request deadline', { timeout: 10_000 }, async () => {
@@ -57,7 +72,7 @@ describe('slow clients', () => {
     );
     const drip = setInterval(() => socket.writable && socket.write(' '), 50);
     try {
-      await closed;
+      assertTimedOut((await closed).received);
     } finally {
       clearInterval(drip);
     }

@@ -9,7 +9,7 @@ import { after, before, describe, test } from 'node:test';
 import { buildServer } from '../app.ts';
 import { loadConfig } from '../config.ts';
 import { migrate, openDatabase } from '../db/database.ts';
-import { seed } from '../db/seed.ts';
+import { seed } from '../seed/seed.ts';
 import { postJson, testConfig } from './helpers.ts';
 import { signIn } from './staff-helpers.ts';
 
@@ -25,10 +25,10 @@ describe('staff command', () => {
 
   test('a fresh database has no staff; add prints a one-time link that sets the password; the list shows the account', async () => {
     const dbFile = path.join(dir, 'corvessa.db');
-    const config = testConfig({ dbFile });
+    const config = testConfig({ database: { dbFile } });
     const db = openDatabase(dbFile);
     migrate(db);
-    await seed(db, config);
+    await seed(db, config.database);
     const app = buildServer(config, { db });
     await app.ready();
     const env = { ...process.env, DB_FILE: dbFile, PUBLIC_ORIGIN: 'https://asociacion.example' };

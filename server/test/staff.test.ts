@@ -6,7 +6,7 @@ import { after, before, describe, test } from 'node:test';
 import * as OTPAuth from 'otpauth';
 import { buildServer } from '../app.ts';
 import { migrate, openDatabase } from '../db/database.ts';
-import { DEMO_EMAILS, seed } from '../db/seed.ts';
+import { DEMO_EMAILS, seed } from '../seed/seed.ts';
 import { findUserByEmail } from '../repositories/users.ts';
 import { loginToken, PASSWORD, postJson, startApp, stopApp, testConfig, type TestApp } from './helpers.ts';
 import { PUBLISHING_ROUTES } from './publishing-routes.ts';
@@ -63,7 +63,7 @@ describe('staff API authorization', () => {
     const config = testConfig();
     const db = openDatabase(':memory:');
     migrate(db);
-    await seed(db, config);
+    await seed(db, config.database);
     const app = buildServer(config, { db });
     app.addHook('onRoute', (route) => {
       if (route.url.startsWith('/api/staff')) {
@@ -107,7 +107,7 @@ describe('staff API authorization', () => {
 describe('staff sessions', () => {
   let t: TestApp;
   before(async () => {
-    t = await startApp({ trustProxy: ['127.0.0.1'], loginAccountRateMax: 3 });
+    t = await startApp({ server: { trustProxy: ['127.0.0.1'] }, login: { loginAccountRateMax: 3 } });
     await addStaff(t.db, 'personal@corvessa.example');
     await addStaff(t.db, 'limite@corvessa.example');
   });
@@ -362,7 +362,7 @@ describe('inbox', () => {
   let messageId = 0;
   before(async () => {
     dir = await mkdtemp(path.join(tmpdir(), 'corvessa-inbox-'));
-    t = await startApp({ memberFilesDir: dir });
+    t = await startApp({ uploads: { memberFilesDir: dir } });
     staff = sessionFor(t.db, await addStaff(t.db, 'personal@corvessa.example'));
     const token = await loginToken(t.app);
     const body = new FormData();

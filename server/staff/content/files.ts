@@ -16,7 +16,8 @@ import type { StaffSettings } from '../settings.ts';
 
 /** Path prefix (under IMAGE_URL) of published files. */
 export const CONTENT_PREFIX = 'content-files/';
-const NAME_PATTERN = /^[0-9a-f]{64}\.[a-z0-9]{2,5}$/;
+/** Names of published files: the SHA-256 of the content and the extension of its type. */
+export const CONTENT_NAME_PATTERN = /^[0-9a-f]{64}\.[a-z0-9]{2,5}$/;
 
 /** File kinds as the app reads them in tipo_archivo; 7 is a YouTube link, never a file. */
 export const FILE_KINDS = { audio: 0, video: 1, pdf: 2, word: 3, picture: 4, presentation: 5, spreadsheet: 6, youtube: 7 } as const;
@@ -157,7 +158,7 @@ export function releaseFiles(db: DatabaseSync, settings: StaffSettings, paths: r
   for (const filePath of new Set(paths)) {
     if (!filePath?.startsWith(CONTENT_PREFIX) || referenced(db, filePath)) continue;
     const name = filePath.slice(CONTENT_PREFIX.length);
-    if (!NAME_PATTERN.test(name)) continue;
+    if (!CONTENT_NAME_PATTERN.test(name)) continue;
     statement(db, 'DELETE FROM content_files WHERE name = ?').run(name);
     const disk = path.join(settings.contentFilesDir, name);
     if (existsSync(disk)) unlinkSync(disk);
@@ -168,7 +169,7 @@ export function releaseFiles(db: DatabaseSync, settings: StaffSettings, paths: r
 export async function contentFileRoutes(app: FastifyInstance, { db, settings }: { db: DatabaseSync; settings: StaffSettings }) {
   app.get<{ Params: { name: string } }>(`/${CONTENT_PREFIX}:name`, async (request, reply: FastifyReply) => {
     const { name } = request.params;
-    if (!NAME_PATTERN.test(name)) throw httpError(404, 'No encontrado');
+    if (!CONTENT_NAME_PATTERN.test(name)) throw httpError(404, 'No encontrado');
     const row = statement(db, 'SELECT mime, size FROM content_files WHERE name = ?').get(name) as { mime: string; size: number } | undefined;
     if (!row) throw httpError(404, 'No encontrado');
     const disk = path.join(settings.contentFilesDir, name);

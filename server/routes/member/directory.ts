@@ -1,28 +1,20 @@
-import type { FastifyInstance } from 'fastify';
-import type { DatabaseSync } from 'node:sqlite';
-import { bearerAuth } from '../auth/bearer.ts';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import {
   categoriesOfType,
   companiesOfType,
   COMPANY_TYPES,
   listAllContacts,
   listContacts,
-} from '../repositories/directory.ts';
-import { allowNoBody, noBody } from './schemas.ts';
-
-export interface DirectoryRoutesOptions {
-  db: DatabaseSync;
-}
+} from '../../repositories/directory.ts';
+import { allowNoBody, noBody } from '../schemas.ts';
 
 const tipoBody = {
   type: 'object',
   properties: { tipo: { type: ['integer', 'string', 'null'], maxLength: 32 } },
 } as const;
 
-type TipoBody = { Body: { tipo?: number | string | null } };
-
-export async function directoryRoutes(app: FastifyInstance, { db }: DirectoryRoutesOptions): Promise<void> {
-  app.addHook('onRequest', bearerAuth(db));
+const directoryRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
+  const { db } = app;
 
   const plain = { schema: { body: noBody }, preValidation: allowNoBody };
 
@@ -31,13 +23,15 @@ export async function directoryRoutes(app: FastifyInstance, { db }: DirectoryRou
   app.get('/auth/directorioCompleto', async () => ({ data: listAllContacts(db) }));
   app.post('/auth/directorioCompleto', plain, async () => ({ data: listAllContacts(db) }));
 
-  app.post<TipoBody>('/auth/categorias', { schema: { body: tipoBody }, preValidation: allowNoBody }, async (request) => ({
+  app.post('/auth/categorias', { schema: { body: tipoBody }, preValidation: allowNoBody }, async (request) => ({
     data: categoriesOfType(db, request.body.tipo),
   }));
-  app.post<TipoBody>('/auth/companias', { schema: { body: tipoBody }, preValidation: allowNoBody }, async (request) => ({
+  app.post('/auth/companias', { schema: { body: tipoBody }, preValidation: allowNoBody }, async (request) => ({
     data: companiesOfType(db, request.body.tipo),
   }));
   app.post('/auth/typescompanies', plain, async () => ({
     data: COMPANY_TYPES.map(({ id, nombre }) => ({ id, nombre })),
   }));
-}
+};
+
+export default directoryRoutes;

@@ -1,13 +1,8 @@
-import type { FastifyInstance } from 'fastify';
-import type { DatabaseSync } from 'node:sqlite';
-import { authOf, bearerAuth } from '../auth/bearer.ts';
-import { httpError } from '../errors.ts';
-import { listPolls, memberAnswers, pollResults, saveAnswer } from '../repositories/polls.ts';
-import { bodyWithIds, idSchema, toId, type IdInput } from './schemas.ts';
-
-export interface PollRoutesOptions {
-  db: DatabaseSync;
-}
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import { authOf } from '../../auth/bearer.ts';
+import { httpError } from '../../errors.ts';
+import { listPolls, memberAnswers, pollResults, saveAnswer } from '../../repositories/polls.ts';
+import { bodyWithIds, idSchema, toId } from '../schemas.ts';
 
 const answerBody = {
   type: 'object',
@@ -19,24 +14,24 @@ const answerBody = {
   },
 } as const;
 
-export async function pollRoutes(app: FastifyInstance, { db }: PollRoutesOptions): Promise<void> {
-  app.addHook('onRequest', bearerAuth(db));
+const pollRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
+  const { db } = app;
 
   app.post('/auth/polls', async (request) => ({ data: listPolls(db, authOf(request).userId) }));
 
-  app.post<{ Body: { poll_id: IdInput } }>(
+  app.post(
     '/auth/listarPreguntas',
     { schema: { body: bodyWithIds('poll_id') } },
     async (request) => ({ data: pollResults(db, toId(request.body.poll_id)) }),
   );
 
-  app.post<{ Body: { poll_id: IdInput } }>(
+  app.post(
     '/auth/poll-response',
     { schema: { body: bodyWithIds('poll_id') } },
     async (request) => ({ data: memberAnswers(db, toId(request.body.poll_id), authOf(request).userId) }),
   );
 
-  app.post<{ Body: { question_id: IdInput; answers: string; poll_id: IdInput } }>(
+  app.post(
     '/auth/answers',
     { schema: { body: answerBody } },
     async (request) => {
@@ -60,4 +55,6 @@ export async function pollRoutes(app: FastifyInstance, { db }: PollRoutesOptions
       }
     },
   );
-}
+};
+
+export default pollRoutes;

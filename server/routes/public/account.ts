@@ -2,15 +2,13 @@
 // sent by e-mail. The three recovery operations are GETs whose values travel in the query,
 // as the app sends them; the request log never holds query strings.
 import { randomInt } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
-import type { DatabaseSync } from 'node:sqlite';
-import { meetsPasswordRule } from '../auth/password-rule.ts';
-import { hashPassword, verifyPassword } from '../auth/passwords.ts';
-import type { Config } from '../config.ts';
-import { transaction } from '../db/database.ts';
-import { httpError } from '../errors.ts';
-import type { Mailer } from '../mail/mailer.ts';
-import { recoveryMail } from '../mail/recovery-mail.ts';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import type { FromSchema } from 'json-schema-to-ts';
+import { meetsPasswordRule } from '../../auth/password-rule.ts';
+import { hashPassword, verifyPassword } from '../../auth/passwords.ts';
+import { transaction } from '../../db/database.ts';
+import { httpError } from '../../errors.ts';
+import { recoveryMail } from '../../mail/recovery-mail.ts';
 import {
   closeCode,
   codesSentSince,
@@ -20,16 +18,10 @@ import {
   liveCode,
   takeTry,
   type RecoveryCodeRow,
-} from '../repositories/recovery.ts';
-import { revokeAllTokens } from '../repositories/tokens.ts';
-import { createUser, findUserByEmail, normaliseEmail, setPasswordHash } from '../repositories/users.ts';
-import { emailSchema } from './schemas.ts';
-
-export interface AccountRoutesOptions {
-  db: DatabaseSync;
-  config: Config;
-  mailer: Mailer;
-}
+} from '../../repositories/recovery.ts';
+import { revokeAllTokens } from '../../repositories/tokens.ts';
+import { createUser, findUserByEmail, normaliseEmail, setPasswordHash } from '../../repositories/users.ts';
+import { emailSchema } from '../schemas.ts';
 
 const HOUR_MS = 3600_000;
 const DAY_MS = 24 * HOUR_MS;
@@ -55,14 +47,7 @@ const registerBody = {
   },
 } as const;
 
-interface RegisterBody {
-  email: string;
-  password: string;
-  name: string;
-  last_name: string;
-  telefono: string | number;
-  birthday: string;
-}
+type RegisterBody = FromSchema<typeof registerBody>;
 
 /** A real calendar day, written YYYY-MM-DD, from 1900 up to today. */
 export function isBirthday(value: string, today = new Date()): boolean {
@@ -74,11 +59,14 @@ export function isBirthday(value: string, today = new Date()): boolean {
   return real && year >= 1900 && value <= today.toISOString().slice(0, 10);
 }
 
+// Escape sequences and line breaks in a name would reach the terminal of whoever lists accounts.
+const CONTROL = /\p{Cc}/u;
+
 /** The first field that does not hold an acceptable value, if any. */
 export function invalidRegistrationField(body: RegisterBody, today = new Date()): string | undefined {
   if (!meetsPasswordRule(body.password)) return 'password';
-  if (body.name.trim() === '') return 'name';
-  if (body.last_name.trim() === '') return 'last_name';
+  if (body.name.trim() === '' || CONTROL.test(body.name)) return 'name';
+  if (body.last_name.trim() === '' || CONTROL.test(body.last_name)) return 'last_name';
   if (!/^[0-9]{7,15}$/.test(String(body.telefono).trim())) return 'telefono';
   if (!isBirthday(body.birthday, today)) return 'birthday';
   return undefined;
@@ -117,10 +105,13 @@ function readCode(codigo: string): string | undefined {
   return /^[0-9]{1,6}$/.test(digits) ? digits.padStart(6, '0') : undefined;
 }
 
-export async function accountRoutes(app: FastifyInstance, { db, config, mailer }: AccountRoutesOptions): Promise<void> {
+/** Registration and the three steps of password recovery; none needs a token. */
+const accountRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
+  const { db, mailer, passwordWork } = app;
+  const config = app.config.account;
   const perAddress = (max: number) => ({ rateLimit: { max, timeWindow: 60_000 } });
 
-  app.post<{ Body: RegisterBody }>(
+  app.post(
     '/auth/register',
     { schema: { body: registerBody }, config: perAddress(config.registerRateMax) },
     async (request, reply) => {
@@ -128,7 +119,7 @@ export async function accountRoutes(app: FastifyInstance, { db, config, mailer }
       const invalid = invalidRegistrationField(body);
       if (invalid) throw httpError(400, `Datos inválidos: ${invalid}`);
       if (findUserByEmail(db, body.email)) throw httpError(409, EMAIL_TAKEN);
-      const passwordHash = await hashPassword(body.password);
+      const passwordHash = await hashPassword(body.password, passwordWork);
       try {
         createUser(db, {
           email: body.email,
@@ -157,12 +148,12 @@ export async function accountRoutes(app: FastifyInstance, { db, config, mailer }
     const code = liveCode(db, userId, new Date().toISOString(), config.recoveryCodeMaxTries);
     if (!code || !takeTry(db, code.id, config.recoveryCodeMaxTries)) return undefined;
     const typed = readCode(codigo);
-    if (!typed || !(await verifyPassword(typed, code.code_hash))) return undefined;
+    if (!typed || !(await verifyPassword(typed, code.code_hash, passwordWork))) return undefined;
     giveTryBack(db, code.id);
     return code;
   }
 
-  app.get<{ Querystring: { email: string } }>(
+  app.get(
     '/enviarCorreoRecuperacion',
     { schema: { querystring: emailQuery }, config: perAddress(config.recoveryRateMax) },
     async (request) => {
@@ -174,7 +165,7 @@ export async function accountRoutes(app: FastifyInstance, { db, config, mailer }
 
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
       // Six digits are few: a slow salted hash keeps a leaked table from giving them away.
-      const codeHash = await hashPassword(code);
+      const codeHash = await hashPassword(code, passwordWork);
       const expiresAt = new Date(now.getTime() + config.recoveryCodeTtlMinutes * 60_000).toISOString();
       const codeId = transaction(db, () => {
         // Counted again here: parallel requests may all have passed the first count.
@@ -195,7 +186,7 @@ export async function accountRoutes(app: FastifyInstance, { db, config, mailer }
     },
   );
 
-  app.get<{ Querystring: { email: string; codigo: string } }>(
+  app.get(
     '/comprobarCodigo',
     { schema: { querystring: codeQuery }, config: perAddress(config.recoveryRateMax) },
     async (request) => {
@@ -205,7 +196,7 @@ export async function accountRoutes(app: FastifyInstance, { db, config, mailer }
     },
   );
 
-  app.get<{ Querystring: { clave: string; email: string; codigo: string } }>(
+  app.get(
     '/recuperarPass',
     { schema: { querystring: resetQuery }, config: perAddress(config.recoveryRateMax) },
     async (request) => {
@@ -215,7 +206,7 @@ export async function accountRoutes(app: FastifyInstance, { db, config, mailer }
       const code = await checkCode(user.id, codigo);
       // A refused password keeps the code open, so the member may try another one.
       if (!code || !meetsPasswordRule(clave)) return REFUSED;
-      const passwordHash = await hashPassword(clave);
+      const passwordHash = await hashPassword(clave, passwordWork);
       const changed = transaction(db, () => {
         // Single use: a parallel reset with the same code may have closed it meanwhile.
         if (!closeCode(db, code.id, new Date().toISOString())) return false;
@@ -226,4 +217,6 @@ export async function accountRoutes(app: FastifyInstance, { db, config, mailer }
       return changed ? ACCEPTED : REFUSED;
     },
   );
-}
+};
+
+export default accountRoutes;

@@ -1,13 +1,14 @@
 import type { DatabaseSync } from 'node:sqlite';
 import { hashPassword } from '../auth/passwords.ts';
-import type { Config } from '../config.ts';
+import type { DatabaseSettings } from '../config.ts';
 import { addCategory, addCompany, addFile, addItem } from '../repositories/catalogue.ts';
 import { createUser } from '../repositories/users.ts';
-import { transaction } from './database.ts';
+import { transaction } from '../db/database.ts';
 import { seedDirectory } from './seed-directory.ts';
 import { seedClaims } from './seed-claims.ts';
 import { seedPolls } from './seed-polls.ts';
 import { seedEvents } from './seed-events.ts';
+import { DEMO_STAFF_EMAIL } from '../staff/demo.ts';
 import { CATEGORIES, COMPANIES, DEMO_ACCOUNTS, FILES, ITEMS } from './seed-data.ts';
 
 export { DEMO_ACCOUNTS } from './seed-data.ts';
@@ -16,13 +17,24 @@ export const DEMO_EMAILS = {
   pending: DEMO_ACCOUNTS.pending.email,
 } as const;
 
+/** What is printed right after seeding: the demo accounts and the password they were given. */
+export function demoAccountLines(password: string): string[] {
+  return [
+    'Cuentas de demostración:',
+    `  ${DEMO_EMAILS.approved} (aprobada)`,
+    `  ${DEMO_EMAILS.pending} (pendiente de aprobación)`,
+    `  contraseña de ambas: ${password}`,
+    `  ${DEMO_STAFF_EMAIL} (personal de la asociación, en la consola), contraseña: ${password}`,
+  ];
+}
+
 function isEmpty(db: DatabaseSync): boolean {
   const row = db.prepare('SELECT (SELECT COUNT(*) FROM users) + (SELECT COUNT(*) FROM companies) AS n').get();
   return Number(row?.n) === 0;
 }
 
 /** Fills an empty database with the demo data; does nothing (returns false) if it already has data. */
-export async function seed(db: DatabaseSync, config: Pick<Config, 'demoPassword'>): Promise<boolean> {
+export async function seed(db: DatabaseSync, config: Pick<DatabaseSettings, 'demoPassword'>): Promise<boolean> {
   if (!isEmpty(db)) return false;
   const accounts = [
     { ...DEMO_ACCOUNTS.approved, approved: true },

@@ -1,15 +1,8 @@
-import type { FastifyInstance } from 'fastify';
-import type { DatabaseSync } from 'node:sqlite';
-import { bearerAuth } from '../auth/bearer.ts';
-import { publicUrls, type Config } from '../config.ts';
-import { httpError } from '../errors.ts';
-import { findEvent, listAllEvents, listEventsBetween, type EventRow } from '../repositories/events.ts';
-import { allowNoBody, bodyWithIds, noBody, toId, type IdInput } from './schemas.ts';
-
-export interface EventsRoutesOptions {
-  db: DatabaseSync;
-  config: Config;
-}
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import { publicUrls } from '../../config.ts';
+import { httpError } from '../../errors.ts';
+import { findEvent, listAllEvents, listEventsBetween, type EventRow } from '../../repositories/events.ts';
+import { allowNoBody, bodyWithIds, noBody, toId } from '../schemas.ts';
 
 const MONTHS = [
   'enero', 'febrero', 'marzo', 'abril', 'mayo', 'junio',
@@ -66,8 +59,8 @@ function listRecord(event: EventRow) {
   };
 }
 
-export async function eventsRoutes(app: FastifyInstance, { db, config }: EventsRoutesOptions): Promise<void> {
-  app.addHook('onRequest', bearerAuth(db));
+const eventsRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
+  const { db, config } = app;
 
   // Pictures go out as complete addresses, under the origin the app reaches us at.
   const imageUrl = () => {
@@ -80,12 +73,12 @@ export async function eventsRoutes(app: FastifyInstance, { db, config }: EventsR
     data: listAllEvents(db).map(listRecord),
   }));
 
-  app.post<{ Body: { month_year: string } }>('/auth/events', { schema: { body: monthBody } }, async (request) => {
+  app.post('/auth/events', { schema: { body: monthBody } }, async (request) => {
     const { from, until } = monthRange(request.body.month_year);
     return { data: listEventsBetween(db, from, until).map(listRecord) };
   });
 
-  app.post<{ Body: { id: IdInput } }>('/auth/DetailsEvents', { schema: { body: bodyWithIds('id') } }, async (request) => {
+  app.post('/auth/DetailsEvents', { schema: { body: bodyWithIds('id') } }, async (request) => {
     const event = findEvent(db, toId(request.body.id));
     if (!event) throw httpError(404, 'Evento no encontrado');
     return {
@@ -101,4 +94,6 @@ export async function eventsRoutes(app: FastifyInstance, { db, config }: EventsR
       },
     };
   });
-}
+};
+
+export default eventsRoutes;

@@ -1,6 +1,4 @@
-import type { FastifyInstance } from 'fastify';
-import type { DatabaseSync } from 'node:sqlite';
-import { bearerAuth } from '../auth/bearer.ts';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import {
   findItem,
   listCategories,
@@ -8,12 +6,8 @@ import {
   listFiles,
   listItems,
   type Catalogue,
-} from '../repositories/catalogue.ts';
-import { allowNoBody, bodyWithIds, toId, type IdInput } from './schemas.ts';
-
-export interface CatalogueRoutesOptions {
-  db: DatabaseSync;
-}
+} from '../../repositories/catalogue.ts';
+import { allowNoBody, bodyWithIds, toId } from '../schemas.ts';
 
 interface CataloguePaths {
   catalogue: Catalogue;
@@ -53,9 +47,8 @@ const companiesBody = {
   properties: { tipo: { type: ['number', 'string', 'null'], maxLength: 32 } },
 } as const;
 
-export async function catalogueRoutes(app: FastifyInstance, { db }: CatalogueRoutesOptions): Promise<void> {
-  // Authenticate before the body is parsed and validated: a caller without a token learns nothing else.
-  app.addHook('onRequest', bearerAuth(db));
+const catalogueRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
+  const { db } = app;
 
   for (const paths of CATALOGUES) {
     const { catalogue } = paths;
@@ -69,11 +62,11 @@ export async function catalogueRoutes(app: FastifyInstance, { db }: CatalogueRou
       };
     });
 
-    app.post<{ Body: { id: IdInput } }>(paths.categories, { schema: { body: bodyWithIds('id') } }, async (request) => ({
+    app.post(paths.categories, { schema: { body: bodyWithIds('id') } }, async (request) => ({
       data: listCategories(db, catalogue, toId(request.body.id)),
     }));
 
-    app.post<{ Body: { idCategoria: IdInput; id_companies: IdInput } }>(
+    app.post(
       paths.items,
       { schema: { body: bodyWithIds('idCategoria', 'id_companies') } },
       async (request) => ({
@@ -81,7 +74,7 @@ export async function catalogueRoutes(app: FastifyInstance, { db }: CatalogueRou
       }),
     );
 
-    app.post<{ Body: { idBiblioteca: IdInput } }>(
+    app.post(
       paths.info,
       { schema: { body: bodyWithIds('idBiblioteca') } },
       async (request) => {
@@ -90,10 +83,12 @@ export async function catalogueRoutes(app: FastifyInstance, { db }: CatalogueRou
       },
     );
 
-    app.post<{ Body: { idBiblioteca: IdInput } }>(
+    app.post(
       paths.files,
       { schema: { body: bodyWithIds('idBiblioteca') } },
       async (request) => ({ data: listFiles(db, catalogue, toId(request.body.idBiblioteca)) }),
     );
   }
-}
+};
+
+export default catalogueRoutes;

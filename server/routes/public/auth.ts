@@ -1,19 +1,11 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import { AttemptWindow } from '../auth/attempt-window.ts';
-import type { DatabaseSync } from 'node:sqlite';
-import { authOf, bearerAuth } from '../auth/bearer.ts';
-import { prepareDummyHash, verifyAgainstDummy, verifyPassword } from '../auth/passwords.ts';
-import { issueToken } from '../auth/tokens.ts';
-import type { Config } from '../config.ts';
-import { httpError, statusMessage } from '../errors.ts';
-import { revokeToken } from '../repositories/tokens.ts';
-import { findUserByEmail, findUserById, normaliseEmail, publicProfile } from '../repositories/users.ts';
-import { clientKey } from '../auth/client-key.ts';
-
-export interface AuthRoutesOptions {
-  db: DatabaseSync;
-  config: Config;
-}
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import type { FastifyReply } from 'fastify';
+import { AttemptWindow } from '../../auth/attempt-window.ts';
+import { prepareDummyHash, verifyAgainstDummy, verifyPassword } from '../../auth/passwords.ts';
+import { issueToken } from '../../auth/tokens.ts';
+import { httpError, statusMessage } from '../../errors.ts';
+import { findUserByEmail, normaliseEmail } from '../../repositories/users.ts';
+import { clientKey } from '../../auth/client-key.ts';
 
 const loginBody = {
   type: 'object',
@@ -32,8 +24,10 @@ function tooMany(reply: FastifyReply, retryAfterMs: number): Error {
   return httpError(429, statusMessage(429));
 }
 
-export async function authRoutes(app: FastifyInstance, { db, config }: AuthRoutesOptions): Promise<void> {
-  const requireBearer = bearerAuth(db);
+/** Login, the one way to a token. */
+const authRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
+  const { db, passwordWork } = app;
+  const config = app.config.login;
   app.addHook('onReady', async () => void (await prepareDummyHash()));
 
   // Failed logins are limited per address and per account (whatever the address, so a
@@ -42,7 +36,7 @@ export async function authRoutes(app: FastifyInstance, { db, config }: AuthRoute
   const byAddress = new AttemptWindow(config.loginRateMax, 60_000);
   const byAccount = new AttemptWindow(config.loginAccountRateMax, ACCOUNT_WINDOW_MS);
 
-  app.post<{ Body: { email: string; password: string } }>(
+  app.post(
     '/auth/login',
     { schema: { body: loginBody } },
     async (request, reply) => {
@@ -60,7 +54,9 @@ export async function authRoutes(app: FastifyInstance, { db, config }: AuthRoute
       let checked = false;
       try {
         const user = findUserByEmail(db, email);
-        const valid = user ? await verifyPassword(password, user.password_hash) : await verifyAgainstDummy(password);
+        const valid = user
+          ? await verifyPassword(password, user.password_hash, passwordWork)
+          : await verifyAgainstDummy(password, passwordWork);
         checked = true;
         // Same answer for a wrong password, an unknown e-mail and an account awaiting approval.
         if (!user || !valid || user.approved !== 1) throw httpError(401, INVALID_CREDENTIALS);
@@ -75,15 +71,6 @@ export async function authRoutes(app: FastifyInstance, { db, config }: AuthRoute
       }
     },
   );
+};
 
-  app.get('/auth/me', { onRequest: requireBearer }, async (request) => {
-    const user = findUserById(db, authOf(request).userId);
-    if (!user) throw httpError(401, 'No autorizado');
-    return publicProfile(user);
-  });
-
-  app.post('/auth/logout', { onRequest: requireBearer }, async (request) => {
-    revokeToken(db, authOf(request).tokenId, new Date().toISOString());
-    return { error: false, message: 'Sesión cerrada' };
-  });
-}
+export default authRoutes;

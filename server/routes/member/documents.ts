@@ -1,10 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { DatabaseSync } from 'node:sqlite';
-import { authOf, bearerAuth } from '../auth/bearer.ts';
-import type { Config } from '../config.ts';
-import { transaction } from '../db/database.ts';
-import { httpError } from '../errors.ts';
-import { discardFiles, receiveMultipart, recordFiles, type ReceivedMultipart } from '../files/member-files.ts';
+import { authOf } from '../../auth/bearer.ts';
+import { transaction } from '../../db/database.ts';
+import { httpError } from '../../errors.ts';
+import { textParts, type ReceivedMultipart } from '../../files/member-files.ts';
 import {
   addMessage,
   CONTRACTS_RECIPIENT_ID,
@@ -12,17 +10,15 @@ import {
   listContracts,
   listDocuments,
   recipientContactIds,
-} from '../repositories/documents.ts';
-import { contactIdOf, findContactEmail } from '../repositories/directory.ts';
-import { allowNoBody, noBody } from './schemas.ts';
-import { enqueueMessageDelivery } from '../staff/inbox.ts';
+  type DocumentRecord,
+} from '../../repositories/documents.ts';
+import { contactIdOf, findContactEmail } from '../../repositories/directory.ts';
+import { allowNoBody, noBody } from '../schemas.ts';
+import { enqueueMessageDelivery } from '../../staff/inbox.ts';
 
-export interface DocumentsRoutesOptions {
-  db: DatabaseSync;
-  config: Config;
-}
-
-const TEXT_PARTS = ['comentario', 'asunto', 'destinatarios'] as const;
+// Longest text of each part; far above any real message, so only a misuse meets them.
+const TEXT_LIMITS = { asunto: 1000, comentario: 20_000, destinatarios: 200_000 } as const;
+const TEXT_PARTS = Object.keys(TEXT_LIMITS);
 
 interface MessageForm {
   asunto: string;
@@ -33,13 +29,10 @@ interface MessageForm {
 
 /** The text parts of a send: each at most once, subject and comments present, recipients a JSON array. */
 function readForm(received: ReceivedMultipart): MessageForm {
-  const values = new Map<string, string>();
-  for (const [name, value] of received.fields) {
-    if (!(TEXT_PARTS as readonly string[]).includes(name)) throw httpError(400, `Campo no reconocido: ${name.slice(0, 40)}`);
-    if (values.has(name)) throw httpError(400, `Campo repetido: ${name}`);
-    values.set(name, value);
+  const values = textParts(received, TEXT_PARTS);
+  for (const [name, value] of values) {
+    if (value.length > TEXT_LIMITS[name as keyof typeof TEXT_LIMITS]) throw httpError(413, `El campo ${name} es demasiado largo`);
   }
-  if (received.files.some((file) => file.field !== 'archivo')) throw httpError(400, 'Los archivos van en el campo archivo');
   const asunto = values.get('asunto');
   const comentario = values.get('comentario');
   if (!asunto || !comentario) throw httpError(400, 'Faltan el asunto o el comentario');
@@ -56,18 +49,20 @@ function readForm(received: ReceivedMultipart): MessageForm {
   return { asunto, comentario, destinatarios, recipients: recipients as unknown[] };
 }
 
-export async function documentsRoutes(app: FastifyInstance, { db, config }: DocumentsRoutesOptions): Promise<void> {
-  app.addHook('onRequest', bearerAuth(db));
-  const fecha = displayDate(config.displayTimeZone);
+export default async function documentsRoutes(app: FastifyInstance): Promise<void> {
+  const { db, memberFiles } = app;
+  const fecha = displayDate(app.config.server.displayTimeZone);
+  // Sends of all three kinds share one allowance per member.
+  const perMember = { onRequest: memberFiles.limitSends };
 
   /** Stores one message with its files, or nothing at all. */
   async function store(request: FastifyRequest, recipientsOf: (form: MessageForm) => MessageForm) {
     const senderId = authOf(request).userId;
-    const received = await receiveMultipart(request, config);
+    const received = await memberFiles.receive(request, senderId);
     try {
       const form = recipientsOf(readForm(received));
       transaction(db, () => {
-        const paths = recordFiles(db, senderId, received.files);
+        const paths = memberFiles.record(db, received);
         const id = addMessage(db, {
           senderId,
           asunto: form.asunto,
@@ -77,19 +72,19 @@ export async function documentsRoutes(app: FastifyInstance, { db, config }: Docu
           files: received.files.map((file, index) => ({ archivo: paths[index]!, nombre: file.originalName })),
         });
         // Its deliveries are queued with it: stored and announced, or neither.
-        enqueueMessageDelivery(db, id, config.staff.contractsEmail);
+        enqueueMessageDelivery(db, id, app.config.staff.contractsEmail);
       });
     } catch (error) {
-      await discardFiles(received.files);
+      await memberFiles.discard(received);
       throw error;
     }
     return { error: false, message: 'Mensaje enviado' };
   }
 
-  app.post('/auth/asunto', async (request) => store(request, (form) => form));
+  app.post('/auth/asunto', perMember, async (request) => store(request, (form) => form));
 
   // Whatever recipients come with it, a contract goes to the contracts mailbox.
-  app.post('/auth/enviarContrato', async (request) =>
+  app.post('/auth/enviarContrato', perMember, async (request) =>
     store(request, (form) => {
       const mailbox = contactIdOf(db, CONTRACTS_RECIPIENT_ID);
       const recipient = {
@@ -103,10 +98,19 @@ export async function documentsRoutes(app: FastifyInstance, { db, config }: Docu
   );
 
   const plain = { schema: { body: noBody }, preValidation: allowNoBody };
+  // The files' addresses are signed afresh for each list and expire on their own.
+  const withAddresses = (messages: DocumentRecord[]): DocumentRecord[] => {
+    const now = Date.now();
+    return messages.map((message) => ({
+      ...message,
+      archivo: message.archivo === null ? null : memberFiles.address(message.archivo, now),
+      archivos: message.archivos.map((file) => ({ ...file, archivo: memberFiles.address(file.archivo, now) })),
+    }));
+  };
   app.post('/auth/listarDocumentos', plain, async (request) => ({
-    data: listDocuments(db, authOf(request).userId, fecha),
+    data: withAddresses(listDocuments(db, authOf(request).userId, fecha)),
   }));
   app.post('/auth/listarContratos', plain, async (request) => ({
-    data: listContracts(db, authOf(request).userId, fecha),
+    data: withAddresses(listContracts(db, authOf(request).userId, fecha)),
   }));
 }

@@ -1,0 +1,226 @@
+// Which engines the server runs on. Each setting unset means the embedded default (node:sqlite,
+// a local folder, memory); each one set is checked at start, connecting to it, and a wrong one
+// stops the start with a message naming it, with nothing left half-open.
+import { Redis } from 'ioredis';
+import type { DatabaseSync } from 'node:sqlite';
+import { MemoryAttemptStore, type AttemptStore } from './auth/attempt-store.ts';
+import { RedisAttemptStore } from './auth/redis-attempt-store.ts';
+import { postgresEngine, sqliteEngine, type PostgresOptions, type SqlEngine } from './db/sql-engine.ts';
+import { DiskFileStore, type FileStore } from './files/file-store.ts';
+import { S3FileStore, type S3Settings } from './files/s3-file-store.ts';
+
+export type DatabaseSetting = { kind: 'sqlite' } | { kind: 'postgres'; url: string };
+export type FilesSetting = { kind: 'disk' } | ({ kind: 's3' } & S3Settings);
+export type CountersSetting = { kind: 'memory' } | { kind: 'redis'; url: string };
+
+export interface EngineSettings {
+  database: DatabaseSetting;
+  files: FilesSetting;
+  counters: CountersSetting;
+}
+
+/** A setting is wrong, or its engine cannot be used: the server must not start. */
+export class EngineStartError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+const S3_NAMES = ['S3_ENDPOINT', 'S3_BUCKET', 'S3_REGION', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY'] as const;
+const S3_REQUIRED = ['S3_ENDPOINT', 'S3_BUCKET', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY'] as const;
+// Names every S3-compatible server takes: lower case, digits, dots and dashes, 3 to 63 long.
+const BUCKET_PATTERN = /^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/;
+const REGION_PATTERN = /^[a-z0-9-]{1,32}$/;
+
+function value(env: Env, name: string): string | undefined {
+  const raw = env[name]?.trim();
+  return raw ? raw : undefined;
+}
+
+/** A URL for messages and logs: its password replaced. */
+export function redactUrl(raw: string): string {
+  try {
+    const url = new URL(raw);
+    if (url.password) url.password = '***';
+    return url.toString();
+  } catch {
+    return '(no es una URL)';
+  }
+}
+
+function url(name: string, raw: string, protocols: readonly string[], example: string): URL {
+  let parsed: URL;
+  try {
+    parsed = new URL(raw);
+  } catch {
+    throw new EngineStartError(`${name} no es una URL válida; se espera ${example}.`);
+  }
+  if (!protocols.includes(parsed.protocol) || parsed.hostname === '') {
+    throw new EngineStartError(`${name} debe ser una URL ${example}, no ${redactUrl(raw)}.`);
+  }
+  return parsed;
+}
+
+function s3Setting(env: Env): FilesSetting {
+  if (S3_NAMES.every((name) => value(env, name) === undefined)) return { kind: 'disk' };
+  const missing = S3_REQUIRED.filter((name) => value(env, name) === undefined);
+  if (missing.length > 0) {
+    throw new EngineStartError(`Faltan ${missing.join(', ')}: los archivos en S3 necesitan ${S3_REQUIRED.join(', ')} (S3_REGION es opcional).`);
+  }
+  const endpoint = url('S3_ENDPOINT', value(env, 'S3_ENDPOINT')!, ['http:', 'https:'], 'http:// o https://');
+  if (endpoint.username || endpoint.password || endpoint.search || endpoint.hash) {
+    throw new EngineStartError('S3_ENDPOINT lleva solo el origen del servidor S3; las claves van en S3_ACCESS_KEY_ID y S3_SECRET_ACCESS_KEY.');
+  }
+  const bucket = value(env, 'S3_BUCKET')!;
+  if (!BUCKET_PATTERN.test(bucket) || bucket.includes('..')) {
+    throw new EngineStartError(`S3_BUCKET no es un nombre de bucket válido (minúsculas, cifras, puntos y guiones, de 3 a 63): ${bucket}`);
+  }
+  const region = value(env, 'S3_REGION') ?? 'us-east-1';
+  if (!REGION_PATTERN.test(region)) throw new EngineStartError(`S3_REGION no es una región válida: ${region}`);
+  return {
+    kind: 's3',
+    endpoint: endpoint.toString().replace(/\/+$/, ''),
+    bucket,
+    region,
+    accessKeyId: value(env, 'S3_ACCESS_KEY_ID')!,
+    secretAccessKey: value(env, 'S3_SECRET_ACCESS_KEY')!,
+  };
+}
+
+/** Reads and checks the settings, without connecting. */
+export function loadEngineSettings(env: Env = process.env): EngineSettings {
+  const databaseUrl = value(env, 'DATABASE_URL');
+  const redisUrl = value(env, 'REDIS_URL');
+  return {
+    database: databaseUrl
+      ? { kind: 'postgres', url: url('DATABASE_URL', databaseUrl, ['postgres:', 'postgresql:'], 'postgres://usuario:clave@servidor:5432/base').toString() }
+      : { kind: 'sqlite' },
+    files: s3Setting(env),
+    counters: redisUrl ? { kind: 'redis', url: url('REDIS_URL', redisUrl, ['redis:', 'rediss:'], 'redis:// o rediss://').toString() } : { kind: 'memory' },
+  };
+}
+
+/** What went wrong, for a start message: some errors (a refused connection, a bodiless S3 answer) carry no message. */
+function reason(error: unknown): string {
+  const first = error instanceof AggregateError && error.errors.length > 0 ? error.errors[0] : error;
+  const { message, code, name, $metadata } = (first ?? {}) as {
+    message?: string;
+    code?: string;
+    name?: string;
+    $metadata?: { httpStatusCode?: number };
+  };
+  const text = message || code || name || String(first);
+  const httpStatus = $metadata?.httpStatusCode;
+  return httpStatus ? `${text} (HTTP ${httpStatus})` : text;
+}
+
+export interface Engines<DB> {
+  sql: SqlEngine<DB>;
+  files: FileStore;
+  /** A window counting attempts per key; `name` keeps windows apart in a shared store. */
+  attemptStore(name: string, max: number, windowMs: number): AttemptStore;
+  /** The Redis connection with REDIS_URL (for @fastify/rate-limit's `redis` option too). */
+  redis: Redis | undefined;
+  close(): Promise<void>;
+}
+
+export interface EmbeddedDefaults {
+  /** Opens the SQLite database; called only without DATABASE_URL. */
+  openSqlite: () => DatabaseSync;
+  /** Folder of the stored files without S3. */
+  filesDir: string;
+  postgres?: PostgresOptions;
+  /** Where a shared engine's errors after the start go (PostgreSQL or Redis restarting, say). */
+  onError?: (error: Error) => void;
+  /** How long one Redis command may take before the limits answer 503; default 2 s. */
+  redisCommandTimeoutMs?: number;
+}
+
+/** Redis options: fail at once rather than queue while disconnected, so a limit answers 503 without waiting. */
+export function redisClient(url: string, commandTimeout = 2_000): Redis {
+  return new Redis(url, {
+    lazyConnect: true,
+    enableOfflineQueue: false,
+    maxRetriesPerRequest: 1,
+    connectTimeout: 5_000,
+    commandTimeout,
+    retryStrategy: (times) => Math.min(times * 200, 2_000),
+  });
+}
+
+async function connectRedis(url: string, options: EmbeddedDefaults): Promise<Redis> {
+  const redis = redisClient(url, options.redisCommandTimeoutMs);
+  // connect() only says "Connection is closed"; the cause comes as an error event.
+  let lastError: unknown;
+  const keepError = (error: Error) => (lastError = error);
+  redis.on('error', keepError);
+  try {
+    await redis.connect();
+    await redis.ping();
+  } catch (error) {
+    redis.disconnect();
+    throw new EngineStartError(`No se puede conectar con Redis en REDIS_URL (${redactUrl(url)}): ${reason(lastError ?? error)}`);
+  }
+  redis.off('error', keepError);
+  redis.on('error', (error: Error) => options.onError?.(error));
+  return redis;
+}
+
+/**
+ * Opens the engines the settings name, checking each shared one by using it: a query, the
+ * bucket (created when missing), a ping. On any failure what was opened is closed again.
+ */
+export async function openEngines<DB>(settings: EngineSettings, defaults: EmbeddedDefaults): Promise<Engines<DB>> {
+  const closers: (() => Promise<void> | void)[] = [];
+  const closeAll = async () => {
+    // Last opened, first closed; each once.
+    for (const close of closers.splice(0).reverse()) await close();
+  };
+  try {
+    let sql: SqlEngine<DB>;
+    if (settings.database.kind === 'postgres') {
+      const { url } = settings.database;
+      sql = postgresEngine<DB>(url, { onError: defaults.onError, ...defaults.postgres });
+      closers.push(() => sql.close());
+      try {
+        await sql.db.selectNoFrom((eb) => eb.lit(1).as('one')).execute();
+      } catch (error) {
+        throw new EngineStartError(`No se puede conectar con PostgreSQL en DATABASE_URL (${redactUrl(url)}): ${reason(error)}`);
+      }
+    } else {
+      sql = sqliteEngine<DB>(defaults.openSqlite());
+      closers.push(() => sql.close());
+    }
+
+    let files: FileStore;
+    if (settings.files.kind === 's3') {
+      const store = new S3FileStore(settings.files);
+      closers.push(() => store.close());
+      try {
+        await store.ensureBucket();
+      } catch (error) {
+        throw new EngineStartError(
+          `No se puede usar el bucket ${settings.files.bucket} en S3_ENDPOINT (${settings.files.endpoint}): ${reason(error)}`,
+        );
+      }
+      files = store;
+    } else {
+      files = new DiskFileStore(defaults.filesDir);
+    }
+
+    let attemptStore: Engines<DB>['attemptStore'];
+    let redis: Redis | undefined;
+    if (settings.counters.kind === 'redis') {
+      const client = await connectRedis(settings.counters.url, defaults);
+      closers.push(async () => {
+        await client.quit().catch(() => client.disconnect());
+      });
+      attemptStore = (name, max, windowMs) => new RedisAttemptStore(client, { prefix: `corvessa:attempts:${name}:`, max, windowMs });
+      redis = client;
+    } else {
+      attemptStore = (_name, max, windowMs) => new MemoryAttemptStore(max, windowMs);
+    }
+    return { sql, files, attemptStore, redis, close: closeAll };
+  } catch (error) {
+    await closeAll();
+    throw error;
+  }
+}

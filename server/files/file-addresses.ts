@@ -1,0 +1,48 @@
+// Addresses of member files in the lists: 32 hex characters, as the stored names are, so
+// the app keeps opening IMAGE_URL + archivo. Each is one AES block holding the file's row
+// id, an expiry and an HMAC of both: without the secret none can be made or altered, and
+// one expires on its own.
+import { createCipheriv, createDecipheriv, createHmac, hkdfSync, timingSafeEqual } from 'node:crypto';
+
+const ADDRESS = /^[0-9a-f]{32}$/;
+const MINUTE_MS = 60_000;
+
+function key(secret: string, purpose: string, length: number): Buffer {
+  return Buffer.from(hkdfSync('sha256', secret, '', `corvessa member-file address ${purpose}`, length));
+}
+
+export class FileAddresses {
+  readonly #cipherKey: Buffer;
+  readonly #macKey: Buffer;
+  readonly #ttlMinutes: number;
+
+  constructor(secret: string, ttlMinutes: number) {
+    this.#cipherKey = key(secret, 'cipher', 16);
+    this.#macKey = key(secret, 'mac', 32);
+    this.#ttlMinutes = ttlMinutes;
+  }
+
+  #tag(head: Buffer): Buffer {
+    return createHmac('sha256', this.#macKey).update(head).digest().subarray(0, 8);
+  }
+
+  /** An address of file `id` valid for the configured time from `now`. */
+  sign(id: number, now = Date.now()): string {
+    const block = Buffer.alloc(16);
+    block.writeUInt32BE(id, 0);
+    block.writeUInt32BE(Math.ceil(now / MINUTE_MS) + this.#ttlMinutes, 4);
+    this.#tag(block.subarray(0, 8)).copy(block, 8);
+    const cipher = createCipheriv('aes-128-ecb', this.#cipherKey, null).setAutoPadding(false);
+    return Buffer.concat([cipher.update(block), cipher.final()]).toString('hex');
+  }
+
+  /** The file id of an address made by `sign` and not yet expired at `now`. */
+  open(address: string, now = Date.now()): number | undefined {
+    if (!ADDRESS.test(address)) return undefined;
+    const decipher = createDecipheriv('aes-128-ecb', this.#cipherKey, null).setAutoPadding(false);
+    const block = Buffer.concat([decipher.update(Buffer.from(address, 'hex')), decipher.final()]);
+    if (!timingSafeEqual(block.subarray(8), this.#tag(block.subarray(0, 8)))) return undefined;
+    if (block.readUInt32BE(4) * MINUTE_MS <= now) return undefined;
+    return block.readUInt32BE(0);
+  }
+}

@@ -1,0 +1,159 @@
+// Where stored files (members' files, files staff publish) live: a local folder by default, or
+// an S3-compatible bucket shared by several server instances. Keys are the store's own names,
+// never a client's: the callers make them up (random names), so they are checked strictly.
+import { randomBytes } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
+import { mkdir, open, rename, stat, unlink } from 'node:fs/promises';
+import path from 'node:path';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+
+/** Bytes asked for, as an HTTP Range header says: `start`–`end` inclusive, or the last `suffix` bytes. */
+export type ByteRange = { start: number; end?: number } | { suffix: number };
+
+export interface StoredFile {
+  body: Readable;
+  /** Size of the whole file. */
+  size: number;
+  /** First and last byte sent (inclusive); 0 and size - 1 without a range. */
+  start: number;
+  end: number;
+}
+
+export interface FileStore {
+  /** Stores the stream under key, replacing what was there; answers the bytes written. A failed put leaves nothing. */
+  put(key: string, body: Readable, options?: { contentType?: string }): Promise<{ size: number }>;
+  /** The file, or its range; undefined when there is none. */
+  get(key: string, range?: ByteRange): Promise<StoredFile | undefined>;
+  /** Removes the file; a missing one is not an error. */
+  delete(key: string): Promise<void>;
+  exists(key: string): Promise<boolean>;
+}
+
+/** The range asked for lies beyond the file: answer 416 with `bytes *\/size`. */
+export class RangeNotSatisfiableError extends Error {
+  readonly size: number;
+  constructor(size: number) {
+    super(`Range not satisfiable (size ${size})`);
+    this.size = size;
+  }
+}
+
+// Segments of letters, digits, dot, dash and underscore, starting with a letter or digit (so no
+// "..", no hidden files), joined by single slashes.
+const KEY_PATTERN = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}(?:\/[A-Za-z0-9][A-Za-z0-9._-]{0,127}){0,7}$/;
+
+export function checkKey(key: string): string {
+  if (!KEY_PATTERN.test(key)) throw new Error(`Invalid file key: ${JSON.stringify(key)}`);
+  return key;
+}
+
+function checkRange(range: ByteRange): void {
+  const values = 'suffix' in range ? [range.suffix] : range.end === undefined ? [range.start] : [range.start, range.end];
+  if (!values.every((n) => Number.isSafeInteger(n) && n >= 0)) throw new Error(`Invalid byte range: ${JSON.stringify(range)}`);
+  if ('start' in range && range.end !== undefined && range.end < range.start) {
+    throw new Error(`Invalid byte range: ${JSON.stringify(range)}`);
+  }
+}
+
+/** First and last byte of a range in a file of that size, as HTTP reads it; throws when none of it is there. */
+export function resolveRange(range: ByteRange | undefined, size: number): { start: number; end: number } {
+  if (range === undefined) return { start: 0, end: Math.max(size - 1, 0) };
+  checkRange(range);
+  if ('suffix' in range) {
+    if (range.suffix === 0 || size === 0) throw new RangeNotSatisfiableError(size);
+    return { start: Math.max(size - range.suffix, 0), end: size - 1 };
+  }
+  if (range.start >= size) throw new RangeNotSatisfiableError(size);
+  return { start: range.start, end: Math.min(range.end ?? size - 1, size - 1) };
+}
+
+/** The HTTP Range value for a checked range. */
+export function rangeHeader(range: ByteRange): string {
+  checkRange(range);
+  return 'suffix' in range ? `bytes=-${range.suffix}` : `bytes=${range.start}-${range.end ?? ''}`;
+}
+
+function isMissing(error: unknown): boolean {
+  return (error as NodeJS.ErrnoException).code === 'ENOENT';
+}
+
+/**
+ * Files in a folder of their own, readable by the server's user only (folders 0700, files 0600).
+ * A file is written under a temporary name and renamed into place, so a reader never sees half of
+ * one and a failed write leaves nothing.
+ */
+export class DiskFileStore implements FileStore {
+  readonly root: string;
+
+  constructor(root: string) {
+    this.root = path.resolve(root);
+  }
+
+  private pathOf(key: string): string {
+    return path.join(this.root, ...checkKey(key).split('/'));
+  }
+
+  async put(key: string, body: Readable): Promise<{ size: number }> {
+    const target = this.pathOf(key);
+    await mkdir(path.dirname(target), { recursive: true, mode: 0o700 });
+    // Dot-prefixed: no key can name it.
+    const temporary = path.join(path.dirname(target), `.${randomBytes(8).toString('hex')}.part`);
+    try {
+      await pipeline(body, createWriteStream(temporary, { flags: 'wx', mode: 0o600 }));
+      const { size } = await stat(temporary);
+      await rename(temporary, target);
+      return { size };
+    } catch (error) {
+      await unlink(temporary).catch(() => undefined);
+      throw error;
+    }
+  }
+
+  async get(key: string, range?: ByteRange): Promise<StoredFile | undefined> {
+    let handle;
+    try {
+      handle = await open(this.pathOf(key), 'r');
+    } catch (error) {
+      if (isMissing(error)) return undefined;
+      throw error;
+    }
+    try {
+      // Size and bytes from one open file: a replace or delete meanwhile cannot mix two versions.
+      const info = await handle.stat();
+      // A folder (the parent of other keys) is no file, as in a bucket.
+      if (!info.isFile()) {
+        await handle.close();
+        return undefined;
+      }
+      const { size } = info;
+      const { start, end } = resolveRange(range, size);
+      if (size === 0) {
+        // A read stream's end is inclusive, so no range of it is empty.
+        await handle.close();
+        return { body: Readable.from([]), size, start, end };
+      }
+      return { body: handle.createReadStream({ start, end }), size, start, end };
+    } catch (error) {
+      await handle.close();
+      throw error;
+    }
+  }
+
+  async delete(key: string): Promise<void> {
+    try {
+      await unlink(this.pathOf(key));
+    } catch (error) {
+      if (!isMissing(error)) throw error;
+    }
+  }
+
+  async exists(key: string): Promise<boolean> {
+    try {
+      return (await stat(this.pathOf(key))).isFile();
+    } catch (error) {
+      if (isMissing(error)) return false;
+      throw error;
+    }
+  }
+}

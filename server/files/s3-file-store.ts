@@ -1,0 +1,149 @@
+// Files in an S3-compatible bucket, for several server instances sharing them. Objects are
+// private (no ACL is ever set, and the bucket is created private): the server checks its own
+// signature and expiry and then streams them.
+import {
+  CreateBucketCommand,
+  DeleteObjectCommand,
+  GetObjectCommand,
+  HeadBucketCommand,
+  HeadObjectCommand,
+  S3Client,
+  type GetObjectCommandOutput,
+} from '@aws-sdk/client-s3';
+import { Upload } from '@aws-sdk/lib-storage';
+import { Transform, type Readable } from 'node:stream';
+import { checkKey, rangeHeader, resolveRange, RangeNotSatisfiableError, type ByteRange, type FileStore, type StoredFile } from './file-store.ts';
+
+export interface S3Settings {
+  endpoint: string;
+  bucket: string;
+  region: string;
+  accessKeyId: string;
+  secretAccessKey: string;
+}
+
+function status(error: unknown): number | undefined {
+  return (error as { $metadata?: { httpStatusCode?: number } }).$metadata?.httpStatusCode;
+}
+
+function named(error: unknown, ...names: string[]): boolean {
+  return names.includes((error as { name?: string }).name ?? '');
+}
+
+export class S3FileStore implements FileStore {
+  readonly bucket: string;
+  private readonly client: S3Client;
+
+  constructor(settings: S3Settings) {
+    this.bucket = settings.bucket;
+    this.client = new S3Client({
+      endpoint: settings.endpoint,
+      region: settings.region,
+      credentials: { accessKeyId: settings.accessKeyId, secretAccessKey: settings.secretAccessKey },
+      // Bucket in the path: S3-compatible servers seldom have a DNS name per bucket.
+      forcePathStyle: true,
+      // Several S3-compatible servers refuse the SDK's default trailing checksums.
+      requestChecksumCalculation: 'WHEN_REQUIRED',
+      responseChecksumValidation: 'WHEN_REQUIRED',
+    });
+  }
+
+  /** Checks the endpoint and the keys, creating the bucket (private) when it is missing. */
+  async ensureBucket(): Promise<void> {
+    try {
+      await this.client.send(new HeadBucketCommand({ Bucket: this.bucket }));
+      return;
+    } catch (error) {
+      if (status(error) !== 404) throw error;
+    }
+    try {
+      await this.client.send(new CreateBucketCommand({ Bucket: this.bucket }));
+    } catch (error) {
+      // Another instance starting at the same time made it first.
+      if (!named(error, 'BucketAlreadyOwnedByYou')) throw error;
+    }
+  }
+
+  async put(key: string, body: Readable, options: { contentType?: string } = {}): Promise<{ size: number }> {
+    checkKey(key);
+    let size = 0;
+    // Counted on the way through (a 'data' listener would start the flow before the upload reads).
+    const counted = new Transform({
+      transform(chunk: Buffer, _encoding, done) {
+        size += chunk.length;
+        done(null, chunk);
+      },
+    });
+    // The source's errors reach the upload through the counting stream, which aborts it (and
+    // its parts: leavePartsOnError is off).
+    body.on('error', (error) => counted.destroy(error));
+    body.pipe(counted);
+    const upload = new Upload({
+      client: this.client,
+      params: { Bucket: this.bucket, Key: key, Body: counted, ContentType: options.contentType ?? 'application/octet-stream' },
+    });
+    try {
+      await upload.done();
+    } catch (error) {
+      body.unpipe(counted);
+      body.destroy();
+      throw error;
+    }
+    return { size };
+  }
+
+  async get(key: string, range?: ByteRange): Promise<StoredFile | undefined> {
+    checkKey(key);
+    // Some servers send everything for "bytes=-0"; HTTP says no byte of it exists.
+    if (range && 'suffix' in range && range.suffix === 0) {
+      const size = await this.sizeOf(key);
+      if (size === undefined) return undefined;
+      throw new RangeNotSatisfiableError(size);
+    }
+    let output: GetObjectCommandOutput;
+    try {
+      output = await this.client.send(
+        new GetObjectCommand({ Bucket: this.bucket, Key: key, ...(range ? { Range: rangeHeader(range) } : {}) }),
+      );
+    } catch (error) {
+      // Only a missing object: a missing bucket is the server's fault, not the client's.
+      if (named(error, 'NoSuchKey')) return undefined;
+      if (status(error) === 416) {
+        const size = await this.sizeOf(key);
+        if (size === undefined) return undefined;
+        throw new RangeNotSatisfiableError(size);
+      }
+      throw error;
+    }
+    const body = output.Body as Readable;
+    const part = /^bytes (\d+)-(\d+)\/(\d+)$/.exec(output.ContentRange ?? '');
+    if (part) return { body, start: Number(part[1]), end: Number(part[2]), size: Number(part[3]) };
+    // No Content-Range: the whole object came (none was asked, or the server may ignore ranges, as HTTP allows).
+    const size = output.ContentLength ?? 0;
+    return { body, size, ...resolveRange(undefined, size) };
+  }
+
+  private async sizeOf(key: string): Promise<number | undefined> {
+    try {
+      const head = await this.client.send(new HeadObjectCommand({ Bucket: this.bucket, Key: key }));
+      return head.ContentLength ?? 0;
+    } catch (error) {
+      if (status(error) === 404) return undefined;
+      throw error;
+    }
+  }
+
+  async delete(key: string): Promise<void> {
+    checkKey(key);
+    await this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: key }));
+  }
+
+  async exists(key: string): Promise<boolean> {
+    checkKey(key);
+    return (await this.sizeOf(key)) !== undefined;
+  }
+
+  close(): void {
+    this.client.destroy();
+  }
+}

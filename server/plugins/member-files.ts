@@ -1,0 +1,34 @@
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import { FileAddresses } from '../files/file-addresses.ts';
+import { MemberFiles } from '../files/member-files.ts';
+import { storedSecret } from '../repositories/secrets.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    memberFiles: MemberFiles;
+  }
+}
+
+const SWEEP_EVERY_MS = 3600_000;
+
+export default fp(async function memberFiles(app: FastifyInstance) {
+  const { uploads, connections } = app.config;
+  const secret = uploads.fileUrlSecret ?? storedSecret(app.db, 'member-file-addresses');
+  const files = new MemberFiles(uploads, app.db, new FileAddresses(secret, uploads.fileUrlTtlMinutes));
+  app.decorate('memberFiles', files);
+
+  // A file with no row, older than any request may last, was left by a crash mid-send.
+  const sweep = async () => {
+    const removed = await files.sweepOrphans(connections.requestTimeoutMs);
+    if (removed > 0) app.log.warn({ removed }, 'orphan member files removed');
+  };
+  let timer: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    await files.prepare();
+    await sweep();
+    const failed = (error: unknown) => app.log.error({ err: error }, 'orphan sweep failed');
+    timer = setInterval(() => void sweep().catch(failed), SWEEP_EVERY_MS).unref();
+  });
+  app.addHook('onClose', async () => clearInterval(timer));
+});

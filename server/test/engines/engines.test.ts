@@ -1,0 +1,162 @@
+import assert from 'node:assert/strict';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { Readable } from 'node:stream';
+import { DatabaseSync } from 'node:sqlite';
+import { after, before, describe, test } from 'node:test';
+import { DeleteBucketCommand, DeleteObjectCommand, S3Client } from '@aws-sdk/client-s3';
+import { sql } from 'kysely';
+import { EngineStartError, loadEngineSettings, openEngines, type EmbeddedDefaults } from '../../engines.ts';
+import { DiskFileStore } from '../../files/file-store.ts';
+import { S3FileStore } from '../../files/s3-file-store.ts';
+import { MemoryAttemptStore } from '../../auth/attempt-store.ts';
+import { RedisAttemptStore } from '../../auth/redis-attempt-store.ts';
+import { postgres, redis, s3, uniqueName } from './shared.ts';
+
+const S3_ENV = {
+  S3_ENDPOINT: 'https://s3.example.com/',
+  S3_BUCKET: 'corvessa-files',
+  S3_ACCESS_KEY_ID: 'AKEXAMPLE',
+  S3_SECRET_ACCESS_KEY: 'secreto-s3',
+};
+
+test('settings: each unset means the embedded engine', () => {
+  const embedded = { database: { kind: 'sqlite' }, files: { kind: 'disk' }, counters: { kind: 'memory' } };
+  assert.deepEqual(loadEngineSettings({}), embedded);
+  assert.deepEqual(loadEngineSettings({ DATABASE_URL: '  ', S3_BUCKET: '', REDIS_URL: ' ' }), embedded);
+});
+
+test('settings: the shared engines as set', () => {
+  const settings = loadEngineSettings({
+    DATABASE_URL: 'postgres://app:clave@db.internal:5432/corvessa',
+    REDIS_URL: 'rediss://:clave@cache.internal:6380/2',
+    ...S3_ENV,
+  });
+  assert.deepEqual(settings, {
+    database: { kind: 'postgres', url: 'postgres://app:clave@db.internal:5432/corvessa' },
+    files: {
+      kind: 's3',
+      endpoint: 'https://s3.example.com',
+      bucket: 'corvessa-files',
+      region: 'us-east-1',
+      accessKeyId: 'AKEXAMPLE',
+      secretAccessKey: 'secreto-s3',
+    },
+    counters: { kind: 'redis', url: 'rediss://:clave@cache.internal:6380/2' },
+  });
+  assert.equal(loadEngineSettings({ DATABASE_URL: 'postgresql://db/x' }).database.kind, 'postgres');
+  assert.deepEqual(loadEngineSettings({ ...S3_ENV, S3_REGION: 'eu-west-3' }).files, { ...settings.files, region: 'eu-west-3' });
+});
+
+test('settings: a wrong one is refused with a message naming it, and no secret in it', () => {
+  const cases: [Record<string, string>, RegExp][] = [
+    [{ DATABASE_URL: 'mysql://app:p4ssw0rd@db/x' }, /DATABASE_URL debe ser una URL postgres:\/\//],
+    [{ DATABASE_URL: 'db.internal:5432' }, /DATABASE_URL/],
+    [{ DATABASE_URL: 'not a url' }, /DATABASE_URL no es una URL/],
+    [{ REDIS_URL: 'http://:p4ssw0rd@cache:6379' }, /REDIS_URL debe ser una URL redis:\/\//],
+    [{ S3_BUCKET: 'corvessa-files' }, /Faltan S3_ENDPOINT, S3_ACCESS_KEY_ID, S3_SECRET_ACCESS_KEY/],
+    [{ S3_REGION: 'eu-west-3' }, /Faltan S3_ENDPOINT, S3_BUCKET/],
+    [{ ...S3_ENV, S3_SECRET_ACCESS_KEY: '' }, /Faltan S3_SECRET_ACCESS_KEY/],
+    [{ ...S3_ENV, S3_ENDPOINT: 'ftp://s3.example.com' }, /S3_ENDPOINT debe ser una URL http/],
+    [{ ...S3_ENV, S3_ENDPOINT: 'https://AK:p4ssw0rd@s3.example.com' }, /S3_ENDPOINT lleva solo el origen/],
+    [{ ...S3_ENV, S3_BUCKET: 'Corvessa_Files' }, /S3_BUCKET no es un nombre de bucket válido/],
+    [{ ...S3_ENV, S3_BUCKET: 'ab' }, /S3_BUCKET/],
+    [{ ...S3_ENV, S3_BUCKET: 'corvessa..files' }, /S3_BUCKET/],
+    [{ ...S3_ENV, S3_REGION: 'eu west' }, /S3_REGION/],
+  ];
+  for (const [env, message] of cases) {
+    assert.throws(
+      () => loadEngineSettings(env),
+      (error: Error) => error instanceof EngineStartError && message.test(error.message) && !/p4ssw0rd|secreto/.test(error.message),
+      JSON.stringify(env),
+    );
+  }
+});
+
+describe('opening the engines', () => {
+  let dir: string;
+  before(async () => (dir = await mkdtemp(path.join(tmpdir(), 'corvessa-engines-'))));
+  after(() => rm(dir, { recursive: true, force: true }));
+
+  function defaults(database = new DatabaseSync(':memory:')): EmbeddedDefaults & { database: DatabaseSync } {
+    return { database, openSqlite: () => database, filesDir: path.join(dir, 'files') };
+  }
+
+  test('without settings: SQLite, the local folder and memory', async () => {
+    const embedded = defaults();
+    const engines = await openEngines(loadEngineSettings({}), embedded);
+    assert.equal(engines.sql.kind, 'sqlite');
+    assert.deepEqual((await sql<{ one: number }>`SELECT 1 AS one`.execute(engines.sql.db)).rows, [{ one: 1 }]);
+    assert.ok(engines.files instanceof DiskFileStore);
+    assert.ok(engines.attemptStore('login', 1, 1000) instanceof MemoryAttemptStore);
+    await engines.close();
+    assert.equal(embedded.database.isOpen, false);
+  });
+
+  // Ports of this checkout's range where nothing listens.
+  const unreachable: [string, Record<string, string>, RegExp][] = [
+    ['PostgreSQL', { DATABASE_URL: 'postgres://app:p4ssw0rd@127.0.0.1:8841/corvessa' }, /^No se puede conectar con PostgreSQL en DATABASE_URL \(postgres:\/\/app:\*\*\*@127\.0\.0\.1:8841\/corvessa\): .*ECONNREFUSED/],
+    ['S3', { ...S3_ENV, S3_ENDPOINT: 'http://127.0.0.1:8842' }, /^No se puede usar el bucket corvessa-files en S3_ENDPOINT \(http:\/\/127\.0\.0\.1:8842\): .*ECONNREFUSED/],
+    ['Redis', { REDIS_URL: 'redis://:p4ssw0rd@127.0.0.1:8843' }, /^No se puede conectar con Redis en REDIS_URL \(redis:\/\/:\*\*\*@127\.0\.0\.1:8843\): .*ECONNREFUSED/],
+  ];
+  for (const [name, env, message] of unreachable) {
+    test(`${name} unreachable stops the start with a message, and closes what was opened`, async () => {
+      const embedded = defaults();
+      await assert.rejects(
+        openEngines(loadEngineSettings(env), embedded),
+        (error: Error) => error instanceof EngineStartError && message.test(error.message) && !error.message.includes('p4ssw0rd'),
+      );
+      if (name !== 'PostgreSQL') assert.equal(embedded.database.isOpen, false, 'the SQLite database opened first is closed again');
+    });
+  }
+});
+
+describe('opening the shared engines', { skip: postgres.skip || s3.skip || redis.skip }, () => {
+  const bucket = uniqueName('corvessa-test-');
+  const env = () => ({ ...process.env, S3_BUCKET: bucket });
+  const noSqlite: EmbeddedDefaults = {
+    openSqlite: () => assert.fail('SQLite is not opened when DATABASE_URL is set'),
+    filesDir: '/nonexistent',
+  };
+
+  test('uses PostgreSQL, the bucket (made when missing) and Redis', async () => {
+    const engines = await openEngines(loadEngineSettings(env()), noSqlite);
+    try {
+      assert.equal(engines.sql.kind, 'postgres');
+      assert.deepEqual((await sql<{ n: number }>`SELECT COUNT(*) AS n FROM (VALUES (1), (2)) AS t(x)`.execute(engines.sql.db)).rows, [{ n: 2 }]);
+      assert.ok(engines.files instanceof S3FileStore);
+      await engines.files.put('probe', Readable.from([Buffer.from('ok')]));
+      assert.equal(await engines.files.exists('probe'), true);
+      await engines.files.delete('probe');
+      // Windows of different names count apart in the one Redis.
+      const name = uniqueName('test');
+      const [address, account] = [engines.attemptStore(`${name}:address`, 1, 60_000), engines.attemptStore(`${name}:account`, 1, 60_000)];
+      assert.ok(address instanceof RedisAttemptStore);
+      assert.deepEqual(await address.take('ana'), { allowed: true });
+      assert.deepEqual(await account.take('ana'), { allowed: true });
+      assert.equal((await address.take('ana')).allowed, false);
+    } finally {
+      await engines.close();
+      const admin = new S3Client({
+        endpoint: s3.setting!.endpoint,
+        region: s3.setting!.region,
+        credentials: { accessKeyId: s3.setting!.accessKeyId, secretAccessKey: s3.setting!.secretAccessKey },
+        forcePathStyle: true,
+      });
+      await admin.send(new DeleteObjectCommand({ Bucket: bucket, Key: 'probe' }));
+      await admin.send(new DeleteBucketCommand({ Bucket: bucket }));
+      admin.destroy();
+    }
+  });
+
+  test('a wrong database or wrong keys stop the start', async () => {
+    const url = new URL(postgres.setting!.url);
+    url.pathname = '/no_such_database';
+    await assert.rejects(openEngines(loadEngineSettings({ ...env(), DATABASE_URL: url.toString() }), noSqlite), /PostgreSQL.*no_such_database/);
+    await assert.rejects(
+      openEngines(loadEngineSettings({ ...env(), S3_SECRET_ACCESS_KEY: 'not-the-secret' }), noSqlite),
+      (error: Error) => error instanceof EngineStartError && /S3_ENDPOINT.*HTTP 403/.test(error.message) && !error.message.includes('not-the-secret'),
+    );
+  });
+});

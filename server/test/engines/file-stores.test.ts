@@ -1,0 +1,245 @@
+import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
+import http from 'node:http';
+import { mkdtemp, readdir, rm, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { Readable } from 'node:stream';
+import { after, before, describe, test } from 'node:test';
+import { DeleteBucketCommand, DeleteObjectCommand, ListObjectsV2Command, S3Client } from '@aws-sdk/client-s3';
+import { DiskFileStore, RangeNotSatisfiableError, type ByteRange, type FileStore } from '../../files/file-store.ts';
+import { S3FileStore, type S3Settings } from '../../files/s3-file-store.ts';
+import { s3, uniqueName } from './shared.ts';
+
+async function bytes(body: Readable): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of body) chunks.push(Buffer.from(chunk as Uint8Array));
+  return Buffer.concat(chunks);
+}
+
+async function text(store: FileStore, key: string, range?: ByteRange): Promise<string | undefined> {
+  const file = await store.get(key, range);
+  return file && (await bytes(file.body)).toString();
+}
+
+/** A stream of unknown length: `count` chunks of `size` bytes, failing after `failAfter` of them when given. */
+function chunks(count: number, size: number, failAfter?: number): Readable {
+  return Readable.from(
+    (function* () {
+      for (let n = 0; n < count; n += 1) {
+        if (n === failAfter) throw new Error('the client went away');
+        yield Buffer.alloc(size, n % 251);
+      }
+    })(),
+  );
+}
+
+function sha256(data: Buffer): string {
+  return createHash('sha256').update(data).digest('hex');
+}
+
+interface Subject {
+  name: string;
+  skip: string | false;
+  open: () => Promise<{ store: FileStore; close: () => Promise<void> }>;
+}
+
+const subjects: Subject[] = [
+  {
+    name: 'disk',
+    skip: false,
+    open: async () => {
+      const dir = await mkdtemp(path.join(tmpdir(), 'corvessa-files-'));
+      return { store: new DiskFileStore(path.join(dir, 'store')), close: () => rm(dir, { recursive: true, force: true }) };
+    },
+  },
+  {
+    name: 's3',
+    skip: s3.skip,
+    open: async () => {
+      const store = new S3FileStore({ ...s3.setting!, bucket: uniqueName('corvessa-test-') });
+      await store.ensureBucket();
+      return { store, close: () => removeBucket(store) };
+    },
+  },
+];
+
+function client(settings: S3Settings): S3Client {
+  return new S3Client({
+    endpoint: settings.endpoint,
+    region: settings.region,
+    credentials: { accessKeyId: settings.accessKeyId, secretAccessKey: settings.secretAccessKey },
+    forcePathStyle: true,
+  });
+}
+
+async function removeBucket(store: S3FileStore): Promise<void> {
+  const admin = client(s3.setting!);
+  const listed = await admin.send(new ListObjectsV2Command({ Bucket: store.bucket }));
+  for (const object of listed.Contents ?? []) await admin.send(new DeleteObjectCommand({ Bucket: store.bucket, Key: object.Key }));
+  await admin.send(new DeleteBucketCommand({ Bucket: store.bucket }));
+  admin.destroy();
+  store.close();
+}
+
+for (const { name, skip, open } of subjects) {
+  describe(`file store: ${name}`, { skip }, () => {
+    let store: FileStore;
+    let close: (() => Promise<void>) | undefined;
+    before(async () => ({ store, close } = await open()));
+    after(() => close?.());
+
+    test('keeps what is put until it is deleted', async () => {
+      assert.equal(await store.exists('member-files/a1'), false);
+      assert.equal(await store.get('member-files/a1'), undefined);
+      assert.deepEqual(await store.put('member-files/a1', Readable.from([Buffer.from('hola '), Buffer.from('mundo')])), { size: 10 });
+      assert.equal(await store.exists('member-files/a1'), true);
+      const file = await store.get('member-files/a1');
+      assert.deepEqual({ ...file, body: await bytes(file!.body).then(String) }, { body: 'hola mundo', size: 10, start: 0, end: 9 });
+      // The key's first part is no file of its own.
+      assert.equal(await store.get('member-files'), undefined);
+      assert.equal(await store.exists('member-files'), false);
+      await store.put('member-files/a1', Readable.from([Buffer.from('otra')]));
+      assert.equal(await text(store, 'member-files/a1'), 'otra');
+      await store.delete('member-files/a1');
+      await store.delete('member-files/a1');
+      assert.equal(await store.exists('member-files/a1'), false);
+      assert.equal(await store.get('member-files/a1'), undefined);
+    });
+
+    test('takes a stream of unknown length larger than one upload part', async () => {
+      // 6 MiB: past the 5 MiB part, so the S3 store sends it in parts.
+      const source = Buffer.concat(await bytes(chunks(96, 64 * 1024)).then((all) => [all]));
+      assert.deepEqual(await store.put('large', chunks(96, 64 * 1024)), { size: source.length });
+      const file = await store.get('large');
+      assert.equal(sha256(await bytes(file!.body)), sha256(source));
+      await store.delete('large');
+    });
+
+    test('a put whose stream fails keeps what was there before', async () => {
+      await store.put('kept', Readable.from([Buffer.from('before')]));
+      await assert.rejects(store.put('kept', chunks(96, 64 * 1024, 90)), /went away/);
+      assert.equal(await text(store, 'kept'), 'before');
+      await assert.rejects(store.put('never', chunks(4, 1024, 2)), /went away/);
+      assert.equal(await store.exists('never'), false);
+    });
+
+    test('answers byte ranges as HTTP reads them', async () => {
+      await store.put('digits', Readable.from([Buffer.from('0123456789')]));
+      const cases: [ByteRange, string, number, number][] = [
+        [{ start: 0, end: 0 }, '0', 0, 0],
+        [{ start: 2, end: 5 }, '2345', 2, 5],
+        [{ start: 7 }, '789', 7, 9],
+        [{ start: 8, end: 100 }, '89', 8, 9],
+        [{ suffix: 3 }, '789', 7, 9],
+        [{ suffix: 50 }, '0123456789', 0, 9],
+      ];
+      for (const [range, expected, start, end] of cases) {
+        const file = await store.get('digits', range);
+        assert.deepEqual({ ...file, body: await bytes(file!.body).then(String) }, { body: expected, size: 10, start, end }, JSON.stringify(range));
+      }
+      for (const range of [{ start: 10 }, { start: 12, end: 20 }, { suffix: 0 }]) {
+        await assert.rejects(store.get('digits', range), (error) => error instanceof RangeNotSatisfiableError && error.size === 10);
+      }
+      assert.equal(await store.get('missing', { start: 0 }), undefined);
+      assert.equal(await store.get('missing', { suffix: 0 }), undefined);
+    });
+
+    test('an empty file reads as empty, and no range of it exists', async () => {
+      await store.put('empty', Readable.from([]));
+      const file = await store.get('empty');
+      assert.equal(file?.size, 0);
+      assert.equal((await bytes(file.body)).length, 0);
+      await assert.rejects(store.get('empty', { start: 0 }), RangeNotSatisfiableError);
+    });
+
+    test('refuses keys that could leave its place', async () => {
+      for (const key of ['', '../x', 'a/../b', '/abs', 'a//b', '.hidden', 'a/', 'a\\b', 'con trol', 'a/./b']) {
+        await assert.rejects(store.put(key, Readable.from([])), /Invalid file key/, key);
+        await assert.rejects(store.get(key), /Invalid file key/, key);
+      }
+    });
+  });
+}
+
+describe('disk file store', () => {
+  let dir: string;
+  before(async () => (dir = await mkdtemp(path.join(tmpdir(), 'corvessa-files-'))));
+  after(() => rm(dir, { recursive: true, force: true }));
+
+  test('keeps its folders and files to the server user, and leaves no partial file behind', async () => {
+    const store = new DiskFileStore(path.join(dir, 'store'));
+    await store.put('member-files/b2', Readable.from([Buffer.from('x')]));
+    assert.equal((await stat(path.join(dir, 'store'))).mode & 0o777, 0o700);
+    assert.equal((await stat(path.join(dir, 'store', 'member-files'))).mode & 0o777, 0o700);
+    assert.equal((await stat(path.join(dir, 'store', 'member-files', 'b2'))).mode & 0o777, 0o600);
+    await assert.rejects(store.put('member-files/c3', chunks(4, 1024, 2)));
+    assert.deepEqual(await readdir(path.join(dir, 'store', 'member-files')), ['b2']);
+  });
+});
+
+describe('s3 file store', { skip: s3.skip }, () => {
+  test('creates its bucket when missing, and its objects are not public', async () => {
+    const store = new S3FileStore({ ...s3.setting!, bucket: uniqueName('corvessa-test-') });
+    try {
+      // Until then, reading is an error of its own, not a missing file.
+      await assert.rejects(store.get('x'), { name: 'NoSuchBucket' });
+      await store.ensureBucket();
+      // A second instance starting later finds it there.
+      await store.ensureBucket();
+      await store.put('private/d4', Readable.from([Buffer.from('secreto')]));
+      const anonymous = await fetch(`${s3.setting!.endpoint}/${store.bucket}/private/d4`);
+      assert.equal(anonymous.status, 403);
+      const listing = await fetch(`${s3.setting!.endpoint}/${store.bucket}`);
+      assert.equal(listing.status, 403);
+    } finally {
+      await removeBucket(store);
+    }
+  });
+
+  test('wrong keys fail at the bucket check', async () => {
+    const store = new S3FileStore({ ...s3.setting!, secretAccessKey: 'not-the-secret', bucket: uniqueName('corvessa-test-') });
+    try {
+      await assert.rejects(store.ensureBucket(), (error: { $metadata?: { httpStatusCode?: number } }) => error.$metadata?.httpStatusCode === 403);
+    } finally {
+      store.close();
+    }
+  });
+});
+
+test('s3 file store: uploads carry no checksum the server did not ask for', async () => {
+  // A stand-in S3 server that records what it is sent: several S3-compatible servers refuse
+  // the SDK's default trailing checksums (aws-chunked bodies with x-amz-trailer).
+  const seen: { method: string; headers: http.IncomingHttpHeaders; body: string }[] = [];
+  const server = http.createServer((request, response) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => {
+      seen.push({ method: request.method!, headers: request.headers, body: Buffer.concat(chunks).toString() });
+      response.writeHead(200, { etag: '"e"' }).end();
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(8845, '127.0.0.1', resolve));
+  const store = new S3FileStore({
+    endpoint: 'http://127.0.0.1:8845',
+    bucket: 'corvessa-files',
+    region: 'us-east-1',
+    accessKeyId: 'AK',
+    secretAccessKey: 'SK',
+  });
+  try {
+    await store.put('member-files/e5', Readable.from([Buffer.from('contenido')]));
+  } finally {
+    store.close();
+    await new Promise((resolve) => server.close(resolve));
+  }
+  const put = seen.find((request) => request.method === 'PUT');
+  assert.ok(put, 'the object was sent');
+  // Path-style: the bucket in the path, not in the host name.
+  assert.equal(put.headers.host, '127.0.0.1:8845');
+  assert.equal(put.body, 'contenido');
+  assert.equal(put.headers['x-amz-trailer'], undefined);
+  assert.equal(put.headers['x-amz-sdk-checksum-algorithm'], undefined);
+  assert.deepEqual(Object.keys(put.headers).filter((name) => name.startsWith('x-amz-checksum-')), []);
+  assert.equal(put.headers['x-amz-acl'], undefined, 'no ACL: objects stay private');
+});

@@ -1,0 +1,54 @@
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { openDatabase } from '../db/database.ts';
+import { DEMO_EMAILS } from '../seed/seed.ts';
+
+const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+const run = promisify(execFile);
+
+test('npm run db:reset clears the old private files and mails with the database, and prints the demo accounts', async () => {
+  const dir = await mkdtemp(path.join(tmpdir(), 'corvessa-reset-'));
+  try {
+    const env = {
+      ...process.env,
+      DB_FILE: path.join(dir, 'corvessa.db'),
+      MEMBER_FILES_DIR: path.join(dir, 'member-files'),
+      MAIL_OUTBOX_DIR: path.join(dir, 'outbox'),
+      CONTENT_FILES_DIR: path.join(dir, 'content-files'),
+      DEMO_PASSWORD: 'Reinicio.2026',
+    };
+    await run(process.execPath, ['server/reset-db.ts'], { cwd: ROOT, env });
+    await mkdir(env.MEMBER_FILES_DIR);
+    await mkdir(env.MAIL_OUTBOX_DIR);
+    await writeFile(path.join(env.MEMBER_FILES_DIR, '0123456789abcdef0123456789abcdef'), 'viejo');
+    await writeFile(path.join(env.MAIL_OUTBOX_DIR, '2026-01-01-000001-abcd.eml'), 'viejo');
+    await mkdir(env.CONTENT_FILES_DIR);
+    await writeFile(path.join(env.CONTENT_FILES_DIR, `${'ab'.repeat(32)}.png`), 'viejo');
+    await writeFile(path.join(env.CONTENT_FILES_DIR, 'LEEME.txt'), 'ajeno');
+    // Only what the server writes there is its to remove.
+    await writeFile(path.join(env.MAIL_OUTBOX_DIR, 'LEEME.txt'), 'ajeno');
+
+    const { stdout } = await run(process.execPath, ['server/reset-db.ts'], { cwd: ROOT, env });
+    assert.deepEqual(await readdir(env.MEMBER_FILES_DIR), []);
+    assert.deepEqual(await readdir(env.MAIL_OUTBOX_DIR), ['LEEME.txt']);
+    assert.deepEqual(await readdir(env.CONTENT_FILES_DIR), ['LEEME.txt']);
+    for (const expected of [DEMO_EMAILS.approved, DEMO_EMAILS.pending, 'contraseña de ambas: Reinicio.2026']) {
+      assert.ok(stdout.includes(expected), stdout);
+    }
+    const db = openDatabase(env.DB_FILE);
+    try {
+      assert.equal(db.prepare('SELECT COUNT(*) AS n FROM member_files').get()!.n, 0);
+      assert.equal(db.prepare('SELECT COUNT(*) AS n FROM users').get()!.n, 2);
+    } finally {
+      db.close();
+    }
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+});
