@@ -92,6 +92,8 @@ describe('publishing', () => {
       assert.deepEqual(picture.rawPayload, PNG);
       assert.equal(picture.headers['content-type'], 'image/png');
       assert.equal(picture.headers['cache-control'], 'public, max-age=31536000, immutable');
+      // The app shows it from an origin of its own.
+      assert.equal(picture.headers['cross-origin-resource-policy'], 'cross-origin');
 
       // A new picture: a new address; the old one is no longer served.
       const edited = await send(`events/${id}`, form({ ...EVENT, nombre: 'Curso de siniestros II' }, ['imagen', 'otra.png', PNG_2]));
