@@ -1,4 +1,5 @@
 import { Routes } from '@angular/router';
+import { MEMBER_AREA } from './app.preloading';
 import { accountScreensGuard, authGuard } from './auth.guard';
 
 export const routes: Routes = [
@@ -9,7 +10,12 @@ export const routes: Routes = [
     canActivate: [accountScreensGuard],
     loadComponent: () => import('./register/register.page').then((m) => m.RegisterPage),
   },
-  { path: 'menu', canActivate: [authGuard], loadChildren: () => import('./menu/menu.routes').then((m) => m.routes) },
+  {
+    path: 'menu',
+    canActivate: [authGuard],
+    data: MEMBER_AREA,
+    loadChildren: () => import('./menu/menu.routes').then((m) => m.routes),
+  },
   { path: 'inicio', canActivate: [accountScreensGuard], loadComponent: () => import('./inicio/inicio.page').then((m) => m.InicioPage) },
   {
     path: 'recuperar',
