@@ -46,9 +46,18 @@ test.describe('restart with a stored token', () => {
   ];
   for (const { how, start } of starts) {
     test(`${how} opens the main menu, and the side menu names the member`, async ({ page, apiRequests }) => {
+      // Notes, on every page load, each account screen the app draws.
+      await page.addInitScript(() => {
+        const drawn: string[] = ((window as unknown as { __drawn: string[] }).__drawn = []);
+        new MutationObserver(() => {
+          for (const tag of ['app-inicio', 'app-home']) if (!drawn.includes(tag) && document.querySelector(tag)) drawn.push(tag);
+        }).observe(document, { childList: true, subtree: true });
+      });
       await start(page);
 
       await expect(mainMenuTiles(page)).toHaveText(SERVICES);
+      // Straight there: neither the start screen nor the login is drawn on the way.
+      expect(await page.evaluate(() => (window as unknown as { __drawn: string[] }).__drawn)).toEqual([]);
       await openSideMenu(page);
       await expect(sideMenu(page).memberName).toHaveText(MEMBER.fullName);
       expect(apiRequests.calls()).toContain('GET /api/auth/me');

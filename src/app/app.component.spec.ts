@@ -36,10 +36,10 @@ async function start(stored: [StoredKey, string][], options: { lateStore?: boole
   // The shell's template needs the Ionic runtime; the start-up sequence does not.
   TestBed.overrideComponent(AppComponent, { set: { template: '', imports: [] } });
   http = TestBed.inject(HttpTestingController);
-  // What the app initializer does before the component exists.
-  const decided = TestBed.inject(StartRoute).beforeFirstNavigation();
+  // What the first navigation to the start screen asks before the component starts up.
+  const landing = TestBed.inject(StartRoute).landing();
   if (options.lateStore) await vi.advanceTimersByTimeAsync(TOKEN_WAIT_MS);
-  await decided;
+  await landing;
   const navigate = vi.mocked(TestBed.inject(NavController).navigateRoot);
   const initialize = vi.spyOn(AppComponent.prototype, 'initializeApp');
   TestBed.createComponent(AppComponent);

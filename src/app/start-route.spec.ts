@@ -1,14 +1,16 @@
-import { Location } from '@angular/common';
-import { provideLocationMocks } from '@angular/common/testing';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
+import { Router, provideRouter } from '@angular/router';
 import { FakeStorage } from '../testing/fake-storage';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ServiceService } from './service/service.service';
 import { StorageService, StoredKey } from './service/storage.service';
-import { StartRoute, TOKEN_WAIT_MS } from './start-route';
+import { StartRoute, TOKEN_WAIT_MS, startGuard } from './start-route';
+
+@Component({ template: '' })
+class Screen {}
 
 let http: HttpTestingController | undefined;
 afterEach(() => {
@@ -16,65 +18,70 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-/** The start-up decision for a page opened at `path` with `stored` entries. */
-function setup(path: string, stored: [StoredKey, string][], options: { hold?: boolean } = {}) {
+/** A router with account screens behind the start guard, and `stored` entries in the phone's stores. */
+function setup(stored: [StoredKey, string][], options: { hold?: boolean } = {}) {
   const storage = new FakeStorage(new Map(stored));
   const release = options.hold ? storage.hold() : () => undefined;
   TestBed.configureTestingModule({
     providers: [
-      provideRouter([]),
-      provideLocationMocks(),
+      provideRouter([
+        { path: 'inicio', canActivate: [startGuard], component: Screen },
+        { path: 'registrar', canActivate: [startGuard], component: Screen },
+        { path: 'menu', component: Screen },
+      ]),
       provideHttpClient(),
       provideHttpClientTesting(),
       { provide: StorageService, useValue: storage },
     ],
   });
   http = TestBed.inject(HttpTestingController);
-  const location = TestBed.inject(Location);
-  location.replaceState(path);
-  const replace = vi.spyOn(location, 'replaceState');
-  return { start: TestBed.inject(StartRoute), location, replace, storage, release, service: TestBed.inject(ServiceService) };
+  // As the app initializer does: the read begins as the app starts.
+  const start = TestBed.inject(StartRoute);
+  return { start, router: TestBed.inject(Router), storage, release, service: TestBed.inject(ServiceService) };
 }
 
 const TOKEN: [StoredKey, string] = ['token', '{"access_token":"tok-1"}'];
 
-describe('StartRoute', () => {
+describe('the first navigation', () => {
   it.each<[string, string, [StoredKey, string][], string]>([
-    ['a stored token opens the main menu', '', [TOKEN], '/menu'],
-    ['a stored token opens the main menu from an account screen', '/home', [TOKEN], '/menu'],
-    ['a stored token opens the main menu from a screen inside', '/menu/menu/calendario', [TOKEN], '/menu'],
-    ['no token keeps the start screen', '', [], ''],
-    ['no token keeps the address asked for', '/registrar', [], '/registrar'],
-    ['an unreadable token keeps the start screen', '', [['token', '{"access_token":']], ''],
-  ])('%s', async (_, path, stored, landing) => {
-    const { start, location, service } = setup(path, stored);
-    await start.beforeFirstNavigation();
-    expect(location.path()).toBe(landing);
+    ['with a stored token opens the main menu instead of the start screen', '/inicio', [TOKEN], '/menu'],
+    ['with a stored token opens the main menu instead of another account screen', '/registrar', [TOKEN], '/menu'],
+    ['without a token opens the start screen', '/inicio', [], '/inicio'],
+    ['without a token opens the screen asked for', '/registrar', [], '/registrar'],
+    ['with an unreadable token opens the start screen', '/inicio', [['token', '{"access_token":']], '/inicio'],
+  ])('%s', async (_, asked, stored, landing) => {
+    const { start, router, service } = setup(stored);
+    await router.navigateByUrl(asked);
+    expect(router.url).toBe(landing);
     expect(service.isLoggedIn).toBe(landing === '/menu');
     expect(start.mainMenuPending).toBe(false);
     // A stored token is trusted at start: no request goes out (verify()).
   });
 
-  it('drops an unreadable stored token while starting', async () => {
-    const { start, storage } = setup('', [['token', 'not json'], ['usuario_email', 'ana@x.example']]);
-    await start.beforeFirstNavigation();
+  it('is the only one led away: later the account screens open as asked', async () => {
+    const { router } = setup([TOKEN]);
+    await router.navigateByUrl('/inicio');
+    await router.navigateByUrl('/registrar');
+    expect(router.url).toBe('/registrar');
+  });
+
+  it('drops an unreadable stored token', async () => {
+    const { start, storage } = setup([['token', 'not json'], ['usuario_email', 'ana@x.example']]);
     await start.tokenRead;
     expect([...storage.entries.keys()]).toEqual(['usuario_email']);
   });
 
-  it('a store that answers late does not hold the first screen back, and the main menu is still due', async () => {
+  it('does not wait for a store that answers late, and the main menu is then still due', async () => {
     vi.useFakeTimers();
-    const { start, location, replace, release } = setup('', [TOKEN], { hold: true });
-    const decided = start.beforeFirstNavigation();
+    const { start, router, release } = setup([TOKEN], { hold: true });
+    const navigation = router.navigateByUrl('/inicio');
     await vi.advanceTimersByTimeAsync(TOKEN_WAIT_MS);
-    await decided;
-    expect(location.path()).toBe('');
+    await navigation;
+    expect(router.url).toBe('/inicio');
     expect(start.mainMenuPending).toBe(false);
 
     release();
     await start.tokenRead;
     expect(start.mainMenuPending).toBe(true);
-    // The address is the app's to change now, by a navigation.
-    expect(replace).not.toHaveBeenCalled();
   });
 });

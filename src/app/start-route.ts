@@ -1,8 +1,9 @@
 import { Location } from '@angular/common';
 import { Injectable, inject, provideAppInitializer } from '@angular/core';
+import { CanActivateFn, Router, UrlTree } from '@angular/router';
 import { ServiceService } from './service/service.service';
 
-/** How long start-up waits for the stored token before drawing the start screen anyway. */
+/** How long the first navigation waits for the stored token before drawing the start screen anyway. */
 export const TOKEN_WAIT_MS = 1500;
 
 /**
@@ -17,28 +18,36 @@ function warmMemberArea(): void {
   ]).catch(() => undefined);
 }
 
-/** The start screen's chunk, fetched while the token is read (the router would wait for the read). */
+/** The start screen's chunk, fetched while the token is read (the router fetches it only after). */
 function warmStartScreen(): void {
   void import('./inicio/inicio.page').catch(() => undefined);
 }
 
 /**
- * Where the app opens. A member with a stored token opens at the main menu; the choice is
- * made before the first navigation, so a restart never draws the start screen first and its
- * chunks do not compete with the main menu's.
+ * Where the app opens. A member with a stored token opens at the main menu: the first
+ * navigation waits for the stored token (read from the moment the app starts, beside the
+ * rest of start-up), so a restart never draws the start screen first and its chunks do not
+ * compete with the main menu's.
  */
 @Injectable({ providedIn: 'root' })
 export class StartRoute {
   private readonly service = inject(ServiceService);
-  private readonly location = inject(Location);
+  private readonly router = inject(Router);
   /** Whether the first navigation went ahead before the stored token was read. */
   private late = false;
   /** Settles once the stored token has been read (the service knows then whether a member is in). */
   readonly tokenRead: Promise<void> = this.service.getToken().catch(() => undefined);
 
-  async beforeFirstNavigation(): Promise<void> {
-    const path = this.location.path();
+  constructor() {
+    const path = inject(Location).path();
     if (path === '' || path.startsWith('/inicio')) warmStartScreen();
+    void this.tokenRead.then(() => {
+      if (this.service.isLoggedIn) warmMemberArea();
+    });
+  }
+
+  /** For the first navigation to an account screen: on to the main menu when a member is in. */
+  async landing(): Promise<true | UrlTree> {
     let timer: ReturnType<typeof setTimeout> | undefined;
     // A store that never answers must not leave the page blank.
     const inTime = await Promise.race([
@@ -46,14 +55,8 @@ export class StartRoute {
       new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), TOKEN_WAIT_MS))),
     ]);
     clearTimeout(timer);
-    if (!inTime) {
-      this.late = true;
-      return;
-    }
-    if (!this.service.isLoggedIn) return;
-    warmMemberArea();
-    // Whatever the address, as a member who taps the app expects: the main menu.
-    this.location.replaceState('/menu');
+    if (!inTime) this.late = true;
+    return inTime && this.service.isLoggedIn ? this.router.parseUrl('/menu') : true;
   }
 
   /** After a late read: whether the app must still go to the main menu. */
@@ -62,7 +65,13 @@ export class StartRoute {
   }
 }
 
-/** Decides the first address before the router's first navigation. */
+/**
+ * On the account screens (start, login, registration, recovery): the app's first navigation
+ * there leads a member with a stored token to the main menu instead.
+ */
+export const startGuard: CanActivateFn = () => (inject(Router).navigated ? true : inject(StartRoute).landing());
+
+/** Begins reading the stored token (and fetching the first screen's chunks) as the app starts. */
 export function provideStartRoute() {
-  return provideAppInitializer(() => inject(StartRoute).beforeFirstNavigation());
+  return provideAppInitializer(() => void inject(StartRoute));
 }
