@@ -5,20 +5,22 @@
  * the real reference server in headless Chromium with the CPU slowed down, prints a table
  * and writes bench/results/latest.json.
  *
- *   node bench/run.ts [--runs 7] [--cpu 4] [--no-build] [--only startup,catalogue]
+ *   node bench/run.ts [--runs 11] [--lighthouse-runs 5] [--cpu 4] [--no-build] [--only startup,lighthouse]
  *
  * Measurement modules: every file bench/<name>.bench.ts, in name order. Each exports, as
  * `default` or as `bench`, an async function (see BenchModule in bench/lib.ts):
  *
  *   export default async function (ctx: BenchContext): Promise<BenchRow[]>
  *
- * ctx holds { browser, appUrl, bareUrl, serverUrl, dbFile, runs, cpuThrottle, newPhonePage(), sample() }.
+ * ctx holds { browser, appUrl, bareUrl, serverUrl, dbFile, runs, lighthouseRuns, cpuThrottle, newPhonePage(), sample() }.
  * Before each module the reference server is started on a fresh copy of the seeded database
  * (ctx.dbFile) and stopped after it, so a module may change data freely. newPhonePage() gives
  * a new phone-size context (cold cache, empty storage) with the CPU throttled, on the app's
  * origin or on bareUrl; sample(fn) runs fn once to warm up and then `runs` times, returning the
  * counted results (use timingRow() for the median, pairedRatioRow() for a side-by-side
- * figure). A row is { name, unit: 'ms' | 'bytes' | 'ratio', value, samples? }.
+ * figure). A row is { name, unit: 'ms' | 'bytes' | 'ratio' | 'score', value, samples? }; the table
+ * shows each row's median, range and number of runs, and ends with the machine's load.
+ * Browsers, servers and the app come from the one harness of the browser tools, e2e/harness.ts.
  * watchFirstVisible()/readMark() in bench/lib.ts time when an element first shows.
  */
 import { spawnSync } from 'node:child_process';
@@ -37,7 +39,7 @@ const BENCH_DIR = fileURLToPath(new URL('.', import.meta.url));
 const { values: options } = parseArgs({
   options: {
     runs: { type: 'string', default: '11' },
-    'lighthouse-runs': { type: 'string', default: '3' },
+    'lighthouse-runs': { type: 'string', default: '5' },
     cpu: { type: 'string', default: '4' },
     'no-build': { type: 'boolean', default: false },
     only: { type: 'string' },

@@ -7,6 +7,7 @@ import {
   apiLogin,
   apiLogout,
   apiMe,
+  calendarScreen,
   expect,
   expectImageLoaded,
   loading,
@@ -67,6 +68,18 @@ test.describe('restart with a stored token', () => {
       await expect(loginForm(page).submit).toBeHidden();
     });
   }
+
+  test('a reload on a screen of the logged-in area stays on it', async ({ page }) => {
+    await login(page);
+    await mainMenuTiles(page).filter({ hasText: 'Calendario' }).click();
+    await expect(page).toHaveURL(/\/menu\/menu\/calendario$/);
+
+    await page.reload();
+
+    await expect(calendarScreen(page).title).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    await expect(page).toHaveURL(/\/menu\/menu\/calendario$/);
+  });
 
   test('a reload while logged in ends on the main menu, even with a slow secure store', async ({ page }) => {
     await login(page);

@@ -5,6 +5,8 @@ import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { FakeStorage } from '../testing/fake-storage';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { authGuard } from './auth.guard';
+import { EnvService } from './service/env.service';
 import { ServiceService } from './service/service.service';
 import { StorageService, StoredKey } from './service/storage.service';
 import { StartRoute, TOKEN_WAIT_MS, startGuard } from './start-route';
@@ -27,7 +29,8 @@ function setup(stored: [StoredKey, string][], options: { hold?: boolean } = {}) 
       provideRouter([
         { path: 'inicio', canActivate: [startGuard], component: Screen },
         { path: 'registrar', canActivate: [startGuard], component: Screen },
-        { path: 'menu', component: Screen },
+        { path: 'home', canActivate: [startGuard], component: Screen },
+        { path: 'menu', canActivate: [authGuard], children: [{ path: 'calendario', component: Screen }, { path: '', component: Screen }] },
       ]),
       provideHttpClient(),
       provideHttpClientTesting(),
@@ -37,7 +40,8 @@ function setup(stored: [StoredKey, string][], options: { hold?: boolean } = {}) 
   http = TestBed.inject(HttpTestingController);
   // As the app initializer does: the read begins as the app starts.
   const start = TestBed.inject(StartRoute);
-  return { start, router: TestBed.inject(Router), storage, release, service: TestBed.inject(ServiceService) };
+  const me = TestBed.inject(EnvService).API_URL + 'auth/me';
+  return { start, router: TestBed.inject(Router), storage, release, service: TestBed.inject(ServiceService), me };
 }
 
 const TOKEN: [StoredKey, string] = ['token', '{"access_token":"tok-1"}'];
@@ -49,18 +53,22 @@ describe('the first navigation', () => {
     ['without a token opens the start screen', '/inicio', [], '/inicio'],
     ['without a token opens the screen asked for', '/registrar', [], '/registrar'],
     ['with an unreadable token opens the start screen', '/inicio', [['token', '{"access_token":']], '/inicio'],
+    ['with a stored token opens the screen of the logged-in area asked for', '/menu/calendario', [TOKEN], '/menu/calendario'],
+    ['without a token leads from the logged-in area to the login', '/menu/calendario', [], '/home'],
   ])('%s', async (_, asked, stored, landing) => {
-    const { start, router, service } = setup(stored);
+    const { start, router, service, me } = setup(stored);
     await router.navigateByUrl(asked);
     expect(router.url).toBe(landing);
-    expect(service.isLoggedIn).toBe(landing === '/menu');
+    expect(service.isLoggedIn).toBe(landing.startsWith('/menu'));
     expect(start.mainMenuPending).toBe(false);
-    // A stored token is trusted at start: no request goes out (verify()).
+    // The token, trusted at start, is checked with the server once inside.
+    if (service.isLoggedIn) http!.expectOne(me).flush('{"name":"Ana"}');
   });
 
   it('is the only one led away: later the account screens open as asked', async () => {
-    const { router } = setup([TOKEN]);
+    const { router, me } = setup([TOKEN]);
     await router.navigateByUrl('/inicio');
+    http!.expectOne(me).flush('{"name":"Ana"}');
     await router.navigateByUrl('/registrar');
     expect(router.url).toBe('/registrar');
   });

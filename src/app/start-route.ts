@@ -3,7 +3,7 @@ import { Injectable, inject, provideAppInitializer } from '@angular/core';
 import { CanActivateFn, Router, UrlTree } from '@angular/router';
 import { ServiceService } from './service/service.service';
 
-/** How long the first navigation waits for the stored token before drawing the start screen anyway. */
+/** How long start-up waits for the stored token before drawing the screen asked for anyway. */
 export const TOKEN_WAIT_MS = 1500;
 
 /**
@@ -24,19 +24,24 @@ function warmStartScreen(): void {
 }
 
 /**
- * Where the app opens. A member with a stored token opens at the main menu: the first
- * navigation waits for the stored token (read from the moment the app starts, beside the
- * rest of start-up), so a restart never draws the start screen first and its chunks do not
- * compete with the main menu's.
+ * Where the app opens. A member with a stored token opens at the main menu (or at the screen
+ * of the logged-in area the address names): the first navigation waits for the stored token,
+ * read from the moment the app starts, beside the rest of start-up, so a restart never draws
+ * the start screen first and its chunks do not compete with the main menu's.
  */
 @Injectable({ providedIn: 'root' })
 export class StartRoute {
   private readonly service = inject(ServiceService);
   private readonly router = inject(Router);
-  /** Whether the first navigation went ahead before the stored token was read. */
+  /** Whether start-up went ahead before the stored token was read. */
   private late = false;
   /** Settles once the stored token has been read (the service knows then whether a member is in). */
   readonly tokenRead: Promise<void> = this.service.getToken().catch(() => undefined);
+  /**
+   * True once the token is read, false if the store has not answered within TOKEN_WAIT_MS of
+   * the app's start: a store that never answers must not leave the page blank.
+   */
+  readonly readInTime: Promise<boolean>;
 
   constructor() {
     const path = inject(Location).path();
@@ -44,19 +49,20 @@ export class StartRoute {
     void this.tokenRead.then(() => {
       if (this.service.isLoggedIn) warmMemberArea();
     });
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    this.readInTime = Promise.race([
+      this.tokenRead.then(() => true),
+      new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), TOKEN_WAIT_MS))),
+    ]).then((inTime) => {
+      clearTimeout(timer);
+      this.late = !inTime;
+      return inTime;
+    });
   }
 
   /** For the first navigation to an account screen: on to the main menu when a member is in. */
   async landing(): Promise<true | UrlTree> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    // A store that never answers must not leave the page blank.
-    const inTime = await Promise.race([
-      this.tokenRead.then(() => true),
-      new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), TOKEN_WAIT_MS))),
-    ]);
-    clearTimeout(timer);
-    if (!inTime) this.late = true;
-    return inTime && this.service.isLoggedIn ? this.router.parseUrl('/menu') : true;
+    return (await this.readInTime) && this.service.isLoggedIn ? this.router.parseUrl('/menu') : true;
   }
 
   /** After a late read: whether the app must still go to the main menu. */

@@ -93,7 +93,7 @@ export function browserVault(dbName: string = BROWSER_VAULT.dbName): TextStore {
     })());
 
   // Opening the vault creates it. Until it exists nothing is sealed, and asking the browser
-  // whether it exists is much quicker than creating it on a first visit's start-up.
+  // whether it exists is quicker than creating it on a first visit's start-up.
   let created = false;
   const exists = async () =>
     (created ||= typeof indexedDB.databases !== 'function' || (await indexedDB.databases()).some((db) => db.name === dbName));
