@@ -11,7 +11,11 @@ import { StorageService, StoredKey } from './service/storage.service';
 import { StartRoute, TOKEN_WAIT_MS } from './start-route';
 
 let http: HttpTestingController | undefined;
-afterEach(() => {
+let startRoute: StartRoute | undefined;
+// Chunks fetched ahead must arrive before the test environment goes away.
+afterEach(async () => {
+  await startRoute?.warmed;
+  startRoute = undefined;
   http?.verify();
   vi.restoreAllMocks();
   vi.useRealTimers();
@@ -37,7 +41,8 @@ async function start(stored: [StoredKey, string][], options: { lateStore?: boole
   TestBed.overrideComponent(AppComponent, { set: { template: '', imports: [] } });
   http = TestBed.inject(HttpTestingController);
   // What the first navigation to the start screen asks before the component starts up.
-  const landing = TestBed.inject(StartRoute).landing();
+  startRoute = TestBed.inject(StartRoute);
+  const landing = startRoute.landing();
   if (options.lateStore) await vi.advanceTimersByTimeAsync(TOKEN_WAIT_MS);
   await landing;
   const navigate = vi.mocked(TestBed.inject(NavController).navigateRoot);

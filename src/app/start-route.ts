@@ -10,8 +10,8 @@ export const TOKEN_WAIT_MS = 1500;
  * The chunks of the way to the main menu, fetched side by side as soon as a token is found,
  * instead of one after another as the router meets them (routes, frame, main menu).
  */
-function warmMemberArea(): void {
-  void Promise.all([
+function warmMemberArea(): Promise<unknown> {
+  return Promise.all([
     import('./menu/menu.routes'),
     import('./menu/menu.page'),
     import('./admin/menuprincipal/menuprincipal.page'),
@@ -19,8 +19,8 @@ function warmMemberArea(): void {
 }
 
 /** The start screen's chunk, fetched while the token is read (the router fetches it only after). */
-function warmStartScreen(): void {
-  void import('./inicio/inicio.page').catch(() => undefined);
+function warmStartScreen(): Promise<unknown> {
+  return import('./inicio/inicio.page').catch(() => undefined);
 }
 
 /**
@@ -42,13 +42,15 @@ export class StartRoute {
    * the app's start: a store that never answers must not leave the page blank.
    */
   readonly readInTime: Promise<boolean>;
+  /** Settles once the chunks fetched ahead have arrived (or failed); nothing waits for it but tests. */
+  readonly warmed: Promise<unknown>;
 
   constructor() {
     const path = inject(Location).path();
-    if (path === '' || path.startsWith('/inicio')) warmStartScreen();
-    void this.tokenRead.then(() => {
-      if (this.service.isLoggedIn) warmMemberArea();
-    });
+    this.warmed = Promise.all([
+      path === '' || path.startsWith('/inicio') ? warmStartScreen() : undefined,
+      this.tokenRead.then(() => (this.service.isLoggedIn ? warmMemberArea() : undefined)),
+    ]);
     let timer: ReturnType<typeof setTimeout> | undefined;
     this.readInTime = Promise.race([
       this.tokenRead.then(() => true),

@@ -1,11 +1,17 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 type ShellWindow = Window & { Capacitor?: unknown; androidBridge?: unknown };
 
-afterEach(() => {
+function plainBrowser(): void {
   const win = window as ShellWindow;
   delete win.Capacitor;
   delete win.androidBridge;
+}
+
+// Specs of other files in the same window may have loaded Capacitor already.
+beforeEach(plainBrowser);
+afterEach(() => {
+  plainBrowser();
   vi.resetModules();
 });
 
