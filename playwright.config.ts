@@ -1,6 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { availableParallelism } from 'node:os';
-import { CHROMIUM_ARGS, chromiumPath } from './e2e/chromium.ts';
+import { PHONE, launchOptions } from './e2e/harness.ts';
 import { MAX_E2E_WORKERS } from './e2e/ports.ts';
 
 // Each worker runs its own reference server and app (see e2e/fixtures.ts); E2E_WORKERS overrides.
@@ -27,15 +27,9 @@ export default defineConfig({
   outputDir: 'test-results',
   use: {
     browserName: 'chromium',
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'es-MX',
-    timezoneId: 'America/Mexico_City',
-    serviceWorkers: 'block',
+    ...PHONE,
     trace: 'retain-on-failure',
     screenshot: 'only-on-failure',
-    launchOptions: { executablePath: chromiumPath(), args: CHROMIUM_ARGS },
+    launchOptions: launchOptions(),
   },
 });

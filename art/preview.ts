@@ -4,7 +4,8 @@ import { writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { fontFaceCss, launch } from './render.ts';
+import { launchChromium } from '../e2e/harness.ts';
+import { fontFaceCss } from './render.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const asset = (p: string): string => pathToFileURL(join(root, 'public/assets', p)).href;
@@ -50,7 +51,7 @@ body{margin:0;font-family:Poppins;font-weight:500;background:#f2f4f8;display:fle
 <div class="menu"><img class="circ" src="${asset('images/logo2.png')}">${side}</div>
 </body></html>`;
 
-const browser = await launch();
+const browser = await launchChromium();
 try {
   const page = await browser.newPage({ viewport: { width: 700, height: 800 }, deviceScaleFactor: 1 });
   const htmlPath = join(tmpdir(), 'art-preview.html');

@@ -1,10 +1,9 @@
 // Renders the hand-written SVG artwork in art/ to the PNG files under public/assets/images/.
 // Run from the repository root: ./node_modules/.bin/node art/render.ts
 import { readFileSync, writeFileSync, mkdirSync } from 'node:fs';
-import { execFileSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from '@playwright/test';
+import { launchChromium } from '../e2e/harness.ts';
 
 const artDir = dirname(fileURLToPath(import.meta.url));
 const root = join(artDir, '..');
@@ -22,29 +21,15 @@ const jobs: Job[] = [
   { src: 'users.svg', out: 'public/assets/images/users.png', width: 256, height: 256 },
 ];
 
-export function findChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
-  } catch {
-    throw new Error('Chromium not found: set CHROMIUM_PATH or put chromium on PATH');
-  }
-}
-
 export function fontFaceCss(): string {
   const woff2 = join(root, 'node_modules/@fontsource/poppins/files/poppins-latin-500-normal.woff2');
   const data = readFileSync(woff2).toString('base64');
   return `@font-face{font-family:'Poppins';font-style:normal;font-weight:500;src:url(data:font/woff2;base64,${data}) format('woff2');}`;
 }
 
-export async function launch() {
-  const args = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
-  return chromium.launch({ executablePath: findChromium(), args });
-}
-
 async function main(): Promise<void> {
   const css = fontFaceCss();
-  const browser = await launch();
+  const browser = await launchChromium();
   try {
     const page = await browser.newPage({ deviceScaleFactor: 1 });
     for (const job of jobs) {

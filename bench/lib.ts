@@ -1,12 +1,13 @@
 // What every benchmark module gets, and tools to time things in the page. See bench/run.ts.
 import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
 import type { TokenRecord } from '../e2e/api.ts';
+import { PHONE } from '../e2e/harness.ts';
 import { openAppOrigin, seedStoredToken } from '../e2e/storage.ts';
 
 export interface BenchRow {
   /** What was measured, e.g. 'first screen: start ("Ingresar" visible)'. */
   name: string;
-  unit: 'ms' | 'bytes' | 'ratio';
+  unit: 'ms' | 'bytes' | 'ratio' | 'score';
   /** The figure shown: for timings, the median of `samples`. */
   value: number;
   /** Every counted run, for timings. */
@@ -31,6 +32,8 @@ export interface BenchContext {
   dbFile: string;
   /** Counted runs per timing (a warm-up run comes first and is dropped). */
   runs: number;
+  /** Lighthouse runs per app (each takes several seconds; no warm-up). */
+  lighthouseRuns: number;
   cpuThrottle: number;
   /**
    * A fresh phone-size browser context (cold cache, empty storage) with the CPU slowed down,
@@ -74,15 +77,7 @@ export function pairedRatioRow(name: string, ours: readonly number[], bare: read
 }
 
 export async function newPhonePage(browser: Browser, baseUrl: string, cpuThrottle: number): Promise<PhonePage> {
-  const context = await browser.newContext({
-    baseURL: baseUrl,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'es-MX',
-    serviceWorkers: 'block',
-  });
+  const context = await browser.newContext({ ...PHONE, baseURL: baseUrl });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuThrottle });

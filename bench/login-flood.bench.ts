@@ -4,7 +4,7 @@
 // The flood goes to a server of its own with the login limits lifted, so every attempt
 // reaches the password check instead of being stopped by the rate limits first.
 import { Worker } from 'node:worker_threads';
-import { copyDatabase, removeDir, startReferenceServer, tempDir } from '../e2e/reference-server.ts';
+import { copyDatabase, removeDir, startReferenceServer, tempDir } from '../e2e/harness.ts';
 import { DEMO_PASSWORD, MEMBER } from '../e2e/accounts.ts';
 import { E2E_APP_PORT } from '../e2e/ports.ts';
 import { timingRow, type BenchContext, type BenchRow } from './lib.ts';

@@ -5,30 +5,30 @@
  * the real reference server in headless Chromium with the CPU slowed down, prints a table
  * and writes bench/results/latest.json.
  *
- *   node bench/run.ts [--runs 7] [--cpu 4] [--no-build] [--only startup,catalogue]
+ *   node bench/run.ts [--runs 11] [--lighthouse-runs 5] [--cpu 4] [--no-build] [--only startup,lighthouse]
  *
  * Measurement modules: every file bench/<name>.bench.ts, in name order. Each exports, as
  * `default` or as `bench`, an async function (see BenchModule in bench/lib.ts):
  *
  *   export default async function (ctx: BenchContext): Promise<BenchRow[]>
  *
- * ctx holds { browser, appUrl, bareUrl, serverUrl, dbFile, runs, cpuThrottle, newPhonePage(), sample() }.
+ * ctx holds { browser, appUrl, bareUrl, serverUrl, dbFile, runs, lighthouseRuns, cpuThrottle, newPhonePage(), sample() }.
  * Before each module the reference server is started on a fresh copy of the seeded database
  * (ctx.dbFile) and stopped after it, so a module may change data freely. newPhonePage() gives
  * a new phone-size context (cold cache, empty storage) with the CPU throttled, on the app's
  * origin or on bareUrl; sample(fn) runs fn once to warm up and then `runs` times, returning the
  * counted results (use timingRow() for the median, pairedRatioRow() for a side-by-side
- * figure). A row is { name, unit: 'ms' | 'bytes' | 'ratio', value, samples? }.
+ * figure). A row is { name, unit: 'ms' | 'bytes' | 'ratio' | 'score', value, samples? }; the table
+ * shows each row's median, range and number of runs, and ends with the machine's load.
+ * Browsers, servers and the app come from the one harness of the browser tools, e2e/harness.ts.
  * watchFirstVisible()/readMark() in bench/lib.ts time when an element first shows.
  */
-import { chromium } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
 import { mkdir, readdir, writeFile } from 'node:fs/promises';
+import { availableParallelism, loadavg } from 'node:os';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
-import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium.ts';
-import { copyDatabase, makeSeededTemplate, removeDir, startReferenceServer, tempDir } from '../e2e/reference-server.ts';
-import { E2E_APP_DIR, startAppServer } from '../e2e/serve-app.ts';
+import { E2E_APP_DIR, copyDatabase, launchChromium, makeSeededTemplate, removeDir, startAppServer, startReferenceServer, tempDir } from '../e2e/harness.ts';
 import { bundleRows, initialJs } from './bundle.ts';
 import { newPhonePage, type BenchContext, type BenchModule, type BenchRow } from './lib.ts';
 
@@ -39,15 +39,17 @@ const BENCH_DIR = fileURLToPath(new URL('.', import.meta.url));
 const { values: options } = parseArgs({
   options: {
     runs: { type: 'string', default: '11' },
+    'lighthouse-runs': { type: 'string', default: '5' },
     cpu: { type: 'string', default: '4' },
     'no-build': { type: 'boolean', default: false },
     only: { type: 'string' },
   },
 });
 const runs = Number(options.runs);
+const lighthouseRuns = Number(options['lighthouse-runs']);
 const cpuThrottle = Number(options.cpu);
-if (!Number.isInteger(runs) || runs < 1 || !(cpuThrottle >= 1)) {
-  console.error('--runs debe ser un entero positivo y --cpu un número >= 1');
+if (!Number.isInteger(runs) || runs < 1 || !Number.isInteger(lighthouseRuns) || lighthouseRuns < 1 || !(cpuThrottle >= 1)) {
+  console.error('--runs y --lighthouse-runs deben ser enteros positivos y --cpu un número >= 1');
   process.exit(2);
 }
 const only = options.only?.split(',').map((name) => name.trim());
@@ -62,13 +64,15 @@ interface Section {
 function format(row: BenchRow): string {
   if (row.unit === 'bytes') return `${(row.value / 1024).toFixed(1)} kB`;
   if (row.unit === 'ratio') return `${row.value.toFixed(2)}×`;
+  if (row.unit === 'score') return String(row.value);
   return `${row.value} ms`;
 }
 
 function range(row: BenchRow): string {
   if (!row.samples) return '';
   const [low, high] = [Math.min(...row.samples), Math.max(...row.samples)];
-  return row.unit === 'ratio' ? `${low.toFixed(2)}–${high.toFixed(2)}` : `${low}–${high} ms`;
+  if (row.unit === 'ratio') return `${low.toFixed(2)}–${high.toFixed(2)}`;
+  return row.unit === 'score' ? `${low}–${high}` : `${low}–${high} ms`;
 }
 
 function printTable(sections: Section[]): void {
@@ -78,9 +82,10 @@ function printTable(sections: Section[]): void {
       row.name,
       format(row),
       range(row),
+      row.samples ? String(row.samples.length) : '',
     ]),
   );
-  const head = ['module', 'measurement', 'value', 'range'];
+  const head = ['module', 'measurement', 'value', 'range', 'runs'];
   const widths = head.map((h, i) => Math.max(h.length, ...lines.map((line) => line[i]!.length)));
   const show = (cells: string[]) => cells.map((cell, i) => (i === 2 ? cell.padStart(widths[i]!) : cell.padEnd(widths[i]!))).join('  ');
   console.log('\n' + show(head));
@@ -88,6 +93,9 @@ function printTable(sections: Section[]): void {
   for (const line of lines) console.log(show(line));
   for (const { module, error } of sections) if (error) console.log(`\n${module}: FALLÓ\n${error}`);
   console.log(`\nTimings: median of ${runs} runs (after one warm-up), CPU ${cpuThrottle}× slower, fresh browser context each.`);
+  console.log(`Lighthouse: ${lighthouseRuns} mobile runs per app (simulated slow 4G, 4× CPU), in turns; no warm-up.`);
+  const [load1, load5] = loadavg();
+  console.log(`Machine load at the end: ${load1!.toFixed(1)} (1 min), ${load5!.toFixed(1)} (5 min) on ${availableParallelism()} CPUs.`);
 }
 
 async function modules(): Promise<{ name: string; run: BenchModule }[]> {
@@ -118,7 +126,7 @@ const work = await tempDir('bench');
 const app = await startAppServer();
 // Port 0: any free one, so that E2E_PORT_BASE still decides every other port.
 const bareApp = await startAppServer({ root: BARE_DIR, port: 0 });
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+const browser = await launchChromium();
 const chromiumVersion = browser.version();
 try {
   const template = await makeSeededTemplate(work);
@@ -136,6 +144,7 @@ try {
         serverUrl: server.url,
         dbFile,
         runs,
+        lighthouseRuns,
         cpuThrottle,
         newPhonePage: (baseUrl = app.url) => newPhonePage(browser, baseUrl, cpuThrottle),
         sample: async (once) => {
@@ -170,6 +179,8 @@ const report = {
   chromium: chromiumVersion,
   cpuThrottle,
   runs,
+  lighthouseRuns,
+  load: loadavg(),
   results: Object.fromEntries(sections.map(({ module, rows }) => [module, rows])),
   errors: Object.fromEntries(sections.filter((s) => s.error).map(({ module, error }) => [module, error])),
 };

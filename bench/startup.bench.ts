@@ -1,5 +1,5 @@
-// Time to the first screen on a cold start, beside the bare Ionic app's, and to the main menu
-// when a token is stored.
+// Time to the first screen on a cold start, beside the bare Ionic app's, and to the main-menu
+// tiles when a token is stored (a restart), beside the same run's bare first screen.
 import { apiLogin } from '../e2e/api.ts';
 import { openAppOrigin, seedStoredToken } from '../e2e/storage.ts';
 import { counted, pairedRatioRow, readMark, timingRow, watchFirstVisible, type BenchContext, type BenchRow, type VisibleMark } from './lib.ts';
@@ -18,22 +18,9 @@ export default async function startup(ctx: BenchContext): Promise<BenchRow[]> {
       await close();
     }
   };
-  const ours: number[] = [];
-  const bare: number[] = [];
-  let turn = 0;
-  // Side by side: each run times both apps, in turns as to which goes first.
-  await ctx.sample(async () => {
-    const pair = turn++ % 2 === 0;
-    const first = pair ? await firstScreen(ctx.bareUrl, BARE_START)() : await firstScreen(ctx.appUrl, START)();
-    const second = pair ? await firstScreen(ctx.appUrl, START)() : await firstScreen(ctx.bareUrl, BARE_START)();
-    ours.push(pair ? second : first);
-    bare.push(pair ? first : second);
-    return pair ? second : first;
-  });
-
   // One login serves every run: a restart does not spend the token.
   const token = await apiLogin();
-  const restart = await ctx.sample(async () => {
+  const restartOnce = async () => {
     const { page, close } = await ctx.newPhonePage();
     try {
       await openAppOrigin(page);
@@ -44,12 +31,32 @@ export default async function startup(ctx: BenchContext): Promise<BenchRow[]> {
     } finally {
       await close();
     }
+  };
+  const steps = [firstScreen(ctx.bareUrl, BARE_START), firstScreen(ctx.appUrl, START), restartOnce];
+  const bare: number[] = [];
+  const ours: number[] = [];
+  const restart: number[] = [];
+  let turn = 0;
+  // Side by side: each run times the bare app's first screen, Corvessa's and a restart, in
+  // turns as to which goes first, so that a busy moment of the machine weighs on all three.
+  await ctx.sample(async () => {
+    const shift = turn++ % steps.length;
+    const times: number[] = [];
+    for (let i = 0; i < steps.length; i++) {
+      const index = (i + shift) % steps.length;
+      times[index] = await steps[index]!();
+    }
+    bare.push(times[0]!);
+    ours.push(times[1]!);
+    restart.push(times[2]!);
+    return times[1]!;
   });
 
   return [
     timingRow('first screen: start ("Ingresar" visible)', counted(ours)),
     timingRow('bare Ionic app: first screen ("Continuar" visible)', counted(bare)),
     pairedRatioRow('first screen: Corvessa / bare (median of paired runs)', counted(ours), counted(bare)),
-    timingRow('restart with a stored token: main menu', restart),
+    timingRow('restart with a stored token: main-menu tiles visible', counted(restart)),
+    pairedRatioRow('restart: main menu / bare app\'s first screen (median of paired runs)', counted(restart), counted(bare)),
   ];
 }

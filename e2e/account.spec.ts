@@ -222,7 +222,7 @@ test.describe('profile', () => {
   test('shows its header and leads home', async ({ page }) => {
     await login(page);
     await dismissToasts(page);
-    // Nothing in the app leads there; a reload would start the app anew on the main menu.
+    // Nothing in the app leads there.
     await navigateInApp(page, '/menu/menu/profile');
     await expect(page).toHaveURL(/\/menu\/menu\/profile$/);
     const screen = page.locator('app-profile');

@@ -6,8 +6,7 @@ import { test as base, expect } from '@playwright/test';
 import { recordApiRequests, type ApiRecorder } from './api.ts';
 import { TEMPLATE_ENV } from './global-setup.ts';
 import { E2E_APP_PORT, E2E_IMAGE_URL } from './ports.ts';
-import { copyDatabase, removeDir, startReferenceServer, tempDir, type RunningServer } from './reference-server.ts';
-import { startAppServer, type AppServer } from './serve-app.ts';
+import { copyDatabase, removeDir, startAppServer, startReferenceServer, tempDir, type AppServer, type RunningServer } from './harness.ts';
 
 export { expect };
 export * from './accounts.ts';

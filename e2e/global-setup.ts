@@ -1,5 +1,5 @@
 // Seeds one database for the whole run; every test then starts from its own copy.
-import { makeSeededTemplate, removeDir, tempDir } from './reference-server.ts';
+import { makeSeededTemplate, removeDir, tempDir } from './harness.ts';
 
 export const TEMPLATE_ENV = 'CORVESSA_E2E_TEMPLATE_DB';
 

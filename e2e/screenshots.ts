@@ -1,16 +1,14 @@
 // Phone-size pictures of the first screens for the README, taken from the e2e build against a
 // fresh reference server:  npm run build -- --e2e && node e2e/screenshots.ts
-import { chromium, expect, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { mkdir } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { accountScreenshots } from './account-screenshots.ts';
-import { CHROMIUM_ARGS, chromiumPath } from './chromium.ts';
 import { DEMO_PASSWORD, MEMBER } from './accounts.ts';
 import { fillLogin, loginForm } from './pages/login.ts';
 import { dismissToasts } from './pages/notices.ts';
 import { MAIN_MENU_URL, mainMenuTiles, openSideMenu } from './pages/shell.ts';
-import { removeDir, startReferenceServer, tempDir } from './reference-server.ts';
-import { startAppServer } from './serve-app.ts';
+import { PHONE, launchChromium, startStack } from './harness.ts';
 
 const OUT = fileURLToPath(new URL('../docs/screenshots/', import.meta.url));
 
@@ -30,20 +28,11 @@ async function shoot(page: Page, name: string): Promise<void> {
   console.log(`  docs/screenshots/${name}`);
 }
 
-const dir = await tempDir('screenshots');
-const server = await startReferenceServer({ dbFile: `${dir}/corvessa.db` });
-const app = await startAppServer();
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+const { server, app, stop } = await startStack();
+const browser = await launchChromium();
 try {
   await mkdir(OUT, { recursive: true });
-  const contextOptions = {
-    baseURL: app.url,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'es-MX',
-  };
+  const contextOptions = { ...PHONE, baseURL: app.url };
   const context = await browser.newContext(contextOptions);
   const page = await context.newPage();
 
@@ -191,7 +180,5 @@ try {
   await accountScreenshots(browser, contextOptions, server.outboxDir, shoot);
 } finally {
   await browser.close();
-  await app.close();
-  await server.stop();
-  await removeDir(dir);
+  await stop();
 }

@@ -7,6 +7,7 @@ import {
   apiLogin,
   apiLogout,
   apiMe,
+  calendarScreen,
   expect,
   expectImageLoaded,
   loading,
@@ -46,9 +47,18 @@ test.describe('restart with a stored token', () => {
   ];
   for (const { how, start } of starts) {
     test(`${how} opens the main menu, and the side menu names the member`, async ({ page, apiRequests }) => {
+      // Notes, on every page load, each account screen the app draws.
+      await page.addInitScript(() => {
+        const drawn: string[] = ((window as unknown as { __drawn: string[] }).__drawn = []);
+        new MutationObserver(() => {
+          for (const tag of ['app-inicio', 'app-home']) if (!drawn.includes(tag) && document.querySelector(tag)) drawn.push(tag);
+        }).observe(document, { childList: true, subtree: true });
+      });
       await start(page);
 
       await expect(mainMenuTiles(page)).toHaveText(SERVICES);
+      // Straight there: neither the start screen nor the login is drawn on the way.
+      expect(await page.evaluate(() => (window as unknown as { __drawn: string[] }).__drawn)).toEqual([]);
       await openSideMenu(page);
       await expect(sideMenu(page).memberName).toHaveText(MEMBER.fullName);
       expect(apiRequests.calls()).toContain('GET /api/auth/me');
@@ -58,6 +68,18 @@ test.describe('restart with a stored token', () => {
       await expect(loginForm(page).submit).toBeHidden();
     });
   }
+
+  test('a reload on a screen of the logged-in area stays on it', async ({ page }) => {
+    await login(page);
+    await mainMenuTiles(page).filter({ hasText: 'Calendario' }).click();
+    await expect(page).toHaveURL(/\/menu\/menu\/calendario$/);
+
+    await page.reload();
+
+    await expect(calendarScreen(page).title).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    await expect(page).toHaveURL(/\/menu\/menu\/calendario$/);
+  });
 
   test('a reload while logged in ends on the main menu, even with a slow secure store', async ({ page }) => {
     await login(page);

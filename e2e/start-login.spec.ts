@@ -5,7 +5,6 @@ import {
   PENDING,
   SERVICES,
   expect,
-  expectImageLoaded,
   expectToast,
   fillLogin,
   loading,
@@ -30,7 +29,11 @@ test.describe('start screen', () => {
 
     await expect(page).toHaveURL(/\/inicio$/);
     const screen = page.locator('app-inicio');
-    await expectImageLoaded(screen.getByRole('img', { name: 'Corvessa' }));
+    // The logo is drawn in place, in its own proportions from the first frame on.
+    const logo = screen.getByRole('img', { name: 'Corvessa' });
+    await expect(logo).toBeVisible();
+    const box = (await logo.boundingBox())!;
+    expect(box.width / box.height).toBeCloseTo(374 / 100, 1);
     await expect(screen.locator('ion-button', { hasText: 'Ingresar' })).toBeVisible();
     await expect(screen.locator('ion-button', { hasText: 'Registrarse' })).toBeVisible();
 

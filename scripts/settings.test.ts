@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { DEFAULT_UPLOAD_MAX_FILE_MB } from '../server/config.ts';
-import { DEFAULT_SETTINGS, checkSettings, type AppSettings } from './settings.ts';
+import { DEFAULT_SETTINGS, checkSettings, localServerUrl, type AppSettings } from './settings.ts';
 
 type Env = Record<string, string | undefined>;
 
@@ -125,4 +125,22 @@ describe('checkSettings', () => {
       );
     });
   }
+});
+
+describe('localServerUrl', () => {
+  const cases: { env: Env; expected: string }[] = [
+    { env: {}, expected: 'http://127.0.0.1:8000/' },
+    { env: { PORT: '9000' }, expected: 'http://127.0.0.1:9000/' },
+    { env: { PORT: '9000', HOST: '0.0.0.0' }, expected: 'http://127.0.0.1:9000/' },
+    { env: { HOST: '::' }, expected: 'http://127.0.0.1:8000/' },
+    { env: { HOST: '::1', PORT: '8001' }, expected: 'http://[::1]:8001/' },
+    { env: { HOST: '192.168.1.20' }, expected: 'http://192.168.1.20:8000/' },
+  ];
+  for (const { env, expected } of cases) {
+    test(`${JSON.stringify(env)} -> ${expected}`, () => assert.equal(localServerUrl(env), expected));
+  }
+  test('is what the development build accepts as its server', () => {
+    const IMAGE_URL = localServerUrl({ PORT: '9000' });
+    assert.equal(checkSettings({ IMAGE_URL }, false).API_URL, 'http://127.0.0.1:9000/api/');
+  });
 });

@@ -54,3 +54,14 @@ export function checkSettings(env: Record<string, string | undefined>, productio
 export function settingsModule(settings: AppSettings): string {
   return `// Written by scripts/build.ts; do not edit.\nexport const SETTINGS = ${JSON.stringify(settings, null, 2)} as const;\n`;
 }
+
+/**
+ * The reference server's public root as a browser on this machine reaches it, from the
+ * server's own PORT and HOST (defaults 8000 and 127.0.0.1); a wildcard HOST listens on
+ * loopback too.
+ */
+export function localServerUrl(env: Record<string, string | undefined>): string {
+  const port = env.PORT || '8000';
+  const host = !env.HOST || env.HOST === '0.0.0.0' || env.HOST === '::' ? '127.0.0.1' : env.HOST;
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}/`;
+}

@@ -1,15 +1,43 @@
 // Runs the reference server and the app side by side, each on its own origin, the way a phone
-// talks to the association's server. The app's address is printed once both answer; Ctrl-C
-// stops both. The server's request log stays off unless LOG_LEVEL asks for it.
+// talks to the association's server. The app is Angular's development server (a development
+// build, rebuilt on every change), or with --prod the production build served as built;
+// either way pointed at the server's address: PORT and HOST move the server and the app
+// follows. The app's address is printed once both answer; Ctrl-C stops both. The server's
+// request log stays off unless LOG_LEVEL asks for it.
+//   npm start            npm start -- --prod
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { checkSettings, localServerUrl, settingsModule } from './settings.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const APP_PORT = 8100;
 const APP_URL = `http://127.0.0.1:${APP_PORT}/`;
-const serverHost = process.env.HOST || '127.0.0.1';
-const SERVER_URL = `http://${serverHost.includes(':') ? `[${serverHost}]` : serverHost}:${process.env.PORT || 8000}/`;
+const SERVER_URL = localServerUrl(process.env);
+const production = process.argv.includes('--prod');
+
+/** Builds the app pointed at the server: production, or the settings of the development server. */
+function prepareApp(): void {
+  if (production) {
+    // The production build checks the settings itself and writes the same generated file.
+    const build = spawnSync(process.execPath, ['scripts/build.ts'], {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, IMAGE_URL: SERVER_URL, API_URL: SERVER_URL + 'api/' },
+    });
+    if (build.status !== 0) process.exit(build.status ?? 1);
+    return;
+  }
+  // The development server reads the same generated settings file as a production build.
+  try {
+    const settings = checkSettings({ IMAGE_URL: SERVER_URL, CONTRACTS_EMAIL: process.env.CONTRACTS_EMAIL }, false);
+    writeFileSync(new URL('../src/environments/settings.build.ts', import.meta.url), settingsModule(settings));
+  } catch (error) {
+    console.error((error as Error).message);
+    process.exit(1);
+  }
+}
+prepareApp();
 
 interface Half {
   label: string;
@@ -87,7 +115,8 @@ run('El servidor', process.execPath, ['server/main.ts', '--seed-demo'], {
 });
 // PORT is the server's: the dev server would take it over --port.
 const { PORT: _serverPort, ...appEnv } = process.env;
-run('La app', 'ng', ['serve', '--host', '127.0.0.1', '--port', String(APP_PORT), '--no-open'], appEnv);
+if (production) run('La app', process.execPath, ['e2e/serve-app.ts', 'dist/app', String(APP_PORT)], appEnv);
+else run('La app', 'ng', ['serve', '--configuration', 'settings', '--host', '127.0.0.1', '--port', String(APP_PORT), '--no-open'], appEnv);
 
 // `stop` sets it from the children's handlers.
 // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition

@@ -11,6 +11,7 @@ import { initialize } from '@ionic/core/components';
 import { AppComponent } from './app/app.component';
 import { AfterStartPreloading } from './app/app.preloading';
 import { routes } from './app/app.routes';
+import { provideStartRoute } from './app/start-route';
 
 /**
  * Ionic's own setup without its modal and popover controllers, which would bring both
@@ -47,5 +48,6 @@ bootstrapApplication(AppComponent, {
     // A path no table knows simply opens no screen.
     provideRouter(routes, withPreloading(AfterStartPreloading), withNavigationErrorHandler(() => undefined)),
     provideHttpClient(),
+    provideStartRoute(),
   ],
 }).catch(showStartFailure);

@@ -8,18 +8,25 @@ import { FakeStorage } from '../testing/fake-storage';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppComponent } from './app.component';
 import { StorageService, StoredKey } from './service/storage.service';
+import { StartRoute, TOKEN_WAIT_MS } from './start-route';
 
 let http: HttpTestingController | undefined;
-afterEach(() => {
+let startRoute: StartRoute | undefined;
+// Chunks fetched ahead must arrive before the test environment goes away.
+afterEach(async () => {
+  await startRoute?.warmed;
+  startRoute = undefined;
   http?.verify();
   vi.restoreAllMocks();
+  vi.useRealTimers();
 });
 
 /** Starts the app with a platform that becomes ready only when told. */
-function start(stored: [StoredKey, string][]) {
+async function start(stored: [StoredKey, string][], options: { lateStore?: boolean } = {}) {
   let ready!: () => void;
   const platform = { ready: () => new Promise<string>((resolve) => (ready = () => resolve('dom'))) };
   const storage = new FakeStorage(new Map(stored));
+  const release = options.lateStore ? storage.hold() : () => undefined;
   TestBed.configureTestingModule({
     providers: [
       provideRouter([]),
@@ -33,36 +40,40 @@ function start(stored: [StoredKey, string][]) {
   // The shell's template needs the Ionic runtime; the start-up sequence does not.
   TestBed.overrideComponent(AppComponent, { set: { template: '', imports: [] } });
   http = TestBed.inject(HttpTestingController);
+  // What the first navigation to the start screen asks before the component starts up.
+  startRoute = TestBed.inject(StartRoute);
+  const landing = startRoute.landing();
+  if (options.lateStore) await vi.advanceTimersByTimeAsync(TOKEN_WAIT_MS);
+  await landing;
   const navigate = vi.mocked(TestBed.inject(NavController).navigateRoot);
   const initialize = vi.spyOn(AppComponent.prototype, 'initializeApp');
   TestBed.createComponent(AppComponent);
   expect(initialize).toHaveBeenCalledTimes(1);
-  return { navigate, storage, ready, started: initialize.mock.results[0]!.value as Promise<void> };
+  return { navigate, ready, release, started: initialize.mock.results[0]!.value as Promise<void> };
 }
 
-const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 describe('AppComponent start-up', () => {
-  it.each<[string, [StoredKey, string][], unknown[][]]>([
-    ['a stored token', [['token', '{"access_token":"tok-1"}']], [['/menu', { replaceUrl: true }]]],
-    ['no stored token', [], []],
-    ['an unreadable stored token', [['token', '{"access_token":']], []],
-  ])('with %s navigates only once the platform is ready, as expected', async (_, stored, navigations) => {
-    const { navigate, ready, started } = start(stored);
-    await settle();
-    expect(navigate).not.toHaveBeenCalled();
-
+  it.each<[string, [StoredKey, string][]]>([
+    ['a stored token read in time (the first navigation went to the main menu)', [['token', '{"access_token":"tok-1"}']]],
+    ['no stored token', []],
+  ])('with %s navigates nowhere itself', async (_, stored) => {
+    const { navigate, ready, started } = await start(stored);
     ready();
     // In jsdom Capacitor is not native, so the status bar and splash steps are skipped without error.
     await expect(started).resolves.toBeUndefined();
-    expect(navigate.mock.calls).toEqual(navigations);
-    // A stored token is trusted at start: no request goes out (verify()).
+    expect(navigate).not.toHaveBeenCalled();
   });
 
-  it('drops an unreadable stored token while starting', async () => {
-    const { storage, ready, started } = start([['token', 'not json'], ['usuario_email', 'ana@x.example']]);
+  it('with a token the store gave only after the start screen showed, replaces it by the main menu once ready', async () => {
+    vi.useFakeTimers();
+    const { navigate, ready, release, started } = await start([['token', '{"access_token":"tok-1"}']], { lateStore: true });
+    release();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(navigate).not.toHaveBeenCalled();
+
     ready();
     await started;
-    expect([...storage.entries.keys()]).toEqual(['usuario_email']);
+    expect(navigate.mock.calls).toEqual([['/menu', { replaceUrl: true }]]);
   });
 });

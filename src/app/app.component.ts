@@ -7,6 +7,7 @@ import { isNativePlatform } from './service/native';
 import { ServiceService } from './service/service.service';
 import { whenIdle } from './shared/idle';
 import { RootOutlet } from './shared/root-outlet';
+import { StartRoute } from './start-route';
 
 @Component({
   selector: 'app-root',
@@ -18,6 +19,7 @@ export class AppComponent {
   private readonly service = inject(ServiceService);
   private readonly nav = inject(NavController);
   private readonly preloading = inject(AfterStartPreloading);
+  private readonly startRoute = inject(StartRoute);
 
   constructor() {
     void this.initializeApp();
@@ -27,10 +29,11 @@ export class AppComponent {
     try {
       await this.platform.ready();
       // The way on does not wait for the status bar and splash screen.
-      await Promise.all([this.styleNativeChrome(), this.service.getToken()]);
-      // The main menu replaces the start screen outright: a page transition would first wait for
-      // every element of the shell to be ready and load its animation.
-      if (this.service.isLoggedIn) await this.nav.navigateRoot('/menu', { replaceUrl: true });
+      await Promise.all([this.styleNativeChrome(), this.startRoute.tokenRead]);
+      // Normally the first navigation already went to the main menu (StartRoute). After a
+      // store that answered late, the main menu replaces the start screen outright: a page
+      // transition would first wait for every element of the shell to be ready.
+      if (this.startRoute.mainMenuPending) await this.nav.navigateRoot('/menu', { replaceUrl: true });
     } finally {
       // The other screens and the notices load only now, so the way to the first screen is clear.
       void whenIdle().then(() => {

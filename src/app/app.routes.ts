@@ -1,29 +1,36 @@
 import { Routes } from '@angular/router';
+import { MEMBER_AREA } from './app.preloading';
 import { accountScreensGuard, authGuard } from './auth-guard';
+import { startGuard } from './start-route';
 
 export const routes: Routes = [
-  { path: 'home', canActivate: [accountScreensGuard], loadComponent: () => import('./home/home.page').then((m) => m.HomePage) },
+  { path: 'home', canActivate: [startGuard, accountScreensGuard], loadComponent: () => import('./home/home.page').then((m) => m.HomePage) },
   { path: '', redirectTo: 'inicio', pathMatch: 'full' },
   {
     path: 'registrar',
-    canActivate: [accountScreensGuard],
+    canActivate: [startGuard, accountScreensGuard],
     loadComponent: () => import('./register/register.page').then((m) => m.RegisterPage),
   },
-  { path: 'menu', canActivate: [authGuard], loadChildren: () => import('./menu/menu.routes').then((m) => m.routes) },
-  { path: 'inicio', canActivate: [accountScreensGuard], loadComponent: () => import('./inicio/inicio.page').then((m) => m.InicioPage) },
+  {
+    path: 'menu',
+    canActivate: [authGuard],
+    data: MEMBER_AREA,
+    loadChildren: () => import('./menu/menu.routes').then((m) => m.routes),
+  },
+  { path: 'inicio', canActivate: [startGuard, accountScreensGuard], loadComponent: () => import('./inicio/inicio.page').then((m) => m.InicioPage) },
   {
     path: 'recuperar',
-    canActivate: [accountScreensGuard],
+    canActivate: [startGuard, accountScreensGuard],
     loadComponent: () => import('./recuperar/recuperar.page').then((m) => m.RecuperarPage),
   },
   {
     path: 'ingresar-codigo',
-    canActivate: [accountScreensGuard],
+    canActivate: [startGuard, accountScreensGuard],
     loadComponent: () => import('./ingresar-codigo/ingresar-codigo.page').then((m) => m.IngresarCodigoPage),
   },
   {
     path: 'nueva-clave',
-    canActivate: [accountScreensGuard],
+    canActivate: [startGuard, accountScreensGuard],
     loadComponent: () => import('./nueva-clave/nueva-clave.page').then((m) => m.NuevaClavePage),
   },
 ];

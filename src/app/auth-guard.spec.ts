@@ -45,7 +45,7 @@ async function setup(stored: [StoredKey, string][]) {
 describe('AuthGuard', () => {
   it('sends a logged-out member to /home without asking the server', async () => {
     const { guard, router } = await setup([]);
-    const result = guard.canActivate();
+    const result = await guard.canActivate();
     expect(result).toBeInstanceOf(UrlTree);
     expect(router.serializeUrl(result as UrlTree)).toBe('/home');
   });
@@ -71,7 +71,7 @@ describe('AuthGuard', () => {
     ['a body that is not JSON', (req) => req.flush('<html>login</html>')],
   ])('on %s wipes every stored entry, then navigates to /home', async (_, answer) => {
     const { guard, http, service, navigations, me } = await setup(EVERYTHING);
-    guard.canActivate();
+    expect(await guard.canActivate()).toBe(true);
     answer(http.expectOne(me));
     await settle();
     expect(navigations).toEqual([{ url: '/home', entries: {} }]);

@@ -1,14 +1,22 @@
 import { Injectable, inject } from '@angular/core';
 import { CanActivateFn, Router, UrlTree } from '@angular/router';
 import { ServiceService } from './service/service.service';
+import { StartRoute } from './start-route';
 
 /** Admits the logged-in area at once and checks the token with the server behind it. */
 @Injectable({ providedIn: 'root' })
 export class AuthGuard {
   private readonly service = inject(ServiceService);
   private readonly router = inject(Router);
+  private readonly startRoute = inject(StartRoute);
 
-  canActivate(): true | UrlTree {
+  canActivate(): true | UrlTree | Promise<true | UrlTree> {
+    // The app's first navigation may come before the stored token is read: it waits for it.
+    if (!this.router.navigated && !this.service.isLoggedIn) return this.startRoute.readInTime.then(() => this.admit());
+    return this.admit();
+  }
+
+  private admit(): true | UrlTree {
     if (!this.service.isLoggedIn) return this.router.parseUrl('/home');
     this.service.user().subscribe({
       error: () => {

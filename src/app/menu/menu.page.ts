@@ -10,6 +10,7 @@ import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { NavController } from '@ionic/angular/nav-controller';
+import { AfterStartPreloading } from '../app.preloading';
 import { LOADING } from '../service/notices';
 import { MemberRecord, ServiceService } from '../service/service.service';
 import { MENU_ENTRIES } from '../navigation';
@@ -27,6 +28,7 @@ import { rootOutletAlias } from '../shared/root-outlet-alias';
 export class MenuPage {
   private readonly service = inject(ServiceService);
   private readonly nav = inject(NavController);
+  private readonly preloading = inject(AfterStartPreloading);
 
   readonly pages = MENU_ENTRIES;
   readonly datos_usuario = signal<MemberRecord | null>(null);
@@ -42,7 +44,10 @@ export class MenuPage {
       });
     this.service.user().subscribe({ next: (member) => this.datos_usuario.set(member), error: () => undefined });
     // Idle comes only after the first screen is drawn.
-    void whenIdle().then(() => this.entriesWanted.set(true));
+    void whenIdle().then(() => {
+      this.entriesWanted.set(true);
+      this.preloading.startMemberArea();
+    });
   }
 
   onSplitPane(event: Event): void {

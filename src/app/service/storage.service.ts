@@ -92,8 +92,15 @@ export function browserVault(dbName: string = BROWSER_VAULT.dbName): TextStore {
       return created;
     })());
 
+  // Opening the vault creates it. Until it exists nothing is sealed, and asking the browser
+  // whether it exists is quicker than creating it on a first visit's start-up.
+  let created = false;
+  const exists = async () =>
+    (created ||= typeof indexedDB.databases !== 'function' || (await indexedDB.databases()).some((db) => db.name === dbName));
+
   return {
     async get(name) {
+      if (!(await exists())) return null;
       const sealed = await run<{ iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer } | undefined>(ENTRIES, 'readonly', (s) =>
         s.get(name),
       );
@@ -108,11 +115,13 @@ export function browserVault(dbName: string = BROWSER_VAULT.dbName): TextStore {
       }
     },
     async set(name, value) {
+      created = true;
       const iv = crypto.getRandomValues(new Uint8Array(12));
       const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await key(), new TextEncoder().encode(value));
       await run(ENTRIES, 'readwrite', (s) => s.put({ iv, data }, name));
     },
     async remove(name) {
+      if (!(await exists())) return;
       await run(ENTRIES, 'readwrite', (s) => s.delete(name));
     },
   };
