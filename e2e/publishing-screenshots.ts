@@ -1,11 +1,10 @@
 // Desktop pictures of the console's publishing screens for the README, against a fresh reference server:
 //   npm run build -- --e2e && node e2e/publishing-screenshots.ts
-import { chromium, expect, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { mkdir } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
-import { CHROMIUM_ARGS, chromiumPath } from './chromium.ts';
+import { launchChromium, removeDir, startReferenceServer, tempDir } from './harness.ts';
 import { signInToConsole } from './pages/console.ts';
-import { removeDir, startReferenceServer, tempDir } from './reference-server.ts';
 
 const OUT = fileURLToPath(new URL('../docs/screenshots/', import.meta.url));
 
@@ -28,7 +27,7 @@ const CSV = [
 
 const dir = await tempDir('publishing-screenshots');
 const server = await startReferenceServer({ dbFile: `${dir}/corvessa.db` });
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+const browser = await launchChromium();
 try {
   await mkdir(OUT, { recursive: true });
   const context = await browser.newContext({ baseURL: server.url, viewport: { width: 1280, height: 760 }, locale: 'es-MX', timezoneId: 'America/Mexico_City' });
