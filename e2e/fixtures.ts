@@ -28,6 +28,8 @@ function isLoopback(url: URL): boolean {
 }
 
 interface Fixtures {
+  /** Extra environment of this test's reference server (`test.use({ serverEnv })`). */
+  serverEnv: Record<string, string>;
   /** The reference server of this test, on a fresh copy of the seeded database. */
   server: RunningServer;
   /** Requests of `page` to the reference server, recorded from the test's start. */
@@ -56,14 +58,16 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
     await use(app.url);
   },
 
+  serverEnv: [{}, { option: true }],
+
   server: [
-    async ({}, use) => {
+    async ({ serverEnv }, use) => {
       const dir = await tempDir('e2e');
       try {
         const template = process.env[TEMPLATE_ENV];
         // Without the run's template (a lone worker), the server seeds a new file itself.
         const dbFile = template ? await copyDatabase(template, dir) : `${dir}/corvessa.db`;
-        const server = await startReferenceServer({ dbFile });
+        const server = await startReferenceServer({ dbFile, env: serverEnv });
         try {
           await use(server);
         } finally {

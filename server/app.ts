@@ -18,7 +18,7 @@ import { limitPasswordWork } from './auth/passwords.ts';
 import type { Config } from './config.ts';
 import { openServerDatabase } from './db/database.ts';
 import { seed } from './db/seed.ts';
-import { statusMessage } from './errors.ts';
+import { statusMessage, tooManyMessage } from './errors.ts';
 import { purgeTokens } from './repositories/tokens.ts';
 import { memberFileRoutes } from './files/member-files.ts';
 import { createMailer, type Mailer } from './mail/mailer.ts';
@@ -193,6 +193,8 @@ export function buildServer(config: Config, options: BuildOptions = {}): Fastify
     origin: config.corsOrigins,
     methods: ['GET', 'POST'],
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
+    // The app tells a member held by a limit how long to wait.
+    exposedHeaders: ['Retry-After'],
     maxAge: 600,
   });
 
@@ -209,7 +211,7 @@ export function buildServer(config: Config, options: BuildOptions = {}): Fastify
     global: false,
     keyGenerator: (request) => clientKey(request.ip),
     errorResponseBuilder: (_request, context) =>
-      Object.assign(new Error(statusMessage(429)), { statusCode: context.statusCode, expose: true }),
+      Object.assign(new Error(tooManyMessage(context.ttl)), { statusCode: context.statusCode, expose: true }),
   });
 
   // Limits are set per request by receiveMultipart; these are the outer bounds.

@@ -5,7 +5,7 @@ import { authOf, bearerAuth } from '../auth/bearer.ts';
 import { prepareDummyHash, verifyAgainstDummy, verifyPassword } from '../auth/passwords.ts';
 import { issueToken } from '../auth/tokens.ts';
 import type { Config } from '../config.ts';
-import { httpError, statusMessage } from '../errors.ts';
+import { httpError, tooManyMessage } from '../errors.ts';
 import { revokeToken } from '../repositories/tokens.ts';
 import { findUserByEmail, findUserById, normaliseEmail, publicProfile } from '../repositories/users.ts';
 import { clientKey } from '../auth/client-key.ts';
@@ -29,7 +29,7 @@ const ACCOUNT_WINDOW_MS = 15 * 60_000;
 
 function tooMany(reply: FastifyReply, retryAfterMs: number): Error {
   reply.header('retry-after', String(Math.max(1, Math.ceil(retryAfterMs / 1000))));
-  return httpError(429, statusMessage(429));
+  return httpError(429, tooManyMessage(retryAfterMs));
 }
 
 export async function authRoutes(app: FastifyInstance, { db, config }: AuthRoutesOptions): Promise<void> {

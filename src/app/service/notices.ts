@@ -52,6 +52,11 @@ export const NOTICES = {
   eventDateUnreadable: outcome('No se puede agregar el evento a su calendario: su fecha u hora no es válida.'),
 } as const satisfies Record<string, Notice>;
 
+/** A login refused because too many failed ones came first; the server says for how long. */
+export function tooManyLogins(minutes: number): Notice {
+  return outcome(`Demasiados intentos. Intente de nuevo en ${minutes} minutos.`);
+}
+
 /**
  * Loading indicator texts. The timed ones go through `presentLoading` (2500 ms, not
  * tied to the request); the sending ones through `whileLoading`, open until the answer.
