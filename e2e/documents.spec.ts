@@ -1,4 +1,5 @@
 import { API_URL, expect, expectToast, login, test } from './fixtures.ts';
+import type { Locator } from '@playwright/test';
 import {
   expectRowTitles,
   listRows,
@@ -59,6 +60,21 @@ test.describe('directory', () => {
 
     await list.getByRole('button', { name: 'Volver' }).click();
     await expect(page).toHaveURL(/\/menu\/menu\/menuprincipal$/);
+  });
+
+  test('header titles show as written, a screen\'s and a contact card\'s alike', async ({ page }) => {
+    // innerText is the text as drawn, capitals forced by the page's styles included.
+    const drawn = (title: Locator) => title.evaluate((element: HTMLElement) => element.innerText.trim());
+    await login(page);
+    await openService(page, 'Envío de Doctos');
+    expect(await drawn(sendForm(page, 'app-documentos').screen.locator('ion-title'))).toBe('Envió de Documentos');
+    await page.goBack();
+    await openService(page, 'Directorio');
+    await shown(page, 'app-directorio').getByRole('button', { name: 'Internos' }).click();
+    const list = shown(page, 'app-directoriointerno');
+    await search(list, 'josé');
+    await listRows(list).first().getByRole('button', { name: 'Ver' }).click();
+    expect(await drawn(page.locator('app-modal-contact ion-title').first())).toBe('José Ángel Núñez');
   });
 
   test('company contacts show their company and go back to the hub', async ({ page }) => {
