@@ -12,8 +12,9 @@ export interface ClaimRoutesOptions {
   config: Config;
 }
 
-// Part names as the app sends them ("diganostico" included), with their longest length.
-const TEXT_PARTS = { poliza: 100, asunto: 200, diganostico: 5000 } as const;
+// Part names as the app sends them ("diganostico" included), with their longest length:
+// far above any real claim, and shown to the member by the form's counters.
+const TEXT_PARTS = { poliza: 100, asunto: 500, diganostico: 20_000 } as const;
 const ID_PATTERN = /^[0-9]{1,15}$/;
 const INCOMPLETE = 'Faltan datos del reclamo';
 
