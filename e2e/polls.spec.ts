@@ -146,6 +146,19 @@ test.describe('polls', () => {
     await expect(form.question('Horario preferido:').locator('ion-select')).toHaveJSProperty('value', undefined);
   });
 
+  test('questions show whole, wrapped over the lines they need', async ({ page }) => {
+    await openPolls(page);
+    await pollList(page).row('Satisfacción con los servicios').click();
+    const modal = pollModal(page).modal;
+    for (const question of ['¿Cómo califica la atención de la asociación?:', '¿Qué servicio le gustaría que agregáramos?:']) {
+      const label = modal.getByText(question, { exact: true });
+      await expect(label).toBeVisible();
+      // Nothing of it is cut off: the text needs no more room than it has.
+      expect(await label.evaluate((element) => element.scrollWidth <= element.clientWidth), question).toBe(true);
+      await expect(label).toBeInViewport({ ratio: 1 });
+    }
+  });
+
   test('the side-menu button of a poll closes it and opens the side menu', async ({ page }) => {
     await openPolls(page);
     await pollList(page).row('Horario de las capacitaciones').click();
