@@ -111,6 +111,16 @@ test.describe('registration', () => {
     await expect(registerForm(page).submit).toBeEnabled();
   });
 
+  test("the latest birthday the picker offers is the member's own date, also late in the evening", async ({ page }) => {
+    // 23:30 on the 14th in Mexico City, the browser's zone, is already the 15th in UTC.
+    await page.clock.setFixedTime(new Date('2027-03-15T05:30:00Z'));
+    await page.goto('/registrar');
+    await registerForm(page).birthday.click();
+    const picker = page.locator('ion-modal.birthday-picker ion-datetime');
+    await expect(picker).toBeVisible();
+    await expect(picker).toHaveJSProperty('max', '2027-03-14');
+  });
+
   test('the date picker answers "Cancelar" and "Aceptar"; the terms link opens the privacy page', async ({ page, context }) => {
     await page.goto('/registrar');
     const form = registerForm(page);
