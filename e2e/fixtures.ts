@@ -3,6 +3,7 @@
 // workers; each worker has its own ports (ports.ts) and serves the app pointed at its own
 // server. The page helpers live in the modules re-exported here.
 import { test as base, expect } from '@playwright/test';
+import { checkAccessibility } from './accessibility.ts';
 import { recordApiRequests, type ApiRecorder } from './api.ts';
 import { TEMPLATE_ENV } from './global-setup.ts';
 import { E2E_APP_PORT, E2E_IMAGE_URL } from './ports.ts';
@@ -34,6 +35,8 @@ interface Fixtures {
   server: RunningServer;
   /** Requests of `page` to the reference server, recorded from the test's start. */
   apiRequests: ApiRecorder;
+  /** The axe-core check of every screen, modal and open side menu that `page` shows. */
+  accessibility: void;
 }
 
 interface WorkerFixtures {
@@ -107,4 +110,13 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
   apiRequests: async ({ page }, use) => {
     await use(recordApiRequests(page));
   },
+
+  accessibility: [
+    async ({ page }, use) => {
+      const check = await checkAccessibility(page);
+      await use();
+      expect(await check.findings(), 'serious or critical accessibility findings').toEqual([]);
+    },
+    { auto: true },
+  ],
 });
