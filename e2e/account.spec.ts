@@ -134,8 +134,8 @@ test.describe('registration', () => {
     const opened = context.waitForEvent('page');
     await form.screen.getByText('Términos, Condiciones y Política de Privacidad.').click();
     const privacy = await opened;
-    await privacy.waitForLoadState();
-    expect(privacy.url()).toBe(new URL('privacy', API_URL.replace(/api\/$/, '')).href);
+    // A new window starts on about:blank and only then loads the address it was given.
+    await expect(privacy).toHaveURL(new URL('privacy', API_URL.replace(/api\/$/, '')).href);
     await expect(privacy.getByRole('heading', { level: 1 })).toHaveText('Términos, Condiciones y Política de Privacidad');
     await page.bringToFront();
     await form.screen.getByText('Inicia Sesión').click();
