@@ -121,7 +121,7 @@ test.describe('registration', () => {
     await expect(picker).toHaveJSProperty('max', '2027-03-14');
   });
 
-  test('the date picker answers "Cancelar" and "Aceptar"; the terms link opens the privacy page', async ({ page, context }) => {
+  test('the date picker answers "Cancelar" and "Aceptar"; the terms link opens the privacy page', async ({ page }) => {
     await page.goto('/registrar');
     const form = registerForm(page);
     await form.birthday.click();
@@ -131,7 +131,8 @@ test.describe('registration', () => {
     await pickBirthday(page, { day: 31, month: 12, year: 1979 });
     await expect(form.birthday.locator('input')).toHaveValue('31/12/1979');
 
-    const opened = context.waitForEvent('page');
+    // The page's popup, not any page of the context (the accessibility check opens its own).
+    const opened = page.waitForEvent('popup');
     await form.screen.getByText('Términos, Condiciones y Política de Privacidad.').click();
     const privacy = await opened;
     // A new window starts on about:blank and only then loads the address it was given.
