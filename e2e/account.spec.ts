@@ -111,7 +111,17 @@ test.describe('registration', () => {
     await expect(registerForm(page).submit).toBeEnabled();
   });
 
-  test('the date picker answers "Cancelar" and "Aceptar"; the terms link opens the privacy page', async ({ page, context }) => {
+  test("the latest birthday the picker offers is the member's own date, also late in the evening", async ({ page }) => {
+    // 23:30 on the 14th in Mexico City, the browser's zone, is already the 15th in UTC.
+    await page.clock.setFixedTime(new Date('2027-03-15T05:30:00Z'));
+    await page.goto('/registrar');
+    await registerForm(page).birthday.click();
+    const picker = page.locator('ion-modal.birthday-picker ion-datetime');
+    await expect(picker).toBeVisible();
+    await expect(picker).toHaveJSProperty('max', '2027-03-14');
+  });
+
+  test('the date picker answers "Cancelar" and "Aceptar"; the terms link opens the privacy page', async ({ page }) => {
     await page.goto('/registrar');
     const form = registerForm(page);
     await form.birthday.click();
@@ -121,11 +131,12 @@ test.describe('registration', () => {
     await pickBirthday(page, { day: 31, month: 12, year: 1979 });
     await expect(form.birthday.locator('input')).toHaveValue('31/12/1979');
 
-    const opened = context.waitForEvent('page');
+    // The page's popup, not any page of the context (the accessibility check opens its own).
+    const opened = page.waitForEvent('popup');
     await form.screen.getByText('Términos, Condiciones y Política de Privacidad.').click();
     const privacy = await opened;
-    await privacy.waitForLoadState();
-    expect(privacy.url()).toBe(new URL('privacy', API_URL.replace(/api\/$/, '')).href);
+    // A new window starts on about:blank and only then loads the address it was given.
+    await expect(privacy).toHaveURL(new URL('privacy', API_URL.replace(/api\/$/, '')).href);
     await expect(privacy.getByRole('heading', { level: 1 })).toHaveText('Términos, Condiciones y Política de Privacidad');
     await page.bringToFront();
     await form.screen.getByText('Inicia Sesión').click();

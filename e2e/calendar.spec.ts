@@ -159,6 +159,25 @@ test.describe('calendar', () => {
     await expect(detailsScreen(page).picture).toHaveCount(0);
   });
 
+  test('an event whose picture lives on another HTTPS host shows it', async ({ page }) => {
+    const picture = 'https://imagenes.asociacion.example/eventos/asamblea.svg';
+    // That host is played here, on this machine; the page's own policy still decides.
+    const svg = await readFile(new URL('../server/public/images/events/asamblea.svg', import.meta.url));
+    await page.route(picture, (route) => route.fulfill({ body: svg, contentType: 'image/svg+xml' }));
+    await page.route(API_URL + 'auth/DetailsEvents', async (route: Route) => {
+      const answer = await route.fetch();
+      const body = (await answer.json()) as { data: Record<string, unknown> };
+      await route.fulfill({ response: answer, json: { ...body, data: { ...body.data, imagen: picture } } });
+    });
+    await midMonth(page);
+    const calendar = await openCalendar(page);
+    await calendar.open('Asamblea general de socios').click();
+
+    const details = detailsScreen(page);
+    await expect(details.picture).toHaveAttribute('src', picture);
+    await expectImageLoaded(details.picture);
+  });
+
   test('"Descargar Evento" in the browser gives an .ics with the event\'s local times', async ({ page }) => {
     await midMonth(page);
     const calendar = await openCalendar(page);

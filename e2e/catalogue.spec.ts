@@ -48,7 +48,7 @@ test.describe('library', () => {
     await expect(page).toHaveURL(/\/menu\/menu\/biblioteca$/);
     const companies = shown(page, 'app-biblioteca');
     await expect(companies.locator('ion-title')).toHaveText('Biblioteca');
-    await expect(companies.locator('ion-title')).toHaveCSS('text-transform', 'uppercase');
+    await expect(companies.locator('ion-title')).toHaveCSS('text-transform', 'none');
     await expect(tiles(companies)).toHaveText([
       'Aseguradora Quetzal',
       'Seguros Águila / Vida y Daños',

@@ -90,6 +90,24 @@ test.describe('claims', () => {
     ]);
   });
 
+  test('long texts are taken whole, each field counting its characters against its limit', async ({ page, server }) => {
+    await openClaims(page);
+    const form = claimForm(page);
+    await fillClaim(page, 'Reclamo '.repeat(40).trim());
+    const diagnosis = 'El ajustador no se presentó en la fecha acordada. '.repeat(200);
+    await form.diagnosis.fill(diagnosis);
+
+    await expect(form.subject).toHaveValue('Reclamo '.repeat(40).trim());
+    await expect(form.diagnosis).toHaveValue(diagnosis);
+    await expect(form.screen.locator('ion-input[formcontrolname=asunto] .input-bottom .counter')).toHaveText('319 / 500');
+    await expect(form.screen.locator('ion-input[formcontrolname=poliza] .input-bottom .counter')).toHaveText('12 / 100');
+    await expect(form.screen.locator('ion-textarea .textarea-bottom .counter')).toHaveText(`${diagnosis.length} / 20000`);
+
+    const sent = page.waitForResponse((r) => r.url() === server.apiUrl + 'auth/reclamo');
+    await form.send.click();
+    expect((await sent).status()).toBe(200);
+  });
+
   test('a failed claim keeps everything for another try', async ({ page, server }) => {
     await openClaims(page);
     const form = claimForm(page);

@@ -1,4 +1,5 @@
 import { API_URL, expect, expectToast, login, test } from './fixtures.ts';
+import type { Locator } from '@playwright/test';
 import {
   expectRowTitles,
   listRows,
@@ -59,6 +60,21 @@ test.describe('directory', () => {
 
     await list.getByRole('button', { name: 'Volver' }).click();
     await expect(page).toHaveURL(/\/menu\/menu\/menuprincipal$/);
+  });
+
+  test('header titles show as written, a screen\'s and a contact card\'s alike', async ({ page }) => {
+    // innerText is the text as drawn, capitals forced by the page's styles included.
+    const drawn = (title: Locator) => title.evaluate((element: HTMLElement) => element.innerText.trim());
+    await login(page);
+    await openService(page, 'Envío de Doctos');
+    expect(await drawn(sendForm(page, 'app-documentos').screen.locator('ion-title'))).toBe('Envió de Documentos');
+    await page.goBack();
+    await openService(page, 'Directorio');
+    await shown(page, 'app-directorio').getByRole('button', { name: 'Internos' }).click();
+    const list = shown(page, 'app-directoriointerno');
+    await search(list, 'josé');
+    await listRows(list).first().getByRole('button', { name: 'Ver' }).click();
+    expect(await drawn(page.locator('app-modal-contact ion-title').first())).toBe('José Ángel Núñez');
   });
 
   test('company contacts show their company and go back to the hub', async ({ page }) => {
@@ -220,6 +236,35 @@ test.describe('documents', () => {
 });
 
 test.describe('contracts', () => {
+  test('over a slow uplink the bar under "Enviando Documento..." rises as the file goes', async ({ page }) => {
+    await login(page);
+    await openService(page, 'Enviar contratos');
+    const form = sendForm(page, 'app-envio-contrato');
+    await form.asunto.fill('Contrato escaneado');
+    await form.comentarios.fill('Va el contrato completo.');
+    await pickFile(form.file, 'contrato.pdf', Buffer.alloc(1024 * 1024, 'C'));
+    // Every share the bar shows, in order, as the indicator's style changes.
+    await page.evaluate(() => {
+      const shares: string[] = [];
+      (window as unknown as { shares: string[] }).shares = shares;
+      new MutationObserver(() => {
+        const share = document.querySelector<HTMLElement>('ion-loading.upload-progress')?.style.getPropertyValue('--upload-progress');
+        if (share && shares.at(-1) !== share) shares.push(share);
+      }).observe(document.body, { subtree: true, attributes: true, attributeFilter: ['style', 'class'] });
+    });
+    // 1 MB over a 256 kB/s uplink: about four seconds on the way.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: 256 * 1024 });
+
+    await form.send.click();
+    await expect(form.sent).toHaveText(['Tu mensaje fue enviado de manera exitosa.', 'Gracias.'], { timeout: 20_000 });
+
+    const shares = (await page.evaluate(() => (window as unknown as { shares: string[] }).shares)).map(Number);
+    const between = shares.filter((share) => share > 0 && share < 1);
+    expect(between.length, `shares shown: ${shares.join(', ')}`).toBeGreaterThanOrEqual(3);
+    expect(shares, 'the bar never goes back').toEqual([...shares].sort((a, b) => a - b));
+  });
+
   test('send a contract to the mailbox and find it under "Ver contratos"', async ({ page }) => {
     await login(page);
     await openService(page, 'Enviar contratos');

@@ -3,6 +3,7 @@
 // workers; each worker has its own ports (ports.ts) and serves the app pointed at its own
 // server. The page helpers live in the modules re-exported here.
 import { test as base, expect } from '@playwright/test';
+import { checkAccessibility } from './accessibility.ts';
 import { recordApiRequests, type ApiRecorder } from './api.ts';
 import { TEMPLATE_ENV } from './global-setup.ts';
 import { E2E_APP_PORT, E2E_IMAGE_URL } from './ports.ts';
@@ -27,10 +28,14 @@ function isLoopback(url: URL): boolean {
 }
 
 interface Fixtures {
+  /** Extra environment of this test's reference server (`test.use({ serverEnv })`). */
+  serverEnv: Record<string, string>;
   /** The reference server of this test, on a fresh copy of the seeded database. */
   server: RunningServer;
   /** Requests of `page` to the reference server, recorded from the test's start. */
   apiRequests: ApiRecorder;
+  /** The axe-core check of every screen, modal and open side menu that `page` shows. */
+  accessibility: void;
 }
 
 interface WorkerFixtures {
@@ -55,14 +60,16 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
     await use(app.url);
   },
 
+  serverEnv: [{}, { option: true }],
+
   server: [
-    async ({}, use) => {
+    async ({ serverEnv }, use) => {
       const dir = await tempDir('e2e');
       try {
         const template = process.env[TEMPLATE_ENV];
         // Without the run's template (a lone worker), the server seeds a new file itself.
         const dbFile = template ? await copyDatabase(template, dir) : `${dir}/corvessa.db`;
-        const server = await startReferenceServer({ dbFile });
+        const server = await startReferenceServer({ dbFile, env: serverEnv });
         try {
           await use(server);
         } finally {
@@ -102,4 +109,13 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
   apiRequests: async ({ page }, use) => {
     await use(recordApiRequests(page));
   },
+
+  accessibility: [
+    async ({ page }, use) => {
+      const check = await checkAccessibility(page);
+      await use();
+      expect(await check.findings(), 'serious or critical accessibility findings').toEqual([]);
+    },
+    { auto: true },
+  ],
 });

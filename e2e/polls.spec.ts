@@ -10,6 +10,7 @@ import {
   openPolls,
   pollList,
   pollModal,
+  sideMenu,
   test,
   typeAnswer,
 } from './fixtures.ts';
@@ -143,6 +144,31 @@ test.describe('polls', () => {
     await pollList(page).row('Horario de las capacitaciones').click();
     form = pollModal(page);
     await expect(form.question('Horario preferido:').locator('ion-select')).toHaveJSProperty('value', undefined);
+  });
+
+  test('questions show whole, wrapped over the lines they need', async ({ page }) => {
+    await openPolls(page);
+    await pollList(page).row('Satisfacción con los servicios').click();
+    const modal = pollModal(page).modal;
+    for (const question of ['¿Cómo califica la atención de la asociación?:', '¿Qué servicio le gustaría que agregáramos?:']) {
+      const label = modal.getByText(question, { exact: true });
+      await expect(label).toBeVisible();
+      // Nothing of it is cut off: the text needs no more room than it has.
+      expect(await label.evaluate((element) => element.scrollWidth <= element.clientWidth), question).toBe(true);
+      await expect(label).toBeInViewport({ ratio: 1 });
+    }
+  });
+
+  test('the side-menu button of a poll closes it and opens the side menu', async ({ page }) => {
+    await openPolls(page);
+    await pollList(page).row('Horario de las capacitaciones').click();
+    await pollModal(page).modal.getByRole('button', { name: 'Abrir menú' }).click();
+
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+    await expect(sideMenu(page).memberName).toBeInViewport();
+    await sideMenu(page).entry('Biblioteca').click();
+    await expect(page).toHaveURL(/\/menu\/menu\/biblioteca$/);
   });
 
   test('a poll with a question the app cannot answer always gives the message box', async ({ page }) => {

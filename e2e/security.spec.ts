@@ -6,7 +6,7 @@ test.describe('content security policy of the built app', () => {
     await page.goto('/');
     const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
     expect(policy).toContain(`connect-src 'self' data: ${API_URL}`);
-    expect(policy).toContain(`img-src 'self' data: blob: ${E2E_IMAGE_URL}`);
+    expect(policy).toContain(`img-src 'self' data: blob: https: ${E2E_IMAGE_URL}`);
     expect(policy).not.toContain('unsafe-eval');
   });
 

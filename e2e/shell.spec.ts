@@ -200,6 +200,7 @@ test.describe("the browser's back button", () => {
   test('after a side-menu step stays in the logged-in area', async ({ page }) => {
     await page.goto('/');
     await page.locator('app-inicio ion-button', { hasText: 'Ingresar' }).click();
+    await expect(page).toHaveURL(/\/home$/);
     await login(page);
     await openSideMenu(page);
     await sideMenu(page).entry('Biblioteca').click();

@@ -12,6 +12,7 @@ import {
   loginForm,
   logoutThroughMenu,
   mainMenuTiles,
+  apiLogin,
   nextBearer,
   openSideMenu,
   placesHoldingInClear,
@@ -130,6 +131,22 @@ test.describe('login', () => {
       expect(await storedEntryNames(page)).toEqual([]);
     });
   }
+
+  test.describe('after too many failed logins', () => {
+    test.use({ serverEnv: { LOGIN_ACCOUNT_RATE_MAX: '2' } });
+
+    test('even the right password is told to wait for as long as the server holds the account', async ({ page }) => {
+      for (let i = 0; i < 2; i++) await expect(apiLogin(MEMBER.email, 'Equivocada.2026')).rejects.toThrow(/401/);
+      await page.goto('/home');
+      await fillLogin(page, MEMBER.email, DEMO_PASSWORD);
+      await loginForm(page).submit.click();
+
+      // The account is held for 15 minutes.
+      await expectToast(page, 'Demasiados intentos. Intente de nuevo en 15 minutos.');
+      await expect(toast(page, 'Error, verifique sus credenciales')).toHaveCount(0);
+      await expect(page).toHaveURL(/\/home$/);
+    });
+  });
 
   const invalid = [
     { what: 'an e-mail without "@"', email: 'socia.corvessa.example', password: DEMO_PASSWORD },

@@ -14,6 +14,11 @@ test('the app may reach its API and show the server\'s pictures, and nothing els
   const policy = appPolicy(settings);
   assert.deepEqual(directive(policy, 'connect-src'), ["'self'", 'data:', settings.API_URL]);
   assert.ok(directive(policy, 'img-src').includes(settings.IMAGE_URL));
+  // Pictures over HTTPS from any host, never plain http: from elsewhere.
+  assert.ok(directive(policy, 'img-src').includes('https:'));
+  assert.ok(!directive(policy, 'img-src').includes('http:'));
+  assert.deepEqual(directive(policy, 'media-src'), ["'self'", settings.IMAGE_URL]);
+  assert.deepEqual(directive(policy, 'default-src'), ["'self'"]);
   assert.deepEqual(directive(policy, 'script-src'), ["'self'"]);
   assert.deepEqual(directive(policy, 'object-src'), ["'none'"]);
   assert.ok(!policy.includes('unsafe-eval'));

@@ -11,8 +11,9 @@ export function appPolicy(settings: Pick<AppSettings, 'API_URL' | 'IMAGE_URL'>, 
     'script-src': ["'self'", ...hashes],
     // Ionic and Angular set styles at run time.
     'style-src': ["'self'", "'unsafe-inline'"],
-    // Logos, pictures and attachments come from the server's public files.
-    'img-src': ["'self'", 'data:', 'blob:', settings.IMAGE_URL],
+    // Logos, pictures and attachments come from the server's public files; an event's picture
+    // is a complete address, on any host (a CDN, the association's site), so HTTPS ones too.
+    'img-src': ["'self'", 'data:', 'blob:', 'https:', settings.IMAGE_URL],
     'media-src': ["'self'", settings.IMAGE_URL],
     // Fonts are bundled with the app.
     'font-src': ["'self'", 'data:'],

@@ -19,7 +19,7 @@ const STATUS_MESSAGES: Record<number, string> = {
   413: 'La solicitud es demasiado grande',
   414: 'La dirección es demasiado larga',
   415: 'Tipo de contenido no admitido',
-  429: 'Demasiadas solicitudes; intente de nuevo en un minuto',
+  429: 'Demasiadas solicitudes; intente de nuevo más tarde',
   431: 'Los encabezados de la solicitud son demasiado grandes',
   500: 'Error interno del servidor',
   503: 'Servicio no disponible',
@@ -28,4 +28,10 @@ const STATUS_MESSAGES: Record<number, string> = {
 /** Client-facing text for a status: fixed wording, so internal error text never leaks out. */
 export function statusMessage(statusCode: number): string {
   return STATUS_MESSAGES[statusCode] ?? (statusCode >= 500 ? STATUS_MESSAGES[500]! : STATUS_MESSAGES[400]!);
+}
+
+/** The 429 text for a limit that lifts in `retryAfterMs`, in the whole minutes Retry-After gives. */
+export function tooManyMessage(retryAfterMs: number): string {
+  const minutes = Math.max(1, Math.ceil(retryAfterMs / 60_000));
+  return `Demasiadas solicitudes; intente de nuevo en ${minutes} ${minutes === 1 ? 'minuto' : 'minutos'}`;
 }

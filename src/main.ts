@@ -4,7 +4,6 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { RouteReuseStrategy, provideRouter, withNavigationErrorHandler, withPreloading } from '@angular/router';
 // Ionic's parts by their own files: its common index would bring Angular's forms into the start bundle.
 import { provideComponentInputBinding } from '@ionic-common/directives/navigation/router-outlet';
-import { AngularDelegate } from '@ionic-common/providers/angular-delegate';
 import { ConfigToken } from '@ionic/angular/config';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { initialize } from '@ionic/core/components';
@@ -12,10 +11,12 @@ import { AppComponent } from './app/app.component';
 import { AfterStartPreloading } from './app/app.preloading';
 import { routes } from './app/app.routes';
 import { provideStartRoute } from './app/start-route';
+import { showNavigationError } from './app/navigation-error';
 
 /**
  * Ionic's own setup without its modal and popover controllers, which would bring both
- * overlays into the start bundle; the logged-in area provides ModalController (menu.routes.ts).
+ * overlays into the start bundle; the logged-in area provides ModalController and the
+ * AngularDelegate it needs (menu.routes.ts).
  */
 function provideIonic(config: { mode: 'md' | 'ios' }) {
   return makeEnvironmentProviders([
@@ -26,7 +27,6 @@ function provideIonic(config: { mode: 'md' | 'ios' }) {
       initialize(config);
     }),
     provideComponentInputBinding(),
-    AngularDelegate,
   ]);
 }
 
@@ -45,8 +45,9 @@ bootstrapApplication(AppComponent, {
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideIonic({ mode: 'md' }),
     // Every screen loads lazily, then all of them in the background once start-up is over.
-    // A path no table knows simply opens no screen.
-    provideRouter(routes, withPreloading(AfterStartPreloading), withNavigationErrorHandler(() => undefined)),
+    // A navigation that fails (a path no table knows, a screen that cannot be built) opens no
+    // screen, and says so.
+    provideRouter(routes, withPreloading(AfterStartPreloading), withNavigationErrorHandler(showNavigationError)),
     provideHttpClient(),
     provideStartRoute(),
   ],

@@ -43,7 +43,9 @@ export interface LoginOptions {
 export async function login(page: Page, options: LoginOptions = {}): Promise<TokenRecord> {
   const { email = MEMBER.email, password = DEMO_PASSWORD, remember = true } = options;
   const form = loginForm(page);
-  if (!(await form.screen.isVisible())) await page.goto('/home');
+  // A login screen on its way in is waited for: loading /home anew would put a second page
+  // load into the history, and Back would then return into the first one.
+  if (!/\/home$/.test(new URL(page.url()).pathname)) await page.goto('/home');
   await expect(form.submit).toBeVisible();
   await fillLogin(page, email, password);
   await setRemember(page, remember);

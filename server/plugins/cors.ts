@@ -8,6 +8,8 @@ export default fp(async function cors(app: FastifyInstance) {
     origin: app.config.server.corsOrigins,
     methods: ['GET', 'POST'],
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
+    // The app tells a member held by a limit how long to wait.
+    exposedHeaders: ['Retry-After'],
     maxAge: 600,
   });
 });

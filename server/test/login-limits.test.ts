@@ -9,13 +9,18 @@ import { PASSWORD, startApp, stopApp, suiteApp, type TestApp } from './helpers.t
 function login(
   t: TestApp,
   remoteAddress: string,
-  { password = 'incorrecta', email = DEMO_EMAILS.approved, forwardedFor }: { password?: string; email?: string; forwardedFor?: string } = {},
+  {
+    password = 'incorrecta',
+    email = DEMO_EMAILS.approved,
+    forwardedFor,
+    headers = {},
+  }: { password?: string; email?: string; forwardedFor?: string; headers?: Record<string, string> } = {},
 ) {
   return t.app.inject({
     method: 'POST',
     url: '/api/auth/login',
     remoteAddress,
-    headers: { 'content-type': 'application/json', ...(forwardedFor ? { 'x-forwarded-for': forwardedFor } : {}) },
+    headers: { 'content-type': 'application/json', ...(forwardedFor ? { 'x-forwarded-for': forwardedFor } : {}), ...headers },
     payload: JSON.stringify({ email, password }),
   });
 }
@@ -63,6 +68,20 @@ describe('failed logins per account', () => {
     const held = await login(t, '192.0.2.99', { email: DEMO_EMAILS.approved.toUpperCase(), password: PASSWORD });
     assert.equal(held.statusCode, 429);
     assert.equal((await login(t, '192.0.2.1', { email: DEMO_EMAILS.pending })).statusCode, 401);
+  });
+
+  test('a held login says how long it is held, in the words and the Retry-After the app reads', async () => {
+    for (let i = 0; i < 4; i++) await login(t, '192.0.2.70', { email: 'retenida@corvessa.example' });
+    const held = await login(t, '192.0.2.70', {
+      email: 'retenida@corvessa.example',
+      headers: { origin: 'http://127.0.0.1:8100' },
+    });
+    assert.equal(held.statusCode, 429);
+    const seconds = Number(held.headers['retry-after']);
+    // The account's window is 15 minutes; a few seconds have passed at most.
+    assert.ok(seconds > 14 * 60 && seconds <= 15 * 60, String(seconds));
+    assert.equal(held.json().message, 'Demasiadas solicitudes; intente de nuevo en 15 minutos');
+    assert.match(String(held.headers['access-control-expose-headers']), /retry-after/i);
   });
 
   test('an unknown e-mail is held the same way as a real one', async () => {

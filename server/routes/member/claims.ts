@@ -7,7 +7,8 @@ import { enqueueClaimDelivery } from '../../staff/inbox.ts';
 import { addClaim, claimTypeExists, companyExists, listClaimCompanies, listClaimTypes } from '../../repositories/claims.ts';
 
 // Part names as the app sends them ("diganostico" included), with their longest length.
-const TEXT_PARTS = { poliza: 100, asunto: 200, diganostico: 5000 } as const;
+// Far above any real claim, and shown to the member by the form's counters.
+const TEXT_PARTS = { poliza: 100, asunto: 500, diganostico: 20_000 } as const;
 const ID_PATTERN = /^[0-9]{1,15}$/;
 const INCOMPLETE = 'Faltan datos del reclamo';
 const CLAIM_PARTS = ['reclamo', 'compania', ...Object.keys(TEXT_PARTS)];

@@ -3,7 +3,7 @@ import type { FastifyReply } from 'fastify';
 import { AttemptWindow } from '../../auth/attempt-window.ts';
 import { prepareDummyHash, verifyAgainstDummy, verifyPassword } from '../../auth/passwords.ts';
 import { issueToken } from '../../auth/tokens.ts';
-import { httpError, statusMessage } from '../../errors.ts';
+import { httpError, tooManyMessage } from '../../errors.ts';
 import { findUserByEmail, normaliseEmail } from '../../repositories/users.ts';
 import { clientKey } from '../../auth/client-key.ts';
 
@@ -21,7 +21,7 @@ const ACCOUNT_WINDOW_MS = 15 * 60_000;
 
 function tooMany(reply: FastifyReply, retryAfterMs: number): Error {
   reply.header('retry-after', String(Math.max(1, Math.ceil(retryAfterMs / 1000))));
-  return httpError(429, statusMessage(429));
+  return httpError(429, tooManyMessage(retryAfterMs));
 }
 
 /** Login, the one way to a token. */

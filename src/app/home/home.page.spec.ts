@@ -1,3 +1,4 @@
+import { HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -6,7 +7,7 @@ import { FakeStorage } from '../../testing/fake-storage';
 import { fakeService } from '../../testing/fake-service';
 import { ServiceService } from '../service/service.service';
 import { StorageService } from '../service/storage.service';
-import { HomePage } from './home.page';
+import { HomePage, refusal } from './home.page';
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 afterEach(() => vi.restoreAllMocks());
@@ -72,5 +73,22 @@ describe('login', () => {
     expect(root).not.toHaveBeenCalled();
     expect(Object.fromEntries(storage.entries)).toEqual({ usuario_email: 'old@x.example' });
     expect(page.LoginForm.getRawValue()).toEqual({ email: 'ana@x.example', password: 'pw', savedata: true });
+  });
+});
+
+describe('refusal', () => {
+  const refused = (status: number, retryAfter?: string) =>
+    new HttpErrorResponse({ status, headers: retryAfter === undefined ? new HttpHeaders() : new HttpHeaders({ 'Retry-After': retryAfter }) });
+
+  it.each([
+    ['a wrong password', refused(401), 'Error, verifique sus credenciales'],
+    ['no answer at all', new Error('offline'), 'Error, verifique sus credenciales'],
+    ['a lock-out of 773 s', refused(429, '773'), 'Demasiados intentos. Intente de nuevo en 13 minutos.'],
+    ['a lock-out of exactly 15 minutes', refused(429, '900'), 'Demasiados intentos. Intente de nuevo en 15 minutos.'],
+    ['a lock-out of a few seconds', refused(429, '5'), 'Demasiados intentos. Intente de nuevo en 1 minutos.'],
+    ['a lock-out without Retry-After', refused(429), 'Demasiados intentos. Intente de nuevo en 1 minutos.'],
+    ['a lock-out with an unreadable Retry-After', refused(429, 'pronto'), 'Demasiados intentos. Intente de nuevo en 1 minutos.'],
+  ])('%s', (_what, error, message) => {
+    expect(refusal(error)).toEqual({ message, header: 'Mensaje', duration: '3500' });
   });
 });

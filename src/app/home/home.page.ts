@@ -1,3 +1,4 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { Component, inject } from '@angular/core';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { RouterLink } from '@angular/router';
@@ -11,7 +12,7 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { catchError, concatMap, from, of } from 'rxjs';
-import { LOADING, NOTICES } from '../service/notices';
+import { LOADING, NOTICES, tooManyLogins, type Notice } from '../service/notices';
 import { ServiceService } from '../service/service.service';
 import { StorageService } from '../service/storage.service';
 import { onHardwareBack } from '../shared/back-button';
@@ -78,7 +79,7 @@ export class HomePage {
           // The login form stays out of the history: back never returns to it while logged in.
           void this.nav.navigateRoot('/menu', { replaceUrl: true });
         },
-        error: () => void this.service.alert.show(NOTICES.loginFailed),
+        error: (error: unknown) => void this.service.alert.show(refusal(error)),
       });
   }
 
@@ -92,4 +93,15 @@ export class HomePage {
       : Promise.all([this.storage.remove('usuario_email'), this.storage.remove('usuario_password')]);
     return from(done).pipe(catchError(() => of(undefined)));
   }
+}
+
+/**
+ * What a refused login tells the member: a lock-out after too many failed logins is not a
+ * wrong password, and lasts as long as the server's Retry-After (in whole minutes, at least one).
+ */
+export function refusal(error: unknown): Notice {
+  if (!(error instanceof HttpErrorResponse) || error.status !== 429) return NOTICES.loginFailed;
+  const seconds = Number(error.headers.get('Retry-After'));
+  const minutes = Number.isFinite(seconds) && seconds > 0 ? Math.ceil(seconds / 60) : 1;
+  return tooManyLogins(minutes);
 }

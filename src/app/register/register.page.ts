@@ -17,7 +17,7 @@ import { BrowserService } from '../service/browser.service';
 import { LOADING, NOTICES } from '../service/notices';
 import { ServiceService } from '../service/service.service';
 import { htmlEmail } from '../shared/forms';
-import { PASSWORD_PATTERN, dateOnly, dayMonthYear, matchingPasswords } from './register-form';
+import { PASSWORD_PATTERN, dateOnly, dayMonthYear, localDate, matchingPasswords } from './register-form';
 import { rootOutletAlias } from '../shared/root-outlet-alias';
 
 type Field = 'name' | 'last_name' | 'telefono' | 'birthday' | 'email' | 'password' | 'confirmPassword';
@@ -65,7 +65,8 @@ export class RegisterPage {
   /** The registration request is on its way: one at a time. */
   readonly sending = signal(false);
   /** Latest day the picker offers: nobody is born tomorrow. */
-  readonly today = new Date().toISOString().slice(0, 10);
+  /** The latest birthday the picker offers: today where the member is. */
+  readonly today = localDate();
 
   /** Whether the field shows its red line; the surname never does. */
   marked(field: Field): boolean {

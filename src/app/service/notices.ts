@@ -58,6 +58,11 @@ export function fileTooLarge(name: string, limitMb: number): Notice {
   return check(`El archivo "${name}" pesa más de ${limit} MB, el máximo que se puede enviar. Elija un archivo más pequeño.`);
 }
 
+/** A login refused because too many failed ones came first; the server says for how long. */
+export function tooManyLogins(minutes: number): Notice {
+  return outcome(`Demasiados intentos. Intente de nuevo en ${minutes} minutos.`);
+}
+
 /**
  * Loading indicator texts. The timed ones go through `presentLoading` (2500 ms, not
  * tied to the request); the sending ones through `whileLoading`, open until the answer.

@@ -1,5 +1,5 @@
-import { HttpClient, HttpEventType, HttpHeaders, HttpRequest } from '@angular/common/http';
-import { Injectable, inject } from '@angular/core';
+import { HttpClient, HttpEventType, HttpHeaders, HttpRequest, provideHttpClient, withXhr } from '@angular/common/http';
+import { EnvironmentInjector, Injectable, createEnvironmentInjector, inject } from '@angular/core';
 import { Observable, ReplaySubject, defer, from, throwError } from 'rxjs';
 import { concatMap, filter, map, switchMap, tap } from 'rxjs/operators';
 import { AlertService } from './alert.service';
@@ -74,6 +74,12 @@ function isTokenRecord(value: unknown): value is TokenRecord {
 @Injectable({ providedIn: 'root' })
 export class ServiceService {
   private readonly http = inject(HttpClient);
+  private readonly injector = inject(EnvironmentInjector);
+  /**
+   * Uploads go through XMLHttpRequest: the fetch API behind the app's own client cannot
+   * report how much of a body has gone, so the progress bar would never move.
+   */
+  private uploadClient?: HttpClient;
   private readonly storage = inject(StorageService);
   readonly env = inject(EnvService);
   readonly alert = inject(AlertService);
@@ -338,7 +344,8 @@ export class ServiceService {
     if (!progress) {
       return this.http.request(call.method, url, { body, headers, responseType: 'text' }).pipe(map(parseAnswer));
     }
-    return this.http.request(new HttpRequest(call.method, url, body, { headers, responseType: 'text', reportUploadProgress: true })).pipe(
+    this.uploadClient ??= createEnvironmentInjector([provideHttpClient(withXhr())], this.injector).get(HttpClient);
+    return this.uploadClient.request(new HttpRequest(call.method, url, body, { headers, responseType: 'text', reportUploadProgress: true })).pipe(
       tap((event) => {
         if (event.type === HttpEventType.UploadProgress && event.total) progress(event.loaded / event.total);
       }),

@@ -36,7 +36,7 @@ const LOOK: Readonly<Record<BackControl, { icon: string; label: string }>> = {
       </ion-buttons>
       <ion-title role="heading" aria-level="1">{{ title() }}</ion-title>
       <ion-buttons slot="end">
-        <ion-menu-button [autoHide]="false" aria-label="Abrir menú"></ion-menu-button>
+        <ion-menu-button [autoHide]="false" aria-label="Abrir menú" (click)="menu.emit()"></ion-menu-button>
       </ion-buttons>
     </ion-toolbar>
   `,
@@ -49,6 +49,8 @@ export class FeatureToolbar {
   readonly title = input.required<string>();
   readonly backControl = input<BackControl>('menu');
   readonly back = output<void>();
+  /** The side-menu button was tapped; it opens the menu itself (a modal closes on this, to show it). */
+  readonly menu = output<void>();
   protected readonly look = computed(() => LOOK[this.backControl()]);
 
   constructor() {

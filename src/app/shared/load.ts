@@ -17,14 +17,16 @@ export interface Loaded<T> {
 export interface RecordsLoad<T> extends Loaded<T> {
   /**
    * Takes the outcome of one request. A later call supersedes an earlier one still on
-   * its way: only the newest request's answer or failure counts.
+   * its way: only the newest request's answer or failure counts. `key` names what the
+   * request is for (a month, say), so that a failure knows whether it is about what is shown.
    */
-  load(answer: Observable<unknown>): void;
+  load(answer: Observable<unknown>, key?: string): void;
 }
 
 /**
- * What a failure does to what an earlier request loaded: `keep` it, or `clear` it when
- * it belonged to something no longer shown (another month, say) and would mislead.
+ * What a failure does to what an earlier request loaded: `keep` it, or `clear` it when it
+ * belonged to something else than the failed request (another month, say) and would
+ * mislead; a failed reload of what is shown keeps it under `clear` too.
  */
 export type OnFailure = 'keep' | 'clear';
 
@@ -43,11 +45,13 @@ export function recordsLoad<T>(
   const records = signal<T | null>(null);
   const arrived = signal(false);
   let latest = 0;
+  /** The key of the request whose records are shown. */
+  let shownKey: string | undefined;
   return {
     info: info.asReadonly(),
     records: records.asReadonly(),
     arrived: arrived.asReadonly(),
-    load(answer) {
+    load(answer, key) {
       const ticket = ++latest;
       answer.subscribe({
         next: (value) => {
@@ -55,10 +59,13 @@ export function recordsLoad<T>(
           info.set(value);
           records.set(read(value));
           arrived.set(true);
+          shownKey = key;
         },
         error: () => {
           if (ticket !== latest) return;
-          if (onFailure === 'clear') {
+          const reloadOfShown = key !== undefined && key === shownKey && arrived();
+          if (onFailure === 'clear' && !reloadOfShown) {
+            shownKey = undefined;
             info.set(null);
             records.set(null);
             arrived.set(false);

@@ -157,6 +157,36 @@ describe('CalendarioPage', () => {
     expect(marked()).toEqual([2]);
   });
 
+  it('a failed reload of the month shown keeps its events and marks; a failed load of another month clears', async () => {
+    await open(new Date(2027, 2, 15));
+    answerMonth(0, { data: [event(1, 'Marzo uno', '2027-03-03 09:00:00', '2027-03-03 10:00:00')] });
+    await settle();
+    const shown = list();
+
+    await tap(dayButton(20));
+    monthCalls()[1]!.answer.error(new Error('HTTP 500'));
+    await settle();
+    expect(title()).toBe('Marzo 2027');
+    expect(list()).toEqual(shown);
+    expect(marked()).toEqual([3]);
+    expect(server.toast.mock.calls).toEqual([LOAD_FAILED]);
+
+    // Away to April and straight back: March's own reload fails, April's answer comes late.
+    await tap('.siguienteMonthButton');
+    await tap('.previousMonthButton');
+    monthCalls()[3]!.answer.error(new Error('HTTP 500'));
+    answerMonth(2, { data: [event(2, 'Abril dos', '2027-04-08 09:00:00', '2027-04-08 10:00:00')] });
+    await settle();
+    expect(title()).toBe('Marzo 2027');
+    expect(list()).toEqual(shown);
+
+    await tap('.siguienteMonthButton');
+    monthCalls()[4]!.answer.error(new Error('HTTP 500'));
+    await settle();
+    expect(list()).toEqual(['Sin Eventos para el mes de Abril']);
+    expect(marked()).toEqual([]);
+  });
+
   it('a tapped day loads the same month again and opens nothing; the list stays the whole month', async () => {
     await open(new Date(2027, 2, 15));
     answerMonth(0, { data: [event(1, 'A', '2027-03-03 09:00:00', '2027-03-03 10:00:00')] });

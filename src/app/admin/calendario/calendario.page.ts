@@ -42,8 +42,8 @@ export class CalendarioPage {
   readonly month = signal('');
   readonly year = signal('');
 
-  // Only the newest month load counts; a failed one clears the list, so another
-  // month's events never stand under this month's title.
+  // Only the newest month load counts; a failed load of another month clears the list, so
+  // its events never stand under this month's title; a failed reload of the month shown keeps it.
   private readonly monthLoad = recordsLoad(readEntries, NOTICES.loadFailed, 'clear');
   readonly events = computed<readonly CalendarEntry[]>(() => this.monthLoad.records() ?? []);
   readonly eventSource = this.events;
@@ -57,7 +57,8 @@ export class CalendarioPage {
   onCurrentDateChanged(date: Date): void {
     this.month.set(monthName(date));
     this.year.set(fourDigitYear(date));
-    this.monthLoad.load(this.service.events(monthKey(date)));
+    const key = monthKey(date);
+    this.monthLoad.load(this.service.events(key), key);
   }
 
   previousMonthButton(): void {

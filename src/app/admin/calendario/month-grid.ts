@@ -66,7 +66,8 @@ const WEEKDAYS = ['Dom', 'Lun', 'Mar', 'Mié', 'Jue', 'Vie', 'Sáb'] as const;
       display: flex; align-items: center; justify-content: center;
       width: 32px; height: 32px; border-radius: 50%; font-size: 15px;
     }
-    .selected .number { color: #8c8c8c; }
+    /* Grey, and dark enough to read on white (WCAG AA). */
+    .selected .number { color: #6b6b6b; }
     .today .number { background: var(--ion-color-primary, #043b7c); color: #ffffff; }
     .mark { width: 6px; height: 6px; margin-top: 1px; border-radius: 50%; background: transparent; }
     .marked .mark { background: var(--ion-color-primary, #043b7c); }

@@ -14,6 +14,12 @@ export function readCompany(row: Row): Choice {
   return { id: text(row['id']), label: text(row['nombre_companies']) };
 }
 
+/**
+ * The longest text the server takes in each field, far above a real claim; the form shows
+ * each as a counter, so a member never meets a silent stop.
+ */
+export const CLAIM_TEXT_LIMITS = { asunto: 500, poliza: 100, diganostico: 20_000 } as const;
+
 export interface ClaimFields {
   readonly reclamo: string;
   readonly compania: string;

@@ -21,7 +21,7 @@ import { FeatureToolbar } from '../../shared/feature-toolbar';
 import { checkedOnSubmit } from '../../shared/forms';
 import { recordsLoad } from '../../shared/load';
 import { listOf } from '../../shared/records';
-import { claimBody, readClaimType, readCompany } from './claim';
+import { CLAIM_TEXT_LIMITS, claimBody, readClaimType, readCompany } from './claim';
 
 /** A claim about a policy, sent to the association with an optional file. */
 @Component({
@@ -47,6 +47,7 @@ import { claimBody, readClaimType, readCompany } from './claim';
 export class ReclamosPage {
   private readonly service = inject(ServiceService);
   private readonly nav = inject(NavController);
+  readonly limits = CLAIM_TEXT_LIMITS;
 
   // Blanks count as filled: `required` refuses only an empty text.
   readonly RegisterForm = checkedOnSubmit(
