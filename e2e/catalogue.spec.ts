@@ -42,6 +42,13 @@ test.describe('library', () => {
   test('company, category, items, search, files and "Ver"', async ({ page, apiRequests }) => {
     const errors = watchPageErrors(page);
     const opened = await recordOpenedAddresses(page);
+    // The old system left some items without a title; the demo has none, so the answer gets one.
+    await page.route(API_URL + 'auth/listBibliotecaCategorias', async (route) => {
+      const response = await route.fetch();
+      const body = (await response.json()) as { data: unknown[] };
+      body.data.push({ id: 90, titulo: null });
+      await route.fulfill({ response, json: body });
+    });
     const companiesAsked = bodyOf(page, 'auth/listarCompaniasConBiblioteca');
     await openCatalogue(page, 'Biblioteca');
 
@@ -78,16 +85,17 @@ test.describe('library', () => {
     await expect(items.locator('.heading')).toHaveCSS('text-transform', 'uppercase');
     // The route's values travel as text.
     expect(await itemsAsked).toEqual({ idCategoria: '1', id_companies: '1' });
-    // "Guía rápida de Pólizas de Autos", a long manual's title, and an item without a title.
-    const allTitles = ITEMS.filter((item) => item.categoryId === 1).map((item) => item.titulo ?? '');
-    const [guide, manual, untitled] = allTitles as [string, string, string];
+    // "Guía rápida de Pólizas de Autos", a long manual's title, a third item, and the untitled one added above.
+    const seededTitles = ITEMS.filter((item) => item.categoryId === 1).map((item) => item.titulo ?? '');
+    const [guide, manual, third] = seededTitles as [string, string, string];
     expect(guide).toContain('Pólizas');
     expect(manual).not.toMatch(/pólizas/i);
-    expect(untitled).toBe('');
+    expect(third).not.toMatch(/pólizas|de /i);
+    const allTitles = [...seededTitles, ''];
     await expect(rows(items)).toHaveText(allTitles);
     // Each row's glyph is Ionicons' document-attach-outline, painted from one shared image.
     const rowGlyphs = rows(items).locator('.list-glyph');
-    await expect(rowGlyphs).toHaveCount(3);
+    await expect(rowGlyphs).toHaveCount(allTitles.length);
     const glyph = await rowGlyphs.first().evaluate((el) => {
       const box = el.getBoundingClientRect();
       return { image: getComputedStyle(el).maskImage, width: box.width, height: box.height };
@@ -201,6 +209,8 @@ test.describe('library', () => {
     await tiles(shown(page, 'app-biblioteca')).first().click();
     const categories = shown(page, 'app-biblioteca-categories');
     await expect(tiles(categories)).toHaveCount(3);
+    // The page slides in: positions are only comparable once its entering animation has ended.
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
     const [first, second, lone] = await Promise.all([0, 1, 2].map(async (i) => (await tiles(categories).nth(i).boundingBox())!));
     const content = (await categories.locator('.tiles').boundingBox())!;
     expect(second!.y).toBe(first!.y);

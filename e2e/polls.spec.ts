@@ -172,7 +172,20 @@ test.describe('polls', () => {
   });
 
   test('a poll with a question the app cannot answer always gives the message box', async ({ page }) => {
-    await openPolls(page);
+    // Only imports of the old system hold such a question kind; the server's list gets one added.
+    await page.route(API_URL + 'auth/polls', async (route) => {
+      const response = await route.fetch();
+      const body = (await response.json()) as { data: unknown[] };
+      body.data.push({
+        poll_id: 90,
+        poll_title: 'Encuesta del sistema anterior',
+        poll_description: 'Encuesta importada',
+        poll_is_view: false,
+        poll_questions: [{ id: 900, title: 'Califique del 1 al 10', type: 5, options: [] }],
+      });
+      await route.fulfill({ response, json: body });
+    });
+    await openPolls(page, 1);
     const answers = recordAnswers(page);
     await pollList(page).row('Encuesta del sistema anterior').click();
     const form = pollModal(page);

@@ -22,11 +22,12 @@ export function pollModal(page: Page) {
   };
 }
 
-export async function openPolls(page: Page): Promise<void> {
+/** The demo's polls plus `extra`, when a test adds some to the server's answer. */
+export async function openPolls(page: Page, extra = 0): Promise<void> {
   await login(page);
   await dismissToasts(page);
   await mainMenuTiles(page).filter({ hasText: 'Encuesta' }).click();
-  await expect(pollList(page).rows).toHaveCount(4);
+  await expect(pollList(page).rows).toHaveCount(4 + extra);
 }
 
 /** Picks options in a question's chooser, in the given order, and confirms. */

@@ -111,8 +111,9 @@ export const ITEMS: readonly SeedItem[] = [
   {
     id: 3,
     categoryId: 1,
-    titulo: null,
-    descripcion: 'Material sin título heredado del sistema anterior de la asociación.',
+    titulo: 'Coberturas para autos eléctricos e híbridos',
+    descripcion:
+      'Qué cubre la póliza de un vehículo eléctrico o híbrido: batería, cargador doméstico, asistencia vial y auto sustituto.',
   },
   {
     id: 4,

@@ -55,11 +55,18 @@ export const POLLS: readonly NewPoll[] = [
     ],
   },
   {
-    // Imported from the old system with a question kind the app has no input for.
     id: 4,
-    title: 'Encuesta del sistema anterior',
-    description: 'Encuesta importada que la app no puede responder.',
-    questions: [{ id: 40, title: 'Califique del 1 al 10', type: 5, options: [] }],
+    title: 'Asamblea General Ordinaria 2026',
+    description: 'Confirme su asistencia y proponga los asuntos del orden del día.',
+    questions: [
+      {
+        id: 40,
+        title: '¿Asistirá a la asamblea?',
+        type: 1,
+        options: ['Sí, en persona', 'Sí, en línea', 'No podré asistir'],
+      },
+      { id: 41, title: '¿Qué asunto le gustaría tratar?', type: 2, options: [] },
+    ],
   },
 ];
 

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { addItems } from '../repositories/catalogue.ts';
+import { addItem, addItems } from '../repositories/catalogue.ts';
 import { loginToken, memberSuiteApp, postJson, startApp, stopApp } from './helpers.ts';
 
 const OPERATIONS: Array<[string, Record<string, unknown>]> = [
@@ -192,7 +192,7 @@ describe('catalogue', () => {
         titulo:
           'Manual de suscripción de flotillas y vehículos de uso comercial para agentes afiliados: requisitos, exclusiones y documentación',
       },
-      { id: 3, titulo: null },
+      { id: 3, titulo: 'Coberturas para autos eléctricos e híbridos' },
     ];
     assert.deepEqual(await call('listBibliotecaCategorias', { idCategoria: '1', id_companies: '1' }), expected);
     assert.deepEqual(await call('listBibliotecaCategorias', { idCategoria: 1, id_companies: 1 }), expected);
@@ -209,13 +209,31 @@ describe('catalogue', () => {
     const [item] = await call('infoBiblioteca', { idBiblioteca: '3' });
     assert.deepEqual(Object.keys(item ?? {}).sort(), ['descripcion', 'id', 'titulo']);
     assert.equal(item?.id, 3);
-    assert.equal(item.titulo, null);
+    assert.equal(item.titulo, 'Coberturas para autos eléctricos e híbridos');
     assert.equal((await call('infoBiblioteca', { idBiblioteca: 1 }))[0]?.titulo, 'Guía rápida de Pólizas de Autos');
     assert.deepEqual(await call('infoBiblioteca', { idBiblioteca: '10' }), []);
     const training = await call('infoCapacitacion', { idBiblioteca: '10' });
     assert.equal(training.length, 1);
     assert.equal(training[0]?.titulo, 'Capacitación de Pólizas de Autos, módulo 1: coberturas amplia y limitada');
     assert.deepEqual(await call('infoCapacitacion', { idBiblioteca: '1' }), []);
+  });
+
+  test('an item without a title keeps its null title in the list and in the detail', async () => {
+    // Rows the old system left without a title; the demo has none, so this database gets one.
+    const local = await startApp();
+    try {
+      const untitled = addItem(local.db, { categoryId: 1, titulo: null, descripcion: 'Sin título', sortOrder: 99 });
+      const localToken = await loginToken(local.app);
+      const ask = async (operation: string, body: unknown) =>
+        (await postJson(local.app, `/api/auth/${operation}`, body, localToken)).json().data as Array<Record<string, unknown>>;
+      const listed = await ask('listBibliotecaCategorias', { idCategoria: '1', id_companies: '1' });
+      assert.deepEqual(listed.at(-1), { id: untitled, titulo: null });
+      assert.deepEqual(await ask('infoBiblioteca', { idBiblioteca: String(untitled) }), [
+        { id: untitled, titulo: null, descripcion: 'Sin título' },
+      ]);
+    } finally {
+      await stopApp(local);
+    }
   });
 
   test('files keep their kinds as stored, irregular rows included', async () => {

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { hashPassword } from '../auth/passwords.ts';
-import { parseMultipleChoice } from '../repositories/polls.ts';
+import { addPoll, parseMultipleChoice } from '../repositories/polls.ts';
 import { createUser } from '../repositories/users.ts';
-import { loginToken, memberSuiteApp, PASSWORD, postJson } from './helpers.ts';
+import { loginToken, memberSuiteApp, PASSWORD, postJson, startApp, stopApp } from './helpers.ts';
 
 interface Poll {
   poll_id: number;
@@ -73,7 +73,6 @@ describe('polls', () => {
       ['a choice repeated', { question_id: 11, answers: 'Calendario,Calendario', poll_id: 1 }, 400],
       ['an empty choice', { question_id: 11, answers: 'Calendario,', poll_id: 1 }, 400],
       ['blank after the comma', { question_id: 11, answers: 'Calendario, Biblioteca', poll_id: 1 }, 400],
-      ['question without input', { question_id: 40, answers: '7', poll_id: 4 }, 400],
       ['empty answer', { question_id: 10, answers: '', poll_id: 1 }, 400],
       ['answer not text', { question_id: 10, answers: 5, poll_id: 1 }, 400],
       ['no poll id', { question_id: 10, answers: 'Más cursos' }, 400],
@@ -84,6 +83,32 @@ describe('polls', () => {
       assert.equal(res.json().error, true, label);
     }
     assert.deepEqual((await ok('poll-response', { poll_id: 1 }, token)).data, []);
+  });
+
+  test('a question of a kind the app has no input for is listed but takes no answer', async () => {
+    // Such polls come only from imports of the old system, so the demo has none: this database gets one.
+    const local = await startApp();
+    try {
+      addPoll(local.db, {
+        id: 90,
+        title: 'Encuesta importada',
+        description: '',
+        sortOrder: 90,
+        questions: [{ id: 900, title: 'Califique del 1 al 10', type: 5, options: [] }],
+      });
+      const token = await loginToken(local.app);
+      const listed = (await postJson(local.app, '/api/auth/polls', {}, token)).json().data as Poll[];
+      assert.deepEqual(
+        listed.find((p) => p.poll_id === 90)?.poll_questions,
+        [{ id: 900, title: 'Califique del 1 al 10', type: 5, options: [] }],
+      );
+      const res = await postJson(local.app, '/api/auth/answers', { question_id: 900, answers: '7', poll_id: 90 }, token);
+      assert.equal(res.statusCode, 400, res.body);
+      assert.equal(res.json().error, true);
+      assert.deepEqual((await postJson(local.app, '/api/auth/poll-response', { poll_id: 90 }, token)).json().data, []);
+    } finally {
+      await stopApp(local);
+    }
   });
 
   test('answering every question marks the poll; a repeated answer replaces the first', async () => {
