@@ -39,7 +39,7 @@ function register(t: TestApp, remoteAddress: string) {
   return t.app.inject({ method: 'POST', url: '/api/auth/register', remoteAddress, headers: { 'content-type': 'application/json' }, payload: '{}' });
 }
 
-const LIMITS: ConfigOverrides = { login: { loginRateMax: 100, loginAccountRateMax: 4 }, account: { registerRateMax: 3 } };
+const LIMITS: ConfigOverrides = { login: { loginRateMax: 100, loginAccountRateMax: 4 }, account: { registerRateMax: 3, recoveryRateMax: 3 } };
 
 describe('two instances on one Redis', { skip: redis.skip }, () => {
   const instances: { t: TestApp; counters: Counters }[] = [];
@@ -78,7 +78,9 @@ describe('two instances on one Redis', { skip: redis.skip }, () => {
     const seen = [];
     for (const t of [first!, second!, first!, second!]) seen.push((await register(t, address)).statusCode);
     assert.deepEqual(seen, [400, 400, 400, 429]);
-    // Login from that address has windows of its own.
+    // Another limited route, and login, count apart for that address.
+    const recovery = await first!.app.inject({ method: 'GET', url: '/api/enviarCorreoRecuperacion', remoteAddress: address });
+    assert.equal(recovery.statusCode, 400, recovery.body);
     assert.equal((await login(first!, `${uniqueName('ana')}@example.com`, address)).statusCode, 401);
   });
 });
