@@ -6,7 +6,9 @@ import type { Server } from 'node:http';
 import type { DatabaseSync } from 'node:sqlite';
 import { PasswordWork } from './auth/passwords.ts';
 import type { Config } from './config.ts';
+import type { Counters } from './engines.ts';
 import type { Mailer } from './mail/mailer.ts';
+import counters from './plugins/counters.ts';
 import cors from './plugins/cors.ts';
 import database from './plugins/database.ts';
 import errorEnvelope, { clientErrorHandler, frameworkErrors } from './plugins/error-envelope.ts';
@@ -41,6 +43,8 @@ export interface BuildOptions {
   logStream?: { write(line: string): void };
   /** Outgoing mail; by default SMTP or the outbox folder, as config says. */
   mailer?: Mailer;
+  /** Where the limits count (opened and closed by the caller); memory by default. */
+  counters?: Counters;
 }
 
 function loggerOptions(config: Config, options: BuildOptions): FastifyServerOptions['logger'] {
@@ -88,6 +92,7 @@ export function buildServer(config: Config, options: BuildOptions = {}): Fastify
   app.register(database, { db: options.db, seedDemo: options.seedDemo });
   app.register(mailer, { mailer: options.mailer });
   app.register(memberFiles);
+  app.register(counters, { counters: options.counters });
   app.register(errorEnvelope);
   app.register(requestLog);
   app.register(jsonBody);

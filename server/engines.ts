@@ -146,7 +146,7 @@ export function redisClient(url: string, commandTimeout = 2_000): Redis {
   });
 }
 
-async function connectRedis(url: string, options: EmbeddedDefaults): Promise<Redis> {
+async function connectRedis(url: string, options: Pick<EmbeddedDefaults, 'onError' | 'redisCommandTimeoutMs'>): Promise<Redis> {
   const redis = redisClient(url, options.redisCommandTimeoutMs);
   // connect() only says "Connection is closed"; the cause comes as an error event.
   let lastError: unknown;
@@ -162,6 +162,33 @@ async function connectRedis(url: string, options: EmbeddedDefaults): Promise<Red
   redis.off('error', keepError);
   redis.on('error', (error: Error) => options.onError?.(error));
   return redis;
+}
+
+/** Where the limits count: attempt windows and @fastify/rate-limit's store. */
+export interface Counters {
+  attemptStore(name: string, max: number, windowMs: number): AttemptStore;
+  redis: Redis | undefined;
+  close(): Promise<void>;
+}
+
+/** REDIS_URL alone, read and checked without connecting. */
+export function loadCountersSetting(env: Env = process.env): CountersSetting {
+  return loadEngineSettings({ REDIS_URL: env.REDIS_URL }).counters;
+}
+
+/** The counters the setting names: memory, or Redis checked with a ping (EngineStartError when unusable). */
+export async function openCounters(setting: CountersSetting, options: Pick<EmbeddedDefaults, 'onError' | 'redisCommandTimeoutMs'> = {}): Promise<Counters> {
+  if (setting.kind === 'memory') {
+    return { attemptStore: (_name, max, windowMs) => new MemoryAttemptStore(max, windowMs), redis: undefined, close: async () => undefined };
+  }
+  const client = await connectRedis(setting.url, options);
+  return {
+    attemptStore: (name, max, windowMs) => new RedisAttemptStore(client, { prefix: `corvessa:attempts:${name}:`, max, windowMs }),
+    redis: client,
+    close: async () => {
+      await client.quit().catch(() => client.disconnect());
+    },
+  };
 }
 
 /**
@@ -206,18 +233,9 @@ export async function openEngines<DB>(settings: EngineSettings, defaults: Embedd
       files = new DiskFileStore(defaults.filesDir);
     }
 
-    let attemptStore: Engines<DB>['attemptStore'];
-    let redis: Redis | undefined;
-    if (settings.counters.kind === 'redis') {
-      const client = await connectRedis(settings.counters.url, defaults);
-      closers.push(async () => {
-        await client.quit().catch(() => client.disconnect());
-      });
-      attemptStore = (name, max, windowMs) => new RedisAttemptStore(client, { prefix: `corvessa:attempts:${name}:`, max, windowMs });
-      redis = client;
-    } else {
-      attemptStore = (_name, max, windowMs) => new MemoryAttemptStore(max, windowMs);
-    }
+    const counters = await openCounters(settings.counters, defaults);
+    closers.push(() => counters.close());
+    const { attemptStore, redis } = counters;
     return { sql, files, attemptStore, redis, close: closeAll };
   } catch (error) {
     await closeAll();

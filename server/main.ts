@@ -7,6 +7,7 @@ import { parseArgs } from 'node:util';
 import { buildServer } from './app.ts';
 import { loadConfig, publicUrls } from './config.ts';
 import { DatabaseStartError, openServerDatabase } from './db/database.ts';
+import { EngineStartError, loadCountersSetting, openCounters, type Counters } from './engines.ts';
 import { DEMO_EMAILS, demoAccountLines, seed } from './seed/seed.ts';
 import { findUserByEmail } from './repositories/users.ts';
 import { seedDemoStaff } from './staff/demo.ts';
@@ -25,10 +26,20 @@ try {
   fail(`Configuración no válida: ${(error as Error).message}`);
 }
 
+// Redis first (REDIS_URL): a wrong or unreachable one stops the start before anything opens.
+let counters: Counters;
+try {
+  counters = await openCounters(loadCountersSetting(), { onError: (error) => process.stderr.write(`Redis: ${error.message}\n`) });
+} catch (error) {
+  if (error instanceof EngineStartError) fail(error.message);
+  throw error;
+}
+
 let opened;
 try {
   opened = openServerDatabase(config.database.dbFile, { create: args['seed-demo'] });
 } catch (error) {
+  await counters.close();
   if (error instanceof DatabaseStartError) fail(error.message);
   throw error;
 }
@@ -37,11 +48,12 @@ const seeded = args['seed-demo'] ? await seed(db, config.database) : false;
 // The console's demo account comes with the demo data only.
 if (seeded) await seedDemoStaff(db, config.database.demoPassword);
 
-const app = buildServer(config, { db });
+const app = buildServer(config, { db, counters });
 try {
   await app.listen({ port: config.server.port, host: config.server.host });
 } catch (error) {
   db.close();
+  await counters.close();
   fail(`No se pudo escuchar en ${config.server.host}:${config.server.port}: ${(error as Error).message}`);
 }
 
@@ -88,6 +100,7 @@ async function shutdown(signal: string): Promise<void> {
     await app.close();
   } finally {
     db.close();
+    await counters.close();
   }
 }
 process.once('SIGINT', () => void shutdown('SIGINT'));

@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyReply } from 'fastify';
-import { AttemptWindow } from '../../auth/attempt-window.ts';
+import { AttemptStoreUnavailableError, type AttemptStore } from '../../auth/attempt-store.ts';
 import { prepareDummyHash, verifyAgainstDummy, verifyPassword } from '../../auth/passwords.ts';
 import { issueToken } from '../../auth/tokens.ts';
-import { httpError, tooManyMessage } from '../../errors.ts';
+import { httpError, statusMessage, tooManyMessage } from '../../errors.ts';
 import { findUserByEmail, normaliseEmail } from '../../repositories/users.ts';
 import { clientKey } from '../../auth/client-key.ts';
 
@@ -24,6 +24,16 @@ function tooMany(reply: FastifyReply, retryAfterMs: number): Error {
   return httpError(429, tooManyMessage(retryAfterMs));
 }
 
+/** A window in an unreachable store refuses the attempt: a 503 with the envelope, never a pass. */
+async function take(store: AttemptStore, key: string) {
+  try {
+    return await store.take(key);
+  } catch (error) {
+    if (error instanceof AttemptStoreUnavailableError) throw Object.assign(httpError(503, statusMessage(503)), { cause: error });
+    throw error;
+  }
+}
+
 /** Login, the one way to a token. */
 const authRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const { db, passwordWork } = app;
@@ -33,8 +43,11 @@ const authRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   // Failed logins are limited per address and per account (whatever the address, so a
   // spread-out guesser is held too). Successful ones give their attempt back: a room of
   // members signing in together from one network never locks itself out.
-  const byAddress = new AttemptWindow(config.loginRateMax, 60_000);
-  const byAccount = new AttemptWindow(config.loginAccountRateMax, ACCOUNT_WINDOW_MS);
+  const byAddress = app.counters.attemptStore('login:address', config.loginRateMax, 60_000);
+  const byAccount = app.counters.attemptStore('login:account', config.loginAccountRateMax, ACCOUNT_WINDOW_MS);
+  // Giving back is best effort: a lost one costs an attempt, not the answer already decided.
+  const giveBack = (store: AttemptStore, key: string) =>
+    store.giveBack(key).catch((error: unknown) => app.log.warn({ err: error }, 'attempt not given back'));
 
   app.post(
     '/auth/login',
@@ -45,9 +58,15 @@ const authRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       // Keyed by the e-mail as typed (normalised), known or not: a locked unknown
       // address looks like a locked real one.
       const account = normaliseEmail(email);
-      const fromAddress = byAddress.take(address);
+      const fromAddress = await take(byAddress, address);
       if (!fromAddress.allowed) throw tooMany(reply, fromAddress.retryAfterMs);
-      const forAccount = byAccount.take(account);
+      let forAccount;
+      try {
+        forAccount = await take(byAccount, account);
+      } catch (error) {
+        await giveBack(byAddress, address);
+        throw error;
+      }
       if (!forAccount.allowed) throw tooMany(reply, forAccount.retryAfterMs);
 
       let accepted = false;
@@ -65,8 +84,7 @@ const authRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       } finally {
         // A check refused as busy (503) tried nothing, so it costs nothing either.
         if (accepted || !checked) {
-          byAddress.giveBack(address);
-          byAccount.giveBack(account);
+          await Promise.all([giveBack(byAddress, address), giveBack(byAccount, account)]);
         }
       }
     },
