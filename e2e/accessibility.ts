@@ -8,17 +8,6 @@ const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 /** The page is shown at a fixed scale without pinch zoom, as the app's design asks. */
 const DISABLED = ['meta-viewport'];
 
-/**
- * Findings being mended elsewhere, in the files that are moving (the contact card's list and
- * the recipients' search bar): exactly these rules on exactly these elements.
- */
-const MENDED_ELSEWHERE: readonly { rule: string; target: RegExp }[] = [
-  { rule: 'aria-required-children', target: /^app-modal-contact\b.*ion-list$/ },
-  { rule: 'aria-valid-attr-value', target: /app-recipients-input\b.*ion-searchbar/ },
-];
-const mendedElsewhere = (rule: string, target: string) =>
-  MENDED_ELSEWHERE.some((known) => known.rule === rule && known.target.test(target));
-
 /** The page's moments worth a check: Ionic's events, caught as they pass the document. */
 const CHECKPOINTS = ['ionViewDidEnter', 'ionModalDidPresent', 'ionDidOpen'];
 
@@ -65,7 +54,7 @@ export async function checkAccessibility(page: Page): Promise<AccessibilityCheck
         if (page.url() !== url || (await changes()) !== before || !(await still())) continue;
         for (const violation of results.violations) {
           if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
-          const targets = violation.nodes.map((node) => node.target.join(' ')).filter((target) => !mendedElsewhere(violation.id, target));
+          const targets = violation.nodes.map((node) => node.target.join(' '));
           if (targets.length === 0) continue;
           findings.push(`${moment} (${url}): ${violation.id} [${violation.impact}] ${targets.join(', ')}`);
         }
