@@ -11,11 +11,7 @@ import { StorageService, StoredKey } from './service/storage.service';
 import { StartRoute, TOKEN_WAIT_MS } from './start-route';
 
 let http: HttpTestingController | undefined;
-let startRoute: StartRoute | undefined;
-// Chunks fetched ahead must arrive before the test environment goes away.
-afterEach(async () => {
-  await startRoute?.warmed;
-  startRoute = undefined;
+afterEach(() => {
   http?.verify();
   vi.restoreAllMocks();
   vi.useRealTimers();
@@ -41,8 +37,7 @@ async function start(stored: [StoredKey, string][], options: { lateStore?: boole
   TestBed.overrideComponent(AppComponent, { set: { template: '', imports: [] } });
   http = TestBed.inject(HttpTestingController);
   // What the first navigation to the start screen asks before the component starts up.
-  startRoute = TestBed.inject(StartRoute);
-  const landing = startRoute.landing();
+  const landing = TestBed.inject(StartRoute).landing();
   if (options.lateStore) await vi.advanceTimersByTimeAsync(TOKEN_WAIT_MS);
   await landing;
   const navigate = vi.mocked(TestBed.inject(NavController).navigateRoot);

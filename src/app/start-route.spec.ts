@@ -15,11 +15,7 @@ import { StartRoute, TOKEN_WAIT_MS, startGuard } from './start-route';
 class Screen {}
 
 let http: HttpTestingController | undefined;
-let started: StartRoute | undefined;
-// Chunks fetched ahead must arrive before the test environment goes away.
-afterEach(async () => {
-  await started?.warmed;
-  started = undefined;
+afterEach(() => {
   http?.verify();
   vi.useRealTimers();
 });
@@ -43,7 +39,7 @@ function setup(stored: [StoredKey, string][], options: { hold?: boolean } = {}) 
   });
   http = TestBed.inject(HttpTestingController);
   // As the app initializer does: the read begins as the app starts.
-  const start = (started = TestBed.inject(StartRoute));
+  const start = TestBed.inject(StartRoute);
   const me = TestBed.inject(EnvService).API_URL + 'auth/me';
   return { start, router: TestBed.inject(Router), storage, release, service: TestBed.inject(ServiceService), me };
 }

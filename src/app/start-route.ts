@@ -42,15 +42,9 @@ export class StartRoute {
    * the app's start: a store that never answers must not leave the page blank.
    */
   readonly readInTime: Promise<boolean>;
-  /** Settles once the chunks fetched ahead have arrived (or failed); nothing waits for it but tests. */
-  readonly warmed: Promise<unknown>;
+  private readonly path = inject(Location).path();
 
   constructor() {
-    const path = inject(Location).path();
-    this.warmed = Promise.all([
-      path === '' || path.startsWith('/inicio') ? warmStartScreen() : undefined,
-      this.tokenRead.then(() => (this.service.isLoggedIn ? warmMemberArea() : undefined)),
-    ]);
     let timer: ReturnType<typeof setTimeout> | undefined;
     this.readInTime = Promise.race([
       this.tokenRead.then(() => true),
@@ -60,6 +54,15 @@ export class StartRoute {
       this.late = !inTime;
       return inTime;
     });
+  }
+
+  /**
+   * Fetches the chunks of the first screen ahead: the start screen's while the token is read,
+   * the way to the main menu once a token is found. Only the starting app asks for it.
+   */
+  warm(): void {
+    if (this.path === '' || this.path.startsWith('/inicio')) void warmStartScreen();
+    void this.tokenRead.then(() => (this.service.isLoggedIn ? warmMemberArea() : undefined));
   }
 
   /** For the first navigation to an account screen: on to the main menu when a member is in. */
@@ -81,5 +84,5 @@ export const startGuard: CanActivateFn = () => (inject(Router).navigated ? true 
 
 /** Begins reading the stored token (and fetching the first screen's chunks) as the app starts. */
 export function provideStartRoute() {
-  return provideAppInitializer(() => void inject(StartRoute));
+  return provideAppInitializer(() => inject(StartRoute).warm());
 }
