@@ -1,17 +1,15 @@
 // Signed, expiring download links for the files of a delivered message. The link carries the
 // file id and its expiry, and an HMAC of both: nothing is stored per link.
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { DatabaseSync } from 'node:sqlite';
-import { statement } from '../db/database.ts';
+import { storedSecret } from '../repositories/secrets.ts';
 
 export const DOWNLOADS_PREFIX = '/descargas/';
 
 /** The key given in the settings, or the one this database keeps (made on first use). */
 export function linkKey(db: DatabaseSync, configured: string | undefined): Buffer {
   if (configured) return Buffer.from(configured, 'utf8');
-  statement(db, `INSERT OR IGNORE INTO server_secrets (name, value) VALUES ('file-links', ?)`).run(randomBytes(32).toString('base64url'));
-  const row = statement(db, `SELECT value FROM server_secrets WHERE name = 'file-links'`).get();
-  return Buffer.from(String(row?.value), 'utf8');
+  return Buffer.from(storedSecret(db, 'file-links'), 'utf8');
 }
 
 function signature(key: Buffer, fileId: number, expires: number): string {
