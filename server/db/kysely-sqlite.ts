@@ -1,6 +1,6 @@
 // Kysely's SqliteDialect speaks to a better-sqlite3-shaped database; node:sqlite differs in
 // small ways (spread parameters, `columns()` instead of `reader`, `isTransaction`), bridged here.
-import { Kysely, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import { CompiledQuery, Kysely, SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import type { DatabaseSync, SQLInputValue, StatementSync } from 'node:sqlite';
 
 // Prepared statements are kept per SQL text, as the hand-written queries do: preparing is most of
@@ -61,7 +61,27 @@ export function nodeSqliteDatabase(db: DatabaseSync): SqliteDatabase {
   };
 }
 
+// Kysely begins SQLite transactions deferred: one that reads and then writes can fail at once
+// with SQLITE_BUSY when another process (a command-line tool) writes meanwhile, where an
+// immediate one waits for the write lock under busy_timeout.
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class NodeSqliteDialect extends SqliteDialect {
+  private readonly database: SqliteDatabase;
+  constructor(database: SqliteDatabase) {
+    super({ database });
+    this.database = database;
+  }
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver({ database: this.database });
+  }
+}
+
 /** A Kysely over a node:sqlite database; destroying it closes the database once a query has opened it (sqliteEngine closes it either way). */
 export function sqliteKysely<DB>(db: DatabaseSync): Kysely<DB> {
-  return new Kysely<DB>({ dialect: new SqliteDialect({ database: nodeSqliteDatabase(db) }) });
+  return new Kysely<DB>({ dialect: new NodeSqliteDialect(nodeSqliteDatabase(db)) });
 }

@@ -382,4 +382,26 @@ export const migrations: readonly Migration[] = [
     // Staff choose which companies the claim form offers; all of them until they do.
     sql: `ALTER TABLE companies ADD COLUMN on_claim_form INTEGER NOT NULL DEFAULT 1 CHECK (on_claim_form IN (0, 1));`,
   },
+  {
+    version: 90,
+    name: 'file kinds as numbers',
+    // tipo_archivo gets one declared type; the kinds the old system wrote as text keep being
+    // answered as text through a flag of their own.
+    sql: `
+      CREATE TABLE files_typed (
+        id INTEGER PRIMARY KEY,
+        item_id INTEGER NOT NULL REFERENCES items (id) ON DELETE CASCADE,
+        titulos TEXT NOT NULL,
+        archivo TEXT NOT NULL,
+        tipo_archivo INTEGER NOT NULL,
+        tipo_archivo_as_text INTEGER NOT NULL DEFAULT 0 CHECK (tipo_archivo_as_text IN (0, 1)),
+        sort_order INTEGER NOT NULL DEFAULT 0
+      );
+      INSERT INTO files_typed (id, item_id, titulos, archivo, tipo_archivo, tipo_archivo_as_text, sort_order)
+        SELECT id, item_id, titulos, archivo, CAST(tipo_archivo AS INTEGER), typeof(tipo_archivo) = 'text', sort_order FROM files;
+      DROP TABLE files;
+      ALTER TABLE files_typed RENAME TO files;
+      CREATE INDEX files_item ON files (item_id, sort_order, id);
+    `,
+  },
 ];

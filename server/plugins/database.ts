@@ -2,12 +2,15 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import type { DatabaseSync } from 'node:sqlite';
 import { openServerDatabase } from '../db/database.ts';
+import { sqlFor, type Sql } from '../db/sql.ts';
 import { purgeTokens } from '../repositories/tokens.ts';
 import { seed } from '../seed/seed.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: DatabaseSync;
+    /** The data layer's handle on the same database. */
+    sql: Sql;
   }
 }
 
@@ -27,6 +30,7 @@ export default fp(async function database(app: FastifyInstance, options: Databas
     db = own;
   }
   app.decorate('db', db);
+  app.decorate('sql', sqlFor(db));
 
   // Revoked and expired tokens are of no use to anyone: cleared at start and hourly.
   const database = db;

@@ -1,4 +1,4 @@
-import type { DatabaseSync, SQLInputValue } from 'node:sqlite';
+import type { DatabaseSync } from 'node:sqlite';
 import { selectAll, selectOne, statement, transaction } from '../db/database.ts';
 
 export type Catalogue = 'biblioteca' | 'capacitacion';
@@ -127,7 +127,8 @@ export interface FileRecord {
 export function listFiles(db: DatabaseSync, catalogue: Catalogue, itemId: number): FileRecord[] {
   return selectAll<FileRecord>(
     db,
-    `SELECT f.id, f.titulos, f.archivo, f.tipo_archivo
+    `SELECT f.id, f.titulos, f.archivo,
+            CASE WHEN f.tipo_archivo_as_text = 1 THEN CAST(f.tipo_archivo AS TEXT) ELSE f.tipo_archivo END AS tipo_archivo
        FROM files f
        JOIN items i ON i.id = f.item_id
        JOIN categories c ON c.id = i.category_id
@@ -183,12 +184,12 @@ export function addFile(
   db: DatabaseSync,
   file: { id?: number; itemId: number; titulos: string; archivo: string; tipo: number | string; sortOrder?: number },
 ): number {
-  // Numbers are bound as integers so the untyped column keeps them as such.
-  const tipo: SQLInputValue = typeof file.tipo === 'number' ? BigInt(file.tipo) : file.tipo;
+  const tipo = Number(file.tipo);
+  if (!Number.isInteger(tipo)) throw new Error(`Not a file kind: ${file.tipo}`);
   const result = statement(
     db,
-    `INSERT INTO files (id, item_id, titulos, archivo, tipo_archivo, sort_order) VALUES (?, ?, ?, ?, ?, ?)`,
-  ).run(file.id ?? null, file.itemId, file.titulos, file.archivo, tipo, file.sortOrder ?? 0);
+    `INSERT INTO files (id, item_id, titulos, archivo, tipo_archivo, tipo_archivo_as_text, sort_order) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  ).run(file.id ?? null, file.itemId, file.titulos, file.archivo, tipo, typeof file.tipo === 'string' ? 1 : 0, file.sortOrder ?? 0);
   return Number(result.lastInsertRowid);
 }
 

@@ -4,6 +4,7 @@ import type { DatabaseSync } from 'node:sqlite';
 import { buildServer, type BuildOptions } from '../app.ts';
 import { loadConfig, type Config } from '../config.ts';
 import { migrate, openDatabase } from '../db/database.ts';
+import { sqlFor, type Sql } from '../db/sql.ts';
 import { DEMO_EMAILS, seed } from '../seed/seed.ts';
 
 export const PASSWORD = 'Prueba.Segura-2026';
@@ -33,6 +34,8 @@ export function testConfig(overrides: ConfigOverrides = {}): Config {
 export interface TestApp {
   app: FastifyInstance;
   db: DatabaseSync;
+  /** The server's data-layer handle, for tests that read or change rows directly. */
+  sql: Sql;
   config: Config;
 }
 
@@ -44,7 +47,7 @@ export async function startApp(overrides: ConfigOverrides = {}, options: BuildOp
   await seed(db, config.database);
   const app = buildServer(config, { ...options, db });
   await app.ready();
-  return { app, db, config };
+  return { app, db, sql: sqlFor(db), config };
 }
 
 export async function stopApp({ app, db }: TestApp): Promise<void> {
@@ -105,6 +108,9 @@ function startForSuite(overrides: ConfigOverrides, options: BuildOptions, login:
     },
     get db() {
       return running().db;
+    },
+    get sql() {
+      return running().sql;
     },
     get config() {
       return running().config;

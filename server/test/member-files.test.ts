@@ -9,6 +9,7 @@ import { buildServer } from '../app.ts';
 import { migrate, openDatabase, openServerDatabase, transaction } from '../db/database.ts';
 import { seed } from '../seed/seed.ts';
 import { stopApp, testConfig, type ConfigOverrides, type TestApp } from './helpers.ts';
+import { sqlFor } from '../db/sql.ts';
 
 // A stand-in for the sending operations: stores every file of the request for user 1 and
 // answers their addresses as a list would; fails after staging when asked to, like an
@@ -33,7 +34,7 @@ async function withUploadRoute(dir: string, overrides: ConfigOverrides = {}, db 
     }
   });
   await app.ready();
-  return { app, db, config };
+  return { app, db, sql: sqlFor(db), config };
 }
 
 function form(files: [string, string][], fields: [string, string][] = []): FormData {

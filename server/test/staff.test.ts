@@ -11,6 +11,7 @@ import { findUserByEmail } from '../repositories/users.ts';
 import { loginToken, PASSWORD, postJson, startApp, stopApp, testConfig, type TestApp } from './helpers.ts';
 import { PUBLISHING_ROUTES } from './publishing-routes.ts';
 import { addStaff, cookieOf, ORIGIN, sessionFor, signIn, staffRequest, type StaffSession } from './staff-helpers.ts';
+import { sqlFor } from '../db/sql.ts';
 
 type Who = 'nobody' | 'member' | 'staff' | 'admin';
 type Outcome = 'public' | 'staff' | 'admin' | 'password';
@@ -71,7 +72,7 @@ describe('staff API authorization', () => {
       }
     });
     await app.ready();
-    t = { app, db, config };
+    t = { app, db, sql: sqlFor(db), config };
     member = await loginToken(app);
     staffId = await addStaff(db, 'personal@corvessa.example');
     adminId = await addStaff(db, 'admin@corvessa.example', 'admin');
