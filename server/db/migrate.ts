@@ -57,7 +57,7 @@ async function carryOverVersions(target: MigrationTarget, list: readonly Migrati
   const rows = list.filter((m) => versions.has(m.version)).map((m) => ({ name: migrationName(m), timestamp: new Date().toISOString() }));
   if (rows.length > 0) {
     await target.db
-      .withTables<{ kysely_migration: { name: string; timestamp: string } }>()
+      .$extendTables<{ kysely_migration: { name: string; timestamp: string } }>()
       .insertInto('kysely_migration')
       .values(rows)
       .onConflict((oc) => oc.column('name').doNothing())

@@ -107,6 +107,18 @@ for (const { name, skip, open } of subjects) {
       assert.equal(await store.get('member-files/a1'), undefined);
     });
 
+    test('lists the files under a prefix, not those beside it', async () => {
+      for (const key of ['listed/a', 'listed/b/c', 'listedx', 'other/d']) await store.put(key, Readable.from([Buffer.from(key)]));
+      const listed = [];
+      for await (const file of store.list('listed/')) listed.push(file);
+      assert.deepEqual(listed.map((f) => f.key).sort(), ['listed/a', 'listed/b/c']);
+      assert.ok(listed.every((f) => Math.abs(Date.now() - f.modifiedMs) < 60_000), 'modified times are recent');
+      const none = [];
+      for await (const file of store.list('missing/')) none.push(file);
+      assert.deepEqual(none, []);
+      for (const key of ['listed/a', 'listed/b/c', 'listedx', 'other/d']) await store.delete(key);
+    });
+
     test('takes a stream of unknown length larger than one upload part', async () => {
       // 6 MiB: past the 5 MiB part, so the S3 store sends it in parts.
       const source = Buffer.concat(await bytes(chunks(96, 64 * 1024)).then((all) => [all]));

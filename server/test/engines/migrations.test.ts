@@ -91,7 +91,7 @@ describe('migrations on postgres', { skip: postgres.skip }, () => {
     const event = { nombre: 'Asamblea', fecha_inicio: '2026-03-01', hora_inicio: '10:00:00', fecha_fin: '2026-03-01', hora_fin: '12:00:00' };
     await db.insertInto('events').values(event).execute();
     for (const wrong of [{ fecha_inicio: '2026-02-30' }, { fecha_inicio: '2026-3-1' }, { hora_inicio: '24:00:00' }, { hora_fin: '09:00:00' }]) {
-      await assert.rejects(db.insertInto('events').values({ ...event, ...wrong }).execute(), undefined, JSON.stringify(wrong));
+      await assert.rejects(db.insertInto('events').values({ ...event, ...wrong }).execute(), Error, JSON.stringify(wrong));
     }
     const now = new Date().toISOString();
     const user = { password_hash: 'x', name: 'Ana', created_at: now, updated_at: now };
