@@ -30,12 +30,12 @@ function startInstance(env: Record<string, string>, seed: boolean): Promise<Inst
       output += chunk;
       const api = /^API_URL=(\S+)$/m.exec(output)?.[1];
       if (api) {
-        child.stdout!.off('data', listening);
+        child.stdout.off('data', listening);
         resolve({ child, api: api.replace(/\/$/, ''), origin: new URL(api).origin, output: () => output });
       }
     };
-    child.stdout!.setEncoding('utf8').on('data', listening);
-    child.stderr!.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
+    child.stdout.setEncoding('utf8').on('data', listening);
+    child.stderr.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
     child.once('exit', (code) => reject(new Error(`the instance stopped (${code}) before listening:\n${output}`)));
   });
 }
