@@ -193,3 +193,34 @@ export class DiskFileStore implements FileStore {
     }
   }
 }
+
+/** A store's files under one folder of another store: one bucket holding members' and published files apart. */
+export class PrefixedFileStore implements FileStore {
+  private readonly inner: FileStore;
+  private readonly prefix: string;
+
+  constructor(inner: FileStore, folder: string) {
+    this.inner = inner;
+    this.prefix = `${checkKey(folder)}/`;
+  }
+
+  put(key: string, body: Readable, options?: { contentType?: string }): Promise<{ size: number }> {
+    return this.inner.put(this.prefix + checkKey(key), body, options);
+  }
+
+  get(key: string, range?: ByteRange): Promise<StoredFile | undefined> {
+    return this.inner.get(this.prefix + checkKey(key), range);
+  }
+
+  delete(key: string): Promise<void> {
+    return this.inner.delete(this.prefix + checkKey(key));
+  }
+
+  exists(key: string): Promise<boolean> {
+    return this.inner.exists(this.prefix + checkKey(key));
+  }
+
+  async *list(prefix: string): AsyncIterable<ListedFile> {
+    for await (const file of this.inner.list(this.prefix + prefix)) yield { ...file, key: file.key.slice(this.prefix.length) };
+  }
+}
