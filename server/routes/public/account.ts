@@ -21,7 +21,7 @@ import {
   type RecoveryCodeRow,
 } from '../../repositories/recovery.ts';
 import { revokeAllTokens } from '../../repositories/tokens.ts';
-import { createUser, findUserByEmail, normaliseEmail, setPasswordHash } from '../../repositories/users.ts';
+import { createUser, findUserByEmail, lockUser, normaliseEmail, setPasswordHash } from '../../repositories/users.ts';
 import { emailSchema } from '../schemas.ts';
 
 const HOUR_MS = 3600_000;
@@ -207,6 +207,9 @@ const accountRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       if (!code || !meetsPasswordRule(clave)) return REFUSED;
       const passwordHash = await hashPassword(clave, passwordWork);
       const changed = await inTransaction(db, async (trx) => {
+        // The member's row first, as every write of theirs takes it: a code asked for meanwhile
+        // then waits here instead of locking the code row against us (a deadlock on PostgreSQL).
+        await lockUser(trx, user.id);
         // Single use: a parallel reset with the same code may have closed it meanwhile.
         if (!(await closeCode(trx, code.id, new Date().toISOString()))) return false;
         await setPasswordHash(trx, user.id, passwordHash);
