@@ -3,7 +3,8 @@
 //   npm run approve            lists the accounts awaiting approval
 import { existsSync } from 'node:fs';
 import { loadConfig } from './config.ts';
-import { migrate, openDatabase, transaction } from './db/database.ts';
+import { migrate, openDatabase } from './db/database.ts';
+import { inTransaction, sqlFor } from './db/sql.ts';
 import { printable } from './printable.ts';
 import { approveUser, findUserByEmail, pendingUsers } from './repositories/users.ts';
 import { approvedMail } from './staff/mails.ts';
@@ -16,12 +17,13 @@ if (config.database.dbFile === ':memory:' || !existsSync(config.database.dbFile)
 }
 
 const db = openDatabase(config.database.dbFile);
+const sql = sqlFor(db);
 let failed = false;
 try {
   migrate(db);
   const emails = process.argv.slice(2);
   if (emails.length === 0) {
-    const pending = pendingUsers(db);
+    const pending = await pendingUsers(sql);
     if (pending.length === 0) process.stdout.write('No hay cuentas pendientes de aprobación.\n');
     for (const user of pending) {
       process.stdout.write(
@@ -31,12 +33,14 @@ try {
   }
   for (const email of emails) {
     // As from the console: the member is told by e-mail (sent by the running server).
-    const approved = transaction(db, () => {
-      const user = findUserByEmail(db, email);
+    const approved = await inTransaction(sql, async (trx) => {
+      const user = await findUserByEmail(trx, email);
       if (!user) return false;
       if (user.approved === 1) return true;
-      if (!approveUser(db, email)) return false;
-      enqueue(db, { kind: 'account', recipient: user.email, recipientName: user.name, mail: approvedMail(user.email, user.name) });
+      // Opened meanwhile by a parallel approval (told by that one), or closed by the console.
+      if (!(await approveUser(trx, email))) return (await findUserByEmail(trx, email))?.approved === 1;
+      // eslint-disable-next-line @typescript-eslint/await-thenable -- ported elsewhere
+      await enqueue(db, { kind: 'account', recipient: user.email, recipientName: user.name, mail: approvedMail(user.email, user.name) });
       return true;
     });
     if (approved) {

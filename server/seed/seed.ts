@@ -3,7 +3,7 @@ import { hashPassword } from '../auth/passwords.ts';
 import type { DatabaseSettings } from '../config.ts';
 import { addCategory, addCompany, addFile, addItem } from '../repositories/catalogue.ts';
 import { createUser } from '../repositories/users.ts';
-import { transaction } from '../db/database.ts';
+import { inTransaction, sqlFor } from '../db/sql.ts';
 import { seedDirectory } from './seed-directory.ts';
 import { seedClaims } from './seed-claims.ts';
 import { seedPolls } from './seed-polls.ts';
@@ -42,10 +42,11 @@ export async function seed(db: DatabaseSync, config: Pick<DatabaseSettings, 'dem
   ];
   // Hash before the transaction: the inserts below must not wait on the thread pool.
   const hashes = await Promise.all(accounts.map(() => hashPassword(config.demoPassword)));
-  return transaction(db, () => {
+  return inTransaction(sqlFor(db), async (trx) => {
     if (!isEmpty(db)) return false;
-    const ids = accounts.map((account, index) =>
-      createUser(db, {
+    const ids: number[] = [];
+    for (const [index, account] of accounts.entries()) {
+      ids.push(await createUser(trx, {
         email: account.email,
         passwordHash: hashes[index]!,
         name: account.name,
@@ -53,8 +54,8 @@ export async function seed(db: DatabaseSync, config: Pick<DatabaseSettings, 'dem
         telefono: account.telefono,
         birthday: account.birthday,
         approved: account.approved,
-      }),
-    );
+      }));
+    }
     for (const company of COMPANIES) {
       addCompany(db, {
         id: company.id,
@@ -68,7 +69,7 @@ export async function seed(db: DatabaseSync, config: Pick<DatabaseSettings, 'dem
     for (const item of ITEMS) addItem(db, { ...item, sortOrder: item.id });
     for (const file of FILES) addFile(db, { ...file, sortOrder: file.id });
     seedDirectory(db, ids[0]!);
-    seedPolls(db);
+    await seedPolls(db, trx);
     seedClaims(db);
     seedEvents(db);
     return true;

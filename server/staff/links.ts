@@ -2,14 +2,15 @@
 // file id and its expiry, and an HMAC of both: nothing is stored per link.
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { DatabaseSync } from 'node:sqlite';
+import { sqlFor } from '../db/sql.ts';
 import { storedSecret } from '../repositories/secrets.ts';
 
 export const DOWNLOADS_PREFIX = '/descargas/';
 
 /** The key given in the settings, or the one this database keeps (made on first use). */
-export function linkKey(db: DatabaseSync, configured: string | undefined): Buffer {
+export async function linkKey(db: DatabaseSync, configured: string | undefined): Promise<Buffer> {
   if (configured) return Buffer.from(configured, 'utf8');
-  return Buffer.from(storedSecret(db, 'file-links'), 'utf8');
+  return Buffer.from(await storedSecret(sqlFor(db), 'file-links'), 'utf8');
 }
 
 function signature(key: Buffer, fileId: number, expires: number): string {

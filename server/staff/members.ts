@@ -1,7 +1,8 @@
 // Members as the console sees them: registrations awaiting approval and every account.
 import type { DatabaseSync } from 'node:sqlite';
-import { statement, transaction } from '../db/database.ts';
+import { statement } from '../db/database.ts';
 import { revokeAllTokens } from '../repositories/tokens.ts';
+import { inTransaction, sqlFor } from '../db/sql.ts';
 
 export interface Registration {
   id: number;
@@ -75,14 +76,14 @@ export function listMembers(db: DatabaseSync, query: string, page: number, size:
 }
 
 /** Closes an approved account: every token revoked in the same step. */
-export function deactivateMember(db: DatabaseSync, id: number, now = new Date()): boolean {
-  return transaction(db, () => {
+export async function deactivateMember(db: DatabaseSync, id: number, now = new Date()): Promise<boolean> {
+  return inTransaction(sqlFor(db), async (trx) => {
     const changed = statement(
       db,
       'UPDATE users SET approved = 0, deactivated_at = ?, updated_at = ? WHERE id = ? AND approved = 1',
     ).run(now.toISOString(), now.toISOString(), id).changes;
     if (Number(changed) !== 1) return false;
-    revokeAllTokens(db, id, now.toISOString());
+    await revokeAllTokens(trx, id, now.toISOString());
     return true;
   });
 }

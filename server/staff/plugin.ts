@@ -76,7 +76,7 @@ export default async function staffConsole(app: FastifyInstance): Promise<void> 
   );
 
   app.get<{ Params: { token: string } }>(`${DOWNLOADS_PREFIX}:token`, async (request, reply) => {
-    const fileId = verifyLink(linkKey(db, config.staff.linkSecret), request.params.token);
+    const fileId = verifyLink(await linkKey(db, config.staff.linkSecret), request.params.token);
     if (fileId === undefined) throw httpError(404, 'El enlace no es válido o ya venció');
     return sendMemberFile(db, config, fileId, reply);
   });

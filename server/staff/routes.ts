@@ -341,7 +341,7 @@ export async function staffRoutes(app: FastifyInstance, { db, config, sender, or
     app.post<{ Params: { id: string } }>(`/members/:id/${action}`, { ...access('staff'), schema: { params: idParam } }, async (request) => {
       const id = Number(request.params.id);
       const member = memberById(db, id);
-      if (!member || !change(db, id)) throw httpError(409, 'El socio no existe o ya está en ese estado');
+      if (!member || !(await change(db, id))) throw httpError(409, 'El socio no existe o ya está en ese estado');
       audit(request, label, `socio:${id}`, member.email);
       return { ok: true };
     });

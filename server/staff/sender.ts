@@ -39,13 +39,13 @@ export class MailSender {
   }
 
   /** Writes the mail a row stands for. */
-  build(row: OutgoingRow, now: Date): OutgoingMail {
+  async build(row: OutgoingRow, now: Date): Promise<OutgoingMail> {
     const { db, settings } = this.options;
     if (row.kind === 'account') {
       return { to: row.recipient, subject: row.subject ?? '', text: row.text_body ?? '', html: row.html_body ?? '' };
     }
     const expires = new Date(now.getTime() + settings.fileLinkHours * 3600_000);
-    const key = linkKey(db, settings.linkSecret);
+    const key = await linkKey(db, settings.linkSecret);
     const base = this.options.origin().replace(/\/+$/, '');
     const linked = (files: RecordFile[]): LinkedFile[] =>
       files.map((f) => ({
@@ -90,7 +90,7 @@ export class MailSender {
       const row = claimNext(db, this.owner, started, settings.claimMs);
       if (!row) return sent;
       try {
-        await mailer.send(this.build(row, started));
+        await mailer.send(await this.build(row, started));
         if (markSent(db, row.id, this.owner, now())) sent += 1;
       } catch (error) {
         const gone = error instanceof GoneRecord;

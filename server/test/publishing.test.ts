@@ -325,7 +325,7 @@ describe('polls', () => {
     staff = sessionFor(t.db, await addStaff(t.db, 'encuestas@corvessa.example'));
     members = [await loginToken(t.app)];
     for (const email of ['b@corvessa.example', 'c@corvessa.example']) {
-      createUser(t.db, { email, passwordHash: await hashPassword(PASSWORD), name: 'Socio', lastName: email[0]!, approved: true });
+      await createUser(t.sql, { email, passwordHash: await hashPassword(PASSWORD), name: 'Socio', lastName: email[0]!, approved: true });
       members.push(await loginToken(t.app, email));
     }
   });
