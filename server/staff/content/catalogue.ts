@@ -4,6 +4,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { DatabaseSync } from 'node:sqlite';
 import { statement, transaction } from '../../db/database.ts';
+import { inTransaction } from '../../db/sql.ts';
 import { httpError } from '../../errors.ts';
 import { addCategory, addCompany, addFile, addItem, type Catalogue } from '../../repositories/catalogue.ts';
 import { access, auditContent, idParam, optionalText, orderBody, publicAddress, requiredText, type ContentOptions } from './common.ts';
@@ -120,8 +121,8 @@ export async function catalogueContentRoutes(app: FastifyInstance, { db, config,
     const icono = upload.file?.path ?? null;
     try {
       const nombre = requiredText(upload.fields.get('nombre_companies'), 'el nombre', 200);
-      const id = transaction(db, () => {
-        const id = addCompany(db, { nombre, icono, sortOrder: nextOrder(db, 'companies') });
+      const id = await inTransaction(app.sql, async (trx) => {
+        const id = await addCompany(trx, { nombre, icono, sortOrder: nextOrder(db, 'companies') });
         auditContent(db, request, 'compania.creada', `compania:${id}`, nombre);
         return id;
       });
@@ -208,9 +209,9 @@ export async function catalogueContentRoutes(app: FastifyInstance, { db, config,
         throw httpError(404, 'Compañía no encontrada');
       }
       const nombre = requiredText(upload.fields.get('nombre_categoria'), 'el nombre', 200);
-      const id = transaction(db, () => {
+      const id = await inTransaction(app.sql, async (trx) => {
         const sortOrder = nextOrder(db, 'categories', 'company_id = ?', companyId);
-        const id = addCategory(db, { catalogue, companyId, nombre, icono, sortOrder });
+        const id = await addCategory(trx, { catalogue, companyId, nombre, icono, sortOrder });
         auditContent(db, request, 'categoria.creada', `categoria:${id}`, `${catalogue} · ${nombre}`);
         return id;
       });
@@ -306,9 +307,9 @@ export async function catalogueContentRoutes(app: FastifyInstance, { db, config,
       if (!categoryOf(db, categoryId)) throw httpError(404, 'Categoría no encontrada');
       const titulo = requiredText(request.body.titulo, 'el título', 300);
       const descripcion = optionalText(request.body.descripcion, 'la descripción', 5000);
-      const id = transaction(db, () => {
+      const id = await inTransaction(app.sql, async (trx) => {
         const sortOrder = nextOrder(db, 'items', 'category_id = ?', categoryId);
-        const id = addItem(db, { categoryId, titulo, descripcion, sortOrder });
+        const id = await addItem(trx, { categoryId, titulo, descripcion, sortOrder });
         // Staff publish it once its files are in.
         statement(db, 'UPDATE items SET published = 0 WHERE id = ?').run(id);
         auditContent(db, request, 'material.creado', `material:${id}`, titulo);
@@ -384,8 +385,8 @@ export async function catalogueContentRoutes(app: FastifyInstance, { db, config,
       if (!upload.file) throw httpError(400, 'Falta el archivo');
       const file = upload.file;
       const titulos = requiredText(upload.fields.get('titulos') || file.originalName, 'el título', 300);
-      transaction(db, () => {
-        const fileId = addFile(db, { itemId: id, titulos, archivo: file.path, tipo: file.kind, sortOrder: nextOrder(db, 'files', 'item_id = ?', id) });
+      await inTransaction(app.sql, async (trx) => {
+        const fileId = await addFile(trx, { itemId: id, titulos, archivo: file.path, tipo: file.kind, sortOrder: nextOrder(db, 'files', 'item_id = ?', id) });
         auditContent(db, request, 'material.archivo_agregado', `material:${id}`, `archivo:${fileId} ${titulos}`);
       });
       return itemRecord(itemOf(db, id)!);
@@ -415,8 +416,8 @@ export async function catalogueContentRoutes(app: FastifyInstance, { db, config,
       if (!video) throw httpError(400, 'El enlace no es un video de YouTube');
       // The app takes the id after the first "=": kept in the one form it reads.
       const archivo = `https://www.youtube.com/watch?v=${video}`;
-      transaction(db, () => {
-        const fileId = addFile(db, { itemId: id, titulos, archivo, tipo: FILE_KINDS.youtube, sortOrder: nextOrder(db, 'files', 'item_id = ?', id) });
+      await inTransaction(app.sql, async (trx) => {
+        const fileId = await addFile(trx, { itemId: id, titulos, archivo, tipo: FILE_KINDS.youtube, sortOrder: nextOrder(db, 'files', 'item_id = ?', id) });
         auditContent(db, request, 'material.video_agregado', `material:${id}`, `archivo:${fileId} ${archivo}`);
       });
       return itemRecord(itemOf(db, id)!);

@@ -5,6 +5,7 @@ import { parse } from 'csv-parse/sync';
 import type { FastifyInstance } from 'fastify';
 import type { DatabaseSync } from 'node:sqlite';
 import { statement, transaction } from '../../db/database.ts';
+import { inTransaction } from '../../db/sql.ts';
 import { httpError } from '../../errors.ts';
 import { addContact, type ContactKind } from '../../repositories/directory.ts';
 import { EMAIL_PATTERN } from '../../routes/schemas.ts';
@@ -180,9 +181,9 @@ export async function directoryContentRoutes(app: FastifyInstance, { db }: Conte
 
   app.post<{ Body: ContactInput }>('/contacts', { ...access, schema: { body: contactBody } }, async (request) => {
     const contact = checkContact(db, request.body);
-    const id = transaction(db, () => {
+    const id = await inTransaction(app.sql, async (trx) => {
       const order = Number(statement(db, 'SELECT COALESCE(MAX(sort_order), 0) + 1 AS n FROM directory_contacts WHERE kind = ?').get(contact.kind)?.n);
-      const id = addContact(db, { ...contact, sortOrder: order });
+      const id = await addContact(trx, { ...contact, sortOrder: order });
       auditContent(db, request, 'contacto.creado', `contacto:${id}`, `${contact.kind} · ${contact.nombre}`);
       return id;
     });
@@ -235,10 +236,10 @@ export async function directoryContentRoutes(app: FastifyInstance, { db }: Conte
     if (error) throw httpError(400, error);
     const wrong = rows.filter((row) => row.error);
     if (wrong.length > 0) throw httpError(400, `Hay ${wrong.length} filas con errores; corríjalas antes de importar`);
-    transaction(db, () => {
+    await inTransaction(app.sql, async (trx) => {
       let order = Number(statement(db, 'SELECT COALESCE(MAX(sort_order), 0) AS n FROM directory_contacts WHERE kind = ?').get(kind)?.n);
       for (const row of rows) {
-        addContact(db, {
+        await addContact(trx, {
           kind,
           nombre: row.nombre.trim(),
           departamento: row.departamento.trim(),

@@ -1,6 +1,7 @@
 // Events of the members' calendar: a month list, create, edit (with its picture) and delete.
 import type { FastifyInstance } from 'fastify';
 import { statement, transaction } from '../../db/database.ts';
+import { inTransaction } from '../../db/sql.ts';
 import { httpError } from '../../errors.ts';
 import { addEvent, findEvent, listEventsBetween, type EventRow } from '../../repositories/events.ts';
 import { access, auditContent, idParam, optionalText, publicAddress, requiredText, type ContentOptions } from './common.ts';
@@ -62,12 +63,12 @@ export async function eventRoutes(app: FastifyInstance, { db, config, origin }: 
     async (request) => {
       const [, year, month] = MONTH.exec(request.query.month)!;
       const next = Number(month) === 12 ? `${Number(year) + 1}-01` : `${year}-${String(Number(month) + 1).padStart(2, '0')}`;
-      return { data: listEventsBetween(db, `${year}-${month}-01`, `${next}-01`).map(record) };
+      return { data: (await listEventsBetween(app.sql, `${year}-${month}-01`, `${next}-01`)).map(record) };
     },
   );
 
   app.get<{ Params: { id: string } }>('/events/:id', { ...access, schema: { params: idParam } }, async (request) => {
-    const event = findEvent(db, Number(request.params.id));
+    const event = await findEvent(app.sql, Number(request.params.id));
     if (!event) throw httpError(404, 'Evento no encontrado');
     return record(event);
   });
@@ -77,12 +78,12 @@ export async function eventRoutes(app: FastifyInstance, { db, config, origin }: 
     const imagen = upload.file?.path ?? null;
     try {
       const fields = eventFields(upload.fields);
-      const id = transaction(db, () => {
-        const id = addEvent(db, { ...fields, imagen });
+      const id = await inTransaction(app.sql, async (trx) => {
+        const id = await addEvent(trx, { ...fields, imagen });
         auditContent(db, request, 'evento.creado', `evento:${id}`, fields.nombre);
         return id;
       });
-      return record(findEvent(db, id)!);
+      return record((await findEvent(app.sql, id))!);
     } finally {
       releaseFiles(db, settings, [imagen]);
     }
@@ -91,7 +92,7 @@ export async function eventRoutes(app: FastifyInstance, { db, config, origin }: 
   app.post<{ Params: { id: string } }>('/events/:id', { ...access, schema: { params: idParam } }, async (request) => {
     const id = Number(request.params.id);
     const upload = await receiveUpload(request, settings, db, 'picture');
-    const before = findEvent(db, id);
+    const before = await findEvent(app.sql, id);
     try {
       if (!before) throw httpError(404, 'Evento no encontrado');
       const fields = eventFields(upload.fields);
@@ -104,7 +105,7 @@ export async function eventRoutes(app: FastifyInstance, { db, config, origin }: 
         ).run(fields.nombre, fields.descripcion, imagen, fields.fechaInicio, fields.horaInicio, fields.fechaFin, fields.horaFin, id);
         auditContent(db, request, 'evento.editado', `evento:${id}`, fields.nombre);
       });
-      return record(findEvent(db, id)!);
+      return record((await findEvent(app.sql, id))!);
     } finally {
       releaseFiles(db, settings, [upload.file?.path, before?.imagen]);
     }
@@ -112,7 +113,7 @@ export async function eventRoutes(app: FastifyInstance, { db, config, origin }: 
 
   app.post<{ Params: { id: string } }>('/events/:id/delete', { ...access, schema: { params: idParam } }, async (request) => {
     const id = Number(request.params.id);
-    const event = findEvent(db, id);
+    const event = await findEvent(app.sql, id);
     if (!event) throw httpError(404, 'Evento no encontrado');
     transaction(db, () => {
       statement(db, 'DELETE FROM events WHERE id = ?').run(id);
