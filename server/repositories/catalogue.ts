@@ -226,7 +226,14 @@ export async function addFile(
 /** Appends items (one per title) to a category of the given company, in one transaction; returns their ids. */
 export function addItems(db: Sql, categoryId: number, companyId: number, titles: readonly string[]): Promise<number[]> {
   return inTransaction(db, async (trx) => {
-    const owner = await trx.selectFrom('categories').select('company_id').where('id', '=', categoryId).executeTakeFirst();
+    // A no-op write rather than a read: it locks the category's row on PostgreSQL until commit,
+    // so two appends to one category cannot both start from the same last position.
+    const owner = await trx
+      .updateTable('categories')
+      .set((eb) => ({ company_id: eb.ref('company_id') }))
+      .where('id', '=', categoryId)
+      .returning('company_id')
+      .executeTakeFirst();
     if (!owner || Number(owner.company_id) !== companyId) {
       throw new Error(`Category ${categoryId} does not belong to company ${companyId}`);
     }

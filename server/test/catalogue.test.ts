@@ -362,4 +362,28 @@ describe('catalogue', () => {
       await stopApp(local);
     }
   });
+
+  test('two appends to one category at once each stay whole and in order', async () => {
+    const local = await startApp();
+    try {
+      const batch = (name: string) => Array.from({ length: 50 }, (_, i) => `${name} ${i + 1}`);
+      const [first, second] = await Promise.all([
+        addItems(local.sql, 7, 7, batch('Primero')),
+        addItems(local.sql, 7, 7, batch('Segundo')),
+      ]);
+      const listed = await local.sql
+        .selectFrom('items')
+        .select(['id', 'sort_order'])
+        .where('category_id', '=', 7)
+        .orderBy('sort_order')
+        .orderBy('id')
+        .execute();
+      assert.equal(new Set(listed.map((row) => row.sort_order)).size, listed.length, 'positions repeated');
+      const ids = listed.map((row) => row.id).slice(1);
+      const [earlier, later] = ids[0] === first[0] ? [first, second] : [second, first];
+      assert.deepEqual(ids, [...earlier, ...later]);
+    } finally {
+      await stopApp(local);
+    }
+  });
 });
