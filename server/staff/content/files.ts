@@ -137,9 +137,10 @@ function tooLarge(maxBytes: number) {
 
 /**
  * Removes published files that no record names any more. Call after the change that let go
- * of them is committed. The row goes in one statement that checks no record names the path,
- * so a record written meanwhile (by another connection or instance) keeps it; the file on
- * disk goes only with its row, at once after it.
+ * of them is committed. The check that no record names the path and the removal of its row
+ * are one statement; the file on disk goes only with its row. An upload of the same content
+ * whose record is not yet committed can still lose it: the file store that replaces this
+ * folder settles that.
  */
 export async function releaseFiles(db: Sql, settings: StaffSettings, paths: readonly (string | null | undefined)[]): Promise<void> {
   for (const filePath of new Set(paths)) {
