@@ -70,7 +70,7 @@ export default async function staffConsole(app: FastifyInstance): Promise<void> 
       await api.register(fastifyCookie);
       staffSession(api, db, config.staff);
       await api.register(staffRoutes, { db, config, sender, origin });
-      await api.register(contentRoutes, { db, config, origin });
+      await api.register(contentRoutes, { config, origin });
     },
     { prefix: '/api/staff' },
   );
@@ -81,7 +81,7 @@ export default async function staffConsole(app: FastifyInstance): Promise<void> 
     return sendMemberFile(db, config, fileId, reply);
   });
 
-  await app.register(contentFileRoutes, { db, settings: config.staff });
+  await app.register(contentFileRoutes, { settings: config.staff });
 
   app.get('/console', async (_request, reply) => reply.redirect('/console/'));
   app.get<{ Params: { '*': string } }>('/console/*', async (request, reply) => {
