@@ -89,7 +89,7 @@ describe('polls', () => {
     // Such polls come only from imports of the old system, so the demo has none: this database gets one.
     const local = await startApp();
     try {
-      addPoll(local.db, {
+      await addPoll(local.sql, {
         id: 90,
         title: 'Encuesta importada',
         description: '',
