@@ -201,7 +201,7 @@ export class MemberFiles {
       .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('n'))
       .where('owner_id', '=', ownerId)
       .executeTakeFirst();
-    // PostgreSQL sums integers as numeric, which comes back as text.
+    // A sum's type differs between the engines (and may come back as text): read as a number.
     return Number(row?.n ?? 0);
   }
 
