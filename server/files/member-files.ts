@@ -14,6 +14,7 @@ import type { Sql } from '../db/sql.ts';
 import { AttemptWindow } from '../auth/attempt-window.ts';
 import { authOf } from '../auth/bearer.ts';
 import { httpError, statusMessage } from '../errors.ts';
+import { lockUser } from '../repositories/users.ts';
 import type { FileAddresses } from './file-addresses.ts';
 
 /** Public path prefix (under IMAGE_URL) of member files. */
@@ -143,15 +144,6 @@ export type MemberFileSettings = Pick<
 function isMalformedForm(error: unknown): boolean {
   // The form parser's own errors carry neither an HTTP status nor a system error code.
   return error instanceof Error && !('statusCode' in error) && !('code' in error);
-}
-
-/**
- * Holds the owner's row until the transaction ends: on PostgreSQL a second send of the same
- * member waits here, so it sums the bytes the first one recorded. A write of a column to itself
- * locks the row on both engines (SQLite's write transactions are serial in any case).
- */
-async function lockOwner(db: Sql, ownerId: number): Promise<void> {
-  await db.updateTable('users').set((eb) => ({ approved: eb.ref('approved') })).where('id', '=', ownerId).execute();
 }
 
 /** The folder of member files: receives sends into it, records them, gives their addresses. */
@@ -294,7 +286,7 @@ export class MemberFiles {
       // Checked again where it is certain: other servers on the same database may be receiving
       // too. The owner's row is locked first (PostgreSQL), so two sends of one member sum and
       // insert one after the other; SQLite's transactions are serial anyway.
-      await lockOwner(db, ownerId);
+      await lockUser(db, ownerId);
       if ((await this.#storedBytes(db, ownerId)) + adding > this.#settings.uploadQuotaBytes) {
         throw httpError(413, QUOTA_MESSAGE);
       }
