@@ -2,7 +2,11 @@
 import { readdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { loadConfig } from './config.ts';
-import { migrate, openDatabase } from './db/database.ts';
+import { openDatabase } from './db/database.ts';
+import { migrateSql } from './db/migrate.ts';
+import { sqliteEngine } from './db/sql-engine.ts';
+import type { Tables } from './db/sql.ts';
+import { loadEngineSettings } from './engines.ts';
 import { STORED_NAME_PATTERN } from './files/member-files.ts';
 import { demoAccountLines, seed } from './seed/seed.ts';
 import { CONTENT_NAME_PATTERN } from './staff/content/files.ts';
@@ -11,6 +15,11 @@ import { seedDemoStaff } from './staff/demo.ts';
 const config = loadConfig();
 const { dbFile, demoPassword } = config.database;
 if (dbFile === ':memory:') throw new Error('DB_FILE is :memory:, nothing to reset');
+// A shared database is an association's own: never wiped by a demo tool.
+if (loadEngineSettings().database.kind === 'postgres') {
+  process.stderr.write('npm run db:reset recrea solo la base de datos integrada (DB_FILE); con DATABASE_URL no hace nada.\n');
+  process.exit(1);
+}
 
 /** Removes the files of `dir` that `owned` recognises as the server's; a missing folder is empty. */
 async function clear(dir: string, owned: (name: string) => boolean): Promise<number> {
@@ -26,9 +35,11 @@ const files = await clear(config.uploads.memberFilesDir, (name) => STORED_NAME_P
 const mails = await clear(config.mail.mailOutboxDir, (name) => name.endsWith('.eml'));
 const published = await clear(config.staff.contentFilesDir, (name) => CONTENT_NAME_PATTERN.test(name));
 const db = openDatabase(dbFile);
+const engine = sqliteEngine<Tables>(db);
 try {
-  const applied = migrate(db);
-  if (await seed(db, config.database)) await seedDemoStaff(db, demoPassword);
+  const applied = await migrateSql(engine);
+  // eslint-disable-next-line @typescript-eslint/await-thenable -- ported elsewhere
+  if (await seed(engine.db, config.database)) await seedDemoStaff(db, demoPassword);
   process.stdout.write(
     [
       `Base de datos recreada: ${dbFile} (migraciones ${applied.join(', ')})`,
@@ -38,5 +49,5 @@ try {
     ].join('\n'),
   );
 } finally {
-  db.close();
+  await engine.close();
 }

@@ -1,7 +1,10 @@
 import { accessSync, closeSync, constants, existsSync, mkdirSync, openSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { DatabaseSync, type SQLInputValue, type StatementSync } from 'node:sqlite';
+import { migrateSql } from './migrate.ts';
 import { migrations, type Migration } from './migrations.ts';
+import { sqliteEngine } from './sql-engine.ts';
+import type { SqlServer, Tables } from './sql.ts';
 
 export type Database = DatabaseSync;
 
@@ -36,11 +39,12 @@ function ensureWritable(file: string): void {
 }
 
 /**
- * Opens and migrates the server's database. A missing file is created only when `create`
- * is set (the demo and the tests): in production a missing file means a wrong path or an
- * unmounted volume, never "start empty". Answers whether the database was created now.
+ * Opens the server's database file, checked: a missing file is created only when `create` is
+ * set (the demo and the tests): in production a missing file means a wrong path or an
+ * unmounted volume, never "start empty". Answers whether the file was created now.
+ * Migrations come after, on the engine (`migrateSql`).
  */
-export function openServerDatabase(file: string, { create }: { create: boolean }): { db: DatabaseSync; created: boolean } {
+export function openDatabaseFile(file: string, { create }: { create: boolean }): { db: DatabaseSync; created: boolean } {
   const created = file === ':memory:' || !existsSync(file);
   if (created && file !== ':memory:' && !create) {
     throw new DatabaseStartError(
@@ -54,15 +58,30 @@ export function openServerDatabase(file: string, { create }: { create: boolean }
     // Catches what permissions do not show, such as a read-only mount.
     db.exec('BEGIN IMMEDIATE');
     db.exec('ROLLBACK');
-    migrate(db);
   } catch (error) {
     db?.close();
-    if (/readonly|read-only/i.test(String((error as Error).message))) {
-      throw new DatabaseStartError(`La base de datos ${file} no se puede escribir (${(error as Error).message}).`);
-    }
-    throw error;
+    throw readOnly(file, error);
   }
   return { db, created };
+}
+
+function readOnly(file: string, error: unknown): unknown {
+  return /readonly|read-only/i.test(String((error as Error).message))
+    ? new DatabaseStartError(`La base de datos ${file} no se puede escribir (${(error as Error).message}).`)
+    : error;
+}
+
+/** The embedded engine on the database file, checked and migrated. */
+export async function openServerSqlite(file: string, options: { create: boolean }): Promise<{ engine: SqlServer; created: boolean }> {
+  const { db, created } = openDatabaseFile(file, options);
+  const engine = sqliteEngine<Tables>(db);
+  try {
+    await migrateSql(engine);
+  } catch (error) {
+    await engine.close();
+    throw readOnly(file, error);
+  }
+  return { engine, created };
 }
 
 /** Runs fn inside a transaction (or inside the caller's one); rolls back if it throws. */

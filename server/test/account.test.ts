@@ -142,7 +142,7 @@ describe('approval command', () => {
     const config = testConfig({ database: { dbFile } });
     const db = openDatabase(dbFile);
     migrate(db);
-    await seed(db, config.database);
+    await seed(sqlFor(db), config.database);
     const app = buildServer(config, { db });
     await app.ready();
     try {

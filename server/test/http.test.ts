@@ -280,7 +280,7 @@ describe('database on disk', () => {
         const count = async (table: 'users' | 'companies') =>
           Number((await sqlFor(db).selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
         assert.equal(await count('users'), 2);
-        assert.equal(await seed(db, testConfig().database), false);
+        assert.equal(await seed(sqlFor(db), testConfig().database), false);
         assert.equal(await count('companies'), 7);
         assert.deepEqual(migrate(db), []);
         assert.deepEqual(

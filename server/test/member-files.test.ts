@@ -6,7 +6,7 @@ import { after, before, describe, test } from 'node:test';
 import { FileAddresses } from '../files/file-addresses.ts';
 import { displayName } from '../files/member-files.ts';
 import { buildServer } from '../app.ts';
-import { migrate, openDatabase, openServerDatabase } from '../db/database.ts';
+import { migrate, openDatabase, openServerSqlite } from '../db/database.ts';
 import { seed } from '../seed/seed.ts';
 import { stopApp, testConfig, type ConfigOverrides, type TestApp } from './helpers.ts';
 import { inTransaction, sqlFor } from '../db/sql.ts';
@@ -18,7 +18,7 @@ async function withUploadRoute(dir: string, overrides: ConfigOverrides = {}, db 
   const { uploads, ...others } = overrides;
   const config = testConfig({ uploads: { memberFilesDir: dir, uploadMaxFileBytes: 1024, uploadMaxFiles: 2, ...uploads }, ...others });
   migrate(db);
-  await seed(db, config.database);
+  await seed(sqlFor(db), config.database);
   const app = buildServer(config, { db });
   const sql = sqlFor(db);
   app.post('/test/upload', async (request) => {
@@ -189,11 +189,11 @@ describe('member file addresses', () => {
     const folder = await mkdtemp(path.join(tmpdir(), 'corvessa-member-secret-'));
     const dbFile = path.join(folder, 'db.sqlite');
     try {
-      const first = await withUploadRoute(folder, {}, openServerDatabase(dbFile, { create: true }).db);
+      const first = await withUploadRoute(folder, {}, (await openServerSqlite(dbFile, { create: true })).engine.sqlite!);
       const res = await first.app.inject({ method: 'POST', url: '/test/upload', payload: form([['a.pdf', 'GUARDADO']]) });
       const address = res.json<{ paths: string[] }>().paths[0]!;
       await stopApp(first);
-      const second = await withUploadRoute(folder, {}, openServerDatabase(dbFile, { create: false }).db);
+      const second = await withUploadRoute(folder, {}, (await openServerSqlite(dbFile, { create: false })).engine.sqlite!);
       try {
         const again = await second.app.inject({ method: 'GET', url: '/' + address });
         assert.equal(again.body, 'GUARDADO');
@@ -231,7 +231,7 @@ describe('member files on disk', () => {
     const dir = await mkdtemp(path.join(tmpdir(), 'corvessa-orphans-'));
     const db = openDatabase(':memory:');
     migrate(db);
-    await seed(db, testConfig().database);
+    await seed(sqlFor(db), testConfig().database);
     const old = new Date(Date.now() - 3600_000);
     const recorded = 'a'.repeat(32);
     const orphan = 'b'.repeat(32);
@@ -255,7 +255,7 @@ describe('member files on disk', () => {
     const root = await mkdtemp(path.join(tmpdir(), 'corvessa-modes-'));
     const dir = path.join(root, 'member-files');
     const dbFile = path.join(root, 'datos', 'corvessa.db');
-    const t = await withUploadRoute(dir, {}, openServerDatabase(dbFile, { create: true }).db);
+    const t = await withUploadRoute(dir, {}, (await openServerSqlite(dbFile, { create: true })).engine.sqlite!);
     try {
       const mode = async (file: string) => (await stat(file)).mode & 0o777;
       assert.equal(await mode(dir), 0o700);

@@ -12,6 +12,7 @@ import { migrate, openDatabase } from '../db/database.ts';
 import { seed } from '../seed/seed.ts';
 import { postJson, testConfig } from './helpers.ts';
 import { signIn } from './staff-helpers.ts';
+import { sqlFor } from '../db/sql.ts';
 
 const run = promisify(execFile);
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
@@ -28,7 +29,7 @@ describe('staff command', () => {
     const config = testConfig({ database: { dbFile } });
     const db = openDatabase(dbFile);
     migrate(db);
-    await seed(db, config.database);
+    await seed(sqlFor(db), config.database);
     const app = buildServer(config, { db });
     await app.ready();
     const env = { ...process.env, DB_FILE: dbFile, PUBLIC_ORIGIN: 'https://asociacion.example' };

@@ -64,7 +64,7 @@ describe('staff API authorization', () => {
     const config = testConfig();
     const db = openDatabase(':memory:');
     migrate(db);
-    await seed(db, config.database);
+    await seed(sqlFor(db), config.database);
     const app = buildServer(config, { db });
     app.addHook('onRoute', (route) => {
       if (route.url.startsWith('/api/staff')) {
