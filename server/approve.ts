@@ -4,6 +4,7 @@
 import { existsSync } from 'node:fs';
 import { loadConfig } from './config.ts';
 import { migrate, openDatabase, transaction } from './db/database.ts';
+import { sqlFor } from './db/sql.ts';
 import { printable } from './printable.ts';
 import { approveUser, findUserByEmail, pendingUsers } from './repositories/users.ts';
 import { approvedMail } from './staff/mails.ts';
@@ -31,12 +32,12 @@ try {
   }
   for (const email of emails) {
     // As from the console: the member is told by e-mail (sent by the running server).
-    const approved = transaction(db, () => {
+    const approved = await transaction(db, async () => {
       const user = findUserByEmail(db, email);
       if (!user) return false;
       if (user.approved === 1) return true;
       if (!approveUser(db, email)) return false;
-      enqueue(db, { kind: 'account', recipient: user.email, recipientName: user.name, mail: approvedMail(user.email, user.name) });
+      await enqueue(sqlFor(db), { kind: 'account', recipient: user.email, recipientName: user.name, mail: approvedMail(user.email, user.name) });
       return true;
     });
     if (approved) {

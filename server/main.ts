@@ -7,6 +7,7 @@ import { parseArgs } from 'node:util';
 import { buildServer } from './app.ts';
 import { loadConfig, publicUrls } from './config.ts';
 import { DatabaseStartError, openServerDatabase } from './db/database.ts';
+import { sqlFor } from './db/sql.ts';
 import { EngineStartError, loadCountersSetting, openCounters, type Counters } from './engines.ts';
 import { DEMO_EMAILS, demoAccountLines, seed } from './seed/seed.ts';
 import { findUserByEmail } from './repositories/users.ts';
@@ -46,7 +47,7 @@ try {
 const { db } = opened;
 const seeded = args['seed-demo'] ? await seed(db, config.database) : false;
 // The console's demo account comes with the demo data only.
-if (seeded) await seedDemoStaff(db, config.database.demoPassword);
+if (seeded) await seedDemoStaff(sqlFor(db), config.database.demoPassword);
 
 const app = buildServer(config, { db, counters });
 try {

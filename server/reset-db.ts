@@ -3,6 +3,7 @@ import { readdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { loadConfig } from './config.ts';
 import { migrate, openDatabase } from './db/database.ts';
+import { sqlFor } from './db/sql.ts';
 import { STORED_NAME_PATTERN } from './files/member-files.ts';
 import { demoAccountLines, seed } from './seed/seed.ts';
 import { CONTENT_NAME_PATTERN } from './staff/content/files.ts';
@@ -28,7 +29,7 @@ const published = await clear(config.staff.contentFilesDir, (name) => CONTENT_NA
 const db = openDatabase(dbFile);
 try {
   const applied = migrate(db);
-  if (await seed(db, config.database)) await seedDemoStaff(db, demoPassword);
+  if (await seed(db, config.database)) await seedDemoStaff(sqlFor(db), demoPassword);
   process.stdout.write(
     [
       `Base de datos recreada: ${dbFile} (migraciones ${applied.join(', ')})`,

@@ -3,18 +3,20 @@
 // they are sent, so their file links are fresh even when a message is sent again much later.
 import { hostname } from 'node:os';
 import { randomBytes } from 'node:crypto';
-import type { DatabaseSync } from 'node:sqlite';
+import type { Sql } from '../db/sql.ts';
 import type { Mailer, OutgoingMail } from '../mail/mailer.ts';
 import { displayDate } from '../repositories/documents.ts';
 import { claimFiles, filesOfMessage, findClaim, findMessage, type RecordFile } from './inbox.ts';
-import { linkKey, signedPath } from './links.ts';
+import { signedPath } from './links.ts';
 import { claimMail, documentMail, type LinkedFile } from './mails.ts';
 import { claimNext, markAttemptFailed, markSent, type OutgoingRow } from './outgoing.ts';
 import type { StaffSettings } from './settings.ts';
 
 export interface SenderOptions {
-  db: DatabaseSync;
+  db: Sql;
   mailer: Mailer;
+  /** The key of the file links (see links.ts). */
+  linkKey: () => Promise<Buffer>;
   settings: StaffSettings;
   /** Origin of the file links, e.g. "http://127.0.0.1:8000/". */
   origin: () => string;
@@ -39,13 +41,13 @@ export class MailSender {
   }
 
   /** Writes the mail a row stands for. */
-  build(row: OutgoingRow, now: Date): OutgoingMail {
+  async build(row: OutgoingRow, now: Date): Promise<OutgoingMail> {
     const { db, settings } = this.options;
     if (row.kind === 'account') {
       return { to: row.recipient, subject: row.subject ?? '', text: row.text_body ?? '', html: row.html_body ?? '' };
     }
     const expires = new Date(now.getTime() + settings.fileLinkHours * 3600_000);
-    const key = linkKey(db, settings.linkSecret);
+    const key = await this.options.linkKey();
     const base = this.options.origin().replace(/\/+$/, '');
     const linked = (files: RecordFile[]): LinkedFile[] =>
       files.map((f) => ({
@@ -56,13 +58,13 @@ export class MailSender {
       }));
     const until = this.fecha(expires.toISOString());
     if (row.kind === 'claim') {
-      const claim = findClaim(db, row.record_id ?? 0);
+      const claim = await findClaim(db, row.record_id ?? 0);
       if (!claim) throw new GoneRecord('El reclamo ya no existe');
-      return claimMail(row.recipient, claim, linked(claimFiles(db, claim)), until);
+      return claimMail(row.recipient, claim, linked(await claimFiles(db, claim)), until);
     }
-    const message = findMessage(db, row.record_id ?? 0);
+    const message = await findMessage(db, row.record_id ?? 0);
     if (!message) throw new GoneRecord('El mensaje ya no existe');
-    return documentMail(row.recipient, message, linked(filesOfMessage(db, message.id)), until);
+    return documentMail(row.recipient, message, linked(await filesOfMessage(db, message.id)), until);
   }
 
   /** Sends every row due at `now`; answers how many were sent. Passes never overlap. */
@@ -87,15 +89,15 @@ export class MailSender {
     for (;;) {
       if (this.stopped) return sent;
       const started = now();
-      const row = claimNext(db, this.owner, started, settings.claimMs);
+      const row = await claimNext(db, this.owner, started, settings.claimMs);
       if (!row) return sent;
       try {
-        await mailer.send(this.build(row, started));
-        if (markSent(db, row.id, this.owner, now())) sent += 1;
+        await mailer.send(await this.build(row, started));
+        if (await markSent(db, row.id, this.owner, now())) sent += 1;
       } catch (error) {
         const gone = error instanceof GoneRecord;
         this.options.log?.warn({ outgoingId: row.id, attempts: row.attempts + 1 }, 'message not delivered');
-        markAttemptFailed(db, row.id, this.owner, error instanceof Error ? error.message : String(error), now(), {
+        await markAttemptFailed(db, row.id, this.owner, error instanceof Error ? error.message : String(error), now(), {
           retryBaseMs: settings.retryBaseMs,
           maxAttempts: gone ? 1 : settings.maxAttempts,
         });

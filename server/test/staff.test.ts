@@ -74,8 +74,8 @@ describe('staff API authorization', () => {
     await app.ready();
     t = { app, db, sql: sqlFor(db), config };
     member = await loginToken(app);
-    staffId = await addStaff(db, 'personal@corvessa.example');
-    adminId = await addStaff(db, 'admin@corvessa.example', 'admin');
+    staffId = await addStaff(t.sql, 'personal@corvessa.example');
+    adminId = await addStaff(t.sql, 'admin@corvessa.example', 'admin');
   });
   after(() => stopApp(t));
 
@@ -89,7 +89,7 @@ describe('staff API authorization', () => {
       for (const route of ROUTES) {
         // A session of its own for each call: sign-out and others change it.
         const session: StaffSession | undefined =
-          who === 'staff' ? sessionFor(t.db, staffId) : who === 'admin' ? sessionFor(t.db, adminId) : undefined;
+          who === 'staff' ? await sessionFor(t.sql, staffId) : who === 'admin' ? await sessionFor(t.sql, adminId) : undefined;
         const res = await staffRequest(t.app, session, {
           method: route.method,
           url: route.url,
@@ -109,8 +109,8 @@ describe('staff sessions', () => {
   let t: TestApp;
   before(async () => {
     t = await startApp({ server: { trustProxy: ['127.0.0.1'] }, login: { loginAccountRateMax: 3 } });
-    await addStaff(t.db, 'personal@corvessa.example');
-    await addStaff(t.db, 'limite@corvessa.example');
+    await addStaff(t.sql, 'personal@corvessa.example');
+    await addStaff(t.sql, 'limite@corvessa.example');
   });
   after(() => stopApp(t));
 
@@ -160,7 +160,8 @@ describe('staff sessions', () => {
     assert.equal(login.statusCode, 403, 'sign-in from another origin');
     const ok = await post({ 'x-csrf-token': session.csrf, origin: ORIGIN });
     assert.equal(ok.statusCode, 200, ok.body);
-    assert.equal(findUserByEmail(t.db, DEMO_EMAILS.approved)?.approved, 0);
+    // eslint-disable-next-line @typescript-eslint/await-thenable -- ported elsewhere
+    assert.equal((await findUserByEmail(t.db, DEMO_EMAILS.approved))?.approved, 0);
     // Reads need no token.
     assert.equal((await t.app.inject({ method: 'GET', url: '/api/staff/members', headers: { cookie: session.cookie } })).statusCode, 200);
   });
@@ -172,10 +173,10 @@ describe('staff sessions', () => {
     const get = (s: StaffSession) => t.app.inject({ method: 'GET', url: '/api/staff/session', headers: { cookie: s.cookie } });
     for (const s of [idle, absolute, out]) assert.equal((await get(s)).statusCode, 200);
 
-    const hash = (s: StaffSession) => String(t.db.prepare('SELECT token_hash FROM staff_sessions WHERE csrf_token = ?').get(s.csrf)!.token_hash);
+    const sessions = t.sql.updateTable('staff_sessions');
     const minutes = t.config.staff.sessionIdleMinutes;
-    t.db.prepare('UPDATE staff_sessions SET last_seen_at = ? WHERE token_hash = ?').run(new Date(Date.now() - (minutes + 1) * 60_000).toISOString(), hash(idle));
-    t.db.prepare('UPDATE staff_sessions SET expires_at = ? WHERE token_hash = ?').run(new Date(Date.now() - 1000).toISOString(), hash(absolute));
+    await sessions.set({ last_seen_at: new Date(Date.now() - (minutes + 1) * 60_000).toISOString() }).where('csrf_token', '=', idle.csrf).execute();
+    await sessions.set({ expires_at: new Date(Date.now() - 1000).toISOString() }).where('csrf_token', '=', absolute.csrf).execute();
     const logout = await staffRequest(t.app, out, { method: 'POST', url: '/api/staff/logout' });
     assert.equal(logout.statusCode, 200);
     assert.match(String(logout.headers['set-cookie']), /corvessa-staff=;/);
@@ -183,10 +184,12 @@ describe('staff sessions', () => {
     for (const s of [idle, absolute, out]) assert.equal((await get(s)).statusCode, 401);
     // Use keeps a session alive: a request moves its idle deadline.
     const busy = await signIn(t.app, 'personal@corvessa.example');
-    const before = t.db.prepare('SELECT last_seen_at FROM staff_sessions WHERE csrf_token = ?').get(busy.csrf)!.last_seen_at as string;
-    t.db.prepare('UPDATE staff_sessions SET last_seen_at = ? WHERE csrf_token = ?').run(new Date(Date.now() - (minutes - 1) * 60_000).toISOString(), busy.csrf);
+    const seen = async () =>
+      (await t.sql.selectFrom('staff_sessions').select('last_seen_at').where('csrf_token', '=', busy.csrf).executeTakeFirstOrThrow()).last_seen_at;
+    const before = await seen();
+    await sessions.set({ last_seen_at: new Date(Date.now() - (minutes - 1) * 60_000).toISOString() }).where('csrf_token', '=', busy.csrf).execute();
     assert.equal((await get(busy)).statusCode, 200);
-    const after = t.db.prepare('SELECT last_seen_at FROM staff_sessions WHERE csrf_token = ?').get(busy.csrf)!.last_seen_at as string;
+    const after = await seen();
     assert.ok(after >= before);
   });
 
@@ -205,7 +208,7 @@ describe('second factor', () => {
   let t: TestApp;
   before(async () => {
     t = await startApp({ staff: { ...testConfig().staff, totpRequired: true } });
-    await addStaff(t.db, 'totp@corvessa.example');
+    await addStaff(t.sql, 'totp@corvessa.example');
   });
   after(() => stopApp(t));
 
@@ -257,16 +260,19 @@ describe('members and the audit log', () => {
   let staff: StaffSession;
   before(async () => {
     t = await startApp();
-    admin = sessionFor(t.db, await addStaff(t.db, 'admin@corvessa.example', 'admin'));
-    staff = sessionFor(t.db, await addStaff(t.db, 'personal@corvessa.example'));
+    admin = await sessionFor(t.sql, await addStaff(t.sql, 'admin@corvessa.example', 'admin'));
+    staff = await sessionFor(t.sql, await addStaff(t.sql, 'personal@corvessa.example'));
   });
   after(() => stopApp(t));
 
   const queued = (to: string) =>
-    t.db.prepare("SELECT subject, text_body FROM outgoing_mail WHERE kind = 'account' AND recipient = ? ORDER BY id").all(to) as {
-      subject: string;
-      text_body: string;
-    }[];
+    t.sql
+      .selectFrom('outgoing_mail')
+      .select(['subject', 'text_body'])
+      .where('kind', '=', 'account')
+      .where('recipient', '=', to)
+      .orderBy('id')
+      .execute();
 
   test('approve: the member signs in and is told; reject: removed with the reason mailed, free to register again', async () => {
     const list = await staffRequest(t.app, staff, { method: 'GET', url: '/api/staff/registrations' });
@@ -277,7 +283,7 @@ describe('members and the audit log', () => {
     const approve = await staffRequest(t.app, staff, { method: 'POST', url: `/api/staff/registrations/${pending[0]!.id}/approve` });
     assert.equal(approve.statusCode, 200, approve.body);
     assert.equal((await postJson(t.app, '/api/auth/login', { email: DEMO_EMAILS.pending, password: PASSWORD })).statusCode, 200);
-    assert.match(queued(DEMO_EMAILS.pending)[0]!.subject, /aprobada/);
+    assert.match(String((await queued(DEMO_EMAILS.pending))[0]!.subject), /aprobada/);
     const again = await staffRequest(t.app, staff, { method: 'POST', url: `/api/staff/registrations/${pending[0]!.id}/approve` });
     assert.equal(again.statusCode, 404, 'an approved member is no registration');
 
@@ -285,17 +291,20 @@ describe('members and the audit log', () => {
       postJson(t.app, '/api/auth/register', { email: 'nueva@ejemplo.mx', password: 'Clave123', name: 'Nueva', last_name: 'Persona', telefono: '5551234567', birthday: '1990-01-01' });
     const first = await register();
     assert.ok(first.statusCode < 300, first.body);
-    const id = findUserByEmail(t.db, 'nueva@ejemplo.mx')!.id;
+    // eslint-disable-next-line @typescript-eslint/await-thenable -- ported elsewhere
+    const id = (await findUserByEmail(t.db, 'nueva@ejemplo.mx'))!.id;
     const reject = await staffRequest(t.app, staff, { method: 'POST', url: `/api/staff/registrations/${id}/reject`, payload: { reason: 'Datos <incompletos>' } });
     assert.equal(reject.statusCode, 200, reject.body);
-    assert.equal(findUserByEmail(t.db, 'nueva@ejemplo.mx'), undefined);
-    assert.match(queued('nueva@ejemplo.mx')[0]!.text_body, /Motivo:\nDatos <incompletos>/);
+    // eslint-disable-next-line @typescript-eslint/await-thenable -- ported elsewhere
+    assert.equal(await findUserByEmail(t.db, 'nueva@ejemplo.mx'), undefined);
+    assert.match(String((await queued('nueva@ejemplo.mx'))[0]!.text_body), /Motivo:\nDatos <incompletos>/);
     assert.ok((await register()).statusCode < 300, 'the address can register again');
   });
 
   test('deactivate revokes every token and refuses sign-in as usual; reactivate opens it again', async () => {
     const token = await loginToken(t.app);
-    const member = findUserByEmail(t.db, DEMO_EMAILS.approved)!;
+    // eslint-disable-next-line @typescript-eslint/await-thenable -- ported elsewhere
+    const member = (await findUserByEmail(t.db, DEMO_EMAILS.approved))!;
     const search = await staffRequest(t.app, staff, { method: 'GET', url: '/api/staff/members?q=' + encodeURIComponent(member.email.slice(0, 6)) });
     assert.ok((search.json().data as { id: number }[]).some((m) => m.id === member.id));
     const byName = await staffRequest(t.app, staff, { method: 'GET', url: '/api/staff/members?q=' + encodeURIComponent(`${member.name} ${member.last_name}`) });
@@ -318,7 +327,8 @@ describe('members and the audit log', () => {
     assert.equal(res.statusCode, 200);
     const rows = res.json().data as { staff_email: string; action: string; target: string; address: string; at: string }[];
     const actions = rows.map((r) => `${r.staff_email} ${r.action} ${r.target}`);
-    const member = findUserByEmail(t.db, DEMO_EMAILS.approved)!;
+    // eslint-disable-next-line @typescript-eslint/await-thenable -- ported elsewhere
+    const member = (await findUserByEmail(t.db, DEMO_EMAILS.approved))!;
     for (const wanted of [
       `personal@corvessa.example registro.aprobado socio:`,
       `personal@corvessa.example registro.rechazado socio:`,
@@ -329,11 +339,13 @@ describe('members and the audit log', () => {
     }
     assert.ok(rows.every((r) => r.address === '127.0.0.1' && !Number.isNaN(Date.parse(r.at))));
     await signIn(t.app, 'admin@corvessa.example');
-    assert.ok(t.db.prepare("SELECT 1 FROM audit_log WHERE action = 'sesion.iniciada' AND staff_email = 'admin@corvessa.example'").get());
+    const logged = (action: string) =>
+      t.sql.selectFrom('audit_log').select('id').where('action', '=', action).where('staff_email', '=', 'admin@corvessa.example').executeTakeFirst();
+    assert.ok(await logged('sesion.iniciada'));
     await postJson(t.app, '/api/staff/login', { email: 'admin@corvessa.example', password: 'no-es-esta' });
-    assert.ok(t.db.prepare("SELECT 1 FROM audit_log WHERE action = 'sesion.rechazada' AND staff_email = 'admin@corvessa.example'").get());
-    assert.throws(() => t.db.exec("UPDATE audit_log SET action = 'nada'"), /append-only/);
-    assert.throws(() => t.db.exec('DELETE FROM audit_log'), /append-only/);
+    assert.ok(await logged('sesion.rechazada'));
+    await assert.rejects(t.sql.updateTable('audit_log').set({ action: 'nada' }).execute(), /append-only/);
+    await assert.rejects(t.sql.deleteFrom('audit_log').execute(), /append-only/);
   });
 
   test('an admin creates an account whose one-time link sets its password', async () => {
@@ -364,7 +376,7 @@ describe('inbox', () => {
   before(async () => {
     dir = await mkdtemp(path.join(tmpdir(), 'corvessa-inbox-'));
     t = await startApp({ uploads: { memberFilesDir: dir } });
-    staff = sessionFor(t.db, await addStaff(t.db, 'personal@corvessa.example'));
+    staff = await sessionFor(t.sql, await addStaff(t.sql, 'personal@corvessa.example'));
     const token = await loginToken(t.app);
     const body = new FormData();
     body.append('archivo', new Blob(['12345']), 'uno.pdf');
@@ -374,7 +386,7 @@ describe('inbox', () => {
     body.append('destinatarios', JSON.stringify([{ id: '3-I', nombre: 'José Ángel Núñez', email: 'jose.nunez@corvessa.example' }]));
     const sent = await t.app.inject({ method: 'POST', url: '/api/auth/asunto', headers: { authorization: `Bearer ${token}` }, payload: body });
     assert.equal(sent.statusCode, 200, sent.body);
-    messageId = Number(t.db.prepare('SELECT MAX(id) AS id FROM messages').get()!.id);
+    messageId = Number((await t.sql.selectFrom('messages').select((eb) => eb.fn.max('id').as('id')).executeTakeFirstOrThrow()).id);
     const claim = new FormData();
     for (const [k, v] of [['reclamo', '1'], ['compania', '1'], ['poliza', 'P-9'], ['asunto', 'Granizo'], ['diganostico', 'Cristales rotos']]) claim.append(k!, v!);
     assert.equal((await t.app.inject({ method: 'POST', url: '/api/auth/reclamo', headers: { authorization: `Bearer ${token}` }, payload: claim })).statusCode, 200);

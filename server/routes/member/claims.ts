@@ -55,7 +55,7 @@ export default async function claimRoutes(app: FastifyInstance): Promise<void> {
         throw httpError(400, 'Un reclamo lleva a lo más un archivo, en la parte archivo');
       }
       const file = received.files[0];
-      return transaction(db, () => {
+      return await transaction(db, async () => {
         const [stored] = memberFiles.record(db, received);
         const id = addClaim(db, {
           userId,
@@ -67,7 +67,7 @@ export default async function claimRoutes(app: FastifyInstance): Promise<void> {
           storedFile: file?.storedName,
         });
         // Its delivery is queued with it: stored and announced, or neither.
-        enqueueClaimDelivery(db, id, app.config.staff.claimsEmail);
+        await enqueueClaimDelivery(app.sql, id, app.config.staff.claimsEmail);
         return {
           error: false,
           message: 'Reclamo registrado',

@@ -61,7 +61,7 @@ export default async function documentsRoutes(app: FastifyInstance): Promise<voi
     const received = await memberFiles.receive(request, senderId);
     try {
       const form = recipientsOf(readForm(received));
-      transaction(db, () => {
+      await transaction(db, async () => {
         const paths = memberFiles.record(db, received);
         const id = addMessage(db, {
           senderId,
@@ -72,7 +72,7 @@ export default async function documentsRoutes(app: FastifyInstance): Promise<voi
           files: received.files.map((file, index) => ({ archivo: paths[index]!, nombre: file.originalName })),
         });
         // Its deliveries are queued with it: stored and announced, or neither.
-        enqueueMessageDelivery(db, id, app.config.staff.contractsEmail);
+        await enqueueMessageDelivery(app.sql, id, app.config.staff.contractsEmail);
       });
     } catch (error) {
       await memberFiles.discard(received);

@@ -3,7 +3,6 @@ import type { FastifyRequest } from 'fastify';
 import type { DatabaseSync } from 'node:sqlite';
 import type { Config } from '../../config.ts';
 import { httpError } from '../../errors.ts';
-import { writeAudit } from '../audit.ts';
 
 export interface ContentOptions {
   db: DatabaseSync;
@@ -29,14 +28,16 @@ export const orderBody = {
 
 export function auditContent(db: DatabaseSync, request: FastifyRequest, action: string, target: string, detail?: string): void {
   const account = request.staff?.account;
-  writeAudit(db, {
-    staffId: account?.id ?? null,
-    staffEmail: account?.email ?? '',
+  // Written here, in the caller's transaction, until these routes call the audit log's writeAudit.
+  db.prepare('INSERT INTO audit_log (at, staff_id, staff_email, action, target, address, detail) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+    new Date().toISOString(),
+    account?.id ?? null,
+    account?.email ?? '',
     action,
     target,
-    address: request.ip,
-    detail: detail ?? null,
-  });
+    request.ip,
+    detail ?? null,
+  );
 }
 
 /** A required text field, trimmed, of at most `max` characters. */
