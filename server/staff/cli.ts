@@ -8,7 +8,7 @@ import { loadConfig, publicUrls } from '../config.ts';
 import { migrate, openDatabase } from '../db/database.ts';
 import { isUniqueViolation } from '../db/sql-engine.ts';
 import { inTransaction, sqlFor } from '../db/sql.ts';
-import { createStaff, findStaffByEmail, issuePasswordLink, listStaff } from './accounts.ts';
+import { createStaff, issuePasswordLink, listStaff } from './accounts.ts';
 import { writeAudit } from './audit.ts';
 import { passwordLinkUrl } from './routes.ts';
 
@@ -42,8 +42,6 @@ try {
     const name = values.name?.trim();
     if (!name) fail('Falta el nombre: --name "Nombre Apellido"');
     if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) fail(`Correo no válido: ${email}`);
-    const duplicate = `Ya existe una cuenta con el correo ${email}`;
-    if (await findStaffByEmail(sql, email)) fail(duplicate);
     const role = values.admin ? 'admin' : 'staff';
     const token = await inTransaction(sql, async (trx) => {
       const id = await createStaff(trx, { email, name, role });
@@ -56,7 +54,7 @@ try {
         detail: `${email} (${role})`,
       });
       return issuePasswordLink(trx, id, config.staff.passwordLinkHours);
-    }).catch((error: unknown) => (isUniqueViolation(error) ? fail(duplicate) : Promise.reject(error)));
+    }).catch((error: unknown) => (isUniqueViolation(error) ? fail(`Ya existe una cuenta con el correo ${email}`) : Promise.reject(error)));
     process.stdout.write(
       `Cuenta creada: ${email} (${role === 'admin' ? 'administración' : 'personal'})\n` +
         `Enlace para definir la contraseña (una sola vez, vence en ${config.staff.passwordLinkHours} horas):\n` +

@@ -467,8 +467,6 @@ export async function staffRoutes(app: FastifyInstance, { db, config, sender, or
     },
     async (request) => {
       const { email, name, role } = request.body;
-      const duplicate = () => httpError(409, 'Ya existe una cuenta con ese correo');
-      if (await findStaffByEmail(db, email)) throw duplicate();
       let link: string;
       try {
         link = await inTransaction(db, async (trx) => {
@@ -477,8 +475,8 @@ export async function staffRoutes(app: FastifyInstance, { db, config, sender, or
           return passwordLinkUrl(origin(), await issuePasswordLink(trx, id, settings.passwordLinkHours));
         });
       } catch (error) {
-        // Two at once with one address: the unique key lets one in, the other is the duplicate.
-        if (isUniqueViolation(error)) throw duplicate();
+        // The unique key decides, so two requests at once with one address make one account.
+        if (isUniqueViolation(error)) throw httpError(409, 'Ya existe una cuenta con ese correo');
         throw error;
       }
       return { link };

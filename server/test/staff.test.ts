@@ -10,6 +10,7 @@ import { DEMO_EMAILS, seed } from '../seed/seed.ts';
 import { findUserByEmail } from '../repositories/users.ts';
 import { loginToken, PASSWORD, postJson, startApp, stopApp, testConfig, type TestApp } from './helpers.ts';
 import { PUBLISHING_ROUTES } from './publishing-routes.ts';
+import { sha256 } from '../staff/accounts.ts';
 import { addStaff, cookieOf, ORIGIN, sessionFor, signIn, staffRequest, type StaffSession } from './staff-helpers.ts';
 import { sqlFor } from '../db/sql.ts';
 
@@ -252,6 +253,19 @@ describe('second factor', () => {
     const fourth = await signIn(t.app, 'totp@corvessa.example');
     assert.equal((await code(codes[0]!, fourth)).statusCode, 401, 'a recovery code is taken once');
   });
+
+  test('a code or a recovery code sent twice at once opens one session only', async () => {
+    const secret = new OTPAuth.Secret({ size: 20 }).base32;
+    const id = await addStaff(t.sql, 'doble@corvessa.example');
+    await t.sql.updateTable('staff').set({ totp_secret: secret }).where('id', '=', id).execute();
+    await t.sql.insertInto('staff_recovery_codes').values({ staff_id: id, code_hash: sha256('abcde12345') }).execute();
+    const totp = new OTPAuth.TOTP({ secret: OTPAuth.Secret.fromBase32(secret), digits: 6, period: 30 });
+    for (const payload of [totp.generate(), 'abcde-12345']) {
+      const pair = [await signIn(t.app, 'doble@corvessa.example'), await signIn(t.app, 'doble@corvessa.example')];
+      const answers = await Promise.all(pair.map((s) => staffRequest(t.app, s, { method: 'POST', url: '/api/staff/login/totp', payload: { code: payload } })));
+      assert.deepEqual(answers.map((r) => r.statusCode).sort(), [200, 401], payload);
+    }
+  });
 });
 
 describe('members and the audit log', () => {
@@ -365,6 +379,24 @@ describe('members and the audit log', () => {
     assert.equal((await set('Una-clave-larga-2026')).statusCode, 200);
     assert.equal((await set('Otra-clave-larga-2026')).statusCode, 400, 'the link works once');
     await signIn(t.app, 'nuevo@corvessa.example', 'Una-clave-larga-2026');
+  });
+
+  test('two requests at once: one account per address, and a link sets one password', async () => {
+    const create = (email: string) =>
+      staffRequest(t.app, admin, { method: 'POST', url: '/api/staff/accounts', payload: { email, name: 'Doble Alta', role: 'staff' } });
+    const created = await Promise.all([create('doble@corvessa.example'), create('Doble@Corvessa.example')]);
+    assert.deepEqual(created.map((r) => r.statusCode).sort(), [200, 409]);
+    assert.equal(created.find((r) => r.statusCode === 409)!.json().message, 'Ya existe una cuenta con ese correo');
+    const rows = await t.sql.selectFrom('staff').select('id').where('email', '=', 'doble@corvessa.example').execute();
+    assert.equal(rows.length, 1);
+
+    const token = (created.find((r) => r.statusCode === 200)!.json().link as string).split('#')[1]!;
+    const set = await Promise.all(
+      ['Primera-clave-larga', 'Segunda-clave-larga'].map((password) => postJson(t.app, '/api/staff/password', { token, password })),
+    );
+    assert.deepEqual(set.map((r) => r.statusCode).sort(), [200, 400]);
+    const won = set[0]!.statusCode === 200 ? 'Primera-clave-larga' : 'Segunda-clave-larga';
+    await signIn(t.app, 'doble@corvessa.example', won);
   });
 });
 
