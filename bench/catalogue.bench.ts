@@ -3,6 +3,7 @@
 import type { Page } from '@playwright/test';
 import { apiLogin } from '../e2e/api.ts';
 import { openDatabase } from '../server/db/database.ts';
+import { sqlFor } from '../server/db/sql.ts';
 import { addCategory, addCompany, addItems } from '../server/repositories/catalogue.ts';
 import { counted, median, openSignedIn, timeListShown, timeSearch, timingRow, visible, type BenchContext, type BenchRow } from './lib.ts';
 
@@ -21,12 +22,13 @@ function titles(): string[] {
 }
 
 /** Adds the big category to this module's own database, through the server's repository. */
-function seedBigCategory(dbFile: string): void {
+async function seedBigCategory(dbFile: string): Promise<void> {
   const db = openDatabase(dbFile);
   try {
-    const companyId = addCompany(db, { nombre: COMPANY, icono: null, sortOrder: 1000 });
-    const categoryId = addCategory(db, { catalogue: 'biblioteca', companyId, nombre: CATEGORY, icono: null });
-    addItems(db, categoryId, companyId, titles());
+    const sql = sqlFor(db);
+    const companyId = await addCompany(sql, { nombre: COMPANY, icono: null, sortOrder: 1000 });
+    const categoryId = await addCategory(sql, { catalogue: 'biblioteca', companyId, nombre: CATEGORY, icono: null });
+    await addItems(sql, categoryId, companyId, titles());
   } finally {
     db.close();
   }
@@ -60,7 +62,7 @@ function timeMoreRows(page: Page): Promise<number> {
 }
 
 export default async function catalogue(ctx: BenchContext): Promise<BenchRow[]> {
-  seedBigCategory(ctx.dbFile);
+  await seedBigCategory(ctx.dbFile);
   // One login serves every run.
   const token = await apiLogin();
 

@@ -3,7 +3,8 @@
 // bare client.
 import type { Page } from '@playwright/test';
 import { apiLogin } from '../e2e/api.ts';
-import { openDatabase, transaction } from '../server/db/database.ts';
+import { openDatabase } from '../server/db/database.ts';
+import { inTransaction, sqlFor } from '../server/db/sql.ts';
 import { addContact } from '../server/repositories/directory.ts';
 import { counted, median, openSignedIn, timeListShown, timeSearch, timingRow, visible, type BenchContext, type BenchRow } from './lib.ts';
 
@@ -12,13 +13,13 @@ const UPLOAD_BYTES = 20 * 1024 * 1024;
 // Narrows to a few hundred names, then to one, then widens again.
 const TERM = '0421';
 
-function seedContacts(dbFile: string): void {
+async function seedContacts(dbFile: string): Promise<void> {
   const db = openDatabase(dbFile);
   const areas = ['Atención a Socios', 'Contabilidad', 'Jurídico', 'Capacitación', 'Sistemas'];
   try {
-    transaction(db, () => {
+    await inTransaction(sqlFor(db), async (trx) => {
       for (let i = 1; i <= CONTACT_COUNT; i++) {
-        addContact(db, {
+        await addContact(trx, {
           kind: 'I',
           nombre: `Contacto ${String(i).padStart(4, '0')} Hernández Núñez`,
           departamento: areas[i % areas.length],
@@ -71,7 +72,7 @@ async function timeBareUpload(serverUrl: string, token: string): Promise<number>
 }
 
 export default async function directory(ctx: BenchContext): Promise<BenchRow[]> {
-  seedContacts(ctx.dbFile);
+  await seedContacts(ctx.dbFile);
   const token = await apiLogin();
 
   const render: number[] = [];

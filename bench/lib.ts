@@ -7,7 +7,7 @@ import { openAppOrigin, seedStoredToken } from '../e2e/storage.ts';
 export interface BenchRow {
   /** What was measured, e.g. 'first screen: start ("Ingresar" visible)'. */
   name: string;
-  unit: 'ms' | 'bytes' | 'ratio' | 'score';
+  unit: 'ms' | 'bytes' | 'ratio' | 'score' | 'rps';
   /** The figure shown: for timings, the median of `samples`. */
   value: number;
   /** Every counted run, for timings. */

@@ -65,6 +65,7 @@ function format(row: BenchRow): string {
   if (row.unit === 'bytes') return `${(row.value / 1024).toFixed(1)} kB`;
   if (row.unit === 'ratio') return `${row.value.toFixed(2)}×`;
   if (row.unit === 'score') return String(row.value);
+  if (row.unit === 'rps') return `${row.value} req/s`;
   return `${row.value} ms`;
 }
 

@@ -3,8 +3,8 @@
 //   npm run approve            lists the accounts awaiting approval
 import { existsSync } from 'node:fs';
 import { loadConfig } from './config.ts';
-import { migrate, openDatabase, transaction } from './db/database.ts';
-import { sqlFor } from './db/sql.ts';
+import { migrate, openDatabase } from './db/database.ts';
+import { inTransaction, sqlFor } from './db/sql.ts';
 import { printable } from './printable.ts';
 import { approveUser, findUserByEmail, pendingUsers } from './repositories/users.ts';
 import { approvedMail } from './staff/mails.ts';
@@ -17,12 +17,13 @@ if (config.database.dbFile === ':memory:' || !existsSync(config.database.dbFile)
 }
 
 const db = openDatabase(config.database.dbFile);
+const sql = sqlFor(db);
 let failed = false;
 try {
   migrate(db);
   const emails = process.argv.slice(2);
   if (emails.length === 0) {
-    const pending = pendingUsers(db);
+    const pending = await pendingUsers(sql);
     if (pending.length === 0) process.stdout.write('No hay cuentas pendientes de aprobación.\n');
     for (const user of pending) {
       process.stdout.write(
@@ -32,12 +33,13 @@ try {
   }
   for (const email of emails) {
     // As from the console: the member is told by e-mail (sent by the running server).
-    const approved = await transaction(db, async () => {
-      const user = findUserByEmail(db, email);
+    const approved = await inTransaction(sql, async (trx) => {
+      const user = await findUserByEmail(trx, email);
       if (!user) return false;
       if (user.approved === 1) return true;
-      if (!approveUser(db, email)) return false;
-      await enqueue(sqlFor(db), { kind: 'account', recipient: user.email, recipientName: user.name, mail: approvedMail(user.email, user.name) });
+      // Opened meanwhile by a parallel approval (told by that one), or closed by the console.
+      if (!(await approveUser(trx, email))) return (await findUserByEmail(trx, email))?.approved === 1;
+      await enqueue(trx, { kind: 'account', recipient: user.email, recipientName: user.name, mail: approvedMail(user.email, user.name) });
       return true;
     });
     if (approved) {

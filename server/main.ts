@@ -7,10 +7,10 @@ import { parseArgs } from 'node:util';
 import { buildServer } from './app.ts';
 import { loadConfig, publicUrls } from './config.ts';
 import { DatabaseStartError, openServerDatabase } from './db/database.ts';
-import { sqlFor } from './db/sql.ts';
 import { EngineStartError, loadCountersSetting, openCounters, type Counters } from './engines.ts';
 import { DEMO_EMAILS, demoAccountLines, seed } from './seed/seed.ts';
 import { findUserByEmail } from './repositories/users.ts';
+import { sqlFor } from './db/sql.ts';
 import { seedDemoStaff } from './staff/demo.ts';
 
 const { values: args } = parseArgs({ options: { 'seed-demo': { type: 'boolean', default: false } } });
@@ -75,10 +75,12 @@ if (seeded) {
   lines.push(`Consola del personal: ${imageUrl}console/`);
 } else if (args['seed-demo']) {
   // A demo database in use: its accounts, but not the password they were given.
-  const present = [
+  const demo = [
     [DEMO_EMAILS.approved, 'aprobada'],
     [DEMO_EMAILS.pending, 'pendiente de aprobación'],
-  ].filter(([email]) => findUserByEmail(db, email!) !== undefined);
+  ] as const;
+  const found = await Promise.all(demo.map(([email]) => findUserByEmail(sqlFor(db), email)));
+  const present = demo.filter((_, index) => found[index] !== undefined);
   if (present.length > 0) {
     lines.push(
       'Cuentas de demostración:',

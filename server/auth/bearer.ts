@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { DatabaseSync } from 'node:sqlite';
+import type { Sql } from '../db/sql.ts';
 import { httpError } from '../errors.ts';
 import { bearerFromHeader, verifyToken } from './tokens.ts';
 
@@ -14,10 +14,10 @@ declare module 'fastify' {
   }
 }
 
-export function bearerAuth(db: DatabaseSync) {
+export function bearerAuth(db: Sql) {
   return async function requireBearer(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
     const token = bearerFromHeader(request.headers.authorization);
-    const active = token ? verifyToken(db, token) : undefined;
+    const active = token ? await verifyToken(db, token) : undefined;
     if (!active) throw httpError(401, 'No autorizado');
     request.auth = { userId: active.user_id, tokenId: active.token_id };
   };

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { DatabaseSync } from 'node:sqlite';
-import { transaction } from '../db/database.ts';
+import { inTransaction, type Sql } from '../db/sql.ts';
+import { lockUser } from '../repositories/users.ts';
 import { findActiveToken, insertToken, keepNewestTokens, type ActiveToken } from '../repositories/tokens.ts';
 
 // 32 random bytes in base64url, no padding.
@@ -18,19 +18,22 @@ export interface IssuedToken {
 }
 
 /** A new token for the member; beyond `maxPerMember` tokens their oldest stops working. */
-export function issueToken(
-  db: DatabaseSync,
+export async function issueToken(
+  db: Sql,
   userId: number,
   ttlHours: number,
   now = new Date(),
   maxPerMember = Number.POSITIVE_INFINITY,
-): IssuedToken {
+): Promise<IssuedToken> {
   const token = randomBytes(32).toString('base64url');
   const expiresIn = Math.round(ttlHours * 3600);
   const expiresAt = new Date(now.getTime() + expiresIn * 1000).toISOString();
-  transaction(db, () => {
-    if (Number.isFinite(maxPerMember)) keepNewestTokens(db, userId, maxPerMember - 1);
-    insertToken(db, userId, hashToken(token), now.toISOString(), expiresAt);
+  await inTransaction(db, async (trx) => {
+    if (Number.isFinite(maxPerMember)) {
+      await lockUser(trx, userId);
+      await keepNewestTokens(trx, userId, maxPerMember - 1);
+    }
+    await insertToken(trx, userId, hashToken(token), now.toISOString(), expiresAt);
   });
   return { access_token: token, token_type: 'bearer', expires_in: expiresIn, expires_at: expiresAt };
 }
@@ -43,6 +46,6 @@ export function bearerFromHeader(header: string | undefined): string | undefined
   return token && TOKEN_SHAPE.test(token) ? token : undefined;
 }
 
-export function verifyToken(db: DatabaseSync, token: string, now = new Date()): ActiveToken | undefined {
+export async function verifyToken(db: Sql, token: string, now = new Date()): Promise<ActiveToken | undefined> {
   return findActiveToken(db, hashToken(token), now.toISOString());
 }

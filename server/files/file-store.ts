@@ -3,7 +3,7 @@
 // never a client's: the callers make them up (random names), so they are checked strictly.
 import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { mkdir, open, rename, stat, unlink } from 'node:fs/promises';
+import { mkdir, open, readdir, rename, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -28,6 +28,13 @@ export interface FileStore {
   /** Removes the file; a missing one is not an error. */
   delete(key: string): Promise<void>;
   exists(key: string): Promise<boolean>;
+  /** Every stored file whose key starts with prefix (a folder: "member-files/"), with when it was last written. */
+  list(prefix: string): AsyncIterable<ListedFile>;
+}
+
+export interface ListedFile {
+  key: string;
+  modifiedMs: number;
 }
 
 /** The range asked for lies beyond the file: answer 416 with `bytes *\/size`. */
@@ -155,5 +162,65 @@ export class DiskFileStore implements FileStore {
       if (isMissing(error)) return false;
       throw error;
     }
+  }
+
+  async *list(prefix: string): AsyncIterable<ListedFile> {
+    // The folder part of the prefix is where to look; the rest filters names.
+    const slash = prefix.lastIndexOf('/');
+    const folder = slash < 0 ? '' : prefix.slice(0, slash);
+    if (folder !== '') checkKey(folder);
+    yield* this.walk(folder, prefix);
+  }
+
+  private async *walk(folder: string, prefix: string): AsyncIterable<ListedFile> {
+    let entries;
+    try {
+      entries = await readdir(folder === '' ? this.root : this.pathOf(folder), { withFileTypes: true });
+    } catch (error) {
+      if (isMissing(error)) return;
+      throw error;
+    }
+    for (const entry of entries) {
+      // Temporary files of a put in progress start with a dot, and no key does.
+      if (entry.name.startsWith('.')) continue;
+      const key = folder === '' ? entry.name : `${folder}/${entry.name}`;
+      if (entry.isDirectory()) {
+        if (key.startsWith(prefix) || prefix.startsWith(`${key}/`)) yield* this.walk(key, prefix);
+      } else if (entry.isFile() && key.startsWith(prefix)) {
+        const info = await stat(this.pathOf(key)).catch(() => undefined);
+        if (info) yield { key, modifiedMs: info.mtimeMs };
+      }
+    }
+  }
+}
+
+/** A store's files under one folder of another store: one bucket holding members' and published files apart. */
+export class PrefixedFileStore implements FileStore {
+  private readonly inner: FileStore;
+  private readonly prefix: string;
+
+  constructor(inner: FileStore, folder: string) {
+    this.inner = inner;
+    this.prefix = `${checkKey(folder)}/`;
+  }
+
+  put(key: string, body: Readable, options?: { contentType?: string }): Promise<{ size: number }> {
+    return this.inner.put(this.prefix + checkKey(key), body, options);
+  }
+
+  get(key: string, range?: ByteRange): Promise<StoredFile | undefined> {
+    return this.inner.get(this.prefix + checkKey(key), range);
+  }
+
+  delete(key: string): Promise<void> {
+    return this.inner.delete(this.prefix + checkKey(key));
+  }
+
+  exists(key: string): Promise<boolean> {
+    return this.inner.exists(this.prefix + checkKey(key));
+  }
+
+  async *list(prefix: string): AsyncIterable<ListedFile> {
+    for await (const file of this.inner.list(this.prefix + prefix)) yield { ...file, key: file.key.slice(this.prefix.length) };
   }
 }

@@ -7,12 +7,13 @@ import {
   GetObjectCommand,
   HeadBucketCommand,
   HeadObjectCommand,
+  ListObjectsV2Command,
   S3Client,
   type GetObjectCommandOutput,
 } from '@aws-sdk/client-s3';
 import { Upload } from '@aws-sdk/lib-storage';
 import { Transform, type Readable } from 'node:stream';
-import { checkKey, rangeHeader, resolveRange, RangeNotSatisfiableError, type ByteRange, type FileStore, type StoredFile } from './file-store.ts';
+import { checkKey, rangeHeader, resolveRange, RangeNotSatisfiableError, type ByteRange, type FileStore, type ListedFile, type StoredFile } from './file-store.ts';
 
 export interface S3Settings {
   endpoint: string;
@@ -136,6 +137,17 @@ export class S3FileStore implements FileStore {
   async delete(key: string): Promise<void> {
     checkKey(key);
     await this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: key }));
+  }
+
+  async *list(prefix: string): AsyncIterable<ListedFile> {
+    let token: string | undefined;
+    do {
+      const page = await this.client.send(new ListObjectsV2Command({ Bucket: this.bucket, Prefix: prefix, ContinuationToken: token }));
+      for (const object of page.Contents ?? []) {
+        if (object.Key) yield { key: object.Key, modifiedMs: object.LastModified?.getTime() ?? 0 };
+      }
+      token = page.IsTruncated ? page.NextContinuationToken : undefined;
+    } while (token);
   }
 
   async exists(key: string): Promise<boolean> {

@@ -33,12 +33,12 @@ export default fp(async function database(app: FastifyInstance, options: Databas
   app.decorate('sql', sqlFor(db));
 
   // Revoked and expired tokens are of no use to anyone: cleared at start and hourly.
-  const database = db;
   let purgeTimer: NodeJS.Timeout | undefined;
   app.addHook('onReady', async () => {
-    const purge = () => purgeTokens(database, new Date().toISOString());
-    purge();
-    purgeTimer = setInterval(purge, 3600_000).unref();
+    const purge = () => purgeTokens(app.sql, new Date().toISOString());
+    await purge();
+    const failed = (error: unknown) => app.log.error({ err: error }, 'token purge failed');
+    purgeTimer = setInterval(() => void purge().catch(failed), 3600_000).unref();
   });
   app.addHook('onClose', async () => clearInterval(purgeTimer));
 });

@@ -1,5 +1,5 @@
-import type { DatabaseSync } from 'node:sqlite';
-import { selectAll, selectOne, statement, transaction } from '../db/database.ts';
+import { sql, type SqlBool } from 'kysely';
+import { inTransaction, type Sql } from '../db/sql.ts';
 
 export type Catalogue = 'biblioteca' | 'capacitacion';
 
@@ -28,33 +28,31 @@ interface CompanyRow {
 // One rule for "has material" everywhere: a category has it when it holds at least one
 // published item; a company when one of its categories has. The company lists, cant and the
 // category lists all follow it, so every tile leads somewhere.
-const HAS_ITEMS = 'EXISTS (SELECT 1 FROM items i WHERE i.category_id = c.id AND i.published = 1)';
-const FILLED = `FROM categories c
-  WHERE c.company_id = co.id AND c.catalogue = :catalogue AND ${HAS_ITEMS}`;
+const HAS_ITEMS = sql<SqlBool>`EXISTS (SELECT 1 FROM items i WHERE i.category_id = c.id AND i.published = 1)`;
+const filled = (catalogue: Catalogue) =>
+  sql`FROM categories c WHERE c.company_id = co.id AND c.catalogue = ${catalogue} AND ${HAS_ITEMS}`;
 
 /** Companies with material in the catalogue, with the count of their categories that have it. */
-export function listCompanies(db: DatabaseSync, catalogue: Catalogue): CompanyWithCounts[] {
-  const rows = selectAll<CompanyRow>(
-    db,
-    `SELECT co.id, co.nombre_companies, co.icono, co.legacy_text_numbers,
-            (SELECT COUNT(*) ${FILLED}) AS cant,
-            (SELECT c.id ${FILLED} ORDER BY c.sort_order, c.id LIMIT 1) AS first_id,
-            (SELECT c.nombre_categoria ${FILLED} ORDER BY c.sort_order, c.id LIMIT 1) AS first_nombre
-       FROM companies co
-      WHERE EXISTS (SELECT 1 ${FILLED})
-      ORDER BY co.sort_order, co.id`,
-    { catalogue },
-  );
+export async function listCompanies(db: Sql, catalogue: Catalogue): Promise<CompanyWithCounts[]> {
+  const { rows } = await sql<CompanyRow>`
+    SELECT co.id, co.nombre_companies, co.icono, co.legacy_text_numbers,
+           (SELECT COUNT(*) ${filled(catalogue)}) AS cant,
+           (SELECT c.id ${filled(catalogue)} ORDER BY c.sort_order, c.id LIMIT 1) AS first_id,
+           (SELECT c.nombre_categoria ${filled(catalogue)} ORDER BY c.sort_order, c.id LIMIT 1) AS first_nombre
+      FROM companies co
+     WHERE EXISTS (SELECT 1 ${filled(catalogue)})
+     ORDER BY co.sort_order, co.id`.execute(db);
   return rows.map((row) => {
-    const single = row.cant === 1;
+    const cant = Number(row.cant);
+    const single = cant === 1;
     // Companies carried over from the old system are answered as it did, with
     // numbers written as text; the app has always had to accept both.
-    const asText = row.legacy_text_numbers === 1;
+    const asText = Number(row.legacy_text_numbers) === 1;
     return {
       id: asText ? String(row.id) : row.id,
       nombre_companies: row.nombre_companies,
       icono: row.icono,
-      cant: asText ? String(row.cant) : row.cant,
+      cant: asText ? String(cant) : cant,
       cat_id: single ? row.first_id : null,
       cat_nombre: single ? row.first_nombre : null,
     };
@@ -69,15 +67,16 @@ export interface CategoryRecord {
 }
 
 /** The company's categories that have material. */
-export function listCategories(db: DatabaseSync, catalogue: Catalogue, companyId: number): CategoryRecord[] {
-  return selectAll<CategoryRecord>(
-    db,
-    `SELECT c.id, c.nombre_categoria, c.icono, c.company_id AS id_companies
-       FROM categories c
-      WHERE c.company_id = ? AND c.catalogue = ? AND ${HAS_ITEMS}
-      ORDER BY c.sort_order, c.id`,
-    companyId, catalogue,
-  );
+export function listCategories(db: Sql, catalogue: Catalogue, companyId: number): Promise<CategoryRecord[]> {
+  return db
+    .selectFrom('categories as c')
+    .select(['c.id', 'c.nombre_categoria', 'c.icono', 'c.company_id as id_companies'])
+    .where('c.company_id', '=', companyId)
+    .where('c.catalogue', '=', catalogue)
+    .where(HAS_ITEMS)
+    .orderBy('c.sort_order')
+    .orderBy('c.id')
+    .execute();
 }
 
 export interface ItemSummary {
@@ -85,20 +84,18 @@ export interface ItemSummary {
   titulo: string | null;
 }
 
-export function listItems(
-  db: DatabaseSync,
-  catalogue: Catalogue,
-  categoryId: number,
-  companyId: number,
-): ItemSummary[] {
-  return selectAll<ItemSummary>(
-    db,
-    `SELECT i.id, i.titulo
-       FROM items i JOIN categories c ON c.id = i.category_id
-      WHERE c.id = ? AND c.company_id = ? AND c.catalogue = ? AND i.published = 1
-      ORDER BY i.sort_order, i.id`,
-    categoryId, companyId, catalogue,
-  );
+export function listItems(db: Sql, catalogue: Catalogue, categoryId: number, companyId: number): Promise<ItemSummary[]> {
+  return db
+    .selectFrom('items as i')
+    .innerJoin('categories as c', 'c.id', 'i.category_id')
+    .select(['i.id', 'i.titulo'])
+    .where('c.id', '=', categoryId)
+    .where('c.company_id', '=', companyId)
+    .where('c.catalogue', '=', catalogue)
+    .where('i.published', '=', 1)
+    .orderBy('i.sort_order')
+    .orderBy('i.id')
+    .execute();
 }
 
 export interface ItemRecord {
@@ -107,14 +104,15 @@ export interface ItemRecord {
   descripcion: string;
 }
 
-export function findItem(db: DatabaseSync, catalogue: Catalogue, itemId: number): ItemRecord | undefined {
-  return selectOne<ItemRecord>(
-    db,
-    `SELECT i.id, i.titulo, i.descripcion
-       FROM items i JOIN categories c ON c.id = i.category_id
-      WHERE i.id = ? AND c.catalogue = ? AND i.published = 1`,
-    itemId, catalogue,
-  );
+export function findItem(db: Sql, catalogue: Catalogue, itemId: number): Promise<ItemRecord | undefined> {
+  return db
+    .selectFrom('items as i')
+    .innerJoin('categories as c', 'c.id', 'i.category_id')
+    .select(['i.id', 'i.titulo', 'i.descripcion'])
+    .where('i.id', '=', itemId)
+    .where('c.catalogue', '=', catalogue)
+    .where('i.published', '=', 1)
+    .executeTakeFirst();
 }
 
 export interface FileRecord {
@@ -124,86 +122,129 @@ export interface FileRecord {
   tipo_archivo: number | string;
 }
 
-export function listFiles(db: DatabaseSync, catalogue: Catalogue, itemId: number): FileRecord[] {
-  return selectAll<FileRecord>(
-    db,
-    `SELECT f.id, f.titulos, f.archivo,
-            CASE WHEN f.tipo_archivo_as_text = 1 THEN CAST(f.tipo_archivo AS TEXT) ELSE f.tipo_archivo END AS tipo_archivo
-       FROM files f
-       JOIN items i ON i.id = f.item_id
-       JOIN categories c ON c.id = i.category_id
-      WHERE f.item_id = ? AND c.catalogue = ? AND i.published = 1
-      ORDER BY f.sort_order, f.id`,
-    itemId, catalogue,
-  );
+export async function listFiles(db: Sql, catalogue: Catalogue, itemId: number): Promise<FileRecord[]> {
+  const rows = await db
+    .selectFrom('files as f')
+    .innerJoin('items as i', 'i.id', 'f.item_id')
+    .innerJoin('categories as c', 'c.id', 'i.category_id')
+    .select(['f.id', 'f.titulos', 'f.archivo', 'f.tipo_archivo', 'f.tipo_archivo_as_text'])
+    .where('f.item_id', '=', itemId)
+    .where('c.catalogue', '=', catalogue)
+    .where('i.published', '=', 1)
+    .orderBy('f.sort_order')
+    .orderBy('f.id')
+    .execute();
+  // Kinds the old system wrote as text are answered as text. Converted here: a CASE mixing
+  // text and integer branches is refused by PostgreSQL.
+  return rows.map(({ id, titulos, archivo, tipo_archivo, tipo_archivo_as_text }) => ({
+    id,
+    titulos,
+    archivo,
+    tipo_archivo: Number(tipo_archivo_as_text) === 1 ? String(tipo_archivo) : tipo_archivo,
+  }));
 }
 
 // Writers, used by the seed, the tools and the benchmark.
 
-export function addCompany(
-  db: DatabaseSync,
+export async function addCompany(
+  db: Sql,
   company: { id?: number; nombre: string; icono: string | null; sortOrder?: number; legacyTextNumbers?: boolean },
-): number {
-  const result = statement(
-    db,
-    `INSERT INTO companies (id, nombre_companies, icono, sort_order, legacy_text_numbers) VALUES (?, ?, ?, ?, ?)`,
-  ).run(company.id ?? null, company.nombre, company.icono, company.sortOrder ?? 0, company.legacyTextNumbers ? 1 : 0);
-  return Number(result.lastInsertRowid);
+): Promise<number> {
+  const row = await db
+    .insertInto('companies')
+    .values({
+      id: company.id,
+      nombre_companies: company.nombre,
+      icono: company.icono,
+      sort_order: company.sortOrder ?? 0,
+      legacy_text_numbers: company.legacyTextNumbers ? 1 : 0,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return Number(row.id);
 }
 
-export function addCategory(
-  db: DatabaseSync,
+export async function addCategory(
+  db: Sql,
   category: { id?: number; catalogue: Catalogue; companyId: number; nombre: string; icono: string | null; sortOrder?: number },
-): number {
-  const result = statement(
-    db,
-    `INSERT INTO categories (id, catalogue, company_id, nombre_categoria, icono, sort_order) VALUES (?, ?, ?, ?, ?, ?)`,
-  ).run(
-    category.id ?? null,
-    category.catalogue,
-    category.companyId,
-    category.nombre,
-    category.icono,
-    category.sortOrder ?? 0,
-  );
-  return Number(result.lastInsertRowid);
+): Promise<number> {
+  const row = await db
+    .insertInto('categories')
+    .values({
+      id: category.id,
+      catalogue: category.catalogue,
+      company_id: category.companyId,
+      nombre_categoria: category.nombre,
+      icono: category.icono,
+      sort_order: category.sortOrder ?? 0,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return Number(row.id);
 }
 
-export function addItem(
-  db: DatabaseSync,
+export async function addItem(
+  db: Sql,
   item: { id?: number; categoryId: number; titulo: string | null; descripcion?: string; sortOrder?: number },
-): number {
-  const result = statement(
-    db,
-    `INSERT INTO items (id, category_id, titulo, descripcion, sort_order) VALUES (?, ?, ?, ?, ?)`,
-  ).run(item.id ?? null, item.categoryId, item.titulo, item.descripcion ?? '', item.sortOrder ?? 0);
-  return Number(result.lastInsertRowid);
+): Promise<number> {
+  const row = await db
+    .insertInto('items')
+    .values({
+      id: item.id,
+      category_id: item.categoryId,
+      titulo: item.titulo,
+      descripcion: item.descripcion ?? '',
+      sort_order: item.sortOrder ?? 0,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return Number(row.id);
 }
 
-export function addFile(
-  db: DatabaseSync,
+export async function addFile(
+  db: Sql,
   file: { id?: number; itemId: number; titulos: string; archivo: string; tipo: number | string; sortOrder?: number },
-): number {
+): Promise<number> {
   const tipo = Number(file.tipo);
   if (!Number.isInteger(tipo)) throw new Error(`Not a file kind: ${file.tipo}`);
-  const result = statement(
-    db,
-    `INSERT INTO files (id, item_id, titulos, archivo, tipo_archivo, tipo_archivo_as_text, sort_order) VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ).run(file.id ?? null, file.itemId, file.titulos, file.archivo, tipo, typeof file.tipo === 'string' ? 1 : 0, file.sortOrder ?? 0);
-  return Number(result.lastInsertRowid);
+  const row = await db
+    .insertInto('files')
+    .values({
+      id: file.id,
+      item_id: file.itemId,
+      titulos: file.titulos,
+      archivo: file.archivo,
+      tipo_archivo: tipo,
+      tipo_archivo_as_text: typeof file.tipo === 'string' ? 1 : 0,
+      sort_order: file.sortOrder ?? 0,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return Number(row.id);
 }
 
 /** Appends items (one per title) to a category of the given company, in one transaction; returns their ids. */
-export function addItems(db: DatabaseSync, categoryId: number, companyId: number, titles: readonly string[]): number[] {
-  return transaction(db, () => {
-    const owner = statement(db, 'SELECT company_id FROM categories WHERE id = ?').get(categoryId);
+export function addItems(db: Sql, categoryId: number, companyId: number, titles: readonly string[]): Promise<number[]> {
+  return inTransaction(db, async (trx) => {
+    // A no-op write rather than a read: it locks the category's row on PostgreSQL until commit,
+    // so two appends to one category cannot both start from the same last position.
+    const owner = await trx
+      .updateTable('categories')
+      .set((eb) => ({ company_id: eb.ref('company_id') }))
+      .where('id', '=', categoryId)
+      .returning('company_id')
+      .executeTakeFirst();
     if (!owner || Number(owner.company_id) !== companyId) {
       throw new Error(`Category ${categoryId} does not belong to company ${companyId}`);
     }
-    const last = statement(db, 'SELECT COALESCE(MAX(sort_order), 0) AS n FROM items WHERE category_id = ?').get(
-      categoryId,
-    );
+    const last = await trx
+      .selectFrom('items')
+      .select(sql<number | string>`COALESCE(MAX(sort_order), 0)`.as('n'))
+      .where('category_id', '=', categoryId)
+      .executeTakeFirst();
     let order = Number(last?.n ?? 0);
-    return titles.map((titulo) => addItem(db, { categoryId, titulo, sortOrder: ++order }));
+    const ids: number[] = [];
+    for (const titulo of titles) ids.push(await addItem(trx, { categoryId, titulo, sortOrder: ++order }));
+    return ids;
   });
 }

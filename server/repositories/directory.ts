@@ -1,5 +1,5 @@
-import type { DatabaseSync } from 'node:sqlite';
-import { selectAll, statement } from '../db/database.ts';
+import { sql } from 'kysely';
+import type { Sql } from '../db/sql.ts';
 
 export type ContactKind = 'I' | 'E';
 
@@ -32,7 +32,7 @@ export interface NewContact {
 
 interface ContactRow {
   id: number;
-  kind: ContactKind;
+  kind: string;
   nombre: string;
   departamento: string;
   email: string;
@@ -42,10 +42,22 @@ interface ContactRow {
   icono: string | null;
 }
 
-const SELECT = `SELECT d.id, d.kind, d.nombre, d.departamento, d.email, d.telefono,
-                       co.id AS company_id, co.nombre_companies, co.icono
-                  FROM directory_contacts d
-                  LEFT JOIN companies co ON co.id = d.company_id`;
+function selectContacts(db: Sql) {
+  return db
+    .selectFrom('directory_contacts as d')
+    .leftJoin('companies as co', 'co.id', 'd.company_id')
+    .select([
+      'd.id',
+      'd.kind',
+      'd.nombre',
+      'd.departamento',
+      'd.email',
+      'd.telefono',
+      'co.id as company_id',
+      'co.nombre_companies',
+      'co.icono',
+    ]);
+}
 
 function toRecord(row: ContactRow): ContactRecord {
   return {
@@ -61,44 +73,52 @@ function toRecord(row: ContactRow): ContactRecord {
   };
 }
 
-export function listContacts(db: DatabaseSync, kind: ContactKind): ContactRecord[] {
-  return selectAll<ContactRow>(db, `${SELECT} WHERE d.kind = ? ORDER BY d.sort_order, d.id`, kind).map(toRecord);
+export async function listContacts(db: Sql, kind: ContactKind): Promise<ContactRecord[]> {
+  const rows: ContactRow[] = await selectContacts(db).where('d.kind', '=', kind).orderBy('d.sort_order').orderBy('d.id').execute();
+  return rows.map(toRecord);
 }
 
 /** Staff first, then company contacts, each in its own order. */
-export function listAllContacts(db: DatabaseSync): ContactRecord[] {
-  return selectAll<ContactRow>(db, `${SELECT} ORDER BY d.kind = 'E', d.sort_order, d.id`).map(toRecord);
+export async function listAllContacts(db: Sql): Promise<ContactRecord[]> {
+  const rows: ContactRow[] = await selectContacts(db)
+    .orderBy(sql`CASE WHEN d.kind = 'E' THEN 1 ELSE 0 END`)
+    .orderBy('d.sort_order')
+    .orderBy('d.id')
+    .execute();
+  return rows.map(toRecord);
 }
 
-export function addContact(db: DatabaseSync, contact: NewContact): number {
-  const result = statement(
-    db,
-    `INSERT INTO directory_contacts (id, kind, nombre, departamento, email, telefono, company_id, sort_order)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    contact.id ?? null,
-    contact.kind,
-    contact.nombre,
-    contact.departamento ?? '',
-    contact.email ?? '',
-    contact.telefono ?? '',
-    contact.companyId ?? null,
-    contact.sortOrder ?? 0,
-  );
-  return Number(result.lastInsertRowid);
+export async function addContact(db: Sql, contact: NewContact): Promise<number> {
+  const row = await db
+    .insertInto('directory_contacts')
+    .values({
+      id: contact.id,
+      kind: contact.kind,
+      nombre: contact.nombre,
+      departamento: contact.departamento ?? '',
+      email: contact.email ?? '',
+      telefono: contact.telefono ?? '',
+      company_id: contact.companyId ?? null,
+      sort_order: contact.sortOrder ?? 0,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return Number(row.id);
 }
 
 const PUBLIC_ID = /^([0-9]{1,15})-([IE])$/;
 
 /** The row id of a contact named by its public id, if it exists with that kind. */
-export function contactIdOf(db: DatabaseSync, publicId: unknown): number | undefined {
+export async function contactIdOf(db: Sql, publicId: unknown): Promise<number | undefined> {
   if (typeof publicId !== 'string') return undefined;
   const match = PUBLIC_ID.exec(publicId);
   if (!match) return undefined;
-  const row = statement(db, 'SELECT id FROM directory_contacts WHERE id = ? AND kind = ?').get(
-    Number(match[1]),
-    match[2]!,
-  );
+  const row = await db
+    .selectFrom('directory_contacts')
+    .select('id')
+    .where('id', '=', Number(match[1]))
+    .where('kind', '=', match[2]!)
+    .executeTakeFirst();
   return row ? Number(row.id) : undefined;
 }
 
@@ -114,14 +134,20 @@ function catalogueOf(tipo: unknown): string | null {
 }
 
 /** Companies with categories in the catalogue of `tipo`; every company for any other `tipo`. */
-export function companiesOfType(db: DatabaseSync, tipo: unknown): ContactCompany[] {
+export function companiesOfType(db: Sql, tipo: unknown): Promise<ContactCompany[]> {
   const catalogue = catalogueOf(tipo);
-  const sql = catalogue
-    ? `SELECT id, nombre_companies, icono FROM companies co
-        WHERE EXISTS (SELECT 1 FROM categories c WHERE c.company_id = co.id AND c.catalogue = ?)
-        ORDER BY sort_order, id`
-    : 'SELECT id, nombre_companies, icono FROM companies ORDER BY sort_order, id';
-  return catalogue ? selectAll<ContactCompany>(db, sql, catalogue) : selectAll<ContactCompany>(db, sql);
+  let query = db.selectFrom('companies as co').select(['co.id', 'co.nombre_companies', 'co.icono']);
+  if (catalogue) {
+    query = query.where(({ exists, selectFrom }) =>
+      exists(
+        selectFrom('categories as c')
+          .select(sql.lit(1).as('one'))
+          .whereRef('c.company_id', '=', 'co.id')
+          .where('c.catalogue', '=', catalogue),
+      ),
+    );
+  }
+  return query.orderBy('co.sort_order').orderBy('co.id').execute();
 }
 
 export interface CategoryLookup {
@@ -132,15 +158,14 @@ export interface CategoryLookup {
 }
 
 /** Categories of the catalogue of `tipo`; of both catalogues for any other `tipo`. */
-export function categoriesOfType(db: DatabaseSync, tipo: unknown): CategoryLookup[] {
+export function categoriesOfType(db: Sql, tipo: unknown): Promise<CategoryLookup[]> {
   const catalogue = catalogueOf(tipo);
-  const columns = 'SELECT id, nombre_categoria, icono, company_id AS id_companies FROM categories';
-  return catalogue
-    ? selectAll<CategoryLookup>(db, `${columns} WHERE catalogue = ? ORDER BY company_id, sort_order, id`, catalogue)
-    : selectAll<CategoryLookup>(db, `${columns} ORDER BY company_id, sort_order, id`);
+  let query = db.selectFrom('categories').select(['id', 'nombre_categoria', 'icono', 'company_id as id_companies']);
+  if (catalogue) query = query.where('catalogue', '=', catalogue);
+  return query.orderBy('company_id').orderBy('sort_order').orderBy('id').execute();
 }
 
-export function findContactEmail(db: DatabaseSync, id: number): string {
-  const row = statement(db, 'SELECT email FROM directory_contacts WHERE id = ?').get(id);
+export async function findContactEmail(db: Sql, id: number): Promise<string> {
+  const row = await db.selectFrom('directory_contacts').select('email').where('id', '=', id).executeTakeFirst();
   return typeof row?.email === 'string' ? row.email : '';
 }

@@ -1,5 +1,6 @@
 import type { DatabaseSync } from 'node:sqlite';
 import { selectAll, statement, transaction } from '../db/database.ts';
+import type { Sql } from '../db/sql.ts';
 import { contactIdOf } from './directory.ts';
 
 /** Public id of the contracts mailbox, the one recipient of every contract the app sends. */
@@ -36,11 +37,11 @@ export interface DocumentRecord {
 }
 
 /** The row ids of the directory contacts named in a recipients array (by their `id`). */
-export function recipientContactIds(db: DatabaseSync, recipients: readonly unknown[]): number[] {
+export async function recipientContactIds(db: Sql, recipients: readonly unknown[]): Promise<number[]> {
   const ids = new Set<number>();
   for (const recipient of recipients) {
     if (typeof recipient !== 'object' || recipient === null) continue;
-    const id = contactIdOf(db, (recipient as { id?: unknown }).id);
+    const id = await contactIdOf(db, (recipient as { id?: unknown }).id);
     if (id !== undefined) ids.add(id);
   }
   return [...ids];

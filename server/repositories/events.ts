@@ -1,5 +1,4 @@
-import type { DatabaseSync } from 'node:sqlite';
-import { selectAll, selectOne, statement } from '../db/database.ts';
+import type { Sql } from '../db/sql.ts';
 
 export interface EventRow {
   id: number;
@@ -14,24 +13,29 @@ export interface EventRow {
   hora_fin: string;
 }
 
-const COLUMNS = 'id, nombre, descripcion, imagen, fecha_inicio, hora_inicio, fecha_fin, hora_fin';
-const ORDER = 'ORDER BY fecha_inicio, hora_inicio, id';
+const COLUMNS = ['id', 'nombre', 'descripcion', 'imagen', 'fecha_inicio', 'hora_inicio', 'fecha_fin', 'hora_fin'] as const;
 
-export function listAllEvents(db: DatabaseSync): EventRow[] {
-  return selectAll<EventRow>(db, `SELECT ${COLUMNS} FROM events ${ORDER}`);
+function selectEvents(db: Sql) {
+  return db.selectFrom('events').select(COLUMNS);
+}
+
+export function listAllEvents(db: Sql): Promise<EventRow[]> {
+  return selectEvents(db).orderBy('fecha_inicio').orderBy('hora_inicio').orderBy('id').execute();
 }
 
 /** Events with at least one day in [from, until), both given as YYYY-MM-DD. */
-export function listEventsBetween(db: DatabaseSync, from: string, until: string): EventRow[] {
-  return selectAll<EventRow>(
-    db,
-    `SELECT ${COLUMNS} FROM events WHERE fecha_inicio < :until AND fecha_fin >= :from ${ORDER}`,
-    { from, until },
-  );
+export function listEventsBetween(db: Sql, from: string, until: string): Promise<EventRow[]> {
+  return selectEvents(db)
+    .where('fecha_inicio', '<', until)
+    .where('fecha_fin', '>=', from)
+    .orderBy('fecha_inicio')
+    .orderBy('hora_inicio')
+    .orderBy('id')
+    .execute();
 }
 
-export function findEvent(db: DatabaseSync, id: number): EventRow | undefined {
-  return selectOne<EventRow>(db, `SELECT ${COLUMNS} FROM events WHERE id = ?`, id);
+export function findEvent(db: Sql, id: number): Promise<EventRow | undefined> {
+  return selectEvents(db).where('id', '=', id).executeTakeFirst();
 }
 
 export interface NewEvent {
@@ -45,20 +49,20 @@ export interface NewEvent {
   horaFin: string;
 }
 
-export function addEvent(db: DatabaseSync, event: NewEvent): number {
-  const result = statement(
-    db,
-    `INSERT INTO events (id, nombre, descripcion, imagen, fecha_inicio, hora_inicio, fecha_fin, hora_fin)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    event.id ?? null,
-    event.nombre,
-    event.descripcion,
-    event.imagen,
-    event.fechaInicio,
-    event.horaInicio,
-    event.fechaFin,
-    event.horaFin,
-  );
-  return Number(result.lastInsertRowid);
+export async function addEvent(db: Sql, event: NewEvent): Promise<number> {
+  const row = await db
+    .insertInto('events')
+    .values({
+      id: event.id,
+      nombre: event.nombre,
+      descripcion: event.descripcion,
+      imagen: event.imagen,
+      fecha_inicio: event.fechaInicio,
+      hora_inicio: event.horaInicio,
+      fecha_fin: event.fechaFin,
+      hora_fin: event.horaFin,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return Number(row.id);
 }

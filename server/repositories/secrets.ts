@@ -1,9 +1,14 @@
 import { randomBytes } from 'node:crypto';
-import type { DatabaseSync } from 'node:sqlite';
-import { selectOne, statement } from '../db/database.ts';
+import type { Sql } from '../db/sql.ts';
 
 /** The named secret kept in the database, made on first use; the same for every later start. */
-export function storedSecret(db: DatabaseSync, name: string): string {
-  statement(db, 'INSERT OR IGNORE INTO server_secrets (name, value) VALUES (?, ?)').run(name, randomBytes(32).toString('base64url'));
-  return selectOne<{ value: string }>(db, 'SELECT value FROM server_secrets WHERE name = ?', name)!.value;
+export async function storedSecret(db: Sql, name: string): Promise<string> {
+  // The first of parallel callers wins; every one reads the value that was kept.
+  await db
+    .insertInto('server_secrets')
+    .values({ name, value: randomBytes(32).toString('base64url') })
+    .onConflict((oc) => oc.column('name').doNothing())
+    .execute();
+  const row = await db.selectFrom('server_secrets').select('value').where('name', '=', name).executeTakeFirstOrThrow();
+  return row.value;
 }

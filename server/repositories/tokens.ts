@@ -1,60 +1,69 @@
-import type { DatabaseSync } from 'node:sqlite';
-import { selectOne, statement } from '../db/database.ts';
+import { changed, type Sql } from '../db/sql.ts';
 
 export interface ActiveToken {
   token_id: number;
   user_id: number;
 }
 
-export function insertToken(
-  db: DatabaseSync,
-  userId: number,
-  tokenHash: string,
-  createdAt: string,
-  expiresAt: string,
-): number {
-  const result = statement(
-    db,
-    'INSERT INTO tokens (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
-  ).run(userId, tokenHash, createdAt, expiresAt);
-  return Number(result.lastInsertRowid);
+export async function insertToken(db: Sql, userId: number, tokenHash: string, createdAt: string, expiresAt: string): Promise<number> {
+  const row = await db
+    .insertInto('tokens')
+    .values({ user_id: userId, token_hash: tokenHash, created_at: createdAt, expires_at: expiresAt })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return Number(row.id);
 }
 
 /** The token if it is unrevoked, unexpired and its account is still approved. */
-export function findActiveToken(db: DatabaseSync, tokenHash: string, now: string): ActiveToken | undefined {
-  return selectOne<ActiveToken>(
-    db,
-    `SELECT t.id AS token_id, t.user_id
-       FROM tokens t JOIN users u ON u.id = t.user_id
-      WHERE t.token_hash = ? AND t.revoked_at IS NULL AND t.expires_at > ? AND u.approved = 1`,
-    tokenHash, now,
-  );
+export async function findActiveToken(db: Sql, tokenHash: string, now: string): Promise<ActiveToken | undefined> {
+  return db
+    .selectFrom('tokens as t')
+    .innerJoin('users as u', 'u.id', 't.user_id')
+    .select(['t.id as token_id', 't.user_id'])
+    .where('t.token_hash', '=', tokenHash)
+    .where('t.revoked_at', 'is', null)
+    .where('t.expires_at', '>', now)
+    .where('u.approved', '=', 1)
+    .executeTakeFirst();
 }
 
-export function revokeToken(db: DatabaseSync, tokenId: number, now: string): void {
-  statement(db, 'UPDATE tokens SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL').run(now, tokenId);
+export async function revokeToken(db: Sql, tokenId: number, now: string): Promise<void> {
+  await db.updateTable('tokens').set({ revoked_at: now }).where('id', '=', tokenId).where('revoked_at', 'is', null).execute();
 }
 
 /** Revokes every token of a member (a changed or reset password); answers how many. */
-export function revokeAllTokens(db: DatabaseSync, userId: number, now = new Date().toISOString()): number {
-  const result = statement(db, 'UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(
-    now,
-    userId,
-  );
-  return Number(result.changes);
+export async function revokeAllTokens(db: Sql, userId: number, now = new Date().toISOString()): Promise<number> {
+  const result = await db
+    .updateTable('tokens')
+    .set({ revoked_at: now })
+    .where('user_id', '=', userId)
+    .where('revoked_at', 'is', null)
+    .executeTakeFirst();
+  return changed(result);
 }
 
 /** Deletes expired and revoked tokens; answers how many. */
-export function purgeTokens(db: DatabaseSync, now: string): number {
-  const result = statement(db, 'DELETE FROM tokens WHERE revoked_at IS NOT NULL OR expires_at <= ?').run(now);
-  return Number(result.changes);
+export async function purgeTokens(db: Sql, now: string): Promise<number> {
+  const result = await db
+    .deleteFrom('tokens')
+    .where((eb) => eb.or([eb('revoked_at', 'is not', null), eb('expires_at', '<=', now)]))
+    .executeTakeFirst();
+  return changed(result);
 }
 
 /** Deletes a member's tokens beyond the `keep` newest. */
-export function keepNewestTokens(db: DatabaseSync, userId: number, keep: number): void {
-  statement(
-    db,
-    `DELETE FROM tokens WHERE user_id = :user AND id NOT IN (
-       SELECT id FROM tokens WHERE user_id = :user ORDER BY created_at DESC, id DESC LIMIT :keep)`,
-  ).run({ user: userId, keep });
+export async function keepNewestTokens(db: Sql, userId: number, keep: number): Promise<void> {
+  await db
+    .deleteFrom('tokens')
+    .where('user_id', '=', userId)
+    .where('id', 'not in', (eb) =>
+      eb
+        .selectFrom('tokens')
+        .select('id')
+        .where('user_id', '=', userId)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(keep),
+    )
+    .execute();
 }

@@ -1,5 +1,4 @@
-import type { DatabaseSync } from 'node:sqlite';
-import { selectAll, selectOne, statement } from '../db/database.ts';
+import { changed, type Sql } from '../db/sql.ts';
 
 export interface UserRow {
   id: number;
@@ -26,34 +25,44 @@ export function normaliseEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 
-const COLUMNS = 'id, email, password_hash, name, last_name, telefono, birthday, approved';
+const COLUMNS = ['id', 'email', 'password_hash', 'name', 'last_name', 'telefono', 'birthday', 'approved'] as const;
 
-export function findUserByEmail(db: DatabaseSync, email: string): UserRow | undefined {
-  return selectOne<UserRow>(db, `SELECT ${COLUMNS} FROM users WHERE email = ?`, normaliseEmail(email));
+export async function findUserByEmail(db: Sql, email: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').select(COLUMNS).where('email', '=', normaliseEmail(email)).executeTakeFirst();
 }
 
-export function findUserById(db: DatabaseSync, id: number): UserRow | undefined {
-  return selectOne<UserRow>(db, `SELECT ${COLUMNS} FROM users WHERE id = ?`, id);
+export async function findUserById(db: Sql, id: number): Promise<UserRow | undefined> {
+  return db.selectFrom('users').select(COLUMNS).where('id', '=', id).executeTakeFirst();
 }
 
-export function createUser(db: DatabaseSync, user: NewUser): number {
+/** Inserts the account; a taken e-mail fails with the engine's unique violation (see isUniqueViolation). */
+export async function createUser(db: Sql, user: NewUser): Promise<number> {
   const now = new Date().toISOString();
-  const result = statement(
-    db,
-    `INSERT INTO users (email, password_hash, name, last_name, telefono, birthday, approved, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    normaliseEmail(user.email),
-    user.passwordHash,
-    user.name,
-    user.lastName,
-    user.telefono ?? null,
-    user.birthday ?? null,
-    user.approved ? 1 : 0,
-    now,
-    now,
-  );
-  return Number(result.lastInsertRowid);
+  const row = await db
+    .insertInto('users')
+    .values({
+      email: normaliseEmail(user.email),
+      password_hash: user.passwordHash,
+      name: user.name,
+      last_name: user.lastName,
+      telefono: user.telefono ?? null,
+      birthday: user.birthday ?? null,
+      approved: user.approved ? 1 : 0,
+      created_at: now,
+      updated_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return Number(row.id);
+}
+
+/**
+ * Holds the member's row until the caller's transaction ends, so that writes of one member's
+ * tokens or codes run one after another: on PostgreSQL two requests at once would otherwise
+ * each count or trim without seeing the other's new row. (SQLite's write lock does this already.)
+ */
+export async function lockUser(trx: Sql, userId: number): Promise<void> {
+  await trx.updateTable('users').set((eb) => ({ updated_at: eb.ref('updated_at') })).where('id', '=', userId).execute();
 }
 
 /** The profile as the app shows it. */
@@ -68,21 +77,24 @@ export function publicProfile(user: UserRow) {
   };
 }
 
-export function setPasswordHash(db: DatabaseSync, userId: number, passwordHash: string): void {
-  statement(db, 'UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(
-    passwordHash,
-    new Date().toISOString(),
-    userId,
-  );
+export async function setPasswordHash(db: Sql, userId: number, passwordHash: string): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ password_hash: passwordHash, updated_at: new Date().toISOString() })
+    .where('id', '=', userId)
+    .execute();
 }
 
-/** Opens the account; false when no account has that e-mail. */
-export function approveUser(db: DatabaseSync, email: string): boolean {
-  const result = statement(db, 'UPDATE users SET approved = 1, updated_at = ? WHERE email = ? AND deactivated_at IS NULL').run(
-    new Date().toISOString(),
-    normaliseEmail(email),
-  );
-  return Number(result.changes) === 1;
+/** Opens an account awaiting approval; false when no such account has that e-mail. */
+export async function approveUser(db: Sql, email: string): Promise<boolean> {
+  const result = await db
+    .updateTable('users')
+    .set({ approved: 1, updated_at: new Date().toISOString() })
+    .where('email', '=', normaliseEmail(email))
+    .where('approved', '=', 0)
+    .where('deactivated_at', 'is', null)
+    .executeTakeFirst();
+  return changed(result) === 1;
 }
 
 export interface PendingUser {
@@ -92,9 +104,13 @@ export interface PendingUser {
   created_at: string;
 }
 
-export function pendingUsers(db: DatabaseSync): PendingUser[] {
-  return selectAll<PendingUser>(
-    db,
-    'SELECT email, name, last_name, created_at FROM users WHERE approved = 0 AND deactivated_at IS NULL ORDER BY created_at, id',
-  );
+export async function pendingUsers(db: Sql): Promise<PendingUser[]> {
+  return db
+    .selectFrom('users')
+    .select(['email', 'name', 'last_name', 'created_at'])
+    .where('approved', '=', 0)
+    .where('deactivated_at', 'is', null)
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute();
 }

@@ -12,7 +12,7 @@ import pollRoutes from '../routes/member/polls.ts';
 import sessionRoutes from '../routes/member/session.ts';
 
 export default async function memberScope(app: FastifyInstance): Promise<void> {
-  app.addHook('onRequest', bearerAuth(app.db));
+  app.addHook('onRequest', bearerAuth(app.sql));
   await app.register(sessionRoutes);
   await app.register(catalogueRoutes);
   await app.register(directoryRoutes);

@@ -1,5 +1,5 @@
 // Demo directory and sent messages. Fixed ids so the app's browser tests can rely on them.
-import type { DatabaseSync } from 'node:sqlite';
+import type { Sql } from '../db/sql.ts';
 import { addContact, type ContactKind } from '../repositories/directory.ts';
 import { addMessage, CONTRACTS_RECIPIENT_ID } from '../repositories/documents.ts';
 
@@ -126,11 +126,15 @@ export const MESSAGES: readonly SeedMessage[] = [
   },
 ];
 
-/** Call inside seed()'s transaction; `senderId` is the member the demo messages belong to. */
-export function seedDirectory(db: DatabaseSync, senderId: number): void {
-  for (const contact of CONTACTS) addContact(db, { ...contact, sortOrder: contact.id });
+/**
+ * Call inside seed()'s transaction; `senderId` is the member the demo messages belong to.
+ * `messagesDb` is what the messages' writer takes (ported elsewhere: then `db` itself).
+ */
+export async function seedDirectory(db: Sql, senderId: number, messagesDb: Parameters<typeof addMessage>[0]): Promise<void> {
+  for (const contact of CONTACTS) await addContact(db, { ...contact, sortOrder: contact.id });
   for (const message of MESSAGES) {
-    addMessage(db, {
+    // eslint-disable-next-line @typescript-eslint/await-thenable -- ported elsewhere
+    await addMessage(messagesDb, {
       senderId,
       asunto: message.asunto,
       comentario: message.comentario,

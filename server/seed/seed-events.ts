@@ -1,6 +1,6 @@
 // Demo events, placed around the month in which the database is seeded so that a demo
 // member always finds some in the calendar: this month, the one before and the two after.
-import type { DatabaseSync } from 'node:sqlite';
+import type { Sql } from '../db/sql.ts';
 import { addEvent } from '../repositories/events.ts';
 
 export interface SeedEvent {
@@ -129,10 +129,10 @@ export function seedEventDates(event: SeedEvent, now: Date): { start: string; en
   return { start: isoDate(start), end: isoDate(end) };
 }
 
-export function seedEvents(db: DatabaseSync, now: Date = new Date()): void {
+export async function seedEvents(db: Sql, now: Date = new Date()): Promise<void> {
   for (const event of EVENTS) {
     const { start, end } = seedEventDates(event, now);
-    addEvent(db, {
+    await addEvent(db, {
       id: event.id,
       nombre: event.nombre,
       descripcion: event.descripcion,

@@ -3,6 +3,7 @@ import type { DatabaseSync } from 'node:sqlite';
 import { addPoll, saveAnswer, type NewPoll } from '../repositories/polls.ts';
 import { findUserByEmail } from '../repositories/users.ts';
 import { DEMO_ACCOUNTS } from './seed-data.ts';
+import type { Sql } from '../db/sql.ts';
 
 export const POLLS: readonly NewPoll[] = [
   {
@@ -86,7 +87,7 @@ const MEMBER_ANSWERS: readonly (readonly [number, string])[] = [
 ];
 
 /** Call inside the seed's transaction, after the demo accounts exist. */
-export function seedPolls(db: DatabaseSync): void {
+export async function seedPolls(db: DatabaseSync, trx: Sql): Promise<void> {
   POLLS.forEach((poll, index) => addPoll(db, { ...poll, sortOrder: index }));
 
   const answer = (userId: number | null, pollId: number, [questionId, answers]: readonly [number, string]) => {
@@ -94,7 +95,7 @@ export function seedPolls(db: DatabaseSync): void {
     if (outcome !== 'saved') throw new Error(`Seed answer ${questionId} "${answers}": ${outcome}`);
   };
   for (const answers of IMPORTED_ANSWERS) for (const pair of answers) answer(null, 2, pair);
-  const member = findUserByEmail(db, DEMO_ACCOUNTS.approved.email);
+  const member = await findUserByEmail(trx, DEMO_ACCOUNTS.approved.email);
   if (!member) throw new Error('The demo member must be seeded before the polls');
   for (const pair of MEMBER_ANSWERS) answer(member.id, 2, pair);
 }

@@ -1,9 +1,10 @@
+import { sql } from 'kysely';
 import type { DatabaseSync } from 'node:sqlite';
 import { hashPassword } from '../auth/passwords.ts';
 import type { DatabaseSettings } from '../config.ts';
 import { addCategory, addCompany, addFile, addItem } from '../repositories/catalogue.ts';
 import { createUser } from '../repositories/users.ts';
-import { transaction } from '../db/database.ts';
+import { inTransaction, sqlFor, type Sql } from '../db/sql.ts';
 import { seedDirectory } from './seed-directory.ts';
 import { seedClaims } from './seed-claims.ts';
 import { seedPolls } from './seed-polls.ts';
@@ -28,24 +29,30 @@ export function demoAccountLines(password: string): string[] {
   ];
 }
 
-function isEmpty(db: DatabaseSync): boolean {
-  const row = db.prepare('SELECT (SELECT COUNT(*) FROM users) + (SELECT COUNT(*) FROM companies) AS n').get();
-  return Number(row?.n) === 0;
+async function isEmpty(db: Sql): Promise<boolean> {
+  const { rows } = await sql<{ n: number | string }>`SELECT (SELECT COUNT(*) FROM users) + (SELECT COUNT(*) FROM companies) AS n`.execute(db);
+  return Number(rows[0]?.n) === 0;
 }
 
-/** Fills an empty database with the demo data; does nothing (returns false) if it already has data. */
+/**
+ * Fills an empty database with the demo data; does nothing (returns false) if it already has data.
+ * Areas whose writers still take the embedded database get `db` (same connection, so inside the
+ * transaction); marked "ported elsewhere" until they take `trx`.
+ */
 export async function seed(db: DatabaseSync, config: Pick<DatabaseSettings, 'demoPassword'>): Promise<boolean> {
-  if (!isEmpty(db)) return false;
+  const outer = sqlFor(db);
+  if (!(await isEmpty(outer))) return false;
   const accounts = [
     { ...DEMO_ACCOUNTS.approved, approved: true },
     { ...DEMO_ACCOUNTS.pending, approved: false },
   ];
   // Hash before the transaction: the inserts below must not wait on the thread pool.
   const hashes = await Promise.all(accounts.map(() => hashPassword(config.demoPassword)));
-  return transaction(db, () => {
-    if (!isEmpty(db)) return false;
-    const ids = accounts.map((account, index) =>
-      createUser(db, {
+  return inTransaction(outer, async (trx) => {
+    if (!(await isEmpty(trx))) return false;
+    const ids: number[] = [];
+    for (const [index, account] of accounts.entries()) {
+      ids.push(await createUser(trx, {
         email: account.email,
         passwordHash: hashes[index]!,
         name: account.name,
@@ -53,10 +60,10 @@ export async function seed(db: DatabaseSync, config: Pick<DatabaseSettings, 'dem
         telefono: account.telefono,
         birthday: account.birthday,
         approved: account.approved,
-      }),
-    );
+      }));
+    }
     for (const company of COMPANIES) {
-      addCompany(db, {
+      await addCompany(trx, {
         id: company.id,
         nombre: company.nombre,
         icono: company.icono,
@@ -64,13 +71,14 @@ export async function seed(db: DatabaseSync, config: Pick<DatabaseSettings, 'dem
         legacyTextNumbers: company.legacyTextNumbers ?? false,
       });
     }
-    for (const category of CATEGORIES) addCategory(db, { ...category, sortOrder: category.id });
-    for (const item of ITEMS) addItem(db, { ...item, sortOrder: item.id });
-    for (const file of FILES) addFile(db, { ...file, sortOrder: file.id });
-    seedDirectory(db, ids[0]!);
-    seedPolls(db);
-    seedClaims(db);
-    seedEvents(db);
+    for (const category of CATEGORIES) await addCategory(trx, { ...category, sortOrder: category.id });
+    for (const item of ITEMS) await addItem(trx, { ...item, sortOrder: item.id });
+    for (const file of FILES) await addFile(trx, { ...file, sortOrder: file.id });
+    await seedDirectory(trx, ids[0]!, db); // ported elsewhere: the messages' writer gets trx
+    await seedPolls(db, trx);
+    // eslint-disable-next-line @typescript-eslint/await-thenable -- ported elsewhere
+    await seedClaims(db);
+    await seedEvents(trx);
     return true;
   });
 }

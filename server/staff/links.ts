@@ -1,17 +1,14 @@
 // Signed, expiring download links for the files of a delivered message. The link carries the
 // file id and its expiry, and an HMAC of both: nothing is stored per link.
 import { createHmac, timingSafeEqual } from 'node:crypto';
+import type { Sql } from '../db/sql.ts';
 import { storedSecret } from '../repositories/secrets.ts';
 
 export const DOWNLOADS_PREFIX = '/descargas/';
 
-/** The handle the secrets repository reads with (the server's database). */
-export type SecretsHandle = Parameters<typeof storedSecret>[0];
-
 /** The key given in the settings, or the one this database keeps (made on first use). */
-export async function linkKey(db: SecretsHandle, configured: string | undefined): Promise<Buffer> {
+export async function linkKey(db: Sql, configured: string | undefined): Promise<Buffer> {
   if (configured) return Buffer.from(configured, 'utf8');
-  // eslint-disable-next-line @typescript-eslint/await-thenable -- ported elsewhere
   return Buffer.from(await storedSecret(db, 'file-links'), 'utf8');
 }
 

@@ -1,6 +1,7 @@
 // Members as the console sees them: registrations awaiting approval and every account.
 import { sql as q } from 'kysely';
 import { changed, inTransaction, type Sql } from '../db/sql.ts';
+import { revokeAllTokens } from '../repositories/tokens.ts';
 
 export interface Registration {
   id: number;
@@ -100,8 +101,7 @@ export async function deactivateMember(db: Sql, id: number, now = new Date()): P
       .where('approved', '=', 1)
       .executeTakeFirst();
     if (changed(result) !== 1) return false;
-    // As revokeAllTokens does, here on this transaction's handle.
-    await trx.updateTable('tokens').set({ revoked_at: at }).where('user_id', '=', id).where('revoked_at', 'is', null).execute();
+    await revokeAllTokens(trx, id, at);
     return true;
   });
 }

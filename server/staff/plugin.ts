@@ -51,19 +51,8 @@ export function originOf(app: FastifyInstance, config: Config): string {
 
 export default async function staffConsole(app: FastifyInstance): Promise<void> {
   const { sql, config, mailer } = app;
-  // The secrets repository and the publishing routes still take the embedded handle.
-  const { db } = app;
   const origin = () => originOf(app, config);
-  const fileLinkKey = () => linkKey(db, config.staff.linkSecret);
-  const sender = new MailSender({
-    db: sql,
-    mailer,
-    linkKey: fileLinkKey,
-    settings: config.staff,
-    origin,
-    timeZone: config.server.displayTimeZone,
-    log: app.log,
-  });
+  const sender = new MailSender({ db: sql, mailer, settings: config.staff, origin, timeZone: config.server.displayTimeZone, log: app.log });
   let purgeTimer: NodeJS.Timeout | undefined;
   app.addHook('onReady', async () => {
     sender.start();
@@ -81,18 +70,18 @@ export default async function staffConsole(app: FastifyInstance): Promise<void> 
       await api.register(fastifyCookie);
       staffSession(api, sql, config.staff);
       await api.register(staffRoutes, { db: sql, config, sender, origin });
-      await api.register(contentRoutes, { db, config, origin });
+      await api.register(contentRoutes, { config, origin });
     },
     { prefix: '/api/staff' },
   );
 
   app.get<{ Params: { token: string } }>(`${DOWNLOADS_PREFIX}:token`, async (request, reply) => {
-    const fileId = verifyLink(await fileLinkKey(), request.params.token);
+    const fileId = verifyLink(await linkKey(sql, config.staff.linkSecret), request.params.token);
     if (fileId === undefined) throw httpError(404, 'El enlace no es válido o ya venció');
     return sendMemberFile(sql, config, fileId, reply);
   });
 
-  await app.register(contentFileRoutes, { db, settings: config.staff });
+  await app.register(contentFileRoutes, { settings: config.staff });
 
   app.get('/console', async (_request, reply) => reply.redirect('/console/'));
   app.get<{ Params: { '*': string } }>('/console/*', async (request, reply) => {

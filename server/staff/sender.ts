@@ -7,7 +7,7 @@ import type { Sql } from '../db/sql.ts';
 import type { Mailer, OutgoingMail } from '../mail/mailer.ts';
 import { displayDate } from '../repositories/documents.ts';
 import { claimFiles, filesOfMessage, findClaim, findMessage, type RecordFile } from './inbox.ts';
-import { signedPath } from './links.ts';
+import { linkKey, signedPath } from './links.ts';
 import { claimMail, documentMail, type LinkedFile } from './mails.ts';
 import { claimNext, markAttemptFailed, markSent, type OutgoingRow } from './outgoing.ts';
 import type { StaffSettings } from './settings.ts';
@@ -15,8 +15,6 @@ import type { StaffSettings } from './settings.ts';
 export interface SenderOptions {
   db: Sql;
   mailer: Mailer;
-  /** The key of the file links (see links.ts). */
-  linkKey: () => Promise<Buffer>;
   settings: StaffSettings;
   /** Origin of the file links, e.g. "http://127.0.0.1:8000/". */
   origin: () => string;
@@ -47,7 +45,7 @@ export class MailSender {
       return { to: row.recipient, subject: row.subject ?? '', text: row.text_body ?? '', html: row.html_body ?? '' };
     }
     const expires = new Date(now.getTime() + settings.fileLinkHours * 3600_000);
-    const key = await this.options.linkKey();
+    const key = await linkKey(db, settings.linkSecret);
     const base = this.options.origin().replace(/\/+$/, '');
     const linked = (files: RecordFile[]): LinkedFile[] =>
       files.map((f) => ({

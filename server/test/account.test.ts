@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { buildServer } from '../app.ts';
 import { migrate, openDatabase } from '../db/database.ts';
+import { sqlFor } from '../db/sql.ts';
 import { createUser } from '../repositories/users.ts';
 import { DEMO_EMAILS, seed } from '../seed/seed.ts';
 import { isBirthday } from '../routes/public/account.ts';
@@ -27,13 +28,15 @@ const VALID = {
 
 describe('registration', () => {
   const t = suiteApp({ account: { registerRateMax: 1000 } });
+  const usersWith = async (email: string) =>
+    Number((await t.sql.selectFrom('users').select((eb) => eb.fn.countAll().as('n')).where('email', '=', email).executeTakeFirstOrThrow()).n);
 
   test('stores the account awaiting approval; its login is refused', async () => {
     const res = await postJson(t.app, '/api/auth/register', VALID);
     assert.equal(res.statusCode, 201, res.body);
     assert.equal(res.json().error, false);
-    const row = t.db.prepare('SELECT * FROM users WHERE email = ?').get(VALID.email);
-    assert.equal(row?.approved, 0);
+    const row = await t.sql.selectFrom('users').selectAll().where('email', '=', VALID.email).executeTakeFirstOrThrow();
+    assert.equal(row.approved, 0);
     assert.equal(row.telefono, '0445512345678', 'leading zero kept');
     assert.equal(row.birthday, '1990-02-28');
     assert.equal(row.last_name, 'Pérez Gómez');
@@ -54,7 +57,7 @@ describe('registration', () => {
       assert.equal(res.statusCode, 400, JSON.stringify(change));
       assert.deepEqual(res.json(), { error: true, message: `Datos inválidos: ${fieldName}` });
     }
-    assert.equal(t.db.prepare("SELECT COUNT(*) AS n FROM users WHERE email = 'control@corvessa.example'").get()!.n, 0);
+    assert.equal(await usersWith('control@corvessa.example'), 0);
   });
 
   test('a registered e-mail, in any letter case, is refused with 409', async () => {
@@ -69,6 +72,11 @@ describe('registration', () => {
     const body = { ...VALID, email: 'a.la.vez@corvessa.example' };
     const answers = await Promise.all([1, 2, 3].map(() => postJson(t.app, '/api/auth/register', body)));
     assert.deepEqual(answers.map((r) => r.statusCode).sort(), [201, 409, 409]);
+    // The losers get what any duplicate gets, not an error of the database.
+    for (const res of answers.filter((r) => r.statusCode === 409)) {
+      assert.equal(res.body, JSON.stringify({ error: true, message: 'El correo ya está registrado' }));
+    }
+    assert.equal(await usersWith(body.email), 1);
   });
 
   const refused: Array<[string, Record<string, unknown>]> = [
@@ -94,7 +102,7 @@ describe('registration', () => {
       const res = await postJson(t.app, '/api/auth/register', { ...VALID, email: 'otra@corvessa.example', ...change });
       assert.equal(res.statusCode, 400, res.body);
       assert.equal(res.json().error, true);
-      assert.equal(t.db.prepare('SELECT COUNT(*) AS n FROM users WHERE email = ?').get('otra@corvessa.example')?.n, 0);
+      assert.equal(await usersWith('otra@corvessa.example'), 0);
     });
   }
 
@@ -167,7 +175,7 @@ describe('approval command', () => {
     const db = openDatabase(dbFile);
     migrate(db);
     // Stored before names were checked at registration.
-    createUser(db, {
+    await createUser(sqlFor(db), {
       email: 'eva@corvessa.example',
       passwordHash: 'x',
       name: 'Eva\u001b[2J\u001b[H',

@@ -20,9 +20,11 @@ describe('login', () => {
     assert.match(body.access_token, /^[A-Za-z0-9_-]{43}$/);
     assert.equal(body.token_type, 'bearer');
     assert.equal(body.expires_in, 720 * 3600);
-    const stored = t.db
-      .prepare('SELECT expires_at FROM tokens WHERE token_hash = ?')
-      .get(createHash('sha256').update(body.access_token).digest('hex'));
+    const stored = await t.sql
+      .selectFrom('tokens')
+      .select('expires_at')
+      .where('token_hash', '=', createHash('sha256').update(body.access_token).digest('hex'))
+      .executeTakeFirst();
     assert.equal(stored?.expires_at, body.expires_at);
   });
 
@@ -78,15 +80,15 @@ describe('login', () => {
 
   test('only the SHA-256 of the token is stored', async () => {
     const token = await loginToken(t.app);
-    const rows = t.db.prepare('SELECT * FROM tokens').all();
+    const rows = await t.sql.selectFrom('tokens').selectAll().execute();
     const dump = JSON.stringify(rows);
     assert.ok(!dump.includes(token), 'raw token found in the tokens table');
     const hash = createHash('sha256').update(token).digest('hex');
     assert.equal(rows.filter((row) => row.token_hash === hash).length, 1);
   });
 
-  test('passwords are stored as salted scrypt hashes', () => {
-    const rows = t.db.prepare('SELECT password_hash FROM users ORDER BY id').all();
+  test('passwords are stored as salted scrypt hashes', async () => {
+    const rows = await t.sql.selectFrom('users').select('password_hash').orderBy('id').execute();
     const hashes = rows.map((row) => String(row.password_hash));
     assert.equal(hashes.length, 2);
     for (const hash of hashes) {
@@ -188,17 +190,18 @@ describe('session', () => {
     const token = await loginToken(t.app);
     assert.equal((await me(token)).statusCode, 200);
     const hash = createHash('sha256').update(token).digest('hex');
-    t.db.prepare('UPDATE tokens SET expires_at = ? WHERE token_hash = ?').run(new Date(Date.now() - 1000).toISOString(), hash);
+    await t.sql.updateTable('tokens').set({ expires_at: new Date(Date.now() - 1000).toISOString() }).where('token_hash', '=', hash).execute();
     assert.equal((await me(token)).statusCode, 401);
   });
 
   test('a token stops working when its account is no longer approved', async () => {
     const token = await loginToken(t.app);
-    t.db.prepare('UPDATE users SET approved = 0 WHERE email = ?').run(DEMO_EMAILS.approved);
+    const approved = (value: number) => t.sql.updateTable('users').set({ approved: value }).where('email', '=', DEMO_EMAILS.approved).execute();
+    await approved(0);
     try {
       assert.equal((await me(token)).statusCode, 401);
     } finally {
-      t.db.prepare('UPDATE users SET approved = 1 WHERE email = ?').run(DEMO_EMAILS.approved);
+      await approved(1);
     }
   });
 
@@ -208,7 +211,7 @@ describe('session', () => {
       const res = await postJson(short.app, '/api/auth/login', { email: DEMO_EMAILS.approved, password: PASSWORD });
       const body = res.json();
       assert.equal(body.expires_in, 7200);
-      const row = short.db.prepare('SELECT created_at, expires_at FROM tokens').get();
+      const row = await short.sql.selectFrom('tokens').select(['created_at', 'expires_at']).executeTakeFirst();
       assert.equal(Date.parse(String(row?.expires_at)) - Date.parse(String(row?.created_at)), 7200 * 1000);
     } finally {
       await stopApp(short);
@@ -255,6 +258,8 @@ describe('login rate limit', () => {
 
 describe('token housekeeping', () => {
   const hashOf = (token: string) => createHash('sha256').update(token).digest('hex');
+  const tokenCount = async (t: TestApp) =>
+    Number((await t.sql.selectFrom('tokens').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
   const me = (t: TestApp, token: string) =>
     t.app.inject({ method: 'GET', url: '/api/auth/me', headers: { authorization: `Bearer ${token}` } });
 
@@ -266,7 +271,20 @@ describe('token housekeeping', () => {
       const statuses = [];
       for (const token of tokens) statuses.push((await me(t, token)).statusCode);
       assert.deepEqual(statuses, [401, 401, 200, 200, 200]);
-      assert.equal(t.db.prepare('SELECT COUNT(*) AS n FROM tokens').get()?.n, 3);
+      assert.equal(await tokenCount(t), 3);
+    } finally {
+      await stopApp(t);
+    }
+  });
+
+  test('logins at the same moment still leave TOKEN_MAX_PER_MEMBER tokens, the newest working', async () => {
+    const t = await startApp({ login: { tokenMaxPerMember: 2 } });
+    try {
+      const tokens = await Promise.all(Array.from({ length: 5 }, () => loginToken(t.app)));
+      assert.equal(await tokenCount(t), 2);
+      const working = [];
+      for (const token of tokens) if ((await me(t, token)).statusCode === 200) working.push(token);
+      assert.equal(working.length, 2);
     } finally {
       await stopApp(t);
     }
@@ -275,14 +293,14 @@ describe('token housekeeping', () => {
   test('expired and revoked tokens are purged at start; active ones stay', async () => {
     const t = await startApp();
     const [expired, revoked, active] = [await loginToken(t.app), await loginToken(t.app), await loginToken(t.app)];
-    t.db.prepare('UPDATE tokens SET expires_at = ? WHERE token_hash = ?').run('2000-01-01T00:00:00.000Z', hashOf(expired));
+    await t.sql.updateTable('tokens').set({ expires_at: '2000-01-01T00:00:00.000Z' }).where('token_hash', '=', hashOf(expired)).execute();
     await t.app.inject({ method: 'POST', url: '/api/auth/logout', headers: { authorization: `Bearer ${revoked}` } });
     await t.app.close();
     // A restart on the same database.
     const again = buildServer(t.config, { db: t.db });
     await again.ready();
     try {
-      const left = t.db.prepare('SELECT token_hash FROM tokens').all().map((row) => row.token_hash);
+      const left = (await t.sql.selectFrom('tokens').select('token_hash').execute()).map((row) => row.token_hash);
       assert.deepEqual(left, [hashOf(active)]);
     } finally {
       await again.close();
@@ -294,12 +312,12 @@ describe('token housekeeping', () => {
     const t = await startApp();
     try {
       const mine = [await loginToken(t.app), await loginToken(t.app)];
-      const userId = Number(t.db.prepare('SELECT id FROM users WHERE email = ?').get(DEMO_EMAILS.approved)?.id);
+      const userId = Number((await t.sql.selectFrom('users').select('id').where('email', '=', DEMO_EMAILS.approved).executeTakeFirst())?.id);
       // Another member's token, made directly: the pending account cannot log in.
-      const other = issueToken(t.db, userId + 1, 1).access_token;
-      assert.equal(revokeAllTokens(t.db, userId), 2);
+      const other = (await issueToken(t.sql, userId + 1, 1)).access_token;
+      assert.equal(await revokeAllTokens(t.sql, userId), 2);
       for (const token of mine) assert.equal((await me(t, token)).statusCode, 401);
-      const otherRow = t.db.prepare('SELECT revoked_at FROM tokens WHERE token_hash = ?').get(hashOf(other));
+      const otherRow = await t.sql.selectFrom('tokens').select('revoked_at').where('token_hash', '=', hashOf(other)).executeTakeFirst();
       assert.equal(otherRow?.revoked_at, null);
     } finally {
       await stopApp(t);

@@ -140,7 +140,7 @@ describe('catalogue', () => {
       // The deliberately empty category 13 is listed nowhere; given an item it shows and counts.
       const pacifico = async () => (await ask('listarCompaniasConCapacitacion', {})).find((c) => c.id === 3);
       assert.equal((await pacifico())?.cant, 1);
-      addItems(local.db, 13, 3, ['Marco regulatorio de Daños']);
+      await addItems(local.sql, 13, 3, ['Marco regulatorio de Daños']);
       assert.deepEqual(await pacifico(), {
         id: 3,
         nombre_companies: 'Grupo Asegurador Pacífico Norte',
@@ -150,7 +150,7 @@ describe('catalogue', () => {
         cat_nombre: null,
       });
       // A company whose categories are all empty drops out of the list.
-      local.db.prepare('DELETE FROM items WHERE category_id = 14').run();
+      await local.sql.deleteFrom('items').where('category_id', '=', 14).execute();
       assert.equal((await ask('listarCompaniasConCapacitacion', {})).some((c) => c.id === 5), false);
       await check();
     } finally {
@@ -222,7 +222,7 @@ describe('catalogue', () => {
     // Rows the old system left without a title; the demo has none, so this database gets one.
     const local = await startApp();
     try {
-      const untitled = addItem(local.db, { categoryId: 1, titulo: null, descripcion: 'Sin título', sortOrder: 99 });
+      const untitled = await addItem(local.sql, { categoryId: 1, titulo: null, descripcion: 'Sin título', sortOrder: 99 });
       const localToken = await loginToken(local.app);
       const ask = async (operation: string, body: unknown) =>
         (await postJson(local.app, `/api/auth/${operation}`, body, localToken)).json().data as Array<Record<string, unknown>>;
@@ -326,7 +326,7 @@ describe('catalogue', () => {
       const missing = await postJson(t.app, `/api/auth/${operation}`, {}, t.token);
       assert.equal(missing.statusCode, 400, `${operation} without ids`);
     }
-    const count = t.db.prepare('SELECT COUNT(*) AS n FROM companies').get();
+    const count = await t.sql.selectFrom('companies').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst();
     assert.equal(count?.n, 7);
   });
 
@@ -335,7 +335,7 @@ describe('catalogue', () => {
     try {
       const localToken = await loginToken(local.app);
       const titles = Array.from({ length: 2000 }, (_, i) => `Documento de prueba ${i + 1}`);
-      const ids = [17, ...addItems(local.db, 7, 7, titles)];
+      const ids = [17, ...(await addItems(local.sql, 7, 7, titles))];
       assert.equal(ids.length, 2001);
       const res = await postJson(
         local.app,
@@ -351,9 +351,37 @@ describe('catalogue', () => {
         data.map((i: { id: number }) => i.id),
         ids,
       );
-      assert.throws(() => addItems(local.db, 7, 1, ['fuera de lugar']));
-      const count = local.db.prepare('SELECT COUNT(*) AS n FROM items WHERE category_id = 7').get();
+      await assert.rejects(addItems(local.sql, 7, 1, ['fuera de lugar']));
+      const count = await local.sql
+        .selectFrom('items')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('category_id', '=', 7)
+        .executeTakeFirst();
       assert.equal(count?.n, 2001);
+    } finally {
+      await stopApp(local);
+    }
+  });
+
+  test('two appends to one category at once each stay whole and in order', async () => {
+    const local = await startApp();
+    try {
+      const batch = (name: string) => Array.from({ length: 50 }, (_, i) => `${name} ${i + 1}`);
+      const [first, second] = await Promise.all([
+        addItems(local.sql, 7, 7, batch('Primero')),
+        addItems(local.sql, 7, 7, batch('Segundo')),
+      ]);
+      const listed = await local.sql
+        .selectFrom('items')
+        .select(['id', 'sort_order'])
+        .where('category_id', '=', 7)
+        .orderBy('sort_order')
+        .orderBy('id')
+        .execute();
+      assert.equal(new Set(listed.map((row) => row.sort_order)).size, listed.length, 'positions repeated');
+      const ids = listed.map((row) => row.id).slice(1);
+      const [earlier, later] = ids[0] === first[0] ? [first, second] : [second, first];
+      assert.deepEqual(ids, [...earlier, ...later]);
     } finally {
       await stopApp(local);
     }

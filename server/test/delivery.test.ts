@@ -103,7 +103,6 @@ describe('delivery of what members send', () => {
     sender = new MailSender({
       db: t.sql,
       mailer: smtpMailer(listener),
-      linkKey: () => linkKey(t.db, t.config.staff.linkSecret),
       settings: { ...t.config.staff, ...policy },
       origin: () => 'http://corvessa.test/',
       timeZone: t.config.server.displayTimeZone,
@@ -169,7 +168,7 @@ describe('delivery of what members send', () => {
   test('links expire and cannot be altered', async () => {
     const link = new URL(linksOf(listener.received[0]!)[0]!).pathname;
     const token = link.split('/').pop()!;
-    const key = await linkKey(t.db, t.config.staff.linkSecret);
+    const key = await linkKey(t.sql, t.config.staff.linkSecret);
     assert.ok(verifyLink(key, token) !== undefined);
     const week = t.config.staff.fileLinkHours * 3600_000;
     assert.equal(verifyLink(key, token, new Date(clock + week + 60_000)), undefined, 'expired after the setting');
@@ -234,7 +233,6 @@ describe('delivery of what members send', () => {
     const other = new MailSender({
       db: t.sql,
       mailer: smtpMailer(listener),
-      linkKey: () => linkKey(t.db, t.config.staff.linkSecret),
       settings: { ...t.config.staff, ...policy },
       origin: () => 'http://corvessa.test/',
       timeZone: t.config.server.displayTimeZone,

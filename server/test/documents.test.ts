@@ -37,7 +37,7 @@ describe('documents and contracts', () => {
     dir = await mkdtemp(path.join(tmpdir(), 'corvessa-documents-'));
     t = await startApp({ uploads: { memberFilesDir: dir, uploadMaxFileBytes: 4096, uploadMaxFiles: 3 } });
     token = await loginToken(t.app);
-    createUser(t.db, {
+    await createUser(t.sql, {
       email: 'otra@corvessa.example',
       passwordHash: await hashPassword(PASSWORD),
       name: 'Otra',

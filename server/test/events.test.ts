@@ -81,7 +81,7 @@ describe('calendar events', () => {
   });
 
   test('an event over a year end is found in both months it touches', async () => {
-    addEvent(t.db, {
+    await addEvent(t.sql, {
       id: 900,
       nombre: 'Fin de año',
       descripcion: '',

@@ -6,6 +6,7 @@ import { after, before, describe, test } from 'node:test';
 import { buildServer } from '../app.ts';
 import { loadConfig } from '../config.ts';
 import { migrate, openDatabase } from '../db/database.ts';
+import { sqlFor } from '../db/sql.ts';
 import { migrations } from '../db/migrations.ts';
 import { COMPANIES, CATEGORIES, FILES } from '../seed/seed-data.ts';
 import { DEMO_EMAILS, seed } from '../seed/seed.ts';
@@ -276,9 +277,11 @@ describe('database on disk', () => {
 
       const db = openDatabase(dbFile);
       try {
-        assert.equal(db.prepare('SELECT COUNT(*) AS n FROM users').get()?.n, 2);
+        const count = async (table: 'users' | 'companies') =>
+          Number((await sqlFor(db).selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+        assert.equal(await count('users'), 2);
         assert.equal(await seed(db, testConfig().database), false);
-        assert.equal(db.prepare('SELECT COUNT(*) AS n FROM companies').get()?.n, 7);
+        assert.equal(await count('companies'), 7);
         assert.deepEqual(migrate(db), []);
         assert.deepEqual(
           db.prepare('SELECT version FROM schema_migrations ORDER BY version').all().map((r) => r.version),

@@ -19,7 +19,7 @@ describe('polls', () => {
   /** A freshly approved member with no answers yet. */
   async function newMember(): Promise<string> {
     const email = `nueva${++accounts}@corvessa.example`;
-    createUser(t.db, { email, passwordHash: await hashPassword(PASSWORD), name: 'Nueva', lastName: 'Socia', approved: true });
+    await createUser(t.sql, { email, passwordHash: await hashPassword(PASSWORD), name: 'Nueva', lastName: 'Socia', approved: true });
     return loginToken(t.app, email);
   }
 

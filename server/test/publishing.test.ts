@@ -61,7 +61,9 @@ describe('publishing', () => {
     return res.json().data;
   };
   const fetchPublic = (address: string) => t.app.inject({ method: 'GET', url: address.replace(ORIGIN_URL, '') });
-  const auditActions = () => t.db.prepare('SELECT action, target FROM audit_log ORDER BY id').all().map((r) => `${r.action} ${r.target}`);
+  const auditActions = async () =>
+    (await t.sql.selectFrom('audit_log').select(['action', 'target']).orderBy('id').execute()).map((r) => `${r.action} ${r.target}`);
+  const eventCount = async () => Number((await t.sql.selectFrom('events').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
 
   describe('events', () => {
     test('an event with its picture is answered to members in its month and in its details', async () => {
@@ -111,7 +113,7 @@ describe('publishing', () => {
       assert.equal((await postJson(t.app, '/api/auth/DetailsEvents', { id }, member)).statusCode, 404);
       assert.equal((await fetchPublic(after.imagen)).statusCode, 404);
       assert.deepEqual((await readdir(dir)).filter((name) => !name.startsWith('.')), []);
-      assert.deepEqual(auditActions().filter((a) => a.startsWith('evento.')), [
+      assert.deepEqual((await auditActions()).filter((a) => a.startsWith('evento.')), [
         `evento.creado evento:${id}`,
         `evento.editado evento:${id}`,
         `evento.editado evento:${id}`,
@@ -120,7 +122,7 @@ describe('publishing', () => {
     });
 
     test('what an event needs, and what a picture may be', async () => {
-      const before = Number(t.db.prepare('SELECT COUNT(*) AS n FROM events').get()!.n);
+      const before = await eventCount();
       const cases: [label: string, body: FormData, status: number][] = [
         ['no name', form({ ...EVENT, nombre: '  ' }), 400],
         ['a date that does not exist', form({ ...EVENT, fecha_inicio: '2027-02-30' }), 400],
@@ -137,9 +139,26 @@ describe('publishing', () => {
         assert.equal(typeof res.json().message, 'string');
         assert.deepEqual(await readdir(dir), [], label);
       }
-      assert.equal(Number(t.db.prepare('SELECT COUNT(*) AS n FROM events').get()!.n), before);
+      assert.equal(await eventCount(), before);
       // Nothing refused stays on disk, not even half-written.
       assert.deepEqual(await readdir(dir), []);
+    });
+
+    test('a picture two events share stays served until the last of them lets go of it', async () => {
+      const picture = Buffer.concat([PNG, Buffer.from('compartida')]);
+      const ids: number[] = [];
+      for (const nombre of ['Primero', 'Segundo']) {
+        const res = await send('events', form({ ...EVENT, nombre }, ['imagen', 'p.png', picture]));
+        assert.equal(res.statusCode, 200, res.body);
+        ids.push(res.json().id);
+      }
+      const address = (await get(`events/${ids[0]}`)).json().imagen_url as string;
+      assert.equal((await get(`events/${ids[1]}`)).json().imagen_url, address, 'the same content, the same address');
+      assert.equal((await send(`events/${ids[0]}/delete`, {})).statusCode, 200);
+      assert.deepEqual((await fetchPublic(address)).rawPayload, picture);
+      assert.equal((await send(`events/${ids[1]}/delete`, {})).statusCode, 200);
+      assert.equal((await fetchPublic(address)).statusCode, 404);
+      assert.deepEqual((await readdir(dir)).filter((name) => !name.startsWith('.')), []);
     });
 
     test('the month list shows the events that touch the month', async () => {
@@ -211,8 +230,8 @@ describe('publishing', () => {
       const fileId = (await get(`items?category_id=${categoryId}`)).json().data[0].files[0].id;
       assert.equal((await send(`item-files/${fileId}/delete`, {})).statusCode, 200);
       assert.equal((await fetchPublic('/' + files[0].archivo)).statusCode, 404);
-      assert.ok(auditActions().includes(`material.publicado material:${itemId}`));
-      assert.ok(auditActions().includes(`material.retirado material:${itemId}`));
+      assert.ok((await auditActions()).includes(`material.publicado material:${itemId}`));
+      assert.ok((await auditActions()).includes(`material.retirado material:${itemId}`));
     });
 
     test('each file kind is decided by its content; other content and oversized files are refused', async () => {
@@ -304,12 +323,15 @@ describe('publishing', () => {
       assert.equal((await fetchPublic('/' + archivo)).statusCode, 404);
       assert.equal((await fetchPublic('/' + logo)).statusCode, 404);
 
-      const used = t.db.prepare('SELECT company_id FROM claims LIMIT 1').get();
-      const claimed = Number(used?.company_id ?? t.db.prepare('SELECT id FROM companies LIMIT 1').get()!.id);
+      const used = await t.sql.selectFrom('claims').select('company_id').orderBy('id').limit(1).executeTakeFirst();
+      const claimed = Number(used?.company_id ?? (await t.sql.selectFrom('companies').select('id').orderBy('id').limit(1).executeTakeFirstOrThrow()).id);
       if (!used) {
-        const userId = t.db.prepare('SELECT id FROM users LIMIT 1').get()!.id;
-        const typeId = t.db.prepare('SELECT id FROM claim_types LIMIT 1').get()!.id;
-        t.db.prepare("INSERT INTO claims (user_id, claim_type_id, company_id, asunto, poliza, diganostico, created_at) VALUES (?, ?, ?, 'a', 'p', 'd', '2026-01-01')").run(Number(userId), Number(typeId), claimed);
+        const { id: userId } = await t.sql.selectFrom('users').select('id').orderBy('id').limit(1).executeTakeFirstOrThrow();
+        const { id: typeId } = await t.sql.selectFrom('claim_types').select('id').orderBy('id').limit(1).executeTakeFirstOrThrow();
+        await t.sql
+          .insertInto('claims')
+          .values({ user_id: Number(userId), claim_type_id: Number(typeId), company_id: claimed, asunto: 'a', poliza: 'p', diganostico: 'd', created_at: '2026-01-01' })
+          .execute();
       }
       assert.equal((await send(`companies/${claimed}/delete`, {})).statusCode, 409);
     });
@@ -325,7 +347,7 @@ describe('polls', () => {
     staff = await sessionFor(t.sql, await addStaff(t.sql, 'encuestas@corvessa.example'));
     members = [await loginToken(t.app)];
     for (const email of ['b@corvessa.example', 'c@corvessa.example']) {
-      createUser(t.db, { email, passwordHash: await hashPassword(PASSWORD), name: 'Socio', lastName: email[0]!, approved: true });
+      await createUser(t.sql, { email, passwordHash: await hashPassword(PASSWORD), name: 'Socio', lastName: email[0]!, approved: true });
       members.push(await loginToken(t.app, email));
     }
   });
@@ -425,8 +447,35 @@ describe('polls', () => {
     assert.equal(closed.status, 409);
     assert.equal((await listed()).poll_is_view, true, 'a closed poll shows its results');
     assert.deepEqual((await get(`polls/${id}/results`)).json().data[0].options[0], { name: 'Autos', count: 2, percent: 66.7 });
-    const actions = t.db.prepare('SELECT action FROM audit_log WHERE target = ? ORDER BY id').all(`encuesta:${id}`).map((r) => r.action);
+    const actions = (await t.sql.selectFrom('audit_log').select('action').where('target', '=', `encuesta:${id}`).orderBy('id').execute()).map((r) => r.action);
     assert.deepEqual(actions, ['encuesta.creada', 'encuesta.editada', 'encuesta.publicada', 'encuesta.exportada', 'encuesta.cerrada']);
+  });
+
+  test('of two changes to one poll at once, only one finds it in the state it needs', async () => {
+    const pairs: [first: string, second: string][] = [
+      ['publish', 'publish'],
+      ['publish', 'delete'],
+      ['delete', 'publish'],
+    ];
+    for (const [first, second] of pairs) {
+      const id = (await send('polls', POLL)).json().id;
+      // An id may be used again once its poll is deleted: only entries from here on count.
+      const since = Number((await t.sql.selectFrom('audit_log').select((eb) => eb.fn.max('id').as('last')).executeTakeFirstOrThrow()).last);
+      // The connection held while both requests start, so both read the poll before either writes.
+      let open!: () => void;
+      const held = new Promise<void>((resolve) => (open = resolve));
+      const holding = t.sql.connection().execute(() => held);
+      const both = Promise.all([send(`polls/${id}/${first}`), send(`polls/${id}/${second}`)]);
+      for (let turn = 0; turn < 20; turn++) await new Promise((resolve) => setImmediate(resolve));
+      open();
+      await holding;
+      const [a, b] = await both;
+      const codes = [a.statusCode, b.statusCode];
+      assert.equal(codes.filter((code) => code === 200).length, 1, `${first} + ${second}: ${a.body} ${b.body}`);
+      assert.ok(codes.every((code) => [200, 404, 409].includes(code)), `${first} + ${second}: ${codes}`);
+      const logged = await t.sql.selectFrom('audit_log').select('action').where('target', '=', `encuesta:${id}`).where('id', '>', since).execute();
+      assert.equal(logged.length, 1, `${first} + ${second}: one change logged`);
+    }
   });
 
   test('a draft can be deleted', async () => {
@@ -453,11 +502,12 @@ describe('directory and claim lists', () => {
     assert.equal(res.statusCode, 200, res.body);
     return res.json().data;
   };
-  const contacts = () => Number(t.db.prepare('SELECT COUNT(*) AS n FROM directory_contacts').get()!.n);
-  const companyName = () => String(t.db.prepare('SELECT nombre_companies FROM companies ORDER BY id LIMIT 1').get()!.nombre_companies);
+  const contacts = async () =>
+    Number((await t.sql.selectFrom('directory_contacts').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+  const firstCompany = () => t.sql.selectFrom('companies').select(['id', 'nombre_companies']).orderBy('id').limit(1).executeTakeFirstOrThrow();
 
   test('a contact created, edited and deleted is what members read', async () => {
-    const companyId = Number(t.db.prepare('SELECT id FROM companies ORDER BY id LIMIT 1').get()!.id);
+    const companyId = Number((await firstCompany()).id);
     assert.equal((await send('contacts', { kind: 'E', nombre: 'Sin compañía' })).statusCode, 400);
     assert.equal((await send('contacts', { kind: 'I', nombre: 'Correo malo', email: 'no-es-correo' })).statusCode, 400);
     const created = await send('contacts', { kind: 'E', nombre: 'Ana Ríos', departamento: 'Siniestros', email: 'Ana.Rios@Aseguradora.example', telefono: '55 1234 5678', company_id: companyId });
@@ -474,14 +524,40 @@ describe('directory and claim lists', () => {
     assert.equal((await memberData('directorioCompleto')).some((c: { id: string }) => c.id.startsWith(`${id}-`)), false);
   });
 
+  test('the staff list of contacts finds a text in name, mail or department whatever its case, and % or _ only as themselves', async () => {
+    for (const contact of [
+      { kind: 'I', nombre: 'Marta Ruiz', departamento: 'Cobranza', email: 'marta@corvessa.example' },
+      { kind: 'I', nombre: 'Luis 100% Gómez', departamento: 'Ventas', email: 'luis_g@corvessa.example' },
+    ]) {
+      assert.equal((await send('contacts', contact)).statusCode, 200);
+    }
+    const found = async (q: string) =>
+      (await staffRequest(t.app, staff, { method: 'GET', url: `/api/staff/contacts?kind=I&q=${encodeURIComponent(q)}` }))
+        .json()
+        .data.map((c: { nombre: string }) => c.nombre)
+        .filter((nombre: string) => ['Marta Ruiz', 'Luis 100% Gómez'].includes(nombre));
+    const cases: [q: string, names: string[]][] = [
+      ['MARTA', ['Marta Ruiz']],
+      ['cobranza', ['Marta Ruiz']],
+      ['Corvessa.Example', ['Marta Ruiz', 'Luis 100% Gómez']],
+      ['0%', ['Luis 100% Gómez']],
+      ['%', ['Luis 100% Gómez']],
+      ['s_g', ['Luis 100% Gómez']],
+      ['a_r', []],
+      ['', ['Marta Ruiz', 'Luis 100% Gómez']],
+    ];
+    for (const [q, names] of cases) assert.deepEqual(await found(q), names, q);
+  });
+
   test('a CSV import shows each row with its error, writes nothing until confirmed, and refuses a file with errors', async () => {
-    const before = contacts();
+    const before = await contacts();
+    const companyName = (await firstCompany()).nombre_companies;
     const csv = [
       'Nombre;Correo electrónico;Teléfono;Compañía;Puesto',
-      `"Pérez; Juan";juan@agencia.example;5550001;${companyName()};Ventas`,
+      `"Pérez; Juan";juan@agencia.example;5550001;${companyName};Ventas`,
       ';sin-nombre@agencia.example;;x;',
       `Lucía;lucia@agencia.example;;Compañía Inexistente;`,
-      `Otra;juan@agencia.example;;${companyName()};`,
+      `Otra;juan@agencia.example;;${companyName};`,
     ].join('\r\n');
     const preview = await send('contacts/import/preview', { kind: 'E', csv });
     assert.equal(preview.statusCode, 200, preview.body);
@@ -493,9 +569,9 @@ describe('directory and claim lists', () => {
       [4, 'Lucía', 'La compañía «Compañía Inexistente» no existe'],
       [5, 'Otra', 'El correo se repite en el archivo'],
     ]);
-    assert.equal(contacts(), before, 'a preview writes nothing');
+    assert.equal(await contacts(), before, 'a preview writes nothing');
     assert.equal((await send('contacts/import', { kind: 'E', csv })).statusCode, 400);
-    assert.equal(contacts(), before, 'a file with errors writes nothing');
+    assert.equal(await contacts(), before, 'a file with errors writes nothing');
 
     const broken = await send('contacts/import/preview', { kind: 'I', csv: 'nombre,email\n"sin cerrar,x@y.example\n' });
     assert.match(broken.json().error, /no es un CSV válido/);
@@ -516,7 +592,7 @@ describe('directory and claim lists', () => {
     assert.deepEqual(imported[199], { id: imported[199].id, nombre: 'Persona 200', departamento: 'Área 4', email: 'persona200@corvessa.example', telefono: '5550200', companies: null });
     // The same file again: every row is already there.
     assert.equal((await send('contacts/import/preview', { kind: 'I', csv })).json().invalid, 200);
-    const audit = t.db.prepare("SELECT detail FROM audit_log WHERE action = 'contacto.importados'").all();
+    const audit = await t.sql.selectFrom('audit_log').select('detail').where('action', '=', 'contacto.importados').orderBy('id').execute();
     assert.deepEqual(audit.map((r) => r.detail), ['200 contactos']);
   });
 
@@ -528,7 +604,7 @@ describe('directory and claim lists', () => {
     assert.equal((await send(`claim-types/${typeId}`, { nombre: 'Robo de autopartes' })).statusCode, 200);
     assert.deepEqual((await memberData('lisTypeReclamos')).at(-1), { id: typeId, nombre: 'Robo de autopartes' });
 
-    const companyId = Number(t.db.prepare('SELECT id FROM companies ORDER BY id LIMIT 1').get()!.id);
+    const companyId = Number((await firstCompany()).id);
     const offered = async () => (await memberData('listCompanias')).some((c: { id: number }) => c.id === companyId);
     assert.equal(await offered(), true);
     assert.equal((await send(`companies/${companyId}/claim-form`, { offered: false })).statusCode, 200);
@@ -541,9 +617,12 @@ describe('directory and claim lists', () => {
     assert.equal((await send(`companies/${companyId}/claim-form`, { offered: true })).statusCode, 200);
     assert.equal(await offered(), true);
 
-    const used = Number(t.db.prepare('SELECT id FROM claim_types ORDER BY id LIMIT 1').get()!.id);
-    const userId = Number(t.db.prepare('SELECT id FROM users LIMIT 1').get()!.id);
-    t.db.prepare("INSERT INTO claims (user_id, claim_type_id, company_id, asunto, poliza, diganostico, created_at) VALUES (?, ?, ?, 'a', 'p', 'd', '2026-01-01')").run(userId, used, companyId);
+    const used = Number((await t.sql.selectFrom('claim_types').select('id').orderBy('id').limit(1).executeTakeFirstOrThrow()).id);
+    const userId = Number((await t.sql.selectFrom('users').select('id').orderBy('id').limit(1).executeTakeFirstOrThrow()).id);
+    await t.sql
+      .insertInto('claims')
+      .values({ user_id: userId, claim_type_id: used, company_id: companyId, asunto: 'a', poliza: 'p', diganostico: 'd', created_at: '2026-01-01' })
+      .execute();
     assert.equal((await send(`claim-types/${used}/delete`)).statusCode, 409);
     assert.equal((await send(`claim-types/${typeId}/delete`)).statusCode, 200);
     assert.equal((await memberData('lisTypeReclamos')).some((c: { id: number }) => c.id === typeId), false);

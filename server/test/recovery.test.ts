@@ -62,7 +62,7 @@ describe('password recovery', () => {
     assert.match(mail!.raw, /Content-Type: text\/html; charset=utf-8/);
     const code = await latestCode(t.config.mail.mailOutboxDir, EMAIL);
     assert.match(code, /^\d{6}$/);
-    const stored = JSON.stringify(t.db.prepare('SELECT * FROM recovery_codes').all());
+    const stored = JSON.stringify(await t.sql.selectFrom('recovery_codes').selectAll().execute());
     assert.ok(!stored.includes(code), 'code stored in the clear');
 
     assert.deepEqual((await checkCode(t, code)).json(), { error: false });
@@ -118,7 +118,7 @@ describe('password recovery', () => {
     await askCode(t);
     const code = await latestCode(t.config.mail.mailOutboxDir, EMAIL);
     await Promise.all(Array.from({ length: 8 }, () => checkCode(t, wrong(code))));
-    const [row] = t.db.prepare('SELECT tries FROM recovery_codes').all();
+    const [row] = await t.sql.selectFrom('recovery_codes').select('tries').execute();
     assert.equal(row?.tries, 5);
     assert.deepEqual((await checkCode(t, code)).json(), { error: true });
   });
@@ -135,7 +135,7 @@ describe('password recovery', () => {
   test('an expired code is refused', async () => {
     await askCode(t);
     const code = await latestCode(t.config.mail.mailOutboxDir, EMAIL);
-    t.db.prepare('UPDATE recovery_codes SET expires_at = ?').run(new Date(Date.now() - 1000).toISOString());
+    await t.sql.updateTable('recovery_codes').set({ expires_at: new Date(Date.now() - 1000).toISOString() }).execute();
     assert.deepEqual((await checkCode(t, code)).json(), { error: true });
     assert.deepEqual((await reset(t, NEW_PASSWORD, code)).json(), { error: true });
   });
@@ -152,7 +152,7 @@ describe('password recovery', () => {
 
   test('a code with leading zeros is accepted without them, as a numeric input may send it', async () => {
     await askCode(t);
-    t.db.prepare('UPDATE recovery_codes SET code_hash = ?').run(await hashPassword('004321'));
+    await t.sql.updateTable('recovery_codes').set({ code_hash: await hashPassword('004321') }).execute();
     assert.deepEqual((await checkCode(t, '4321')).json(), { error: false });
     assert.deepEqual((await checkCode(t, '004321')).json(), { error: false });
   });
@@ -180,6 +180,17 @@ describe('recovery limits', () => {
       assert.equal((await readOutbox(t.config.mail.mailOutboxDir)).length, 2);
       // Another account is not held back.
       assert.deepEqual((await askCode(t, DEMO_EMAILS.pending)).json(), { error: false });
+    } finally {
+      await stopApp(t);
+    }
+  });
+
+  test('codes asked side by side cannot exceed the codes per hour', async () => {
+    const t = await recoveryApp({ account: { recoveryCodesPerHour: 2 } });
+    try {
+      const answers = await Promise.all(Array.from({ length: 5 }, () => askCode(t)));
+      assert.deepEqual(answers.map((r) => r.statusCode).sort(), [200, 200, 429, 429, 429]);
+      assert.equal((await readOutbox(t.config.mail.mailOutboxDir)).length, 2);
     } finally {
       await stopApp(t);
     }
@@ -214,7 +225,8 @@ describe('recovery limits', () => {
       const res = await askCode(t);
       assert.equal(res.statusCode, 503);
       assert.equal(res.json().error, true);
-      assert.equal(t.db.prepare('SELECT COUNT(*) AS n FROM recovery_codes').get()?.n, 0);
+      const left = await t.sql.selectFrom('recovery_codes').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+      assert.equal(Number(left.n), 0);
       fail = false;
       assert.deepEqual((await askCode(t)).json(), { error: false }, 'the failed send counted against the limit');
       assert.equal(sent.length, 1);

@@ -121,7 +121,7 @@ describe('hostile bodies', () => {
       assert.equal(res.statusCode, 401, email);
       assert.deepEqual(res.json(), { error: true, message: 'Credenciales inválidas' });
     }
-    const pending = t.db.prepare('SELECT approved FROM users WHERE email = ?').get(DEMO_EMAILS.pending);
+    const pending = await t.sql.selectFrom('users').select('approved').where('email', '=', DEMO_EMAILS.pending).executeTakeFirst();
     assert.equal(pending?.approved, 0);
   });
 });

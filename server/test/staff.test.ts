@@ -161,8 +161,7 @@ describe('staff sessions', () => {
     assert.equal(login.statusCode, 403, 'sign-in from another origin');
     const ok = await post({ 'x-csrf-token': session.csrf, origin: ORIGIN });
     assert.equal(ok.statusCode, 200, ok.body);
-    // eslint-disable-next-line @typescript-eslint/await-thenable -- ported elsewhere
-    assert.equal((await findUserByEmail(t.db, DEMO_EMAILS.approved))?.approved, 0);
+    assert.equal((await findUserByEmail(t.sql, DEMO_EMAILS.approved))?.approved, 0);
     // Reads need no token.
     assert.equal((await t.app.inject({ method: 'GET', url: '/api/staff/members', headers: { cookie: session.cookie } })).statusCode, 200);
   });
@@ -305,20 +304,17 @@ describe('members and the audit log', () => {
       postJson(t.app, '/api/auth/register', { email: 'nueva@ejemplo.mx', password: 'Clave123', name: 'Nueva', last_name: 'Persona', telefono: '5551234567', birthday: '1990-01-01' });
     const first = await register();
     assert.ok(first.statusCode < 300, first.body);
-    // eslint-disable-next-line @typescript-eslint/await-thenable -- ported elsewhere
-    const id = (await findUserByEmail(t.db, 'nueva@ejemplo.mx'))!.id;
+    const id = (await findUserByEmail(t.sql, 'nueva@ejemplo.mx'))!.id;
     const reject = await staffRequest(t.app, staff, { method: 'POST', url: `/api/staff/registrations/${id}/reject`, payload: { reason: 'Datos <incompletos>' } });
     assert.equal(reject.statusCode, 200, reject.body);
-    // eslint-disable-next-line @typescript-eslint/await-thenable -- ported elsewhere
-    assert.equal(await findUserByEmail(t.db, 'nueva@ejemplo.mx'), undefined);
+    assert.equal(await findUserByEmail(t.sql, 'nueva@ejemplo.mx'), undefined);
     assert.match(String((await queued('nueva@ejemplo.mx'))[0]!.text_body), /Motivo:\nDatos <incompletos>/);
     assert.ok((await register()).statusCode < 300, 'the address can register again');
   });
 
   test('deactivate revokes every token and refuses sign-in as usual; reactivate opens it again', async () => {
     const token = await loginToken(t.app);
-    // eslint-disable-next-line @typescript-eslint/await-thenable -- ported elsewhere
-    const member = (await findUserByEmail(t.db, DEMO_EMAILS.approved))!;
+    const member = (await findUserByEmail(t.sql, DEMO_EMAILS.approved))!;
     const search = await staffRequest(t.app, staff, { method: 'GET', url: '/api/staff/members?q=' + encodeURIComponent(member.email.slice(0, 6)) });
     assert.ok((search.json().data as { id: number }[]).some((m) => m.id === member.id));
     const byName = await staffRequest(t.app, staff, { method: 'GET', url: '/api/staff/members?q=' + encodeURIComponent(`${member.name} ${member.last_name}`) });
@@ -341,8 +337,7 @@ describe('members and the audit log', () => {
     assert.equal(res.statusCode, 200);
     const rows = res.json().data as { staff_email: string; action: string; target: string; address: string; at: string }[];
     const actions = rows.map((r) => `${r.staff_email} ${r.action} ${r.target}`);
-    // eslint-disable-next-line @typescript-eslint/await-thenable -- ported elsewhere
-    const member = (await findUserByEmail(t.db, DEMO_EMAILS.approved))!;
+    const member = (await findUserByEmail(t.sql, DEMO_EMAILS.approved))!;
     for (const wanted of [
       `personal@corvessa.example registro.aprobado socio:`,
       `personal@corvessa.example registro.rechazado socio:`,

@@ -49,7 +49,7 @@ function uploadsSuite(overrides: ConfigOverrides = {}, logStream?: { write(line:
     const { uploads, ...others } = overrides;
     suite.t = await startApp({ uploads: { memberFilesDir: suite.dir, ...uploads }, ...others }, logStream ? { logStream } : {});
     suite.token = await loginToken(suite.t.app);
-    createUser(suite.t.db, { email: 'otra@corvessa.example', passwordHash: await hashPassword(PASSWORD), name: 'Otra', lastName: 'Socia', approved: true });
+    await createUser(suite.t.sql, { email: 'otra@corvessa.example', passwordHash: await hashPassword(PASSWORD), name: 'Otra', lastName: 'Socia', approved: true });
     suite.other = await loginToken(suite.t.app, 'otra@corvessa.example');
   });
   after(async () => {

@@ -48,13 +48,13 @@ const companiesBody = {
 } as const;
 
 const catalogueRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
-  const { db } = app;
+  const { sql } = app;
 
   for (const paths of CATALOGUES) {
     const { catalogue } = paths;
 
     app.post(paths.companies, { schema: { body: companiesBody }, preValidation: allowNoBody }, async () => {
-      const companies = listCompanies(db, catalogue);
+      const companies = await listCompanies(sql, catalogue);
       return {
         data: paths.withCounts
           ? companies
@@ -63,14 +63,14 @@ const catalogueRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     });
 
     app.post(paths.categories, { schema: { body: bodyWithIds('id') } }, async (request) => ({
-      data: listCategories(db, catalogue, toId(request.body.id)),
+      data: await listCategories(sql, catalogue, toId(request.body.id)),
     }));
 
     app.post(
       paths.items,
       { schema: { body: bodyWithIds('idCategoria', 'id_companies') } },
       async (request) => ({
-        data: listItems(db, catalogue, toId(request.body.idCategoria), toId(request.body.id_companies)),
+        data: await listItems(sql, catalogue, toId(request.body.idCategoria), toId(request.body.id_companies)),
       }),
     );
 
@@ -78,7 +78,7 @@ const catalogueRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       paths.info,
       { schema: { body: bodyWithIds('idBiblioteca') } },
       async (request) => {
-        const item = findItem(db, catalogue, toId(request.body.idBiblioteca));
+        const item = await findItem(sql, catalogue, toId(request.body.idBiblioteca));
         return { data: item ? [item] : [] };
       },
     );
@@ -86,7 +86,7 @@ const catalogueRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     app.post(
       paths.files,
       { schema: { body: bodyWithIds('idBiblioteca') } },
-      async (request) => ({ data: listFiles(db, catalogue, toId(request.body.idBiblioteca)) }),
+      async (request) => ({ data: await listFiles(sql, catalogue, toId(request.body.idBiblioteca)) }),
     );
   }
 };

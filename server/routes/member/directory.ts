@@ -14,20 +14,20 @@ const tipoBody = {
 } as const;
 
 const directoryRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
-  const { db } = app;
+  const { sql } = app;
 
   const plain = { schema: { body: noBody }, preValidation: allowNoBody };
 
-  app.post('/auth/directorioInterno', plain, async () => ({ data: listContacts(db, 'I') }));
-  app.post('/auth/directorioExterno', plain, async () => ({ data: listContacts(db, 'E') }));
-  app.get('/auth/directorioCompleto', async () => ({ data: listAllContacts(db) }));
-  app.post('/auth/directorioCompleto', plain, async () => ({ data: listAllContacts(db) }));
+  app.post('/auth/directorioInterno', plain, async () => ({ data: await listContacts(sql, 'I') }));
+  app.post('/auth/directorioExterno', plain, async () => ({ data: await listContacts(sql, 'E') }));
+  app.get('/auth/directorioCompleto', async () => ({ data: await listAllContacts(sql) }));
+  app.post('/auth/directorioCompleto', plain, async () => ({ data: await listAllContacts(sql) }));
 
   app.post('/auth/categorias', { schema: { body: tipoBody }, preValidation: allowNoBody }, async (request) => ({
-    data: categoriesOfType(db, request.body.tipo),
+    data: await categoriesOfType(sql, request.body.tipo),
   }));
   app.post('/auth/companias', { schema: { body: tipoBody }, preValidation: allowNoBody }, async (request) => ({
-    data: companiesOfType(db, request.body.tipo),
+    data: await companiesOfType(sql, request.body.tipo),
   }));
   app.post('/auth/typescompanies', plain, async () => ({
     data: COMPANY_TYPES.map(({ id, nombre }) => ({ id, nombre })),

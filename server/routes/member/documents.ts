@@ -56,11 +56,12 @@ export default async function documentsRoutes(app: FastifyInstance): Promise<voi
   const perMember = { onRequest: memberFiles.limitSends };
 
   /** Stores one message with its files, or nothing at all. */
-  async function store(request: FastifyRequest, recipientsOf: (form: MessageForm) => MessageForm) {
+  async function store(request: FastifyRequest, recipientsOf: (form: MessageForm) => Promise<MessageForm>) {
     const senderId = authOf(request).userId;
     const received = await memberFiles.receive(request, senderId);
     try {
-      const form = recipientsOf(readForm(received));
+      const form = await recipientsOf(readForm(received));
+      const recipientIds = await recipientContactIds(app.sql, form.recipients);
       await transaction(db, async () => {
         const paths = memberFiles.record(db, received);
         const id = addMessage(db, {
@@ -68,7 +69,7 @@ export default async function documentsRoutes(app: FastifyInstance): Promise<voi
           asunto: form.asunto,
           comentario: form.comentario,
           destinatarios: form.destinatarios,
-          recipientIds: recipientContactIds(db, form.recipients),
+          recipientIds,
           files: received.files.map((file, index) => ({ archivo: paths[index]!, nombre: file.originalName })),
         });
         // Its deliveries are queued with it: stored and announced, or neither.
@@ -81,17 +82,17 @@ export default async function documentsRoutes(app: FastifyInstance): Promise<voi
     return { error: false, message: 'Mensaje enviado' };
   }
 
-  app.post('/auth/asunto', perMember, async (request) => store(request, (form) => form));
+  app.post('/auth/asunto', perMember, async (request) => store(request, async (form) => form));
 
   // Whatever recipients come with it, a contract goes to the contracts mailbox.
   app.post('/auth/enviarContrato', perMember, async (request) =>
-    store(request, (form) => {
-      const mailbox = contactIdOf(db, CONTRACTS_RECIPIENT_ID);
+    store(request, async (form) => {
+      const mailbox = await contactIdOf(app.sql, CONTRACTS_RECIPIENT_ID);
       const recipient = {
         id: CONTRACTS_RECIPIENT_ID,
         telefono: '',
         nombre: ' CONTRATOS',
-        email: mailbox === undefined ? '' : findContactEmail(db, mailbox),
+        email: mailbox === undefined ? '' : await findContactEmail(app.sql, mailbox),
       };
       return { ...form, destinatarios: JSON.stringify([recipient]), recipients: [recipient] };
     }),

@@ -60,7 +60,7 @@ function listRecord(event: EventRow) {
 }
 
 const eventsRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
-  const { db, config } = app;
+  const { sql, config } = app;
 
   // Pictures go out as complete addresses, under the origin the app reaches us at.
   const imageUrl = () => {
@@ -70,16 +70,16 @@ const eventsRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   };
 
   app.post('/auth/listEvents', { schema: { body: noBody }, preValidation: allowNoBody }, async () => ({
-    data: listAllEvents(db).map(listRecord),
+    data: (await listAllEvents(sql)).map(listRecord),
   }));
 
   app.post('/auth/events', { schema: { body: monthBody } }, async (request) => {
     const { from, until } = monthRange(request.body.month_year);
-    return { data: listEventsBetween(db, from, until).map(listRecord) };
+    return { data: (await listEventsBetween(sql, from, until)).map(listRecord) };
   });
 
   app.post('/auth/DetailsEvents', { schema: { body: bodyWithIds('id') } }, async (request) => {
-    const event = findEvent(db, toId(request.body.id));
+    const event = await findEvent(sql, toId(request.body.id));
     if (!event) throw httpError(404, 'Evento no encontrado');
     return {
       data: {

@@ -6,16 +6,16 @@ import { findUserById, publicProfile } from '../../repositories/users.ts';
 
 /** The logged-in member's profile, and the end of their session. */
 export default async function sessionRoutes(app: FastifyInstance): Promise<void> {
-  const { db } = app;
+  const { sql: db } = app;
 
   app.get('/auth/me', async (request) => {
-    const user = findUserById(db, authOf(request).userId);
+    const user = await findUserById(db, authOf(request).userId);
     if (!user) throw httpError(401, 'No autorizado');
     return publicProfile(user);
   });
 
   app.post('/auth/logout', async (request) => {
-    revokeToken(db, authOf(request).tokenId, new Date().toISOString());
+    await revokeToken(db, authOf(request).tokenId, new Date().toISOString());
     return { error: false, message: 'Sesión cerrada' };
   });
 }

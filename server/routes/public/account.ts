@@ -6,7 +6,8 @@ import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-js
 import type { FromSchema } from 'json-schema-to-ts';
 import { meetsPasswordRule } from '../../auth/password-rule.ts';
 import { hashPassword, verifyPassword } from '../../auth/passwords.ts';
-import { transaction } from '../../db/database.ts';
+import { inTransaction } from '../../db/sql.ts';
+import { isUniqueViolation } from '../../db/sql-engine.ts';
 import { httpError } from '../../errors.ts';
 import { recoveryMail } from '../../mail/recovery-mail.ts';
 import {
@@ -20,7 +21,7 @@ import {
   type RecoveryCodeRow,
 } from '../../repositories/recovery.ts';
 import { revokeAllTokens } from '../../repositories/tokens.ts';
-import { createUser, findUserByEmail, normaliseEmail, setPasswordHash } from '../../repositories/users.ts';
+import { createUser, findUserByEmail, lockUser, normaliseEmail, setPasswordHash } from '../../repositories/users.ts';
 import { emailSchema } from '../schemas.ts';
 
 const HOUR_MS = 3600_000;
@@ -72,11 +73,6 @@ export function invalidRegistrationField(body: RegisterBody, today = new Date())
   return undefined;
 }
 
-function isUniqueViolation(error: unknown): boolean {
-  // SQLITE_CONSTRAINT_UNIQUE
-  return (error as { errcode?: unknown }).errcode === 2067;
-}
-
 const emailQuery = {
   type: 'object',
   required: ['email'],
@@ -107,7 +103,7 @@ function readCode(codigo: string): string | undefined {
 
 /** Registration and the three steps of password recovery; none needs a token. */
 const accountRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
-  const { db, mailer, passwordWork } = app;
+  const { sql: db, mailer, passwordWork } = app;
   const config = app.config.account;
   const perAddress = (max: number) => ({ rateLimit: { max, timeWindow: 60_000 } });
 
@@ -118,10 +114,11 @@ const accountRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       const body = request.body;
       const invalid = invalidRegistrationField(body);
       if (invalid) throw httpError(400, `Datos inválidos: ${invalid}`);
-      if (findUserByEmail(db, body.email)) throw httpError(409, EMAIL_TAKEN);
+      // Spares the slow hash for a known address; the unique key decides when two race.
+      if (await findUserByEmail(db, body.email)) throw httpError(409, EMAIL_TAKEN);
       const passwordHash = await hashPassword(body.password, passwordWork);
       try {
-        createUser(db, {
+        await createUser(db, {
           email: body.email,
           passwordHash,
           name: body.name.trim(),
@@ -145,11 +142,11 @@ const accountRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
    * first; a right code gives it back, so only wrong guesses use the code up.
    */
   async function checkCode(userId: number, codigo: string): Promise<RecoveryCodeRow | undefined> {
-    const code = liveCode(db, userId, new Date().toISOString(), config.recoveryCodeMaxTries);
-    if (!code || !takeTry(db, code.id, config.recoveryCodeMaxTries)) return undefined;
+    const code = await liveCode(db, userId, new Date().toISOString(), config.recoveryCodeMaxTries);
+    if (!code || !(await takeTry(db, code.id, config.recoveryCodeMaxTries))) return undefined;
     const typed = readCode(codigo);
     if (!typed || !(await verifyPassword(typed, code.code_hash, passwordWork))) return undefined;
-    giveTryBack(db, code.id);
+    await giveTryBack(db, code.id);
     return code;
   }
 
@@ -157,28 +154,30 @@ const accountRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     '/enviarCorreoRecuperacion',
     { schema: { querystring: emailQuery }, config: perAddress(config.recoveryRateMax) },
     async (request) => {
-      const user = findUserByEmail(db, request.query.email);
+      const user = await findUserByEmail(db, request.query.email);
       if (!user) return REFUSED;
       const now = new Date();
       const hourAgo = new Date(now.getTime() - HOUR_MS).toISOString();
-      if (codesSentSince(db, user.id, hourAgo) >= config.recoveryCodesPerHour) throw httpError(429, TOO_MANY_CODES);
+      if ((await codesSentSince(db, user.id, hourAgo)) >= config.recoveryCodesPerHour) throw httpError(429, TOO_MANY_CODES);
 
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
       // Six digits are few: a slow salted hash keeps a leaked table from giving them away.
       const codeHash = await hashPassword(code, passwordWork);
       const expiresAt = new Date(now.getTime() + config.recoveryCodeTtlMinutes * 60_000).toISOString();
-      const codeId = transaction(db, () => {
-        // Counted again here: parallel requests may all have passed the first count.
-        if (codesSentSince(db, user.id, hourAgo) >= config.recoveryCodesPerHour) return undefined;
-        return insertCode(db, user.id, codeHash, now.toISOString(), expiresAt, new Date(now.getTime() - DAY_MS).toISOString());
-      });
+      // Counted again as it is stored: parallel requests may all have passed the first count.
+      const codeId = await insertCode(
+        db,
+        user.id,
+        { codeHash, createdAt: now.toISOString(), expiresAt, forgetBefore: new Date(now.getTime() - DAY_MS).toISOString() },
+        { since: hourAgo, maxSince: config.recoveryCodesPerHour },
+      );
       if (codeId === undefined) throw httpError(429, TOO_MANY_CODES);
 
       try {
         await mailer.send(recoveryMail(normaliseEmail(user.email), user.name, code, config.recoveryCodeTtlMinutes));
       } catch (error) {
         // A code nobody received must not count as sent, nor stay usable.
-        deleteCode(db, codeId);
+        await deleteCode(db, codeId);
         request.log.error({ err: error }, 'recovery mail not sent');
         throw httpError(503, MAIL_FAILED);
       }
@@ -190,7 +189,7 @@ const accountRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     '/comprobarCodigo',
     { schema: { querystring: codeQuery }, config: perAddress(config.recoveryRateMax) },
     async (request) => {
-      const user = findUserByEmail(db, request.query.email);
+      const user = await findUserByEmail(db, request.query.email);
       if (!user) return REFUSED;
       return (await checkCode(user.id, request.query.codigo)) ? ACCEPTED : REFUSED;
     },
@@ -201,17 +200,20 @@ const accountRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     { schema: { querystring: resetQuery }, config: perAddress(config.recoveryRateMax) },
     async (request) => {
       const { clave, email, codigo } = request.query;
-      const user = findUserByEmail(db, email);
+      const user = await findUserByEmail(db, email);
       if (!user) return REFUSED;
       const code = await checkCode(user.id, codigo);
       // A refused password keeps the code open, so the member may try another one.
       if (!code || !meetsPasswordRule(clave)) return REFUSED;
       const passwordHash = await hashPassword(clave, passwordWork);
-      const changed = transaction(db, () => {
+      const changed = await inTransaction(db, async (trx) => {
+        // The member's row first, as every write of theirs takes it: a code asked for meanwhile
+        // then waits here instead of locking the code row against us (a deadlock on PostgreSQL).
+        await lockUser(trx, user.id);
         // Single use: a parallel reset with the same code may have closed it meanwhile.
-        if (!closeCode(db, code.id, new Date().toISOString())) return false;
-        setPasswordHash(db, user.id, passwordHash);
-        revokeAllTokens(db, user.id);
+        if (!(await closeCode(trx, code.id, new Date().toISOString()))) return false;
+        await setPasswordHash(trx, user.id, passwordHash);
+        await revokeAllTokens(trx, user.id);
         return true;
       });
       return changed ? ACCEPTED : REFUSED;

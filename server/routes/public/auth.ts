@@ -36,7 +36,7 @@ async function take(store: AttemptStore, key: string) {
 
 /** Login, the one way to a token. */
 const authRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
-  const { db, passwordWork } = app;
+  const { sql: db, passwordWork } = app;
   const config = app.config.login;
   app.addHook('onReady', async () => void (await prepareDummyHash()));
 
@@ -72,7 +72,7 @@ const authRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       let accepted = false;
       let checked = false;
       try {
-        const user = findUserByEmail(db, email);
+        const user = await findUserByEmail(db, email);
         const valid = user
           ? await verifyPassword(password, user.password_hash, passwordWork)
           : await verifyAgainstDummy(password, passwordWork);
@@ -80,7 +80,7 @@ const authRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
         // Same answer for a wrong password, an unknown e-mail and an account awaiting approval.
         if (!user || !valid || user.approved !== 1) throw httpError(401, INVALID_CREDENTIALS);
         accepted = true;
-        return issueToken(db, user.id, config.tokenTtlHours, new Date(), config.tokenMaxPerMember);
+        return await issueToken(db, user.id, config.tokenTtlHours, new Date(), config.tokenMaxPerMember);
       } finally {
         // A check refused as busy (503) tried nothing, so it costs nothing either.
         if (accepted || !checked) {

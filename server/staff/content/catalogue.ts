@@ -2,8 +2,8 @@
 // (with picture), and the items of a category with their files and YouTube links.
 // Members see only published items, and only companies and categories that hold one.
 import type { FastifyInstance } from 'fastify';
-import type { DatabaseSync } from 'node:sqlite';
-import { statement, transaction } from '../../db/database.ts';
+import { sql } from 'kysely';
+import { inTransaction, type Sql } from '../../db/sql.ts';
 import { httpError } from '../../errors.ts';
 import { addCategory, addCompany, addFile, addItem, type Catalogue } from '../../repositories/catalogue.ts';
 import { access, auditContent, idParam, optionalText, orderBody, publicAddress, requiredText, type ContentOptions } from './common.ts';
@@ -49,37 +49,60 @@ interface FileRow {
   item_id: number;
   titulos: string;
   archivo: string;
-  tipo_archivo: number | string;
+  tipo_archivo: number;
 }
 
-function categoryOf(db: DatabaseSync, id: number) {
-  return statement(db, 'SELECT id, catalogue, company_id, nombre_categoria, icono FROM categories WHERE id = ?').get(id) as
-    | { id: number; catalogue: Catalogue; company_id: number; nombre_categoria: string; icono: string | null }
-    | undefined;
+type Ordered = 'companies' | 'categories' | 'items' | 'files';
+
+interface CategoryRow {
+  id: number;
+  catalogue: Catalogue;
+  company_id: number;
+  nombre_categoria: string;
+  icono: string | null;
 }
 
-function itemOf(db: DatabaseSync, id: number): ItemRow | undefined {
-  return statement(db, 'SELECT id, category_id, titulo, descripcion, published, sort_order FROM items WHERE id = ?').get(id) as
-    | ItemRow
-    | undefined;
+async function categoryOf(db: Sql, id: number): Promise<CategoryRow | undefined> {
+  const row = await db
+    .selectFrom('categories')
+    .select(['id', 'catalogue', 'company_id', 'nombre_categoria', 'icono'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return row as CategoryRow | undefined;
 }
 
-function filesOf(db: DatabaseSync, itemId: number): FileRow[] {
-  return statement(db, 'SELECT id, item_id, titulos, archivo, tipo_archivo FROM files WHERE item_id = ? ORDER BY sort_order, id').all(
-    itemId,
-  ) as unknown as FileRow[];
+function itemOf(db: Sql, id: number): Promise<ItemRow | undefined> {
+  return db
+    .selectFrom('items')
+    .select(['id', 'category_id', 'titulo', 'descripcion', 'published', 'sort_order'])
+    .where('id', '=', id)
+    .executeTakeFirst();
 }
 
-function nextOrder(db: DatabaseSync, table: 'companies' | 'categories' | 'items' | 'files', where = '1', ...values: number[]): number {
-  return Number(statement(db, `SELECT COALESCE(MAX(sort_order), 0) + 1 AS n FROM ${table} WHERE ${where}`).get(...values)?.n ?? 1);
+function filesOf(db: Sql, itemId: number): Promise<FileRow[]> {
+  return db
+    .selectFrom('files')
+    .select(['id', 'item_id', 'titulos', 'archivo', 'tipo_archivo'])
+    .where('item_id', '=', itemId)
+    .orderBy('sort_order')
+    .orderBy('id')
+    .execute();
+}
+
+/** The sort order after the last of the table's rows, or of those of one parent. */
+async function nextOrder(db: Sql, table: Ordered, parent?: { column: 'company_id' | 'category_id' | 'item_id'; id: number }): Promise<number> {
+  const where = parent ? sql`WHERE ${sql.ref(parent.column)} = ${parent.id}` : sql``;
+  const { rows } = await sql<{ n: number | string }>`SELECT COALESCE(MAX(sort_order), 0) + 1 AS n FROM ${sql.table(table)} ${where}`.execute(db);
+  return Number(rows[0]?.n ?? 1);
 }
 
 /** Sets the order of rows that share a parent; the ids must be exactly that parent's rows. */
-function reorder(db: DatabaseSync, table: 'companies' | 'categories' | 'items' | 'files', ids: readonly number[], current: readonly number[]): void {
+async function reorder(db: Sql, table: Ordered, ids: readonly number[], current: readonly number[]): Promise<void> {
   const same = ids.length === current.length && [...ids].sort((a, b) => a - b).join() === [...current].sort((a, b) => a - b).join();
   if (!same) throw httpError(400, 'El orden debe nombrar cada elemento una vez');
-  const update = statement(db, `UPDATE ${table} SET sort_order = ? WHERE id = ?`);
-  ids.forEach((id, index) => update.run(index + 1, id));
+  for (const [index, id] of ids.entries()) {
+    await sql`UPDATE ${sql.table(table)} SET sort_order = ${index + 1} WHERE id = ${id}`.execute(db);
+  }
 }
 
 const catalogueQuery = {
@@ -98,20 +121,20 @@ const itemBody = {
   },
 } as const;
 
-export async function catalogueContentRoutes(app: FastifyInstance, { db, config, origin }: ContentOptions): Promise<void> {
+
+export async function catalogueContentRoutes(app: FastifyInstance, { config, origin }: ContentOptions): Promise<void> {
   const settings = config.staff;
+  const db = app.sql;
   const address = (filePath: string | null) => publicAddress(origin(), filePath);
 
   // Companies
 
   app.get('/companies', access, async () => {
-    const rows = statement(
-      db,
-      `SELECT co.id, co.nombre_companies, co.icono, co.on_claim_form,
-              (SELECT COUNT(*) FROM categories c WHERE c.company_id = co.id AND c.catalogue = 'biblioteca') AS biblioteca,
-              (SELECT COUNT(*) FROM categories c WHERE c.company_id = co.id AND c.catalogue = 'capacitacion') AS capacitacion
-         FROM companies co ORDER BY co.sort_order, co.id`,
-    ).all() as unknown as { id: number; nombre_companies: string; icono: string | null; biblioteca: number; capacitacion: number }[];
+    const { rows } = await sql<{ id: number; nombre_companies: string; icono: string | null; on_claim_form: number; biblioteca: number; capacitacion: number }>`
+      SELECT co.id, co.nombre_companies, co.icono, co.on_claim_form,
+             (SELECT COUNT(*) FROM categories c WHERE c.company_id = co.id AND c.catalogue = 'biblioteca') AS biblioteca,
+             (SELECT COUNT(*) FROM categories c WHERE c.company_id = co.id AND c.catalogue = 'capacitacion') AS capacitacion
+        FROM companies co ORDER BY co.sort_order, co.id`.execute(db);
     return { data: rows.map((row) => ({ ...row, icono_url: address(row.icono) })) };
   });
 
@@ -120,62 +143,59 @@ export async function catalogueContentRoutes(app: FastifyInstance, { db, config,
     const icono = upload.file?.path ?? null;
     try {
       const nombre = requiredText(upload.fields.get('nombre_companies'), 'el nombre', 200);
-      const id = transaction(db, () => {
-        const id = addCompany(db, { nombre, icono, sortOrder: nextOrder(db, 'companies') });
-        auditContent(db, request, 'compania.creada', `compania:${id}`, nombre);
+      const id = await inTransaction(db, async (trx) => {
+        const sortOrder = await nextOrder(trx, 'companies');
+        const id = await addCompany(trx, { nombre, icono, sortOrder });
+        await auditContent(trx, request, 'compania.creada', `compania:${id}`, nombre);
         return id;
       });
       return { id };
     } finally {
-      releaseFiles(db, settings, [icono]);
+      await releaseFiles(db, settings, [icono]);
     }
   });
 
   app.post<{ Params: { id: string } }>('/companies/:id', { ...access, schema: { params: idParam } }, async (request) => {
     const id = Number(request.params.id);
     const upload = await receiveUpload(request, settings, db, 'picture');
-    const before = statement(db, 'SELECT icono FROM companies WHERE id = ?').get(id) as { icono: string | null } | undefined;
+    const before = await db.selectFrom('companies').select('icono').where('id', '=', id).executeTakeFirst();
     try {
       if (!before) throw httpError(404, 'Compañía no encontrada');
       const nombre = requiredText(upload.fields.get('nombre_companies'), 'el nombre', 200);
       const icono = upload.file?.path ?? before.icono;
-      transaction(db, () => {
-        statement(db, 'UPDATE companies SET nombre_companies = ?, icono = ? WHERE id = ?').run(nombre, icono, id);
-        auditContent(db, request, 'compania.editada', `compania:${id}`, nombre);
+      await inTransaction(db, async (trx) => {
+        await trx.updateTable('companies').set({ nombre_companies: nombre, icono }).where('id', '=', id).execute();
+        await auditContent(trx, request, 'compania.editada', `compania:${id}`, nombre);
       });
       return { ok: true };
     } finally {
-      releaseFiles(db, settings, [upload.file?.path, before?.icono]);
+      await releaseFiles(db, settings, [upload.file?.path, before?.icono]);
     }
   });
 
   app.post<{ Params: { id: string } }>('/companies/:id/delete', { ...access, schema: { params: idParam } }, async (request) => {
     const id = Number(request.params.id);
-    const company = statement(db, 'SELECT nombre_companies, icono FROM companies WHERE id = ?').get(id) as
-      | { nombre_companies: string; icono: string | null }
-      | undefined;
+    const company = await db.selectFrom('companies').select(['nombre_companies', 'icono']).where('id', '=', id).executeTakeFirst();
     if (!company) throw httpError(404, 'Compañía no encontrada');
-    if (statement(db, 'SELECT 1 FROM claims WHERE company_id = ? LIMIT 1').get(id)) {
+    if (await db.selectFrom('claims').select('id').where('company_id', '=', id).limit(1).executeTakeFirst()) {
       throw httpError(409, 'La compañía tiene reclamos registrados; no se puede eliminar');
     }
-    const held = statement(
-      db,
-      `SELECT c.icono AS p FROM categories c WHERE c.company_id = :id
-       UNION ALL SELECT f.archivo FROM files f JOIN items i ON i.id = f.item_id JOIN categories c ON c.id = i.category_id WHERE c.company_id = :id`,
-    ).all({ id }) as unknown as { p: string | null }[];
-    transaction(db, () => {
-      statement(db, 'DELETE FROM companies WHERE id = ?').run(id);
-      auditContent(db, request, 'compania.eliminada', `compania:${id}`, company.nombre_companies);
+    const { rows: held } = await sql<{ p: string | null }>`
+      SELECT c.icono AS p FROM categories c WHERE c.company_id = ${id}
+      UNION ALL SELECT f.archivo FROM files f JOIN items i ON i.id = f.item_id JOIN categories c ON c.id = i.category_id WHERE c.company_id = ${id}`.execute(db);
+    await inTransaction(db, async (trx) => {
+      await trx.deleteFrom('companies').where('id', '=', id).execute();
+      await auditContent(trx, request, 'compania.eliminada', `compania:${id}`, company.nombre_companies);
     });
-    releaseFiles(db, settings, [company.icono, ...held.map((row) => row.p)]);
+    await releaseFiles(db, settings, [company.icono, ...held.map((row) => row.p)]);
     return { ok: true };
   });
 
   app.post<{ Body: { ids: number[] } }>('/companies/order', { ...access, schema: { body: orderBody } }, async (request) => {
-    transaction(db, () => {
-      const current = statement(db, 'SELECT id FROM companies').all().map((row) => Number(row.id));
-      reorder(db, 'companies', request.body.ids, current);
-      auditContent(db, request, 'compania.ordenadas', 'companias');
+    await inTransaction(db, async (trx) => {
+      const current = (await trx.selectFrom('companies').select('id').execute()).map((row) => Number(row.id));
+      await reorder(trx, 'companies', request.body.ids, current);
+      await auditContent(trx, request, 'compania.ordenadas', 'companias');
     });
     return { ok: true };
   });
@@ -186,13 +206,12 @@ export async function catalogueContentRoutes(app: FastifyInstance, { db, config,
     '/categories',
     { ...access, schema: { querystring: catalogueQuery } },
     async (request) => {
-      const rows = statement(
-        db,
-        `SELECT c.id, c.nombre_categoria, c.icono,
-                (SELECT COUNT(*) FROM items i WHERE i.category_id = c.id) AS items,
-                (SELECT COUNT(*) FROM items i WHERE i.category_id = c.id AND i.published = 1) AS published
-           FROM categories c WHERE c.company_id = ? AND c.catalogue = ? ORDER BY c.sort_order, c.id`,
-      ).all(Number(request.query.company_id), request.query.catalogue) as unknown as { id: number; icono: string | null }[];
+      const { rows } = await sql<{ id: number; nombre_categoria: string; icono: string | null; items: number; published: number }>`
+        SELECT c.id, c.nombre_categoria, c.icono,
+               (SELECT COUNT(*) FROM items i WHERE i.category_id = c.id) AS items,
+               (SELECT COUNT(*) FROM items i WHERE i.category_id = c.id AND i.published = 1) AS published
+          FROM categories c WHERE c.company_id = ${Number(request.query.company_id)} AND c.catalogue = ${request.query.catalogue}
+         ORDER BY c.sort_order, c.id`.execute(db);
       return { data: rows.map((row) => ({ ...row, icono_url: address(row.icono) })) };
     },
   );
@@ -204,77 +223,80 @@ export async function catalogueContentRoutes(app: FastifyInstance, { db, config,
       const companyId = Number(upload.fields.get('company_id'));
       const catalogue = upload.fields.get('catalogue') as Catalogue;
       if (!CATALOGUES.includes(catalogue)) throw httpError(400, 'Catálogo inválido');
-      if (!Number.isInteger(companyId) || !statement(db, 'SELECT 1 FROM companies WHERE id = ?').get(companyId)) {
+      if (!Number.isInteger(companyId) || !(await db.selectFrom('companies').select('id').where('id', '=', companyId).executeTakeFirst())) {
         throw httpError(404, 'Compañía no encontrada');
       }
       const nombre = requiredText(upload.fields.get('nombre_categoria'), 'el nombre', 200);
-      const id = transaction(db, () => {
-        const sortOrder = nextOrder(db, 'categories', 'company_id = ?', companyId);
-        const id = addCategory(db, { catalogue, companyId, nombre, icono, sortOrder });
-        auditContent(db, request, 'categoria.creada', `categoria:${id}`, `${catalogue} · ${nombre}`);
+      const id = await inTransaction(db, async (trx) => {
+        const sortOrder = await nextOrder(trx, 'categories', { column: 'company_id', id: companyId });
+        const id = await addCategory(trx, { catalogue, companyId, nombre, icono, sortOrder });
+        await auditContent(trx, request, 'categoria.creada', `categoria:${id}`, `${catalogue} · ${nombre}`);
         return id;
       });
       return { id };
     } finally {
-      releaseFiles(db, settings, [icono]);
+      await releaseFiles(db, settings, [icono]);
     }
   });
 
   app.post<{ Params: { id: string } }>('/categories/:id', { ...access, schema: { params: idParam } }, async (request) => {
     const id = Number(request.params.id);
     const upload = await receiveUpload(request, settings, db, 'picture');
-    const before = categoryOf(db, id);
+    const before = await categoryOf(db, id);
     try {
       if (!before) throw httpError(404, 'Categoría no encontrada');
       const nombre = requiredText(upload.fields.get('nombre_categoria'), 'el nombre', 200);
       const icono = upload.file?.path ?? before.icono;
-      transaction(db, () => {
-        statement(db, 'UPDATE categories SET nombre_categoria = ?, icono = ? WHERE id = ?').run(nombre, icono, id);
-        auditContent(db, request, 'categoria.editada', `categoria:${id}`, nombre);
+      await inTransaction(db, async (trx) => {
+        await trx.updateTable('categories').set({ nombre_categoria: nombre, icono }).where('id', '=', id).execute();
+        await auditContent(trx, request, 'categoria.editada', `categoria:${id}`, nombre);
       });
       return { ok: true };
     } finally {
-      releaseFiles(db, settings, [upload.file?.path, before?.icono]);
+      await releaseFiles(db, settings, [upload.file?.path, before?.icono]);
     }
   });
 
   app.post<{ Params: { id: string } }>('/categories/:id/delete', { ...access, schema: { params: idParam } }, async (request) => {
     const id = Number(request.params.id);
-    const category = categoryOf(db, id);
+    const category = await categoryOf(db, id);
     if (!category) throw httpError(404, 'Categoría no encontrada');
-    const held = statement(db, 'SELECT f.archivo AS p FROM files f JOIN items i ON i.id = f.item_id WHERE i.category_id = ?').all(
-      id,
-    ) as unknown as { p: string }[];
-    transaction(db, () => {
-      statement(db, 'DELETE FROM categories WHERE id = ?').run(id);
-      auditContent(db, request, 'categoria.eliminada', `categoria:${id}`, category.nombre_categoria);
+    const held = await db
+      .selectFrom('files as f')
+      .innerJoin('items as i', 'i.id', 'f.item_id')
+      .select('f.archivo as p')
+      .where('i.category_id', '=', id)
+      .execute();
+    await inTransaction(db, async (trx) => {
+      await trx.deleteFrom('categories').where('id', '=', id).execute();
+      await auditContent(trx, request, 'categoria.eliminada', `categoria:${id}`, category.nombre_categoria);
     });
-    releaseFiles(db, settings, [category.icono, ...held.map((row) => row.p)]);
+    await releaseFiles(db, settings, [category.icono, ...held.map((row) => row.p)]);
     return { ok: true };
   });
 
   app.post<{ Body: { ids: number[] } }>('/categories/order', { ...access, schema: { body: orderBody } }, async (request) => {
-    const first = categoryOf(db, request.body.ids[0] ?? 0);
+    const first = await categoryOf(db, request.body.ids[0] ?? 0);
     if (!first) throw httpError(404, 'Categoría no encontrada');
-    transaction(db, () => {
-      const current = statement(db, 'SELECT id FROM categories WHERE company_id = ? AND catalogue = ?')
-        .all(first.company_id, first.catalogue)
-        .map((row) => Number(row.id));
-      reorder(db, 'categories', request.body.ids, current);
-      auditContent(db, request, 'categoria.ordenadas', `compania:${first.company_id}`, first.catalogue);
+    await inTransaction(db, async (trx) => {
+      const current = (
+        await trx.selectFrom('categories').select('id').where('company_id', '=', first.company_id).where('catalogue', '=', first.catalogue).execute()
+      ).map((row) => Number(row.id));
+      await reorder(trx, 'categories', request.body.ids, current);
+      await auditContent(trx, request, 'categoria.ordenadas', `compania:${first.company_id}`, first.catalogue);
     });
     return { ok: true };
   });
 
   // Items of a category, with their files
 
-  const itemRecord = (item: ItemRow) => ({
+  const itemRecord = async (item: ItemRow) => ({
     id: item.id,
     category_id: item.category_id,
     titulo: item.titulo,
     descripcion: item.descripcion,
     published: item.published === 1,
-    files: filesOf(db, item.id).map((file) => ({
+    files: (await filesOf(db, item.id)).map((file) => ({
       id: file.id,
       titulos: file.titulos,
       archivo: file.archivo,
@@ -282,6 +304,7 @@ export async function catalogueContentRoutes(app: FastifyInstance, { db, config,
       url: Number(file.tipo_archivo) === FILE_KINDS.youtube ? file.archivo : address(file.archivo),
     })),
   });
+  const currentItem = async (id: number) => itemRecord((await itemOf(db, id))!);
 
   app.get<{ Querystring: { category_id: string } }>(
     '/items',
@@ -290,11 +313,16 @@ export async function catalogueContentRoutes(app: FastifyInstance, { db, config,
       schema: { querystring: { type: 'object', required: ['category_id'], properties: { category_id: { type: 'string', pattern: '^[0-9]{1,15}$' } } } },
     },
     async (request) => {
-      const rows = statement(
-        db,
-        'SELECT id, category_id, titulo, descripcion, published, sort_order FROM items WHERE category_id = ? ORDER BY sort_order, id',
-      ).all(Number(request.query.category_id)) as unknown as ItemRow[];
-      return { data: rows.map(itemRecord) };
+      const rows = await db
+        .selectFrom('items')
+        .select(['id', 'category_id', 'titulo', 'descripcion', 'published', 'sort_order'])
+        .where('category_id', '=', Number(request.query.category_id))
+        .orderBy('sort_order')
+        .orderBy('id')
+        .execute();
+      const data = [];
+      for (const row of rows) data.push(await itemRecord(row));
+      return { data };
     },
   );
 
@@ -303,18 +331,18 @@ export async function catalogueContentRoutes(app: FastifyInstance, { db, config,
     { ...access, schema: { body: { ...itemBody, required: ['category_id', 'titulo'] } } },
     async (request) => {
       const categoryId = request.body.category_id!;
-      if (!categoryOf(db, categoryId)) throw httpError(404, 'Categoría no encontrada');
+      if (!(await categoryOf(db, categoryId))) throw httpError(404, 'Categoría no encontrada');
       const titulo = requiredText(request.body.titulo, 'el título', 300);
       const descripcion = optionalText(request.body.descripcion, 'la descripción', 5000);
-      const id = transaction(db, () => {
-        const sortOrder = nextOrder(db, 'items', 'category_id = ?', categoryId);
-        const id = addItem(db, { categoryId, titulo, descripcion, sortOrder });
+      const id = await inTransaction(db, async (trx) => {
+        const sortOrder = await nextOrder(trx, 'items', { column: 'category_id', id: categoryId });
+        const id = await addItem(trx, { categoryId, titulo, descripcion, sortOrder });
         // Staff publish it once its files are in.
-        statement(db, 'UPDATE items SET published = 0 WHERE id = ?').run(id);
-        auditContent(db, request, 'material.creado', `material:${id}`, titulo);
+        await trx.updateTable('items').set({ published: 0 }).where('id', '=', id).execute();
+        await auditContent(trx, request, 'material.creado', `material:${id}`, titulo);
         return id;
       });
-      return itemRecord(itemOf(db, id)!);
+      return currentItem(id);
     },
   );
 
@@ -323,14 +351,14 @@ export async function catalogueContentRoutes(app: FastifyInstance, { db, config,
     { ...access, schema: { params: idParam, body: itemBody } },
     async (request) => {
       const id = Number(request.params.id);
-      if (!itemOf(db, id)) throw httpError(404, 'Material no encontrado');
+      if (!(await itemOf(db, id))) throw httpError(404, 'Material no encontrado');
       const titulo = requiredText(request.body.titulo, 'el título', 300);
       const descripcion = optionalText(request.body.descripcion, 'la descripción', 5000);
-      transaction(db, () => {
-        statement(db, 'UPDATE items SET titulo = ?, descripcion = ? WHERE id = ?').run(titulo, descripcion, id);
-        auditContent(db, request, 'material.editado', `material:${id}`, titulo);
+      await inTransaction(db, async (trx) => {
+        await trx.updateTable('items').set({ titulo, descripcion }).where('id', '=', id).execute();
+        await auditContent(trx, request, 'material.editado', `material:${id}`, titulo);
       });
-      return itemRecord(itemOf(db, id)!);
+      return currentItem(id);
     },
   );
 
@@ -340,37 +368,37 @@ export async function catalogueContentRoutes(app: FastifyInstance, { db, config,
   ] as const) {
     app.post<{ Params: { id: string } }>(`/items/:id/${action}`, { ...access, schema: { params: idParam } }, async (request) => {
       const id = Number(request.params.id);
-      const item = itemOf(db, id);
+      const item = await itemOf(db, id);
       if (!item) throw httpError(404, 'Material no encontrado');
-      if (published === 1 && filesOf(db, id).length === 0) throw httpError(409, 'Agregue al menos un archivo o video antes de publicar');
-      transaction(db, () => {
-        statement(db, 'UPDATE items SET published = ? WHERE id = ?').run(published, id);
-        auditContent(db, request, label, `material:${id}`, item.titulo ?? undefined);
+      if (published === 1 && (await filesOf(db, id)).length === 0) throw httpError(409, 'Agregue al menos un archivo o video antes de publicar');
+      await inTransaction(db, async (trx) => {
+        await trx.updateTable('items').set({ published }).where('id', '=', id).execute();
+        await auditContent(trx, request, label, `material:${id}`, item.titulo ?? undefined);
       });
-      return itemRecord(itemOf(db, id)!);
+      return currentItem(id);
     });
   }
 
   app.post<{ Params: { id: string } }>('/items/:id/delete', { ...access, schema: { params: idParam } }, async (request) => {
     const id = Number(request.params.id);
-    const item = itemOf(db, id);
+    const item = await itemOf(db, id);
     if (!item) throw httpError(404, 'Material no encontrado');
-    const held = filesOf(db, id).map((file) => file.archivo);
-    transaction(db, () => {
-      statement(db, 'DELETE FROM items WHERE id = ?').run(id);
-      auditContent(db, request, 'material.eliminado', `material:${id}`, item.titulo ?? undefined);
+    const held = (await filesOf(db, id)).map((file) => file.archivo);
+    await inTransaction(db, async (trx) => {
+      await trx.deleteFrom('items').where('id', '=', id).execute();
+      await auditContent(trx, request, 'material.eliminado', `material:${id}`, item.titulo ?? undefined);
     });
-    releaseFiles(db, settings, held);
+    await releaseFiles(db, settings, held);
     return { ok: true };
   });
 
   app.post<{ Body: { ids: number[] } }>('/items/order', { ...access, schema: { body: orderBody } }, async (request) => {
-    const first = itemOf(db, request.body.ids[0] ?? 0);
+    const first = await itemOf(db, request.body.ids[0] ?? 0);
     if (!first) throw httpError(404, 'Material no encontrado');
-    transaction(db, () => {
-      const current = statement(db, 'SELECT id FROM items WHERE category_id = ?').all(first.category_id).map((row) => Number(row.id));
-      reorder(db, 'items', request.body.ids, current);
-      auditContent(db, request, 'material.ordenado', `categoria:${first.category_id}`);
+    await inTransaction(db, async (trx) => {
+      const current = (await trx.selectFrom('items').select('id').where('category_id', '=', first.category_id).execute()).map((row) => Number(row.id));
+      await reorder(trx, 'items', request.body.ids, current);
+      await auditContent(trx, request, 'material.ordenado', `categoria:${first.category_id}`);
     });
     return { ok: true };
   });
@@ -380,17 +408,18 @@ export async function catalogueContentRoutes(app: FastifyInstance, { db, config,
     const upload = await receiveUpload(request, settings, db, 'material');
     const stored = upload.file?.path;
     try {
-      if (!itemOf(db, id)) throw httpError(404, 'Material no encontrado');
+      if (!(await itemOf(db, id))) throw httpError(404, 'Material no encontrado');
       if (!upload.file) throw httpError(400, 'Falta el archivo');
       const file = upload.file;
       const titulos = requiredText(upload.fields.get('titulos') || file.originalName, 'el título', 300);
-      transaction(db, () => {
-        const fileId = addFile(db, { itemId: id, titulos, archivo: file.path, tipo: file.kind, sortOrder: nextOrder(db, 'files', 'item_id = ?', id) });
-        auditContent(db, request, 'material.archivo_agregado', `material:${id}`, `archivo:${fileId} ${titulos}`);
+      await inTransaction(db, async (trx) => {
+        const sortOrder = await nextOrder(trx, 'files', { column: 'item_id', id });
+        const fileId = await addFile(trx, { itemId: id, titulos, archivo: file.path, tipo: file.kind, sortOrder });
+        await auditContent(trx, request, 'material.archivo_agregado', `material:${id}`, `archivo:${fileId} ${titulos}`);
       });
-      return itemRecord(itemOf(db, id)!);
+      return await currentItem(id);
     } finally {
-      releaseFiles(db, settings, [stored]);
+      await releaseFiles(db, settings, [stored]);
     }
   });
 
@@ -409,32 +438,33 @@ export async function catalogueContentRoutes(app: FastifyInstance, { db, config,
     },
     async (request) => {
       const id = Number(request.params.id);
-      if (!itemOf(db, id)) throw httpError(404, 'Material no encontrado');
+      if (!(await itemOf(db, id))) throw httpError(404, 'Material no encontrado');
       const titulos = requiredText(request.body.titulos, 'el título', 300);
       const video = youtubeId(request.body.url);
       if (!video) throw httpError(400, 'El enlace no es un video de YouTube');
       // The app takes the id after the first "=": kept in the one form it reads.
       const archivo = `https://www.youtube.com/watch?v=${video}`;
-      transaction(db, () => {
-        const fileId = addFile(db, { itemId: id, titulos, archivo, tipo: FILE_KINDS.youtube, sortOrder: nextOrder(db, 'files', 'item_id = ?', id) });
-        auditContent(db, request, 'material.video_agregado', `material:${id}`, `archivo:${fileId} ${archivo}`);
+      await inTransaction(db, async (trx) => {
+        const sortOrder = await nextOrder(trx, 'files', { column: 'item_id', id });
+        const fileId = await addFile(trx, { itemId: id, titulos, archivo, tipo: FILE_KINDS.youtube, sortOrder });
+        await auditContent(trx, request, 'material.video_agregado', `material:${id}`, `archivo:${fileId} ${archivo}`);
       });
-      return itemRecord(itemOf(db, id)!);
+      return currentItem(id);
     },
   );
 
   app.post<{ Params: { id: string } }>('/item-files/:id/delete', { ...access, schema: { params: idParam } }, async (request) => {
     const id = Number(request.params.id);
-    const file = statement(db, 'SELECT id, item_id, titulos, archivo FROM files WHERE id = ?').get(id) as FileRow | undefined;
+    const file = await db.selectFrom('files').select(['id', 'item_id', 'titulos', 'archivo']).where('id', '=', id).executeTakeFirst();
     if (!file) throw httpError(404, 'Archivo no encontrado');
-    transaction(db, () => {
-      statement(db, 'DELETE FROM files WHERE id = ?').run(id);
+    await inTransaction(db, async (trx) => {
+      await trx.deleteFrom('files').where('id', '=', id).execute();
       // An item left without files is no material: it leaves the members' lists by itself.
-      if (filesOf(db, file.item_id).length === 0) statement(db, 'UPDATE items SET published = 0 WHERE id = ?').run(file.item_id);
-      auditContent(db, request, 'material.archivo_eliminado', `material:${file.item_id}`, `archivo:${id} ${file.titulos}`);
+      if ((await filesOf(trx, file.item_id)).length === 0) await trx.updateTable('items').set({ published: 0 }).where('id', '=', file.item_id).execute();
+      await auditContent(trx, request, 'material.archivo_eliminado', `material:${file.item_id}`, `archivo:${id} ${file.titulos}`);
     });
-    releaseFiles(db, settings, [file.archivo]);
-    return itemRecord(itemOf(db, file.item_id)!);
+    await releaseFiles(db, settings, [file.archivo]);
+    return currentItem(file.item_id);
   });
 
   app.post<{ Params: { id: string }; Body: { ids: number[] } }>(
@@ -442,12 +472,12 @@ export async function catalogueContentRoutes(app: FastifyInstance, { db, config,
     { ...access, schema: { params: idParam, body: orderBody } },
     async (request) => {
       const id = Number(request.params.id);
-      if (!itemOf(db, id)) throw httpError(404, 'Material no encontrado');
-      transaction(db, () => {
-        reorder(db, 'files', request.body.ids, filesOf(db, id).map((file) => file.id));
-        auditContent(db, request, 'material.archivos_ordenados', `material:${id}`);
+      if (!(await itemOf(db, id))) throw httpError(404, 'Material no encontrado');
+      await inTransaction(db, async (trx) => {
+        await reorder(trx, 'files', request.body.ids, (await filesOf(trx, id)).map((file) => file.id));
+        await auditContent(trx, request, 'material.archivos_ordenados', `material:${id}`);
       });
-      return itemRecord(itemOf(db, id)!);
+      return currentItem(id);
     },
   );
 }

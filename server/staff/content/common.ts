@@ -1,11 +1,11 @@
 // Pieces every publishing route shares: its options, the audit entry, field checks.
-import type { FastifyRequest } from 'fastify';
-import type { DatabaseSync } from 'node:sqlite';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Config } from '../../config.ts';
+import type { Sql } from '../../db/sql.ts';
 import { httpError } from '../../errors.ts';
+import { writeAudit } from '../audit.ts';
 
 export interface ContentOptions {
-  db: DatabaseSync;
   config: Config;
   /** Origin of the addresses handed out, e.g. "http://127.0.0.1:8000". */
   origin: () => string;
@@ -26,18 +26,25 @@ export const orderBody = {
   properties: { ids: { type: 'array', maxItems: 1000, items: { type: 'integer', minimum: 1 } } },
 } as const;
 
-export function auditContent(db: DatabaseSync, request: FastifyRequest, action: string, target: string, detail?: string): void {
+/**
+ * ported elsewhere: the raw connection, for the functions of other areas that still take it.
+ * On SQLite it is the connection `db` runs on, so inside a transaction on `db` they write in
+ * that transaction. Once they take a `Sql`, each call passes `db` itself and this goes.
+ */
+export function rawOf(app: FastifyInstance, _db: Sql): FastifyInstance['db'] {
+  return app.db;
+}
+
+export async function auditContent(db: Sql, request: FastifyRequest, action: string, target: string, detail?: string): Promise<void> {
   const account = request.staff?.account;
-  // Written here, in the caller's transaction, until these routes call the audit log's writeAudit.
-  db.prepare('INSERT INTO audit_log (at, staff_id, staff_email, action, target, address, detail) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
-    new Date().toISOString(),
-    account?.id ?? null,
-    account?.email ?? '',
+  await writeAudit(db, {
+    staffId: account?.id ?? null,
+    staffEmail: account?.email ?? '',
     action,
     target,
-    request.ip,
-    detail ?? null,
-  );
+    address: request.ip,
+    detail: detail ?? null,
+  });
 }
 
 /** A required text field, trimmed, of at most `max` characters. */

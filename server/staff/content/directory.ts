@@ -3,8 +3,8 @@
 // staff confirm the same file.
 import { parse } from 'csv-parse/sync';
 import type { FastifyInstance } from 'fastify';
-import type { DatabaseSync } from 'node:sqlite';
-import { statement, transaction } from '../../db/database.ts';
+import { sql } from 'kysely';
+import { changed, inTransaction, type Sql } from '../../db/sql.ts';
 import { httpError } from '../../errors.ts';
 import { addContact, type ContactKind } from '../../repositories/directory.ts';
 import { EMAIL_PATTERN } from '../../routes/schemas.ts';
@@ -35,12 +35,21 @@ const contactBody = {
   },
 } as const;
 
-function companyExists(db: DatabaseSync, id: number): boolean {
-  return statement(db, 'SELECT 1 FROM companies WHERE id = ?').get(id) !== undefined;
+async function companyExists(db: Sql, id: number): Promise<boolean> {
+  return (await db.selectFrom('companies').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+}
+
+/** Companies by their name as a file writes it (without accents or case). */
+async function companiesByName(db: Sql): Promise<Map<string, number>> {
+  const rows = await db.selectFrom('companies').select(['id', 'nombre_companies']).orderBy('id').execute();
+  // The first of two with the same name wins, as a search of the list in order would find it.
+  const byName = new Map<string, number>();
+  for (const row of rows) if (!byName.has(plain(row.nombre_companies))) byName.set(plain(row.nombre_companies), Number(row.id));
+  return byName;
 }
 
 /** A contact checked; throws with the reason it cannot be kept. */
-export function checkContact(db: DatabaseSync, input: ContactInput) {
+export async function checkContact(db: Sql, input: ContactInput) {
   const nombre = requiredText(input.nombre, 'el nombre', 200);
   const departamento = optionalText(input.departamento, 'el departamento', 200);
   const email = optionalText(input.email, 'el correo', 254).toLowerCase();
@@ -49,7 +58,7 @@ export function checkContact(db: DatabaseSync, input: ContactInput) {
   if (telefono !== '' && !/^[0-9+() .-]{5,40}$/.test(telefono)) throw httpError(400, 'El teléfono no es válido');
   const companyId = input.kind === 'E' ? (input.company_id ?? null) : null;
   if (input.kind === 'E' && companyId === null) throw httpError(400, 'Falta la compañía del contacto');
-  if (companyId !== null && !companyExists(db, companyId)) throw httpError(400, 'La compañía no existe');
+  if (companyId !== null && !(await companyExists(db, companyId))) throw httpError(400, 'La compañía no existe');
   return { kind: input.kind, nombre, departamento, email, telefono, companyId };
 }
 
@@ -82,7 +91,7 @@ export interface ImportRow {
 }
 
 /** Reads a CSV file of contacts (header row, comma or semicolon) and checks every row. */
-export function readContactsCsv(db: DatabaseSync, kind: ContactKind, csv: string): { rows: ImportRow[]; error?: string } {
+export async function readContactsCsv(db: Sql, kind: ContactKind, csv: string): Promise<{ rows: ImportRow[]; error?: string }> {
   let records: { record: Record<string, string>; info: { lines: number } }[];
   try {
     records = parse(csv, {
@@ -104,42 +113,37 @@ export function readContactsCsv(db: DatabaseSync, kind: ContactKind, csv: string
   if (!columns.includes('nombre')) return { rows: [], error: 'Falta la columna «nombre»' };
   if (kind === 'E' && !columns.includes('compania')) return { rows: [], error: 'Falta la columna «compania»' };
 
-  const companies = new Map(
-    (statement(db, 'SELECT id, nombre_companies FROM companies').all() as { id: number; nombre_companies: string }[]).map((row) => [
-      plain(row.nombre_companies),
-      Number(row.id),
-    ]),
-  );
+  const companies = await companiesByName(db);
   const existing = new Set(
-    statement(db, "SELECT email FROM directory_contacts WHERE kind = ? AND email <> ''")
-      .all(kind)
-      .map((row) => String(row.email).toLowerCase()),
+    (await db.selectFrom('directory_contacts').select('email').where('kind', '=', kind).where('email', '<>', '').execute()).map((row) =>
+      String(row.email).toLowerCase(),
+    ),
   );
   const seen = new Set<string>();
-  return {
-    rows: records.map(({ record, info }) => {
-      const row: ImportRow = {
-        line: info.lines,
-        nombre: record.nombre ?? '',
-        departamento: record.departamento ?? '',
-        email: (record.email ?? '').toLowerCase(),
-        telefono: record.telefono ?? '',
-        compania: record.compania ?? '',
-      };
-      try {
-        requiredText(row.nombre, 'el nombre', 200);
-        const companyId = kind === 'E' ? (companies.get(plain(row.compania)) ?? -1) : null;
-        if (companyId === -1) throw httpError(400, row.compania ? `La compañía «${row.compania}» no existe` : 'Falta la compañía del contacto');
-        checkContact(db, { kind, ...row, company_id: companyId });
-        if (row.email !== '' && existing.has(row.email)) throw httpError(400, 'Ya hay un contacto con ese correo');
-        if (row.email !== '' && seen.has(row.email)) throw httpError(400, 'El correo se repite en el archivo');
-        if (row.email !== '') seen.add(row.email);
-      } catch (error) {
-        row.error = (error as Error).message;
-      }
-      return row;
-    }),
-  };
+  const rows: ImportRow[] = [];
+  for (const { record, info } of records) {
+    const row: ImportRow = {
+      line: info.lines,
+      nombre: record.nombre ?? '',
+      departamento: record.departamento ?? '',
+      email: (record.email ?? '').toLowerCase(),
+      telefono: record.telefono ?? '',
+      compania: record.compania ?? '',
+    };
+    try {
+      requiredText(row.nombre, 'el nombre', 200);
+      const companyId = kind === 'E' ? (companies.get(plain(row.compania)) ?? -1) : null;
+      if (companyId === -1) throw httpError(400, row.compania ? `La compañía «${row.compania}» no existe` : 'Falta la compañía del contacto');
+      await checkContact(db, { kind, ...row, company_id: companyId });
+      if (row.email !== '' && existing.has(row.email)) throw httpError(400, 'Ya hay un contacto con ese correo');
+      if (row.email !== '' && seen.has(row.email)) throw httpError(400, 'El correo se repite en el archivo');
+      if (row.email !== '') seen.add(row.email);
+    } catch (error) {
+      row.error = (error as Error).message;
+    }
+    rows.push(row);
+  }
+  return { rows };
 }
 
 const importBody = {
@@ -148,13 +152,18 @@ const importBody = {
   properties: { kind: { type: 'string', enum: KINDS }, csv: { type: 'string', maxLength: 900_000 } },
 } as const;
 
-export async function directoryContentRoutes(app: FastifyInstance, { db }: ContentOptions): Promise<void> {
-  const companyIdOf = (name: string) =>
-    Number(
-      (statement(db, 'SELECT id, nombre_companies FROM companies').all() as { id: number; nombre_companies: string }[]).find(
-        (row) => plain(row.nombre_companies) === plain(name),
-      )?.id,
-    );
+/** The sort order after the last contact of a kind. */
+async function nextContactOrder(db: Sql, kind: ContactKind): Promise<number> {
+  const { rows } = await sql<{ n: number | string }>`SELECT COALESCE(MAX(sort_order), 0) + 1 AS n FROM directory_contacts WHERE kind = ${kind}`.execute(db);
+  return Number(rows[0]?.n ?? 1);
+}
+
+function companyOf(companies: ReadonlyMap<string, number>, name: string): number {
+  return Number(companies.get(plain(name)));
+}
+
+export async function directoryContentRoutes(app: FastifyInstance, _options: ContentOptions): Promise<void> {
+  const db = app.sql;
 
   app.get<{ Querystring: { kind: ContactKind; q?: string } }>(
     '/contacts',
@@ -166,24 +175,24 @@ export async function directoryContentRoutes(app: FastifyInstance, { db }: Conte
     },
     async (request) => {
       const q = `%${(request.query.q ?? '').trim().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-      return {
-        data: statement(
-          db,
-          `SELECT d.id, d.kind, d.nombre, d.departamento, d.email, d.telefono, d.company_id, co.nombre_companies AS compania
-             FROM directory_contacts d LEFT JOIN companies co ON co.id = d.company_id
-            WHERE d.kind = :kind AND (d.nombre LIKE :q ESCAPE '\\' OR d.email LIKE :q ESCAPE '\\' OR d.departamento LIKE :q ESCAPE '\\')
-            ORDER BY d.sort_order, d.id`,
-        ).all({ kind: request.query.kind, q }),
-      };
+      // lower() on both sides: PostgreSQL's LIKE tells case apart, SQLite's does not.
+      const { rows } = await sql`
+        SELECT d.id, d.kind, d.nombre, d.departamento, d.email, d.telefono, d.company_id, co.nombre_companies AS compania
+          FROM directory_contacts d LEFT JOIN companies co ON co.id = d.company_id
+         WHERE d.kind = ${request.query.kind}
+           AND (lower(d.nombre) LIKE lower(${q}) ESCAPE '\\' OR lower(d.email) LIKE lower(${q}) ESCAPE '\\'
+                OR lower(d.departamento) LIKE lower(${q}) ESCAPE '\\')
+         ORDER BY d.sort_order, d.id`.execute(db);
+      return { data: rows };
     },
   );
 
   app.post<{ Body: ContactInput }>('/contacts', { ...access, schema: { body: contactBody } }, async (request) => {
-    const contact = checkContact(db, request.body);
-    const id = transaction(db, () => {
-      const order = Number(statement(db, 'SELECT COALESCE(MAX(sort_order), 0) + 1 AS n FROM directory_contacts WHERE kind = ?').get(contact.kind)?.n);
-      const id = addContact(db, { ...contact, sortOrder: order });
-      auditContent(db, request, 'contacto.creado', `contacto:${id}`, `${contact.kind} · ${contact.nombre}`);
+    const contact = await checkContact(db, request.body);
+    const id = await inTransaction(db, async (trx) => {
+      const sortOrder = await nextContactOrder(trx, contact.kind);
+      const id = await addContact(trx, { ...contact, sortOrder });
+      await auditContent(trx, request, 'contacto.creado', `contacto:${id}`, `${contact.kind} · ${contact.nombre}`);
       return id;
     });
     return { id };
@@ -194,19 +203,22 @@ export async function directoryContentRoutes(app: FastifyInstance, { db }: Conte
     { ...access, schema: { params: idParam, body: contactBody } },
     async (request) => {
       const id = Number(request.params.id);
-      if (!statement(db, 'SELECT 1 FROM directory_contacts WHERE id = ?').get(id)) throw httpError(404, 'Contacto no encontrado');
-      const contact = checkContact(db, request.body);
-      transaction(db, () => {
-        statement(db, 'UPDATE directory_contacts SET kind = ?, nombre = ?, departamento = ?, email = ?, telefono = ?, company_id = ? WHERE id = ?').run(
-          contact.kind,
-          contact.nombre,
-          contact.departamento,
-          contact.email,
-          contact.telefono,
-          contact.companyId,
-          id,
-        );
-        auditContent(db, request, 'contacto.editado', `contacto:${id}`, contact.nombre);
+      if (!(await db.selectFrom('directory_contacts').select('id').where('id', '=', id).executeTakeFirst())) throw httpError(404, 'Contacto no encontrado');
+      const contact = await checkContact(db, request.body);
+      await inTransaction(db, async (trx) => {
+        await trx
+          .updateTable('directory_contacts')
+          .set({
+            kind: contact.kind,
+            nombre: contact.nombre,
+            departamento: contact.departamento,
+            email: contact.email,
+            telefono: contact.telefono,
+            company_id: contact.companyId,
+          })
+          .where('id', '=', id)
+          .execute();
+        await auditContent(trx, request, 'contacto.editado', `contacto:${id}`, contact.nombre);
       });
       return { ok: true };
     },
@@ -214,62 +226,68 @@ export async function directoryContentRoutes(app: FastifyInstance, { db }: Conte
 
   app.post<{ Params: { id: string } }>('/contacts/:id/delete', { ...access, schema: { params: idParam } }, async (request) => {
     const id = Number(request.params.id);
-    const contact = statement(db, 'SELECT nombre FROM directory_contacts WHERE id = ?').get(id) as { nombre: string } | undefined;
+    const contact = await db.selectFrom('directory_contacts').select('nombre').where('id', '=', id).executeTakeFirst();
     if (!contact) throw httpError(404, 'Contacto no encontrado');
-    transaction(db, () => {
-      statement(db, 'DELETE FROM directory_contacts WHERE id = ?').run(id);
-      auditContent(db, request, 'contacto.eliminado', `contacto:${id}`, contact.nombre);
+    await inTransaction(db, async (trx) => {
+      await trx.deleteFrom('directory_contacts').where('id', '=', id).execute();
+      await auditContent(trx, request, 'contacto.eliminado', `contacto:${id}`, contact.nombre);
     });
     return { ok: true };
   });
 
   app.post<{ Body: { kind: ContactKind; csv: string } }>('/contacts/import/preview', { ...access, schema: { body: importBody } }, async (request) => {
-    const { rows, error } = readContactsCsv(db, request.body.kind, request.body.csv);
+    const { rows, error } = await readContactsCsv(db, request.body.kind, request.body.csv);
     return { rows, error: error ?? null, valid: rows.filter((row) => !row.error).length, invalid: rows.filter((row) => row.error).length };
   });
 
   app.post<{ Body: { kind: ContactKind; csv: string } }>('/contacts/import', { ...access, schema: { body: importBody } }, async (request) => {
     const { kind, csv } = request.body;
     // The file is read and checked again: what is written is what the preview showed.
-    const { rows, error } = readContactsCsv(db, kind, csv);
+    const { rows, error } = await readContactsCsv(db, kind, csv);
     if (error) throw httpError(400, error);
     const wrong = rows.filter((row) => row.error);
     if (wrong.length > 0) throw httpError(400, `Hay ${wrong.length} filas con errores; corríjalas antes de importar`);
-    transaction(db, () => {
-      let order = Number(statement(db, 'SELECT COALESCE(MAX(sort_order), 0) AS n FROM directory_contacts WHERE kind = ?').get(kind)?.n);
+    // One transaction: all the rows are written, or none.
+    await inTransaction(db, async (trx) => {
+      const companies = kind === 'E' ? await companiesByName(trx) : new Map<string, number>();
+      let order = (await nextContactOrder(trx, kind)) - 1;
       for (const row of rows) {
-        addContact(db, {
+        await addContact(trx, {
           kind,
           nombre: row.nombre.trim(),
           departamento: row.departamento.trim(),
           email: row.email.trim(),
           telefono: row.telefono.trim(),
-          companyId: kind === 'E' ? companyIdOf(row.compania) : null,
+          companyId: kind === 'E' ? companyOf(companies, row.compania) : null,
           sortOrder: ++order,
         });
       }
-      auditContent(db, request, 'contacto.importados', `directorio:${kind}`, `${rows.length} contactos`);
+      await auditContent(trx, request, 'contacto.importados', `directorio:${kind}`, `${rows.length} contactos`);
     });
     return { imported: rows.length };
   });
 
   // Claim lists: the claim types, and which companies the claim form offers.
 
-  app.get('/claim-types', access, async () => ({
-    data: statement(
-      db,
-      'SELECT t.id, t.nombre, (SELECT COUNT(*) FROM claims c WHERE c.claim_type_id = t.id) AS claims FROM claim_types t ORDER BY t.sort_order, t.id',
-    ).all(),
-  }));
+  app.get('/claim-types', access, async () => {
+    const { rows } = await sql`
+      SELECT t.id, t.nombre, (SELECT COUNT(*) FROM claims c WHERE c.claim_type_id = t.id) AS claims
+        FROM claim_types t ORDER BY t.sort_order, t.id`.execute(db);
+    return { data: rows };
+  });
 
   const typeBody = { type: 'object', required: ['nombre'], properties: { nombre: { type: 'string', maxLength: 200 } } } as const;
 
   app.post<{ Body: { nombre: string } }>('/claim-types', { ...access, schema: { body: typeBody } }, async (request) => {
     const nombre = requiredText(request.body.nombre, 'el nombre', 200);
-    const id = transaction(db, () => {
-      const order = Number(statement(db, 'SELECT COALESCE(MAX(sort_order), 0) + 1 AS n FROM claim_types').get()?.n);
-      const id = Number(statement(db, 'INSERT INTO claim_types (nombre, sort_order) VALUES (?, ?)').run(nombre, order).lastInsertRowid);
-      auditContent(db, request, 'tipo_reclamo.creado', `tipo_reclamo:${id}`, nombre);
+    const id = await inTransaction(db, async (trx) => {
+      const { rows } = await sql<{ n: number | string }>`SELECT COALESCE(MAX(sort_order), 0) + 1 AS n FROM claim_types`.execute(trx);
+      const { id } = await trx
+        .insertInto('claim_types')
+        .values({ nombre, sort_order: Number(rows[0]?.n ?? 1) })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await auditContent(trx, request, 'tipo_reclamo.creado', `tipo_reclamo:${id}`, nombre);
       return id;
     });
     return { id };
@@ -281,9 +299,11 @@ export async function directoryContentRoutes(app: FastifyInstance, { db }: Conte
     async (request) => {
       const id = Number(request.params.id);
       const nombre = requiredText(request.body.nombre, 'el nombre', 200);
-      transaction(db, () => {
-        if (statement(db, 'UPDATE claim_types SET nombre = ? WHERE id = ?').run(nombre, id).changes === 0) throw httpError(404, 'Tipo no encontrado');
-        auditContent(db, request, 'tipo_reclamo.editado', `tipo_reclamo:${id}`, nombre);
+      await inTransaction(db, async (trx) => {
+        if (changed(await trx.updateTable('claim_types').set({ nombre }).where('id', '=', id).executeTakeFirst()) === 0) {
+          throw httpError(404, 'Tipo no encontrado');
+        }
+        await auditContent(trx, request, 'tipo_reclamo.editado', `tipo_reclamo:${id}`, nombre);
       });
       return { ok: true };
     },
@@ -291,14 +311,14 @@ export async function directoryContentRoutes(app: FastifyInstance, { db }: Conte
 
   app.post<{ Params: { id: string } }>('/claim-types/:id/delete', { ...access, schema: { params: idParam } }, async (request) => {
     const id = Number(request.params.id);
-    const type = statement(db, 'SELECT nombre FROM claim_types WHERE id = ?').get(id) as { nombre: string } | undefined;
+    const type = await db.selectFrom('claim_types').select('nombre').where('id', '=', id).executeTakeFirst();
     if (!type) throw httpError(404, 'Tipo no encontrado');
-    if (statement(db, 'SELECT 1 FROM claims WHERE claim_type_id = ? LIMIT 1').get(id)) {
+    if (await db.selectFrom('claims').select('id').where('claim_type_id', '=', id).limit(1).executeTakeFirst()) {
       throw httpError(409, 'Hay reclamos de ese tipo; no se puede eliminar');
     }
-    transaction(db, () => {
-      statement(db, 'DELETE FROM claim_types WHERE id = ?').run(id);
-      auditContent(db, request, 'tipo_reclamo.eliminado', `tipo_reclamo:${id}`, type.nombre);
+    await inTransaction(db, async (trx) => {
+      await trx.deleteFrom('claim_types').where('id', '=', id).execute();
+      await auditContent(trx, request, 'tipo_reclamo.eliminado', `tipo_reclamo:${id}`, type.nombre);
     });
     return { ok: true };
   });
@@ -312,11 +332,11 @@ export async function directoryContentRoutes(app: FastifyInstance, { db }: Conte
     async (request) => {
       const id = Number(request.params.id);
       const offered = request.body.offered;
-      transaction(db, () => {
-        if (statement(db, 'UPDATE companies SET on_claim_form = ? WHERE id = ?').run(offered ? 1 : 0, id).changes === 0) {
+      await inTransaction(db, async (trx) => {
+        if (changed(await trx.updateTable('companies').set({ on_claim_form: offered ? 1 : 0 }).where('id', '=', id).executeTakeFirst()) === 0) {
           throw httpError(404, 'Compañía no encontrada');
         }
-        auditContent(db, request, offered ? 'compania.en_reclamos' : 'compania.fuera_de_reclamos', `compania:${id}`);
+        await auditContent(trx, request, offered ? 'compania.en_reclamos' : 'compania.fuera_de_reclamos', `compania:${id}`);
       });
       return { ok: true };
     },

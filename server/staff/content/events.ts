@@ -1,6 +1,6 @@
 // Events of the members' calendar: a month list, create, edit (with its picture) and delete.
 import type { FastifyInstance } from 'fastify';
-import { statement, transaction } from '../../db/database.ts';
+import { inTransaction } from '../../db/sql.ts';
 import { httpError } from '../../errors.ts';
 import { addEvent, findEvent, listEventsBetween, type EventRow } from '../../repositories/events.ts';
 import { access, auditContent, idParam, optionalText, publicAddress, requiredText, type ContentOptions } from './common.ts';
@@ -49,9 +49,11 @@ export function eventFields(fields: Map<string, string>): EventFields {
 
 const MONTH = /^(\d{4})-(0[1-9]|1[0-2])$/;
 
-export async function eventRoutes(app: FastifyInstance, { db, config, origin }: ContentOptions): Promise<void> {
+export async function eventRoutes(app: FastifyInstance, { config, origin }: ContentOptions): Promise<void> {
   const settings = config.staff;
+  const db = app.sql;
   const record = (event: EventRow) => ({ ...event, imagen_url: publicAddress(origin(), event.imagen) });
+  const found = async (id: number): Promise<EventRow | undefined> => await findEvent(db, id);
 
   app.get<{ Querystring: { month: string } }>(
     '/events',
@@ -62,12 +64,13 @@ export async function eventRoutes(app: FastifyInstance, { db, config, origin }: 
     async (request) => {
       const [, year, month] = MONTH.exec(request.query.month)!;
       const next = Number(month) === 12 ? `${Number(year) + 1}-01` : `${year}-${String(Number(month) + 1).padStart(2, '0')}`;
-      return { data: listEventsBetween(db, `${year}-${month}-01`, `${next}-01`).map(record) };
+      const events = await listEventsBetween(db, `${year}-${month}-01`, `${next}-01`);
+      return { data: events.map(record) };
     },
   );
 
   app.get<{ Params: { id: string } }>('/events/:id', { ...access, schema: { params: idParam } }, async (request) => {
-    const event = findEvent(db, Number(request.params.id));
+    const event = await found(Number(request.params.id));
     if (!event) throw httpError(404, 'Evento no encontrado');
     return record(event);
   });
@@ -77,48 +80,56 @@ export async function eventRoutes(app: FastifyInstance, { db, config, origin }: 
     const imagen = upload.file?.path ?? null;
     try {
       const fields = eventFields(upload.fields);
-      const id = transaction(db, () => {
-        const id = addEvent(db, { ...fields, imagen });
-        auditContent(db, request, 'evento.creado', `evento:${id}`, fields.nombre);
+      const id = await inTransaction(db, async (trx) => {
+        const id = await addEvent(trx, { ...fields, imagen });
+        await auditContent(trx, request, 'evento.creado', `evento:${id}`, fields.nombre);
         return id;
       });
-      return record(findEvent(db, id)!);
+      return record((await found(id))!);
     } finally {
-      releaseFiles(db, settings, [imagen]);
+      await releaseFiles(db, settings, [imagen]);
     }
   });
 
   app.post<{ Params: { id: string } }>('/events/:id', { ...access, schema: { params: idParam } }, async (request) => {
     const id = Number(request.params.id);
     const upload = await receiveUpload(request, settings, db, 'picture');
-    const before = findEvent(db, id);
+    const before = await found(id);
     try {
       if (!before) throw httpError(404, 'Evento no encontrado');
       const fields = eventFields(upload.fields);
       const imagen = upload.file?.path ?? (upload.fields.get('quitar_imagen') === '1' ? null : before.imagen);
-      transaction(db, () => {
-        statement(
-          db,
-          `UPDATE events SET nombre = ?, descripcion = ?, imagen = ?, fecha_inicio = ?, hora_inicio = ?, fecha_fin = ?, hora_fin = ?
-            WHERE id = ?`,
-        ).run(fields.nombre, fields.descripcion, imagen, fields.fechaInicio, fields.horaInicio, fields.fechaFin, fields.horaFin, id);
-        auditContent(db, request, 'evento.editado', `evento:${id}`, fields.nombre);
+      await inTransaction(db, async (trx) => {
+        await trx
+          .updateTable('events')
+          .set({
+            nombre: fields.nombre,
+            descripcion: fields.descripcion,
+            imagen,
+            fecha_inicio: fields.fechaInicio,
+            hora_inicio: fields.horaInicio,
+            fecha_fin: fields.fechaFin,
+            hora_fin: fields.horaFin,
+          })
+          .where('id', '=', id)
+          .execute();
+        await auditContent(trx, request, 'evento.editado', `evento:${id}`, fields.nombre);
       });
-      return record(findEvent(db, id)!);
+      return record((await found(id))!);
     } finally {
-      releaseFiles(db, settings, [upload.file?.path, before?.imagen]);
+      await releaseFiles(db, settings, [upload.file?.path, before?.imagen]);
     }
   });
 
   app.post<{ Params: { id: string } }>('/events/:id/delete', { ...access, schema: { params: idParam } }, async (request) => {
     const id = Number(request.params.id);
-    const event = findEvent(db, id);
+    const event = await found(id);
     if (!event) throw httpError(404, 'Evento no encontrado');
-    transaction(db, () => {
-      statement(db, 'DELETE FROM events WHERE id = ?').run(id);
-      auditContent(db, request, 'evento.eliminado', `evento:${id}`, event.nombre);
+    await inTransaction(db, async (trx) => {
+      await trx.deleteFrom('events').where('id', '=', id).execute();
+      await auditContent(trx, request, 'evento.eliminado', `evento:${id}`, event.nombre);
     });
-    releaseFiles(db, settings, [event.imagen]);
+    await releaseFiles(db, settings, [event.imagen]);
     return { ok: true };
   });
 }

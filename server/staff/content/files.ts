@@ -6,11 +6,11 @@ import { createHash, randomBytes } from 'node:crypto';
 import { createReadStream, createWriteStream, existsSync, unlinkSync } from 'node:fs';
 import { mkdir, rename, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
-import type { DatabaseSync } from 'node:sqlite';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { fileTypeFromFile } from 'file-type';
-import { statement } from '../../db/database.ts';
+import { sql } from 'kysely';
+import type { Sql } from '../../db/sql.ts';
 import { httpError } from '../../errors.ts';
 import type { StaffSettings } from '../settings.ts';
 
@@ -67,7 +67,7 @@ export interface Upload {
 export async function receiveUpload(
   request: FastifyRequest,
   settings: StaffSettings,
-  db: DatabaseSync,
+  db: Sql,
   purpose: UploadPurpose,
 ): Promise<Upload> {
   if (!request.isMultipart()) throw httpError(415, 'Se esperaba un formulario multipart');
@@ -119,12 +119,11 @@ export async function receiveUpload(
     }
     const name = `${staged.hash}.${type.ext}`;
     await rename(staged.tmp, path.join(settings.contentFilesDir, name));
-    statement(db, 'INSERT INTO content_files (name, mime, size, created_at) VALUES (?, ?, ?, ?) ON CONFLICT (name) DO NOTHING').run(
-      name,
-      type.mime,
-      staged.size,
-      new Date().toISOString(),
-    );
+    await db
+      .insertInto('content_files')
+      .values({ name, mime: type.mime, size: staged.size, created_at: new Date().toISOString() })
+      .onConflict((oc) => oc.column('name').doNothing())
+      .execute();
     return { fields, file: { path: CONTENT_PREFIX + name, mime: type.mime, size: staged.size, kind, originalName: staged.originalName } };
   } catch (error) {
     await unlink(staged.tmp).catch(() => undefined);
@@ -136,41 +135,35 @@ function tooLarge(maxBytes: number) {
   return httpError(413, `El archivo pasa del tamaño permitido (${Math.floor(maxBytes / (1024 * 1024))} MB)`);
 }
 
-/** Whether any record still names this path. */
-function referenced(db: DatabaseSync, filePath: string): boolean {
-  return (
-    statement(
-      db,
-      `SELECT 1 FROM events WHERE imagen = :p
-       UNION ALL SELECT 1 FROM companies WHERE icono = :p
-       UNION ALL SELECT 1 FROM categories WHERE icono = :p
-       UNION ALL SELECT 1 FROM files WHERE archivo = :p
-       LIMIT 1`,
-    ).get({ p: filePath }) !== undefined
-  );
-}
-
 /**
  * Removes published files that no record names any more. Call after the change that let go
- * of them is committed. Synchronous, so no upload of the same content slips in between.
+ * of them is committed. The check that no record names the path and the removal of its row
+ * are one statement; the file on disk goes only with its row. An upload of the same content
+ * whose record is not yet committed can still lose it: the file store that replaces this
+ * folder settles that.
  */
-export function releaseFiles(db: DatabaseSync, settings: StaffSettings, paths: readonly (string | null | undefined)[]): void {
+export async function releaseFiles(db: Sql, settings: StaffSettings, paths: readonly (string | null | undefined)[]): Promise<void> {
   for (const filePath of new Set(paths)) {
-    if (!filePath?.startsWith(CONTENT_PREFIX) || referenced(db, filePath)) continue;
+    if (!filePath?.startsWith(CONTENT_PREFIX)) continue;
     const name = filePath.slice(CONTENT_PREFIX.length);
     if (!CONTENT_NAME_PATTERN.test(name)) continue;
-    statement(db, 'DELETE FROM content_files WHERE name = ?').run(name);
+    const removed = await sql`DELETE FROM content_files WHERE name = ${name}
+        AND NOT EXISTS (SELECT 1 FROM events WHERE imagen = ${filePath})
+        AND NOT EXISTS (SELECT 1 FROM companies WHERE icono = ${filePath})
+        AND NOT EXISTS (SELECT 1 FROM categories WHERE icono = ${filePath})
+        AND NOT EXISTS (SELECT 1 FROM files WHERE archivo = ${filePath})`.execute(db);
+    if (Number(removed.numAffectedRows ?? 0n) === 0) continue;
     const disk = path.join(settings.contentFilesDir, name);
     if (existsSync(disk)) unlinkSync(disk);
   }
 }
 
 /** GET /content-files/<hash>.<ext>: a published file, cacheable for good. */
-export async function contentFileRoutes(app: FastifyInstance, { db, settings }: { db: DatabaseSync; settings: StaffSettings }) {
+export async function contentFileRoutes(app: FastifyInstance, { settings }: { settings: StaffSettings }) {
   app.get<{ Params: { name: string } }>(`/${CONTENT_PREFIX}:name`, async (request, reply: FastifyReply) => {
     const { name } = request.params;
     if (!CONTENT_NAME_PATTERN.test(name)) throw httpError(404, 'No encontrado');
-    const row = statement(db, 'SELECT mime, size FROM content_files WHERE name = ?').get(name) as { mime: string; size: number } | undefined;
+    const row = await app.sql.selectFrom('content_files').select(['mime', 'size']).where('name', '=', name).executeTakeFirst();
     if (!row) throw httpError(404, 'No encontrado');
     const disk = path.join(settings.contentFilesDir, name);
     try {

@@ -2,11 +2,11 @@
 // closed when answers stop; results with counts, the members' percentages, and the free-text
 // answers members never see.
 import type { FastifyInstance } from 'fastify';
-import type { DatabaseSync } from 'node:sqlite';
-import { statement, transaction } from '../../db/database.ts';
+import { sql } from 'kysely';
+import { changed, inTransaction, type Sql } from '../../db/sql.ts';
 import { httpError } from '../../errors.ts';
 import { pollResults, QUESTION_TYPES } from '../../repositories/polls.ts';
-import { access, auditContent, idParam, optionalText, requiredText, type ContentOptions } from './common.ts';
+import { access, auditContent, idParam, optionalText, rawOf, requiredText, type ContentOptions } from './common.ts';
 
 type PollState = 'draft' | 'published' | 'closed';
 
@@ -64,31 +64,54 @@ function capital(text: string): string {
   return text.replace(/^./, (c) => c.toUpperCase());
 }
 
-function pollOf(db: DatabaseSync, id: number) {
-  return statement(db, 'SELECT id, title, description, state FROM polls WHERE id = ?').get(id) as
-    | { id: number; title: string; description: string; state: PollState }
-    | undefined;
+interface PollRow {
+  id: number;
+  title: string;
+  description: string;
+  state: PollState;
 }
 
-function questionsOf(db: DatabaseSync, pollId: number) {
-  const questions = statement(db, 'SELECT id, title, type FROM poll_questions WHERE poll_id = ? ORDER BY sort_order, id').all(
-    pollId,
-  ) as unknown as { id: number; title: string; type: number }[];
-  const options = statement(db, 'SELECT id, name FROM poll_options WHERE question_id = ? ORDER BY sort_order, id');
-  return questions.map((question) => ({
-    ...question,
-    options: options.all(question.id) as unknown as { id: number; name: string }[],
-  }));
+async function pollOf(db: Sql, id: number): Promise<PollRow | undefined> {
+  const row = await db.selectFrom('polls').select(['id', 'title', 'description', 'state']).where('id', '=', id).executeTakeFirst();
+  return row as PollRow | undefined;
 }
 
-function writeQuestions(db: DatabaseSync, pollId: number, questions: ReturnType<typeof checkPoll>['questions']): void {
-  statement(db, 'DELETE FROM poll_questions WHERE poll_id = ?').run(pollId);
-  const addQuestion = statement(db, 'INSERT INTO poll_questions (poll_id, title, type, sort_order) VALUES (?, ?, ?, ?)');
-  const addOption = statement(db, 'INSERT INTO poll_options (question_id, name, sort_order) VALUES (?, ?, ?)');
-  questions.forEach((question, index) => {
-    const questionId = Number(addQuestion.run(pollId, question.title, question.type, index + 1).lastInsertRowid);
-    question.options.forEach((name, order) => addOption.run(questionId, name, order + 1));
-  });
+async function questionsOf(db: Sql, pollId: number) {
+  const questions = await db
+    .selectFrom('poll_questions')
+    .select(['id', 'title', 'type'])
+    .where('poll_id', '=', pollId)
+    .orderBy('sort_order')
+    .orderBy('id')
+    .execute();
+  const result = [];
+  for (const question of questions) {
+    const options = await db
+      .selectFrom('poll_options')
+      .select(['id', 'name'])
+      .where('question_id', '=', question.id)
+      .orderBy('sort_order')
+      .orderBy('id')
+      .execute();
+    result.push({ ...question, options });
+  }
+  return result;
+}
+
+async function writeQuestions(db: Sql, pollId: number, questions: ReturnType<typeof checkPoll>['questions']): Promise<void> {
+  await db.deleteFrom('poll_questions').where('poll_id', '=', pollId).execute();
+  for (const [index, question] of questions.entries()) {
+    const { id: questionId } = await db
+      .insertInto('poll_questions')
+      .values({ poll_id: pollId, title: question.title, type: question.type, sort_order: index + 1 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    if (question.options.length === 0) continue;
+    await db
+      .insertInto('poll_options')
+      .values(question.options.map((name, order) => ({ question_id: questionId, name, sort_order: order + 1 })))
+      .execute();
+  }
 }
 
 export interface QuestionTally {
@@ -103,23 +126,32 @@ export interface QuestionTally {
   texts: { answer: string; answered_at: string }[];
 }
 
-export function pollTally(db: DatabaseSync, pollId: number): QuestionTally[] {
-  const shown = new Map(pollResults(db, pollId).map((result) => [result.id, result.detalle]));
-  const count = statement(db, 'SELECT COUNT(*) AS n FROM poll_answer_options WHERE option_id = ?');
-  const answered = statement(db, 'SELECT COUNT(*) AS n FROM poll_answers WHERE question_id = ?');
-  const texts = statement(db, 'SELECT answers AS answer, answered_at FROM poll_answers WHERE question_id = ? ORDER BY answered_at, id');
-  return questionsOf(db, pollId).map((question) => ({
-    id: question.id,
-    title: question.title,
-    type: question.type,
-    answered: Number(answered.get(question.id)?.n ?? 0),
-    options: question.options.map((option) => ({
-      name: option.name,
-      count: Number(count.get(option.id)?.n ?? 0),
-      percent: shown.get(question.id)?.[option.name] ?? 0,
-    })),
-    texts: question.type === QUESTION_TYPES.text ? (texts.all(question.id) as unknown as QuestionTally['texts']) : [],
-  }));
+/** `raw`: ported elsewhere; goes once pollResults takes `db`. */
+export async function pollTally(db: Sql, pollId: number, raw: ReturnType<typeof rawOf>): Promise<QuestionTally[]> {
+  // eslint-disable-next-line @typescript-eslint/await-thenable -- ported elsewhere
+  const results = await pollResults(raw, pollId);
+  const shown = new Map(results.map((result) => [result.id, result.detalle]));
+  const tally: QuestionTally[] = [];
+  for (const question of await questionsOf(db, pollId)) {
+    const { rows: answered } = await sql<{ n: number | string }>`SELECT COUNT(*) AS n FROM poll_answers WHERE question_id = ${question.id}`.execute(db);
+    const options: QuestionTally['options'] = [];
+    for (const option of question.options) {
+      const { rows: count } = await sql<{ n: number | string }>`SELECT COUNT(*) AS n FROM poll_answer_options WHERE option_id = ${option.id}`.execute(db);
+      options.push({ name: option.name, count: Number(count[0]?.n ?? 0), percent: shown.get(question.id)?.[option.name] ?? 0 });
+    }
+    const texts =
+      question.type === QUESTION_TYPES.text
+        ? await db
+            .selectFrom('poll_answers')
+            .select(['answers as answer', 'answered_at'])
+            .where('question_id', '=', question.id)
+            .orderBy('answered_at')
+            .orderBy('id')
+            .execute()
+        : [];
+    tally.push({ id: question.id, title: question.title, type: question.type, answered: Number(answered[0]?.n ?? 0), options, texts });
+  }
+  return tally;
 }
 
 /** One CSV field; text a spreadsheet would take for a formula is led by an apostrophe. */
@@ -142,34 +174,41 @@ export function resultsCsv(tally: readonly QuestionTally[]): string {
   return rows.map((row) => row.map(csvField).join(',')).join('\r\n') + '\r\n';
 }
 
-export async function pollContentRoutes(app: FastifyInstance, { db }: ContentOptions): Promise<void> {
-  const full = (id: number) => ({ ...pollOf(db, id)!, questions: questionsOf(db, id) });
+/** The error for a write guarded on the poll's state that found it changed meanwhile: gone, or in another state. */
+async function moved(db: Sql, id: number, message: string) {
+  return (await pollOf(db, id)) ? httpError(409, message) : httpError(404, 'Encuesta no encontrada');
+}
 
-  app.get('/polls', access, async () => ({
-    data: statement(
-      db,
-      `SELECT p.id, p.title, p.state,
-              (SELECT COUNT(*) FROM poll_questions q WHERE q.poll_id = p.id) AS questions,
-              (SELECT COUNT(DISTINCT a.user_id) FROM poll_answers a JOIN poll_questions q ON q.id = a.question_id WHERE q.poll_id = p.id) AS members
-         FROM polls p ORDER BY p.state = 'closed', p.sort_order, p.id DESC`,
-    ).all(),
-  }));
+export async function pollContentRoutes(app: FastifyInstance, _options: ContentOptions): Promise<void> {
+  const db = app.sql;
+  const full = async (id: number) => ({ ...(await pollOf(db, id))!, questions: await questionsOf(db, id) });
+
+  app.get('/polls', access, async () => {
+    // A comparison as the first key orders on both engines: open polls (false) before closed ones.
+    const { rows } = await sql`
+      SELECT p.id, p.title, p.state,
+             (SELECT COUNT(*) FROM poll_questions q WHERE q.poll_id = p.id) AS questions,
+             (SELECT COUNT(DISTINCT a.user_id) FROM poll_answers a JOIN poll_questions q ON q.id = a.question_id WHERE q.poll_id = p.id) AS members
+        FROM polls p ORDER BY p.state = 'closed', p.sort_order, p.id DESC`.execute(db);
+    return { data: rows };
+  });
 
   app.get<{ Params: { id: string } }>('/polls/:id', { ...access, schema: { params: idParam } }, async (request) => {
     const id = Number(request.params.id);
-    if (!pollOf(db, id)) throw httpError(404, 'Encuesta no encontrada');
+    if (!(await pollOf(db, id))) throw httpError(404, 'Encuesta no encontrada');
     return full(id);
   });
 
   app.post<{ Body: PollInput }>('/polls', { ...access, schema: { body: pollBody } }, async (request) => {
     const poll = checkPoll(request.body);
-    const id = transaction(db, () => {
-      const id = Number(
-        statement(db, "INSERT INTO polls (title, description, sort_order, state) VALUES (?, ?, 0, 'draft')").run(poll.title, poll.description)
-          .lastInsertRowid,
-      );
-      writeQuestions(db, id, poll.questions);
-      auditContent(db, request, 'encuesta.creada', `encuesta:${id}`, poll.title);
+    const id = await inTransaction(db, async (trx) => {
+      const { id } = await trx
+        .insertInto('polls')
+        .values({ title: poll.title, description: poll.description, sort_order: 0, state: 'draft' })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await writeQuestions(trx, id, poll.questions);
+      await auditContent(trx, request, 'encuesta.creada', `encuesta:${id}`, poll.title);
       return id;
     });
     return full(id);
@@ -177,15 +216,22 @@ export async function pollContentRoutes(app: FastifyInstance, { db }: ContentOpt
 
   app.post<{ Params: { id: string }; Body: PollInput }>('/polls/:id', { ...access, schema: { params: idParam, body: pollBody } }, async (request) => {
     const id = Number(request.params.id);
-    const before = pollOf(db, id);
+    const before = await pollOf(db, id);
     if (!before) throw httpError(404, 'Encuesta no encontrada');
     // Members' answers name the questions and options as they were: only drafts change.
     if (before.state !== 'draft') throw httpError(409, 'Solo se edita una encuesta en borrador');
     const poll = checkPoll(request.body);
-    transaction(db, () => {
-      statement(db, 'UPDATE polls SET title = ?, description = ? WHERE id = ?').run(poll.title, poll.description, id);
-      writeQuestions(db, id, poll.questions);
-      auditContent(db, request, 'encuesta.editada', `encuesta:${id}`, poll.title);
+    await inTransaction(db, async (trx) => {
+      // Still a draft when written: a publish in between leaves it as published.
+      const edited = await trx
+        .updateTable('polls')
+        .set({ title: poll.title, description: poll.description })
+        .where('id', '=', id)
+        .where('state', '=', 'draft')
+        .executeTakeFirst();
+      if (changed(edited) === 0) throw await moved(trx, id, 'Solo se edita una encuesta en borrador');
+      await writeQuestions(trx, id, poll.questions);
+      await auditContent(trx, request, 'encuesta.editada', `encuesta:${id}`, poll.title);
     });
     return full(id);
   });
@@ -196,13 +242,18 @@ export async function pollContentRoutes(app: FastifyInstance, { db }: ContentOpt
   ] as const) {
     app.post<{ Params: { id: string } }>(`/polls/:id/${action}`, { ...access, schema: { params: idParam } }, async (request) => {
       const id = Number(request.params.id);
-      const poll = pollOf(db, id);
+      const poll = await pollOf(db, id);
       if (!poll) throw httpError(404, 'Encuesta no encontrada');
       if (poll.state !== from) throw httpError(409, `La encuesta está ${STATE_LABELS[poll.state]}`);
-      if (to === 'published' && questionsOf(db, id).length === 0) throw httpError(409, 'La encuesta necesita al menos una pregunta');
-      transaction(db, () => {
-        statement(db, 'UPDATE polls SET state = ? WHERE id = ?').run(to, id);
-        auditContent(db, request, label, `encuesta:${id}`, poll.title);
+      if (to === 'published' && (await questionsOf(db, id)).length === 0) throw httpError(409, 'La encuesta necesita al menos una pregunta');
+      await inTransaction(db, async (trx) => {
+        // Guarded on the state read: of two at once, one moves it.
+        const result = await trx.updateTable('polls').set({ state: to }).where('id', '=', id).where('state', '=', from).executeTakeFirst();
+        if (changed(result) === 0) {
+          const now = await pollOf(trx, id);
+          throw await moved(trx, id, `La encuesta está ${STATE_LABELS[now?.state ?? from]}`);
+        }
+        await auditContent(trx, request, label, `encuesta:${id}`, poll.title);
       });
       return full(id);
     });
@@ -210,30 +261,32 @@ export async function pollContentRoutes(app: FastifyInstance, { db }: ContentOpt
 
   app.post<{ Params: { id: string } }>('/polls/:id/delete', { ...access, schema: { params: idParam } }, async (request) => {
     const id = Number(request.params.id);
-    const poll = pollOf(db, id);
+    const poll = await pollOf(db, id);
     if (!poll) throw httpError(404, 'Encuesta no encontrada');
     if (poll.state !== 'draft') throw httpError(409, 'Solo se elimina una encuesta en borrador; una publicada se cierra');
-    transaction(db, () => {
-      statement(db, 'DELETE FROM polls WHERE id = ?').run(id);
-      auditContent(db, request, 'encuesta.eliminada', `encuesta:${id}`, poll.title);
+    await inTransaction(db, async (trx) => {
+      const deleted = await trx.deleteFrom('polls').where('id', '=', id).where('state', '=', 'draft').executeTakeFirst();
+      if (changed(deleted) === 0) throw await moved(trx, id, 'Solo se elimina una encuesta en borrador; una publicada se cierra');
+      await auditContent(trx, request, 'encuesta.eliminada', `encuesta:${id}`, poll.title);
     });
     return { ok: true };
   });
 
   app.get<{ Params: { id: string } }>('/polls/:id/results', { ...access, schema: { params: idParam } }, async (request) => {
     const id = Number(request.params.id);
-    if (!pollOf(db, id)) throw httpError(404, 'Encuesta no encontrada');
-    return { data: pollTally(db, id) };
+    if (!(await pollOf(db, id))) throw httpError(404, 'Encuesta no encontrada');
+    return { data: await pollTally(db, id, rawOf(app, db)) };
   });
 
   app.get<{ Params: { id: string } }>('/polls/:id/results.csv', { ...access, schema: { params: idParam } }, async (request, reply) => {
     const id = Number(request.params.id);
-    if (!pollOf(db, id)) throw httpError(404, 'Encuesta no encontrada');
-    auditContent(db, request, 'encuesta.exportada', `encuesta:${id}`);
+    if (!(await pollOf(db, id))) throw httpError(404, 'Encuesta no encontrada');
+    await auditContent(db, request, 'encuesta.exportada', `encuesta:${id}`);
+    const tally = await pollTally(db, id, rawOf(app, db));
     return reply
       .type('text/csv; charset=utf-8')
       .header('content-disposition', `attachment; filename="encuesta-${id}.csv"`)
       // A byte-order mark, so spreadsheets read the accents right.
-      .send('\ufeff' + resultsCsv(pollTally(db, id)));
+      .send('\ufeff' + resultsCsv(tally));
   });
 }

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { Readable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 import { DeleteBucketCommand, DeleteObjectCommand, ListObjectsV2Command, S3Client } from '@aws-sdk/client-s3';
-import { DiskFileStore, RangeNotSatisfiableError, type ByteRange, type FileStore } from '../../files/file-store.ts';
+import { DiskFileStore, PrefixedFileStore, RangeNotSatisfiableError, type ByteRange, type FileStore } from '../../files/file-store.ts';
 import { S3FileStore, type S3Settings } from '../../files/s3-file-store.ts';
 import { s3, uniqueName } from './shared.ts';
 
@@ -105,6 +105,33 @@ for (const { name, skip, open } of subjects) {
       await store.delete('member-files/a1');
       assert.equal(await store.exists('member-files/a1'), false);
       assert.equal(await store.get('member-files/a1'), undefined);
+    });
+
+    test('lists the files under a prefix, not those beside it', async () => {
+      for (const key of ['listed/a', 'listed/b/c', 'listedx', 'other/d']) await store.put(key, Readable.from([Buffer.from(key)]));
+      const listed = [];
+      for await (const file of store.list('listed/')) listed.push(file);
+      assert.deepEqual(listed.map((f) => f.key).sort(), ['listed/a', 'listed/b/c']);
+      assert.ok(listed.every((f) => Math.abs(Date.now() - f.modifiedMs) < 60_000), 'modified times are recent');
+      const none = [];
+      for await (const file of store.list('missing/')) none.push(file);
+      assert.deepEqual(none, []);
+      for (const key of ['listed/a', 'listed/b/c', 'listedx', 'other/d']) await store.delete(key);
+    });
+
+    test('a folder of the store keeps its own files apart', async () => {
+      const members = new PrefixedFileStore(store, 'member-files');
+      await members.put('b2', Readable.from([Buffer.from('socio')]));
+      await store.put('b2', Readable.from([Buffer.from('fuera')]));
+      assert.equal(await text(members, 'b2'), 'socio');
+      assert.equal(await text(store, 'member-files/b2'), 'socio');
+      const listed = [];
+      for await (const file of members.list('')) listed.push(file.key);
+      assert.deepEqual(listed, ['b2']);
+      await members.delete('b2');
+      assert.equal(await store.exists('member-files/b2'), false);
+      assert.equal(await text(store, 'b2'), 'fuera');
+      await store.delete('b2');
     });
 
     test('takes a stream of unknown length larger than one upload part', async () => {
