@@ -376,7 +376,7 @@ describe('members and the audit log', () => {
     await signIn(t.app, 'nuevo@corvessa.example', 'Una-clave-larga-2026');
   });
 
-  test('two requests at once: one account per address, and a link sets one password', async () => {
+  test('two requests at once: one account per address, a link sets one password, a registration is approved once', async () => {
     const create = (email: string) =>
       staffRequest(t.app, admin, { method: 'POST', url: '/api/staff/accounts', payload: { email, name: 'Doble Alta', role: 'staff' } });
     const created = await Promise.all([create('doble@corvessa.example'), create('Doble@Corvessa.example')]);
@@ -392,6 +392,15 @@ describe('members and the audit log', () => {
     assert.deepEqual(set.map((r) => r.statusCode).sort(), [200, 400]);
     const won = set[0]!.statusCode === 200 ? 'Primera-clave-larga' : 'Segunda-clave-larga';
     await signIn(t.app, 'doble@corvessa.example', won);
+
+    const registered = await postJson(t.app, '/api/auth/register', { email: 'dos-veces@ejemplo.mx', password: 'Clave123', name: 'Dos', last_name: 'Veces', telefono: '5551234567', birthday: '1990-01-01' });
+    assert.ok(registered.statusCode < 300, registered.body);
+    const member = (await findUserByEmail(t.sql, 'dos-veces@ejemplo.mx'))!;
+    const approvals = await Promise.all(
+      [0, 1].map(() => staffRequest(t.app, staff, { method: 'POST', url: `/api/staff/registrations/${member.id}/approve` })),
+    );
+    assert.deepEqual(approvals.map((r) => r.statusCode).sort(), [200, 404]);
+    assert.equal((await queued('dos-veces@ejemplo.mx')).length, 1, 'the member is told once');
   });
 });
 
