@@ -25,12 +25,15 @@ import privacyRoutes from './routes/public/privacy.ts';
 import memberScope from './scopes/member.ts';
 import publicApiScope from './scopes/public.ts';
 import staffConsole from './staff/plugin.ts';
+import { DiskFileStore, type StoredFiles } from './files/file-store.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
     config: Config;
     /** This server's bound on password hashing (scrypt) running and waiting. */
     passwordWork: PasswordWork;
+    /** Members' files and published files (folders, or a shared bucket). */
+    files: StoredFiles;
   }
 }
 
@@ -45,6 +48,8 @@ export interface BuildOptions {
   mailer?: Mailer;
   /** Where the limits count (opened and closed by the caller); memory by default. */
   counters?: Counters;
+  /** Where stored files live; by default the folders MEMBER_FILES_DIR and CONTENT_FILES_DIR. */
+  files?: StoredFiles;
 }
 
 function loggerOptions(config: Config, options: BuildOptions): FastifyServerOptions['logger'] {
@@ -85,6 +90,10 @@ export function buildServer(config: Config, options: BuildOptions = {}): Fastify
   app.server.maxConnections = config.connections.maxConnections;
 
   app.decorate('config', config);
+  app.decorate(
+    'files',
+    options.files ?? { member: new DiskFileStore(config.uploads.memberFilesDir), content: new DiskFileStore(config.staff.contentFilesDir) },
+  );
   app.decorate('passwordWork', new PasswordWork(config.login.passwordConcurrency, config.login.passwordQueue));
   app.decorateRequest('auth', null);
 

@@ -37,6 +37,12 @@ export interface ListedFile {
   modifiedMs: number;
 }
 
+/** The server's two stores: what members send (private) and what staff publish (served to all). */
+export interface StoredFiles {
+  member: FileStore;
+  content: FileStore;
+}
+
 /** The range asked for lies beyond the file: answer 416 with `bytes *\/size`. */
 export class RangeNotSatisfiableError extends Error {
   readonly size: number;

@@ -9,12 +9,12 @@ import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { DatabaseSync } from 'node:sqlite';
 import type { UploadSettings } from '../config.ts';
-import { selectOne, statement } from '../db/database.ts';
+import type { Sql } from '../db/sql.ts';
 import { AttemptWindow } from '../auth/attempt-window.ts';
 import { authOf } from '../auth/bearer.ts';
 import { httpError, statusMessage } from '../errors.ts';
+import { lockUser } from '../repositories/users.ts';
 import type { FileAddresses } from './file-addresses.ts';
 
 /** Public path prefix (under IMAGE_URL) of member files. */
@@ -25,6 +25,8 @@ export const STORED_NAME_PATTERN = /^[0-9a-f]{32}$/;
 
 export const QUOTA_MESSAGE = 'Se alcanzó el espacio para archivos de su cuenta';
 export const MALFORMED_FORM = 'El formulario enviado está incompleto o mal formado';
+
+const ADDRESS_BATCH = 500;
 
 /** Longest file name kept, in UTF-16 units. */
 const NAME_MAX = 200;
@@ -147,14 +149,14 @@ function isMalformedForm(error: unknown): boolean {
 /** The folder of member files: receives sends into it, records them, gives their addresses. */
 export class MemberFiles {
   readonly #settings: MemberFileSettings;
-  readonly #db: DatabaseSync;
+  readonly #db: Sql;
   readonly #addresses: FileAddresses;
   /** Bytes each member is sending right now, counted against the quota with what is stored. */
   readonly #inFlight = new Map<number, number>();
 
   readonly #sends: AttemptWindow;
 
-  constructor(settings: MemberFileSettings, db: DatabaseSync, addresses: FileAddresses) {
+  constructor(settings: MemberFileSettings, db: Sql, addresses: FileAddresses) {
     this.#settings = settings;
     this.#db = db;
     this.#addresses = addresses;
@@ -184,10 +186,15 @@ export class MemberFiles {
     await chmod(this.dir, 0o700);
   }
 
-  #storedBytes(ownerId: number): number {
-    return Number(
-      selectOne<{ n: number }>(this.#db, 'SELECT COALESCE(SUM(size), 0) AS n FROM member_files WHERE owner_id = ?', ownerId)?.n ?? 0,
-    );
+  /** Bytes recorded for an owner; `db` is the transaction when the answer must hold until it ends. */
+  async #storedBytes(db: Sql, ownerId: number): Promise<number> {
+    const row = await db
+      .selectFrom('member_files')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('n'))
+      .where('owner_id', '=', ownerId)
+      .executeTakeFirst();
+    // A sum's type differs between the engines (and may come back as text): read as a number.
+    return Number(row?.n ?? 0);
   }
 
   /**
@@ -247,7 +254,7 @@ export class MemberFiles {
     received.files.push(staged);
     const { reservation } = received;
     const quota = this.#settings.uploadQuotaBytes;
-    const stored = this.#storedBytes(reservation.ownerId);
+    const stored = await this.#storedBytes(this.#db, reservation.ownerId);
     const inFlight = this.#inFlight;
     const counter = new Transform({
       transform(chunk: Buffer, _encoding, done) {
@@ -270,47 +277,75 @@ export class MemberFiles {
    * Records the received files for their owner; call inside the transaction that stores
    * what they belong to. Returns the path (under IMAGE_URL) each is stored at.
    */
-  record(db: DatabaseSync, received: ReceivedMultipart): string[] {
+  async record(db: Sql, received: ReceivedMultipart): Promise<string[]> {
+    if (!db.isTransaction) throw new Error('Member files are recorded inside the transaction of what they belong to');
     const { ownerId } = received.reservation;
     const { files } = received;
-    // Checked again where it is certain: other servers on the same database may be receiving too.
     const adding = files.reduce((sum, file) => sum + file.size, 0);
-    if (adding > 0 && this.#storedBytes(ownerId) + adding > this.#settings.uploadQuotaBytes) {
-      throw httpError(413, QUOTA_MESSAGE);
+    if (adding > 0) {
+      // Checked again where it is certain: other servers on the same database may be receiving
+      // too. The owner's row is locked first (PostgreSQL), so two sends of one member sum and
+      // insert one after the other; SQLite's transactions are serial anyway.
+      await lockUser(db, ownerId);
+      if ((await this.#storedBytes(db, ownerId)) + adding > this.#settings.uploadQuotaBytes) {
+        throw httpError(413, QUOTA_MESSAGE);
+      }
     }
-    const insert = statement(
-      db,
-      `INSERT INTO member_files (stored_name, owner_id, original_name, mime, size, created_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    );
     const now = new Date().toISOString();
-    const paths = files.map((file) => {
-      insert.run(file.storedName, ownerId, file.originalName, file.mime, file.size, now);
-      return MEMBER_FILES_PREFIX + file.storedName;
-    });
-    // The bytes are in the database from here on (the caller's transaction runs without a pause).
+    if (files.length > 0) {
+      await db
+        .insertInto('member_files')
+        .values(
+          files.map((file) => ({
+            stored_name: file.storedName,
+            owner_id: ownerId,
+            original_name: file.originalName,
+            mime: file.mime,
+            size: file.size,
+            created_at: now,
+          })),
+        )
+        .execute();
+    }
+    // The bytes are in the database from here on, for this server's in-flight count.
     received.reservation.release();
-    return paths;
+    return files.map((file) => MEMBER_FILES_PREFIX + file.storedName);
   }
 
   /** The address to give out for a stored path: member files signed, anything else as it is. */
-  address(storedPath: string, now = Date.now()): string {
+  async address(storedPath: string, now = Date.now()): Promise<string> {
     if (!storedPath.startsWith(MEMBER_FILES_PREFIX)) return storedPath;
     const storedName = storedPath.slice(MEMBER_FILES_PREFIX.length);
-    const row = selectOne<{ id: number }>(this.#db, 'SELECT id FROM member_files WHERE stored_name = ?', storedName);
+    const row = await this.#db.selectFrom('member_files').select('id').where('stored_name', '=', storedName).executeTakeFirst();
     // A row gone (its owner deleted) leaves nothing to give out.
     return row ? MEMBER_FILES_PREFIX + this.#addresses.sign(row.id, now) : storedPath;
   }
 
+  /** The addresses of many stored paths at once (a list's files), in their order. */
+  async addresses(storedPaths: readonly string[], now = Date.now()): Promise<string[]> {
+    const names = [...new Set(storedPaths.filter((p) => p.startsWith(MEMBER_FILES_PREFIX)).map((p) => p.slice(MEMBER_FILES_PREFIX.length)))];
+    const ids = new Map<string, number>();
+    // In slices, well under either engine's limit of bound values.
+    for (let start = 0; start < names.length; start += ADDRESS_BATCH) {
+      const rows = await this.#db
+        .selectFrom('member_files')
+        .select(['id', 'stored_name'])
+        .where('stored_name', 'in', names.slice(start, start + ADDRESS_BATCH))
+        .execute();
+      for (const row of rows) ids.set(row.stored_name, row.id);
+    }
+    return storedPaths.map((storedPath) => {
+      if (!storedPath.startsWith(MEMBER_FILES_PREFIX)) return storedPath;
+      const id = ids.get(storedPath.slice(MEMBER_FILES_PREFIX.length));
+      return id === undefined ? storedPath : MEMBER_FILES_PREFIX + this.#addresses.sign(id, now);
+    });
+  }
+
   /** The file row an address names, if the address is valid now. */
-  find(address: string): { stored_name: string; original_name: string } | undefined {
+  async find(address: string): Promise<{ stored_name: string; original_name: string } | undefined> {
     const id = this.#addresses.open(address);
     if (id === undefined) return undefined;
-    return selectOne<{ stored_name: string; original_name: string }>(
-      this.#db,
-      'SELECT stored_name, original_name FROM member_files WHERE id = ?',
-      id,
-    );
+    return this.#db.selectFrom('member_files').select(['stored_name', 'original_name']).where('id', '=', id).executeTakeFirst();
   }
 
   /**
@@ -324,15 +359,16 @@ export class MemberFiles {
     } catch {
       return 0;
     }
-    const known = statement(this.#db, 'SELECT 1 FROM member_files WHERE stored_name = ?');
+    const known = async (name: string) =>
+      (await this.#db.selectFrom('member_files').select('id').where('stored_name', '=', name).executeTakeFirst()) !== undefined;
     let removed = 0;
     for (const name of names) {
-      if (!STORED_NAME_PATTERN.test(name) || known.get(name)) continue;
+      if (!STORED_NAME_PATTERN.test(name) || (await known(name))) continue;
       const diskPath = this.pathOf(name);
       const info = await stat(diskPath).catch(() => undefined);
       if (!info?.isFile() || now - info.mtimeMs < olderThanMs) continue;
       // Looked up again: the send may have been recorded while the folder was read.
-      if (known.get(name)) continue;
+      if (await known(name)) continue;
       await unlink(diskPath).catch(() => undefined);
       removed += 1;
     }

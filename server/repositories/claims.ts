@@ -1,13 +1,12 @@
-import type { DatabaseSync } from 'node:sqlite';
-import { selectAll, statement } from '../db/database.ts';
+import type { Sql } from '../db/sql.ts';
 
 export interface ClaimTypeRecord {
   id: number;
   nombre: string;
 }
 
-export function listClaimTypes(db: DatabaseSync): ClaimTypeRecord[] {
-  return selectAll<ClaimTypeRecord>(db, 'SELECT id, nombre FROM claim_types ORDER BY sort_order, id');
+export function listClaimTypes(db: Sql): Promise<ClaimTypeRecord[]> {
+  return db.selectFrom('claim_types').select(['id', 'nombre']).orderBy('sort_order').orderBy('id').execute();
 }
 
 export interface ClaimCompanyRecord {
@@ -17,19 +16,23 @@ export interface ClaimCompanyRecord {
 }
 
 /** The companies staff offer on the claim form, whatever material they have. */
-export function listClaimCompanies(db: DatabaseSync): ClaimCompanyRecord[] {
-  return selectAll<ClaimCompanyRecord>(
-    db,
-    'SELECT id, nombre_companies, icono FROM companies WHERE on_claim_form = 1 ORDER BY sort_order, id',
-  );
+export function listClaimCompanies(db: Sql): Promise<ClaimCompanyRecord[]> {
+  return db
+    .selectFrom('companies')
+    .select(['id', 'nombre_companies', 'icono'])
+    .where('on_claim_form', '=', 1)
+    .orderBy('sort_order')
+    .orderBy('id')
+    .execute();
 }
 
-export function claimTypeExists(db: DatabaseSync, id: number): boolean {
-  return statement(db, 'SELECT 1 FROM claim_types WHERE id = ?').get(id) !== undefined;
+export async function claimTypeExists(db: Sql, id: number): Promise<boolean> {
+  return (await db.selectFrom('claim_types').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
 }
 
-export function companyExists(db: DatabaseSync, id: number): boolean {
-  return statement(db, 'SELECT 1 FROM companies WHERE id = ? AND on_claim_form = 1').get(id) !== undefined;
+export async function companyExists(db: Sql, id: number): Promise<boolean> {
+  const row = await db.selectFrom('companies').select('id').where('id', '=', id).where('on_claim_form', '=', 1).executeTakeFirst();
+  return row !== undefined;
 }
 
 export interface NewClaim {
@@ -44,33 +47,32 @@ export interface NewClaim {
 }
 
 /** Inserts a claim; call inside the transaction that recorded its file. */
-export function addClaim(db: DatabaseSync, claim: NewClaim): number {
-  const fileId = claim.storedFile
-    ? Number(statement(db, 'SELECT id FROM member_files WHERE stored_name = ?').get(claim.storedFile)?.id)
-    : null;
-  const result = statement(
-    db,
-    `INSERT INTO claims (user_id, claim_type_id, company_id, asunto, poliza, diganostico, file_id, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    claim.userId,
-    claim.claimTypeId,
-    claim.companyId,
-    claim.asunto,
-    claim.poliza,
-    claim.diganostico,
-    fileId,
-    new Date().toISOString(),
-  );
-  return Number(result.lastInsertRowid);
+export async function addClaim(db: Sql, claim: NewClaim): Promise<number> {
+  const file = claim.storedFile
+    ? await db.selectFrom('member_files').select('id').where('stored_name', '=', claim.storedFile).executeTakeFirst()
+    : undefined;
+  const { id } = await db
+    .insertInto('claims')
+    .values({
+      user_id: claim.userId,
+      claim_type_id: claim.claimTypeId,
+      company_id: claim.companyId,
+      asunto: claim.asunto,
+      poliza: claim.poliza,
+      diganostico: claim.diganostico,
+      file_id: file?.id ?? null,
+      created_at: new Date().toISOString(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
 }
 
-export function addClaimType(db: DatabaseSync, type: { id?: number; nombre: string; sortOrder?: number }): number {
-  return Number(
-    statement(db, 'INSERT INTO claim_types (id, nombre, sort_order) VALUES (?, ?, ?)').run(
-      type.id ?? null,
-      type.nombre,
-      type.sortOrder ?? 0,
-    ).lastInsertRowid,
-  );
+export async function addClaimType(db: Sql, type: { id?: number; nombre: string; sortOrder?: number }): Promise<number> {
+  const { id } = await db
+    .insertInto('claim_types')
+    .values({ ...(type.id === undefined ? {} : { id: type.id }), nombre: type.nombre, sort_order: type.sortOrder ?? 0 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
 }

@@ -1,6 +1,5 @@
-import type { DatabaseSync } from 'node:sqlite';
-import { selectAll, statement, transaction } from '../db/database.ts';
-import type { Sql } from '../db/sql.ts';
+import { sql, type RawBuilder } from 'kysely';
+import { inTransaction, type Sql } from '../db/sql.ts';
 import { contactIdOf } from './directory.ts';
 
 /** Public id of the contracts mailbox, the one recipient of every contract the app sends. */
@@ -47,49 +46,69 @@ export async function recipientContactIds(db: Sql, recipients: readonly unknown[
   return [...ids];
 }
 
-export function addMessage(db: DatabaseSync, message: NewMessage): number {
-  return transaction(db, () => {
-    const result = statement(
-      db,
-      `INSERT INTO messages (sender_id, asunto, comentario, destinatarios, created_at) VALUES (?, ?, ?, ?, ?)`,
-    ).run(message.senderId, message.asunto, message.comentario, message.destinatarios, message.createdAt ?? new Date().toISOString());
-    const id = Number(result.lastInsertRowid);
-    const addFile = statement(db, 'INSERT INTO message_files (message_id, position, archivo, nombre) VALUES (?, ?, ?, ?)');
-    message.files.forEach((file, position) => addFile.run(id, position, file.archivo, file.nombre));
-    const link = statement(db, 'INSERT OR IGNORE INTO message_recipients (message_id, contact_id) VALUES (?, ?)');
-    for (const contactId of message.recipientIds) link.run(id, contactId);
+export function addMessage(db: Sql, message: NewMessage): Promise<number> {
+  return inTransaction(db, async (trx) => {
+    const { id } = await trx
+      .insertInto('messages')
+      .values({
+        sender_id: message.senderId,
+        asunto: message.asunto,
+        comentario: message.comentario,
+        destinatarios: message.destinatarios,
+        created_at: message.createdAt ?? new Date().toISOString(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    if (message.files.length > 0) {
+      await trx
+        .insertInto('message_files')
+        .values(message.files.map((file, position) => ({ message_id: id, position, archivo: file.archivo, nombre: file.nombre })))
+        .execute();
+    }
+    if (message.recipientIds.length > 0) {
+      await trx
+        .insertInto('message_recipients')
+        .values(message.recipientIds.map((contactId) => ({ message_id: id, contact_id: contactId })))
+        .onConflict((oc) => oc.columns(['message_id', 'contact_id']).doNothing())
+        .execute();
+    }
     return id;
   });
 }
 
-interface MessageRow {
-  id: number;
-  asunto: string;
-  comentario: string;
-  destinatarios: string | null;
-  created_at: string;
-  files: string | null;
-}
-
 const CONTRACTS_CONTACT = Number(CONTRACTS_RECIPIENT_ID.split('-')[0]);
 
-const IS_CONTRACT = `EXISTS (SELECT 1 FROM message_recipients r WHERE r.message_id = m.id AND r.contact_id = ${CONTRACTS_CONTACT})`;
-const ONLY_CONTRACTS = `(${IS_CONTRACT} AND NOT EXISTS (SELECT 1 FROM message_recipients r
+const IS_CONTRACT = sql<boolean>`EXISTS (SELECT 1 FROM message_recipients r WHERE r.message_id = m.id AND r.contact_id = ${CONTRACTS_CONTACT})`;
+const NOT_ONLY_CONTRACTS = sql<boolean>`NOT (${IS_CONTRACT} AND NOT EXISTS (SELECT 1 FROM message_recipients r
                           WHERE r.message_id = m.id AND r.contact_id <> ${CONTRACTS_CONTACT}))`;
 
-function listMessages(db: DatabaseSync, senderId: number, which: string, fecha: (iso: string) => string): DocumentRecord[] {
-  const rows = selectAll<MessageRow>(
-    db,
-    `SELECT m.id, m.asunto, m.comentario, m.destinatarios, m.created_at,
-            (SELECT json_group_array(json_object('archivo', f.archivo, 'nombre', f.nombre))
-               FROM (SELECT archivo, nombre FROM message_files WHERE message_id = m.id ORDER BY position) f) AS files
-       FROM messages m
-      WHERE m.sender_id = ? AND ${which}
-      ORDER BY m.created_at DESC, m.id DESC`,
-    senderId,
-  );
+async function listMessages(db: Sql, senderId: number, which: RawBuilder<boolean>, fecha: (iso: string) => string): Promise<DocumentRecord[]> {
+  const rows = await db
+    .selectFrom('messages as m')
+    .select(['m.id', 'm.asunto', 'm.comentario', 'm.destinatarios', 'm.created_at'])
+    .where('m.sender_id', '=', senderId)
+    .where(which)
+    .orderBy('m.created_at', 'desc')
+    .orderBy('m.id', 'desc')
+    .execute();
+  // The files of the same messages, read by the same condition rather than a list of ids.
+  const files = await db
+    .selectFrom('message_files as f')
+    .innerJoin('messages as m', 'm.id', 'f.message_id')
+    .select(['f.message_id', 'f.archivo', 'f.nombre'])
+    .where('m.sender_id', '=', senderId)
+    .where(which)
+    .orderBy('f.message_id')
+    .orderBy('f.position')
+    .execute();
+  const filesOf = new Map<number, MessageFile[]>();
+  for (const file of files) {
+    const list = filesOf.get(file.message_id) ?? [];
+    list.push({ archivo: file.archivo, nombre: file.nombre });
+    filesOf.set(file.message_id, list);
+  }
   return rows.map((row) => {
-    const archivos = JSON.parse(row.files ?? '[]') as MessageFile[];
+    const archivos = filesOf.get(row.id) ?? [];
     return {
       id: row.id,
       fecha: fecha(row.created_at),
@@ -103,12 +122,12 @@ function listMessages(db: DatabaseSync, senderId: number, which: string, fecha: 
 }
 
 /** The member's sent messages, newest first, without those sent to the contracts mailbox alone. */
-export function listDocuments(db: DatabaseSync, senderId: number, fecha: (iso: string) => string): DocumentRecord[] {
-  return listMessages(db, senderId, `NOT ${ONLY_CONTRACTS}`, fecha);
+export function listDocuments(db: Sql, senderId: number, fecha: (iso: string) => string): Promise<DocumentRecord[]> {
+  return listMessages(db, senderId, NOT_ONLY_CONTRACTS, fecha);
 }
 
 /** The member's messages addressed to the contracts mailbox, newest first. */
-export function listContracts(db: DatabaseSync, senderId: number, fecha: (iso: string) => string): DocumentRecord[] {
+export function listContracts(db: Sql, senderId: number, fecha: (iso: string) => string): Promise<DocumentRecord[]> {
   return listMessages(db, senderId, IS_CONTRACT, fecha);
 }
 

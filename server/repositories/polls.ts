@@ -1,5 +1,5 @@
-import type { DatabaseSync } from 'node:sqlite';
-import { selectAll, selectOne, statement, transaction } from '../db/database.ts';
+import { sql } from 'kysely';
+import { inTransaction, type Sql } from '../db/sql.ts';
 
 export const QUESTION_TYPES = { single: 1, text: 2, multiple: 3 } as const;
 
@@ -29,7 +29,7 @@ interface PollRow {
   description: string;
   questions: number;
   answered: number;
-  closed: number;
+  state: string;
 }
 
 interface QuestionRow {
@@ -45,25 +45,19 @@ interface OptionRow {
   name: string;
 }
 
-function questionsOf(db: DatabaseSync, pollId?: number): QuestionRow[] {
-  return selectAll<QuestionRow>(
-    db,
-    `SELECT id, poll_id, title, type FROM poll_questions
-      WHERE (:poll IS NULL OR poll_id = :poll)
-      ORDER BY poll_id, sort_order, id`,
-    { poll: pollId ?? null },
-  );
+function questionsOf(db: Sql, pollId?: number): Promise<QuestionRow[]> {
+  let query = db.selectFrom('poll_questions').select(['id', 'poll_id', 'title', 'type']);
+  if (pollId !== undefined) query = query.where('poll_id', '=', pollId);
+  return query.orderBy('poll_id').orderBy('sort_order').orderBy('id').execute();
 }
 
-function optionsOf(db: DatabaseSync, pollId?: number): Map<number, OptionRow[]> {
-  const rows = selectAll<OptionRow>(
-    db,
-    `SELECT o.id, o.question_id, o.name
-       FROM poll_options o JOIN poll_questions q ON q.id = o.question_id
-      WHERE (:poll IS NULL OR q.poll_id = :poll)
-      ORDER BY o.question_id, o.sort_order, o.id`,
-    { poll: pollId ?? null },
-  );
+async function optionsOf(db: Sql, pollId?: number): Promise<Map<number, OptionRow[]>> {
+  let query = db
+    .selectFrom('poll_options as o')
+    .innerJoin('poll_questions as q', 'q.id', 'o.question_id')
+    .select(['o.id', 'o.question_id', 'o.name']);
+  if (pollId !== undefined) query = query.where('q.poll_id', '=', pollId);
+  const rows = await query.orderBy('o.question_id').orderBy('o.sort_order').orderBy('o.id').execute();
   const byQuestion = new Map<number, OptionRow[]>();
   for (const row of rows) {
     const list = byQuestion.get(row.question_id) ?? [];
@@ -74,28 +68,24 @@ function optionsOf(db: DatabaseSync, pollId?: number): Map<number, OptionRow[]> 
 }
 
 /** Every poll with its questions, and whether this member has answered it. */
-export function listPolls(db: DatabaseSync, userId: number): PollRecord[] {
-  const polls = selectAll<PollRow>(
-    db,
-    `SELECT p.id, p.title, p.description,
-            (SELECT COUNT(*) FROM poll_questions q WHERE q.poll_id = p.id) AS questions,
-            (SELECT COUNT(*) FROM poll_answers a JOIN poll_questions q ON q.id = a.question_id
-              WHERE q.poll_id = p.id AND a.user_id = :user) AS answered,
-            p.state = 'closed' AS closed
-       FROM polls p
-      WHERE p.state <> 'draft'
-      ORDER BY p.sort_order, p.id`,
-    { user: userId },
-  );
-  const questions = questionsOf(db);
-  const options = optionsOf(db);
+export async function listPolls(db: Sql, userId: number): Promise<PollRecord[]> {
+  const { rows: polls } = await sql<PollRow>`
+    SELECT p.id, p.title, p.description, p.state,
+           (SELECT COUNT(*) FROM poll_questions q WHERE q.poll_id = p.id) AS questions,
+           (SELECT COUNT(*) FROM poll_answers a JOIN poll_questions q ON q.id = a.question_id
+             WHERE q.poll_id = p.id AND a.user_id = ${userId}) AS answered
+      FROM polls p
+     WHERE p.state <> 'draft'
+     ORDER BY p.sort_order, p.id`.execute(db);
+  const questions = await questionsOf(db);
+  const options = await optionsOf(db);
   return polls.map((poll) => ({
     poll_id: poll.id,
     poll_title: poll.title,
     poll_description: poll.description,
     // A poll without questions can never be answered, so it never shows results. A closed
     // poll takes no more answers: it shows its results instead of a form that cannot be sent.
-    poll_is_view: poll.closed === 1 || (poll.questions > 0 && poll.answered === poll.questions),
+    poll_is_view: poll.state === 'closed' || (Number(poll.questions) > 0 && Number(poll.answered) === Number(poll.questions)),
     poll_questions: questions
       .filter((question) => question.poll_id === poll.id)
       .map((question) => ({
@@ -119,30 +109,28 @@ export interface QuestionResult {
  * Results per question. Free-text answers are not shown to other members, so their
  * questions come with an empty detalle.
  */
-export function pollResults(db: DatabaseSync, pollId: number): QuestionResult[] {
-  if (!statement(db, "SELECT 1 FROM polls WHERE id = ? AND state <> 'draft'").get(pollId)) return [];
-  const questions = questionsOf(db, pollId);
-  const options = optionsOf(db, pollId);
-  const counts = selectAll<{ id: number; n: number }>(
-    db,
-    `SELECT o.id, COUNT(ao.answer_id) AS n
-       FROM poll_options o
-       JOIN poll_questions q ON q.id = o.question_id
-       LEFT JOIN poll_answer_options ao ON ao.option_id = o.id
-      WHERE q.poll_id = ?
-      GROUP BY o.id`,
-    pollId,
-  );
-  const chosen = new Map(counts.map((row) => [row.id, row.n]));
-  const totals = selectAll<{ id: number; n: number }>(
-    db,
-    `SELECT a.question_id AS id, COUNT(*) AS n
-       FROM poll_answers a JOIN poll_questions q ON q.id = a.question_id
-      WHERE q.poll_id = ?
-      GROUP BY a.question_id`,
-    pollId,
-  );
-  const answered = new Map(totals.map((row) => [row.id, row.n]));
+export async function pollResults(db: Sql, pollId: number): Promise<QuestionResult[]> {
+  const poll = await db.selectFrom('polls').select('id').where('id', '=', pollId).where('state', '<>', 'draft').executeTakeFirst();
+  if (!poll) return [];
+  const questions = await questionsOf(db, pollId);
+  const options = await optionsOf(db, pollId);
+  const counts = await db
+    .selectFrom('poll_options as o')
+    .innerJoin('poll_questions as q', 'q.id', 'o.question_id')
+    .leftJoin('poll_answer_options as ao', 'ao.option_id', 'o.id')
+    .select(['o.id', (eb) => eb.fn.count<number>('ao.answer_id').as('n')])
+    .where('q.poll_id', '=', pollId)
+    .groupBy('o.id')
+    .execute();
+  const chosen = new Map(counts.map((row) => [row.id, Number(row.n)]));
+  const totals = await db
+    .selectFrom('poll_answers as a')
+    .innerJoin('poll_questions as q', 'q.id', 'a.question_id')
+    .select(['a.question_id as id', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('q.poll_id', '=', pollId)
+    .groupBy('a.question_id')
+    .execute();
+  const answered = new Map(totals.map((row) => [row.id, Number(row.n)]));
   return questions.map((question) => {
     const detalle: Record<string, number> = {};
     const total = answered.get(question.id) ?? 0;
@@ -162,15 +150,16 @@ export interface MemberAnswer {
 }
 
 /** This member's answers to one poll. */
-export function memberAnswers(db: DatabaseSync, pollId: number, userId: number): MemberAnswer[] {
-  return selectAll<MemberAnswer>(
-    db,
-    `SELECT a.question_id, a.answers
-       FROM poll_answers a JOIN poll_questions q ON q.id = a.question_id
-      WHERE q.poll_id = ? AND a.user_id = ?
-      ORDER BY q.sort_order, q.id`,
-    pollId, userId,
-  );
+export function memberAnswers(db: Sql, pollId: number, userId: number): Promise<MemberAnswer[]> {
+  return db
+    .selectFrom('poll_answers as a')
+    .innerJoin('poll_questions as q', 'q.id', 'a.question_id')
+    .select(['a.question_id', 'a.answers'])
+    .where('q.poll_id', '=', pollId)
+    .where('a.user_id', '=', userId)
+    .orderBy('q.sort_order')
+    .orderBy('q.id')
+    .execute();
 }
 
 /**
@@ -202,22 +191,22 @@ export type SaveOutcome = 'saved' | 'no-poll' | 'closed' | 'not-in-poll' | 'inva
 
 /** Stores (or replaces) a member's answer to one question of a poll; userId null for an imported answer. */
 export function saveAnswer(
-  db: DatabaseSync,
+  db: Sql,
   input: { pollId: number; questionId: number; userId: number | null; answers: string },
-): SaveOutcome {
-  return transaction(db, () => {
-    const poll = selectOne<{ state: string }>(db, 'SELECT state FROM polls WHERE id = ?', input.pollId);
+): Promise<SaveOutcome> {
+  return inTransaction(db, async (trx) => {
+    const poll = await trx.selectFrom('polls').select('state').where('id', '=', input.pollId).executeTakeFirst();
     if (!poll || poll.state === 'draft') return 'no-poll';
     if (poll.state === 'closed') return 'closed';
-    const question = selectOne<{ id: number; type: number }>(
-      db,
-      'SELECT id, type FROM poll_questions WHERE id = ? AND poll_id = ?',
-      input.questionId,
-      input.pollId,
-    );
+    const question = await trx
+      .selectFrom('poll_questions')
+      .select(['id', 'type'])
+      .where('id', '=', input.questionId)
+      .where('poll_id', '=', input.pollId)
+      .executeTakeFirst();
     if (!question) return 'not-in-poll';
 
-    const options = optionsOf(db, input.pollId).get(question.id) ?? [];
+    const options = (await optionsOf(trx, input.pollId)).get(question.id) ?? [];
     let chosen: OptionRow[] | undefined;
     switch (question.type) {
       case QUESTION_TYPES.single:
@@ -235,20 +224,27 @@ export function saveAnswer(
     }
     if (!chosen) return 'invalid-answer';
 
+    // The upsert locks the member's answer row on PostgreSQL, so a second send at the same
+    // time waits here and then replaces both the answer and its options after this one.
     const now = new Date().toISOString();
-    const row = selectOne<{ id: number }>(
-      db,
-      `INSERT INTO poll_answers (question_id, user_id, answers, answered_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT (question_id, user_id) DO UPDATE SET answers = excluded.answers, answered_at = excluded.answered_at
-       RETURNING id`,
-      question.id,
-      input.userId,
-      input.answers,
-      now,
-    )!;
-    statement(db, 'DELETE FROM poll_answer_options WHERE answer_id = ?').run(row.id);
-    const link = statement(db, 'INSERT INTO poll_answer_options (answer_id, option_id) VALUES (?, ?)');
-    for (const option of chosen) link.run(row.id, option.id);
+    const row = await trx
+      .insertInto('poll_answers')
+      .values({ question_id: question.id, user_id: input.userId, answers: input.answers, answered_at: now })
+      .onConflict((oc) =>
+        oc.columns(['question_id', 'user_id']).doUpdateSet((eb) => ({
+          answers: eb.ref('excluded.answers'),
+          answered_at: eb.ref('excluded.answered_at'),
+        })),
+      )
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await trx.deleteFrom('poll_answer_options').where('answer_id', '=', row.id).execute();
+    if (chosen.length > 0) {
+      await trx
+        .insertInto('poll_answer_options')
+        .values(chosen.map((option) => ({ answer_id: row.id, option_id: option.id })))
+        .execute();
+    }
     return 'saved';
   });
 }
@@ -263,34 +259,32 @@ export interface NewPoll {
   questions: { id?: number; title: string; type: number; options: string[] }[];
 }
 
-export function addPoll(db: DatabaseSync, poll: NewPoll): number {
-  return transaction(db, () => {
-    const pollId = Number(
-      statement(db, 'INSERT INTO polls (id, title, description, sort_order) VALUES (?, ?, ?, ?)').run(
-        poll.id ?? null,
-        poll.title,
-        poll.description,
-        poll.sortOrder ?? 0,
-      ).lastInsertRowid,
-    );
-    poll.questions.forEach((question, index) => {
-      const questionId = Number(
-        statement(db, 'INSERT INTO poll_questions (id, poll_id, title, type, sort_order) VALUES (?, ?, ?, ?, ?)').run(
-          question.id ?? null,
-          pollId,
-          question.title,
-          question.type,
-          index,
-        ).lastInsertRowid,
-      );
-      question.options.forEach((name, order) =>
-        statement(db, 'INSERT INTO poll_options (question_id, name, sort_order) VALUES (?, ?, ?)').run(
-          questionId,
-          name,
-          order,
-        ),
-      );
-    });
+export function addPoll(db: Sql, poll: NewPoll): Promise<number> {
+  return inTransaction(db, async (trx) => {
+    const { id: pollId } = await trx
+      .insertInto('polls')
+      .values({ ...(poll.id === undefined ? {} : { id: poll.id }), title: poll.title, description: poll.description, sort_order: poll.sortOrder ?? 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    for (const [index, question] of poll.questions.entries()) {
+      const { id: questionId } = await trx
+        .insertInto('poll_questions')
+        .values({
+          ...(question.id === undefined ? {} : { id: question.id }),
+          poll_id: pollId,
+          title: question.title,
+          type: question.type,
+          sort_order: index,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      if (question.options.length > 0) {
+        await trx
+          .insertInto('poll_options')
+          .values(question.options.map((name, order) => ({ question_id: questionId, name, sort_order: order })))
+          .execute();
+      }
+    }
     return pollId;
   });
 }

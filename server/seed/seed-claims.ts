@@ -1,4 +1,4 @@
-import type { DatabaseSync } from 'node:sqlite';
+import type { Sql } from '../db/sql.ts';
 import { addClaimType } from '../repositories/claims.ts';
 
 export const CLAIM_TYPES: readonly { id: number; nombre: string }[] = [
@@ -11,6 +11,6 @@ export const CLAIM_TYPES: readonly { id: number; nombre: string }[] = [
 ];
 
 /** Call inside the seed's transaction. */
-export function seedClaims(db: DatabaseSync): void {
-  CLAIM_TYPES.forEach((type, index) => addClaimType(db, { ...type, sortOrder: index }));
+export async function seedClaims(db: Sql): Promise<void> {
+  for (const [index, type] of CLAIM_TYPES.entries()) await addClaimType(db, { ...type, sortOrder: index });
 }

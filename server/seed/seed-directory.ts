@@ -126,15 +126,11 @@ export const MESSAGES: readonly SeedMessage[] = [
   },
 ];
 
-/**
- * Call inside seed()'s transaction; `senderId` is the member the demo messages belong to.
- * `messagesDb` is what the messages' writer takes (ported elsewhere: then `db` itself).
- */
-export async function seedDirectory(db: Sql, senderId: number, messagesDb: Parameters<typeof addMessage>[0]): Promise<void> {
+/** Call inside seed()'s transaction; `senderId` is the member the demo messages belong to. */
+export async function seedDirectory(db: Sql, senderId: number): Promise<void> {
   for (const contact of CONTACTS) await addContact(db, { ...contact, sortOrder: contact.id });
   for (const message of MESSAGES) {
-    // eslint-disable-next-line @typescript-eslint/await-thenable -- ported elsewhere
-    await addMessage(messagesDb, {
+    await addMessage(db, {
       senderId,
       asunto: message.asunto,
       comentario: message.comentario,

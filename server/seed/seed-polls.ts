@@ -1,9 +1,8 @@
 // Demo polls: every question type, one poll already answered by the demo member.
-import type { DatabaseSync } from 'node:sqlite';
+import type { Sql } from '../db/sql.ts';
 import { addPoll, saveAnswer, type NewPoll } from '../repositories/polls.ts';
 import { findUserByEmail } from '../repositories/users.ts';
 import { DEMO_ACCOUNTS } from './seed-data.ts';
-import type { Sql } from '../db/sql.ts';
 
 export const POLLS: readonly NewPoll[] = [
   {
@@ -87,15 +86,15 @@ const MEMBER_ANSWERS: readonly (readonly [number, string])[] = [
 ];
 
 /** Call inside the seed's transaction, after the demo accounts exist. */
-export async function seedPolls(db: DatabaseSync, trx: Sql): Promise<void> {
-  POLLS.forEach((poll, index) => addPoll(db, { ...poll, sortOrder: index }));
+export async function seedPolls(db: Sql): Promise<void> {
+  for (const [index, poll] of POLLS.entries()) await addPoll(db, { ...poll, sortOrder: index });
 
-  const answer = (userId: number | null, pollId: number, [questionId, answers]: readonly [number, string]) => {
-    const outcome = saveAnswer(db, { pollId, questionId, userId, answers });
+  const answer = async (userId: number | null, pollId: number, [questionId, answers]: readonly [number, string]) => {
+    const outcome = await saveAnswer(db, { pollId, questionId, userId, answers });
     if (outcome !== 'saved') throw new Error(`Seed answer ${questionId} "${answers}": ${outcome}`);
   };
-  for (const answers of IMPORTED_ANSWERS) for (const pair of answers) answer(null, 2, pair);
-  const member = await findUserByEmail(trx, DEMO_ACCOUNTS.approved.email);
+  for (const answers of IMPORTED_ANSWERS) for (const pair of answers) await answer(null, 2, pair);
+  const member = await findUserByEmail(db, DEMO_ACCOUNTS.approved.email);
   if (!member) throw new Error('The demo member must be seeded before the polls');
-  for (const pair of MEMBER_ANSWERS) answer(member.id, 2, pair);
+  for (const pair of MEMBER_ANSWERS) await answer(member.id, 2, pair);
 }

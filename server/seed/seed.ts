@@ -74,10 +74,9 @@ export async function seed(db: DatabaseSync, config: Pick<DatabaseSettings, 'dem
     for (const category of CATEGORIES) await addCategory(trx, { ...category, sortOrder: category.id });
     for (const item of ITEMS) await addItem(trx, { ...item, sortOrder: item.id });
     for (const file of FILES) await addFile(trx, { ...file, sortOrder: file.id });
-    await seedDirectory(trx, ids[0]!, db); // ported elsewhere: the messages' writer gets trx
-    await seedPolls(db, trx);
-    // eslint-disable-next-line @typescript-eslint/await-thenable -- ported elsewhere
-    await seedClaims(db);
+    await seedDirectory(trx, ids[0]!);
+    await seedPolls(trx);
+    await seedClaims(trx);
     await seedEvents(trx);
     return true;
   });

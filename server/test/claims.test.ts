@@ -49,7 +49,7 @@ describe('claims', () => {
 
   const send = (parts: Part[], authorization = `Bearer ${token}`) =>
     t.app.inject({ method: 'POST', url: '/api/auth/reclamo', headers: { authorization }, payload: form(parts) });
-  const claims = () => t.db.prepare('SELECT * FROM claims ORDER BY id').all() as Record<string, unknown>[];
+  const claims = () => t.sql.selectFrom('claims').selectAll().orderBy('id').execute();
 
   test('every operation needs a valid bearer token, checked before the body', async () => {
     for (const operation of ['lisTypeReclamos', 'listCompanias']) {
@@ -59,7 +59,7 @@ describe('claims', () => {
     const res = await send([...CLAIM, ['archivo', 'x', 'a.pdf']], 'Bearer ' + 'x'.repeat(43));
     assert.equal(res.statusCode, 401);
     assert.deepEqual(await readdir(dir), []);
-    assert.equal(claims().length, 0);
+    assert.equal((await claims()).length, 0);
   });
 
   test('the lists of claim types and companies', async () => {
@@ -76,13 +76,13 @@ describe('claims', () => {
     assert.equal(res.statusCode, 200, res.body);
     const archivo = res.json().data[0].archivo as string;
     assert.match(archivo, /^member-files\/[0-9a-f]{32}$/);
-    const stored = claims().at(-1)!;
+    const stored = (await claims()).at(-1)!;
     assert.deepEqual(
       [stored.claim_type_id, stored.company_id, stored.poliza, stored.asunto, stored.diganostico],
       // Form encoding sends line breaks as CRLF; they are kept as they came.
       [3, 2, 'AU-2026-0042', 'Pago de siniestro pendiente', 'El ajustador no se ha presentado.\r\nSegunda línea.'],
     );
-    const file = t.db.prepare('SELECT * FROM member_files WHERE id = ?').get(stored.file_id as number)!;
+    const file = await t.sql.selectFrom('member_files').selectAll().where('id', '=', stored.file_id!).executeTakeFirstOrThrow();
     assert.equal(file.original_name, 'póliza escaneada.pdf');
     const download = await t.app.inject({ method: 'GET', url: '/' + archivo });
     assert.equal(download.body, '%PDF-1.4 póliza');
@@ -93,13 +93,13 @@ describe('claims', () => {
     const res = await send(claimWith({ asunto: '   ' }));
     assert.equal(res.statusCode, 200, res.body);
     assert.equal(res.json().data[0].archivo, null);
-    const stored = claims().at(-1)!;
+    const stored = (await claims()).at(-1)!;
     assert.equal(stored.file_id, null);
     assert.equal(stored.asunto, '   ');
   });
 
   test('a refused claim stores nothing and leaves no file behind', async () => {
-    const before = { claims: claims().length, files: await readdir(dir) };
+    const before = { claims: (await claims()).length, files: await readdir(dir) };
     const file: Part = ['archivo', 'contenido', 'a.pdf'];
     const table: [string, Part[], number][] = [
       ['no diagnosis', [...claimWith({ diganostico: undefined }), file], 400],
@@ -121,7 +121,7 @@ describe('claims', () => {
       const res = await send(parts);
       assert.equal(res.statusCode, status, `${label}: ${res.body}`);
       assert.equal(res.json().error, true, label);
-      assert.equal(claims().length, before.claims, label);
+      assert.equal((await claims()).length, before.claims, label);
       assert.deepEqual(await readdir(dir), before.files, label);
     }
     const json = await postJson(t.app, '/api/auth/reclamo', Object.fromEntries(CLAIM), token);

@@ -58,7 +58,8 @@ describe('documents and contracts', () => {
     assert.equal(res.statusCode, 200, res.body);
     return res.json().data as Row[];
   };
-  const rowCount = (table: string) => Number(t.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get()!.n);
+  const rowCount = async (table: 'messages' | 'member_files') =>
+    Number((await t.sql.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
 
   test('a sent message is listed first, with its text as sent and its files served privately', async () => {
     const res = await send(message(standard('Póliza 2026'), [['uno.pdf', 'PDF-1'], ['dos año.pdf', 'PDF-2']]));
@@ -79,7 +80,12 @@ describe('documents and contracts', () => {
       assert.equal(file.body, `PDF-${index + 1}`);
       assert.equal(file.headers['cache-control'], 'private, no-store');
     }
-    const linked = t.db.prepare('SELECT contact_id FROM message_recipients WHERE message_id = ? ORDER BY contact_id').all(first!.id as number);
+    const linked = await t.sql
+      .selectFrom('message_recipients')
+      .select('contact_id')
+      .where('message_id', '=', first!.id as number)
+      .orderBy('contact_id')
+      .execute();
     assert.deepEqual(linked.map((r) => r.contact_id), [3, 15]);
   });
 
@@ -100,15 +106,15 @@ describe('documents and contracts', () => {
       ['recipients not a JSON list', message(standard('Mal', '{"id":"3-I"}'), [['a.pdf', 'x']]), 400],
       ['recipients not JSON', message(standard('Mal', '[{'), [['a.pdf', 'x']]), 400],
     ];
-    const messages = rowCount('messages');
-    const files = rowCount('member_files');
+    const messages = await rowCount('messages');
+    const files = await rowCount('member_files');
     const onDisk = await readdir(dir);
     for (const [label, payload, status] of cases) {
       const res = await send(payload);
       assert.equal(res.statusCode, status, `${label}: ${res.body}`);
       assert.equal(res.json().error, true, label);
-      assert.equal(rowCount('messages'), messages, label);
-      assert.equal(rowCount('member_files'), files, label);
+      assert.equal(await rowCount('messages'), messages, label);
+      assert.equal(await rowCount('member_files'), files, label);
       assert.deepEqual(await readdir(dir), onDisk, label);
     }
   });

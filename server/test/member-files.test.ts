@@ -6,10 +6,10 @@ import { after, before, describe, test } from 'node:test';
 import { FileAddresses } from '../files/file-addresses.ts';
 import { displayName } from '../files/member-files.ts';
 import { buildServer } from '../app.ts';
-import { migrate, openDatabase, openServerDatabase, transaction } from '../db/database.ts';
+import { migrate, openDatabase, openServerDatabase } from '../db/database.ts';
 import { seed } from '../seed/seed.ts';
 import { stopApp, testConfig, type ConfigOverrides, type TestApp } from './helpers.ts';
-import { sqlFor } from '../db/sql.ts';
+import { inTransaction, sqlFor } from '../db/sql.ts';
 
 // A stand-in for the sending operations: stores every file of the request for user 1 and
 // answers their addresses as a list would; fails after staging when asked to, like an
@@ -20,21 +20,24 @@ async function withUploadRoute(dir: string, overrides: ConfigOverrides = {}, db 
   migrate(db);
   await seed(db, config.database);
   const app = buildServer(config, { db });
+  const sql = sqlFor(db);
   app.post('/test/upload', async (request) => {
     const received = await app.memberFiles.receive(request, 1);
+    let stored: string[];
     try {
-      return transaction(db, () => {
-        const paths = app.memberFiles.record(db, received).map((stored) => app.memberFiles.address(stored));
+      stored = await inTransaction(sql, async (trx) => {
+        const paths = await app.memberFiles.record(trx, received);
         if (received.fields.some(([name]) => name === 'fail')) throw new Error('insert failed');
-        return { paths, fields: received.fields };
+        return paths;
       });
     } catch (error) {
       await app.memberFiles.discard(received);
       throw error;
     }
+    return { paths: await app.memberFiles.addresses(stored), fields: received.fields };
   });
   await app.ready();
-  return { app, db, sql: sqlFor(db), config };
+  return { app, db, sql, config };
 }
 
 function form(files: [string, string][], fields: [string, string][] = []): FormData {
@@ -147,7 +150,7 @@ describe('member file addresses', () => {
   async function upload(): Promise<{ address: string; storedName: string }> {
     const res = await t.app.inject({ method: 'POST', url: '/test/upload', payload: form([['a.pdf', 'CONTENIDO']]) });
     const address = res.json<{ paths: string[] }>().paths[0]!.slice('member-files/'.length);
-    const { stored_name } = t.db.prepare('SELECT stored_name FROM member_files ORDER BY id DESC LIMIT 1').get() as { stored_name: string };
+    const { stored_name } = await t.sql.selectFrom('member_files').select('stored_name').orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow();
     return { address, storedName: stored_name };
   }
   const download = (name: string) => t.app.inject({ method: 'GET', url: `/member-files/${name}` });
@@ -156,9 +159,9 @@ describe('member file addresses', () => {
     const { address, storedName } = await upload();
     assert.notEqual(address, storedName, 'the name on disk is not the address');
     assert.equal((await download(address)).body, 'CONTENIDO');
-    const id = (t.db.prepare('SELECT id FROM member_files WHERE stored_name = ?').get(storedName) as { id: number }).id;
+    const { id } = await t.sql.selectFrom('member_files').select('id').where('stored_name', '=', storedName).executeTakeFirstOrThrow();
     const flipped = address.slice(0, -1) + (address.endsWith('0') ? '1' : '0');
-    const expired = t.app.memberFiles.address(`member-files/${storedName}`, Date.now() - 5 * 3600_000).slice('member-files/'.length);
+    const expired = (await t.app.memberFiles.address(`member-files/${storedName}`, Date.now() - 5 * 3600_000)).slice('member-files/'.length);
     const otherSecret = new FileAddresses('otro-secreto-de-al-menos-32-caracteres', 240).sign(id);
     for (const [label, name] of [
       ['the name on disk', storedName],
@@ -194,7 +197,7 @@ describe('member file addresses', () => {
       try {
         const again = await second.app.inject({ method: 'GET', url: '/' + address });
         assert.equal(again.body, 'GUARDADO');
-        const secret = (second.db.prepare('SELECT value FROM server_secrets').get() as { value: string }).value;
+        const { value: secret } = await second.sql.selectFrom('server_secrets').select('value').executeTakeFirstOrThrow();
         assert.ok(secret.length >= 32);
       } finally {
         await stopApp(second);
@@ -213,9 +216,9 @@ describe('member file addresses from a set secret', () => {
     try {
       const res = await t.app.inject({ method: 'POST', url: '/test/upload', payload: form([['a.pdf', 'x']]) });
       const address = res.json<{ paths: string[] }>().paths[0]!.slice('member-files/'.length);
-      const { id } = t.db.prepare('SELECT id FROM member_files ORDER BY id DESC LIMIT 1').get() as { id: number };
+      const { id } = await t.sql.selectFrom('member_files').select('id').orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow();
       assert.equal(new FileAddresses(secret, 60).open(address), id);
-      assert.equal(t.db.prepare('SELECT COUNT(*) AS n FROM server_secrets').get()!.n, 0);
+      assert.equal((await t.sql.selectFrom('server_secrets').select('name').execute()).length, 0);
     } finally {
       await stopApp(t);
       await rm(dir, { recursive: true, force: true });
@@ -235,7 +238,10 @@ describe('member files on disk', () => {
     const young = 'c'.repeat(32);
     for (const name of [recorded, orphan, young, 'notas.txt']) await writeFile(path.join(dir, name), 'x');
     for (const name of [recorded, orphan, 'notas.txt']) await utimes(path.join(dir, name), old, old);
-    db.prepare("INSERT INTO member_files (stored_name, owner_id, original_name, mime, size, created_at) VALUES (?, 1, 'a.pdf', 'application/pdf', 1, '2026-01-01')").run(recorded);
+    await sqlFor(db)
+      .insertInto('member_files')
+      .values({ stored_name: recorded, owner_id: 1, original_name: 'a.pdf', mime: 'application/pdf', size: 1, created_at: '2026-01-01' })
+      .execute();
     const t = await withUploadRoute(dir, { connections: { headersTimeoutMs: 1000, requestTimeoutMs: 60_000 } }, db);
     try {
       assert.deepEqual((await readdir(dir)).sort(), [recorded, young, 'notas.txt'].sort());

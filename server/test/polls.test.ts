@@ -89,7 +89,7 @@ describe('polls', () => {
     // Such polls come only from imports of the old system, so the demo has none: this database gets one.
     const local = await startApp();
     try {
-      addPoll(local.db, {
+      await addPoll(local.sql, {
         id: 90,
         title: 'Encuesta importada',
         description: '',
@@ -129,6 +129,31 @@ describe('polls', () => {
     // Free text is not shown to other members.
     assert.deepEqual(texto.detalle, {});
     assert.deepEqual(secciones.detalle, { Calendario: 100, Biblioteca: 0, 'Capacitación': 100, Directorio: 0, Reclamos: 0 });
+  });
+
+  test('two sends at once by one member leave one answer, with the options of one of them', async () => {
+    const token = await newMember();
+    const email = `nueva${accounts}@corvessa.example`;
+    const choices = ['Calendario,Biblioteca', 'Directorio,Reclamos'];
+    const sends = await Promise.all(
+      choices.map((answers) => postJson(t.app, '/api/auth/answers', { question_id: 11, answers, poll_id: 1 }, token)),
+    );
+    assert.deepEqual(sends.map((res) => res.statusCode), [200, 200]);
+    const [mine] = (await ok('poll-response', { poll_id: 1 }, token)).data as { question_id: number; answers: string }[];
+    assert.ok(mine && choices.includes(mine.answers), JSON.stringify(mine));
+    const rows = await t.sql
+      .selectFrom('poll_answers as a')
+      .innerJoin('poll_answer_options as ao', 'ao.answer_id', 'a.id')
+      .innerJoin('poll_options as o', 'o.id', 'ao.option_id')
+      .innerJoin('users as u', 'u.id', 'a.user_id')
+      .select(['a.id', 'o.name'])
+      .where('a.question_id', '=', 11)
+      .where('u.email', '=', email)
+      .orderBy('o.sort_order')
+      .orderBy('o.id')
+      .execute();
+    assert.equal(new Set(rows.map((row) => row.id)).size, 1, 'one answer');
+    assert.equal(rows.map((row) => row.name).join(','), mine.answers);
   });
 
   test('results are percentages of each question’s answers', async () => {

@@ -7,6 +7,7 @@ import { test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { openDatabase } from '../db/database.ts';
+import { sqlFor } from '../db/sql.ts';
 import { DEMO_EMAILS } from '../seed/seed.ts';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
@@ -43,8 +44,10 @@ test('npm run db:reset clears the old private files and mails with the database,
     }
     const db = openDatabase(env.DB_FILE);
     try {
-      assert.equal(db.prepare('SELECT COUNT(*) AS n FROM member_files').get()!.n, 0);
-      assert.equal(db.prepare('SELECT COUNT(*) AS n FROM users').get()!.n, 2);
+      const count = async (table: 'member_files' | 'users') =>
+        (await sqlFor(db).selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
+      assert.equal(await count('member_files'), 0);
+      assert.equal(await count('users'), 2);
     } finally {
       db.close();
     }

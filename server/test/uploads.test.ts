@@ -3,6 +3,7 @@ import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { LightMyRequestResponse } from 'fastify';
+import { sql } from 'kysely';
 import { after, before, describe, test } from 'node:test';
 import { hashPassword } from '../auth/passwords.ts';
 import { QUOTA_MESSAGE } from '../files/member-files.ts';
@@ -38,7 +39,7 @@ interface Uploads {
   token: string;
   other: string;
   send(payload: FormData | string, options?: { bearer?: string; operation?: string; contentType?: string }): Promise<LightMyRequestResponse>;
-  stored(): { rows: number; messages: number; claims: number; bytes: number };
+  stored(): Promise<{ rows: number; messages: number; claims: number; bytes: number }>;
 }
 
 /** A server with a private member-files folder and two approved members logged in. */
@@ -63,20 +64,20 @@ function uploadsSuite(overrides: ConfigOverrides = {}, logStream?: { write(line:
       headers: { authorization: `Bearer ${bearer}`, ...(contentType ? { 'content-type': contentType } : {}) },
       payload,
     });
-  suite.stored = () => {
-    const count = (sql: string) => Number(suite.t.db.prepare(sql).get()!.n);
-    return {
-      rows: count('SELECT COUNT(*) AS n FROM member_files'),
-      messages: count('SELECT COUNT(*) AS n FROM messages'),
-      claims: count('SELECT COUNT(*) AS n FROM claims'),
-      bytes: count('SELECT COALESCE(SUM(size), 0) AS n FROM member_files'),
-    };
+  suite.stored = async () => {
+    const { rows } = await sql<{ records: number; messages: number; claims: number; bytes: number }>`
+      SELECT (SELECT COUNT(*) FROM member_files) AS records,
+             (SELECT COUNT(*) FROM messages) AS messages,
+             (SELECT COUNT(*) FROM claims) AS claims,
+             (SELECT COALESCE(SUM(size), 0) FROM member_files) AS bytes`.execute(suite.t.sql);
+    const [counts] = rows;
+    return { rows: Number(counts!.records), messages: Number(counts!.messages), claims: Number(counts!.claims), bytes: Number(counts!.bytes) };
   };
   return suite;
 }
 
 async function snapshot(suite: Uploads) {
-  return { ...suite.stored(), files: (await readdir(suite.dir)).sort() };
+  return { ...(await suite.stored()), files: (await readdir(suite.dir)).sort() };
 }
 
 describe('upload quota per member', () => {
@@ -97,14 +98,17 @@ describe('upload quota per member', () => {
   });
 
   test('sends in parallel cannot pass it together', async () => {
-    const before = suite.stored().bytes;
+    const before = (await suite.stored()).bytes;
     const sends = await Promise.all(
       Array.from({ length: 4 }, (_, i) => suite.send(message(fields(), [[`p${i}.pdf`, 'p'.repeat(1400)]]), { bearer: suite.other })),
     );
     const statuses = sends.map((res) => res.statusCode);
     assert.ok(statuses.every((status) => status === 200 || status === 413), statuses.join());
     const after = await snapshot(suite);
-    const otherBytes = Number(suite.t.db.prepare("SELECT COALESCE(SUM(size), 0) AS n FROM member_files f JOIN users u ON u.id = f.owner_id WHERE u.email = 'otra@corvessa.example'").get()!.n);
+    const { rows: [other] } = await sql<{ n: number }>`
+      SELECT COALESCE(SUM(f.size), 0) AS n FROM member_files f JOIN users u ON u.id = f.owner_id
+       WHERE u.email = 'otra@corvessa.example'`.execute(suite.t.sql);
+    const otherBytes = Number(other!.n);
     assert.ok(otherBytes <= 3000, `stored ${otherBytes} bytes`);
     assert.equal(after.bytes - before, 1400 * statuses.filter((status) => status === 200).length);
     // Every file on disk has its row, and the other way round.
@@ -161,7 +165,7 @@ describe('long text parts', () => {
     const asunto = 'á'.repeat(1000);
     const comentario = 'c'.repeat(20_000);
     assert.equal((await suite.send(message(fields(asunto, comentario)))).statusCode, 200);
-    const row = suite.t.db.prepare('SELECT asunto, comentario FROM messages ORDER BY id DESC LIMIT 1').get()!;
+    const row = await suite.t.sql.selectFrom('messages').select(['asunto', 'comentario']).orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow();
     assert.deepEqual([row.asunto, row.comentario], [asunto, comentario]);
   });
 });

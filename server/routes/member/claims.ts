@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { authOf } from '../../auth/bearer.ts';
-import { transaction } from '../../db/database.ts';
+import { inTransaction } from '../../db/sql.ts';
 import { httpError } from '../../errors.ts';
 import { textParts } from '../../files/member-files.ts';
 import { enqueueClaimDelivery } from '../../staff/inbox.ts';
@@ -15,11 +15,11 @@ const CLAIM_PARTS = ['reclamo', 'compania', ...Object.keys(TEXT_PARTS)];
 
 type Parts = Map<string, string>;
 
-function idPart(parts: Parts, name: string, exists: (id: number) => boolean, message: string): number {
+async function idPart(parts: Parts, name: string, exists: (id: number) => Promise<boolean>, message: string): Promise<number> {
   const value = parts.get(name)?.trim();
   if (!value) throw httpError(400, INCOMPLETE);
   const id = ID_PATTERN.test(value) ? Number.parseInt(value, 10) : NaN;
-  if (!Number.isSafeInteger(id) || !exists(id)) throw httpError(400, message);
+  if (!Number.isSafeInteger(id) || !(await exists(id))) throw httpError(400, message);
   return id;
 }
 
@@ -32,22 +32,23 @@ function textPart(parts: Parts, name: keyof typeof TEXT_PARTS): string {
 }
 
 export default async function claimRoutes(app: FastifyInstance): Promise<void> {
-  const { db, memberFiles } = app;
+  const { sql, memberFiles } = app;
   // Sends of all three kinds share one allowance per member.
   const perMember = { onRequest: memberFiles.limitSends };
 
-  app.post('/auth/lisTypeReclamos', async () => ({ data: listClaimTypes(db) }));
+  app.post('/auth/lisTypeReclamos', async () => ({ data: await listClaimTypes(sql) }));
 
-  app.post('/auth/listCompanias', async () => ({ data: listClaimCompanies(db) }));
+  app.post('/auth/listCompanias', async () => ({ data: await listClaimCompanies(sql) }));
 
   app.post('/auth/reclamo', perMember, async (request) => {
     const { userId } = authOf(request);
     const received = await memberFiles.receive(request, userId);
+    let saved: { id: number; stored: string | undefined };
     try {
       // Each part once and no others, as a document send: a second `reclamo` must not pass unseen.
       const parts = textParts(received, CLAIM_PARTS);
-      const claimTypeId = idPart(parts, 'reclamo', (id) => claimTypeExists(db, id), 'Tipo de reclamo no válido');
-      const companyId = idPart(parts, 'compania', (id) => companyExists(db, id), 'Compañía no válida');
+      const claimTypeId = await idPart(parts, 'reclamo', (id) => claimTypeExists(sql, id), 'Tipo de reclamo no válido');
+      const companyId = await idPart(parts, 'compania', (id) => companyExists(sql, id), 'Compañía no válida');
       const poliza = textPart(parts, 'poliza');
       const asunto = textPart(parts, 'asunto');
       const diganostico = textPart(parts, 'diganostico');
@@ -55,9 +56,9 @@ export default async function claimRoutes(app: FastifyInstance): Promise<void> {
         throw httpError(400, 'Un reclamo lleva a lo más un archivo, en la parte archivo');
       }
       const file = received.files[0];
-      return await transaction(db, async () => {
-        const [stored] = memberFiles.record(db, received);
-        const id = addClaim(db, {
+      saved = await inTransaction(sql, async (trx) => {
+        const [recorded] = await memberFiles.record(trx, received);
+        const claimId = await addClaim(trx, {
           userId,
           claimTypeId,
           companyId,
@@ -67,16 +68,19 @@ export default async function claimRoutes(app: FastifyInstance): Promise<void> {
           storedFile: file?.storedName,
         });
         // Its delivery is queued with it: stored and announced, or neither.
-        await enqueueClaimDelivery(app.sql, id, app.config.staff.claimsEmail);
-        return {
-          error: false,
-          message: 'Reclamo registrado',
-          data: [{ id, archivo: stored === undefined ? null : memberFiles.address(stored) }],
-        };
+        await enqueueClaimDelivery(trx, claimId, app.config.staff.claimsEmail);
+        return { id: claimId, stored: recorded };
       });
     } catch (error) {
       await memberFiles.discard(received);
       throw error;
     }
+    // Outside the try: once committed, the file is the claim's, whatever happens next.
+    const { id, stored } = saved;
+    return {
+      error: false,
+      message: 'Reclamo registrado',
+      data: [{ id, archivo: stored === undefined ? null : await memberFiles.address(stored) }],
+    };
   });
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { authOf } from '../../auth/bearer.ts';
-import { transaction } from '../../db/database.ts';
+import { inTransaction } from '../../db/sql.ts';
 import { httpError } from '../../errors.ts';
 import { textParts, type ReceivedMultipart } from '../../files/member-files.ts';
 import {
@@ -50,30 +50,29 @@ function readForm(received: ReceivedMultipart): MessageForm {
 }
 
 export default async function documentsRoutes(app: FastifyInstance): Promise<void> {
-  const { db, memberFiles } = app;
+  const { sql, memberFiles } = app;
   const fecha = displayDate(app.config.server.displayTimeZone);
   // Sends of all three kinds share one allowance per member.
   const perMember = { onRequest: memberFiles.limitSends };
 
   /** Stores one message with its files, or nothing at all. */
-  async function store(request: FastifyRequest, recipientsOf: (form: MessageForm) => Promise<MessageForm>) {
+  async function store(request: FastifyRequest, recipientsOf: (form: MessageForm) => Promise<MessageForm> | MessageForm) {
     const senderId = authOf(request).userId;
     const received = await memberFiles.receive(request, senderId);
     try {
       const form = await recipientsOf(readForm(received));
-      const recipientIds = await recipientContactIds(app.sql, form.recipients);
-      await transaction(db, async () => {
-        const paths = memberFiles.record(db, received);
-        const id = addMessage(db, {
+      await inTransaction(sql, async (trx) => {
+        const paths = await memberFiles.record(trx, received);
+        const id = await addMessage(trx, {
           senderId,
           asunto: form.asunto,
           comentario: form.comentario,
           destinatarios: form.destinatarios,
-          recipientIds,
+          recipientIds: await recipientContactIds(trx, form.recipients),
           files: received.files.map((file, index) => ({ archivo: paths[index]!, nombre: file.originalName })),
         });
         // Its deliveries are queued with it: stored and announced, or neither.
-        await enqueueMessageDelivery(app.sql, id, app.config.staff.contractsEmail);
+        await enqueueMessageDelivery(trx, id, app.config.staff.contractsEmail);
       });
     } catch (error) {
       await memberFiles.discard(received);
@@ -82,17 +81,17 @@ export default async function documentsRoutes(app: FastifyInstance): Promise<voi
     return { error: false, message: 'Mensaje enviado' };
   }
 
-  app.post('/auth/asunto', perMember, async (request) => store(request, async (form) => form));
+  app.post('/auth/asunto', perMember, async (request) => store(request, (form) => form));
 
   // Whatever recipients come with it, a contract goes to the contracts mailbox.
   app.post('/auth/enviarContrato', perMember, async (request) =>
     store(request, async (form) => {
-      const mailbox = await contactIdOf(app.sql, CONTRACTS_RECIPIENT_ID);
+      const mailbox = await contactIdOf(sql, CONTRACTS_RECIPIENT_ID);
       const recipient = {
         id: CONTRACTS_RECIPIENT_ID,
         telefono: '',
         nombre: ' CONTRATOS',
-        email: mailbox === undefined ? '' : await findContactEmail(app.sql, mailbox),
+        email: mailbox === undefined ? '' : await findContactEmail(sql, mailbox),
       };
       return { ...form, destinatarios: JSON.stringify([recipient]), recipients: [recipient] };
     }),
@@ -100,18 +99,20 @@ export default async function documentsRoutes(app: FastifyInstance): Promise<voi
 
   const plain = { schema: { body: noBody }, preValidation: allowNoBody };
   // The files' addresses are signed afresh for each list and expire on their own.
-  const withAddresses = (messages: DocumentRecord[]): DocumentRecord[] => {
-    const now = Date.now();
+  const withAddresses = async (messages: DocumentRecord[]): Promise<DocumentRecord[]> => {
+    const paths = messages.flatMap((message) => message.archivos.map((file) => file.archivo));
+    const addresses = await memberFiles.addresses(paths);
+    const signed = new Map(paths.map((stored, index) => [stored, addresses[index]!]));
     return messages.map((message) => ({
       ...message,
-      archivo: message.archivo === null ? null : memberFiles.address(message.archivo, now),
-      archivos: message.archivos.map((file) => ({ ...file, archivo: memberFiles.address(file.archivo, now) })),
+      archivo: message.archivo === null ? null : signed.get(message.archivo)!,
+      archivos: message.archivos.map((file) => ({ ...file, archivo: signed.get(file.archivo)! })),
     }));
   };
   app.post('/auth/listarDocumentos', plain, async (request) => ({
-    data: withAddresses(listDocuments(db, authOf(request).userId, fecha)),
+    data: await withAddresses(await listDocuments(sql, authOf(request).userId, fecha)),
   }));
   app.post('/auth/listarContratos', plain, async (request) => ({
-    data: withAddresses(listContracts(db, authOf(request).userId, fecha)),
+    data: await withAddresses(await listContracts(sql, authOf(request).userId, fecha)),
   }));
 }

@@ -15,27 +15,27 @@ const answerBody = {
 } as const;
 
 const pollRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
-  const { db } = app;
+  const { sql } = app;
 
-  app.post('/auth/polls', async (request) => ({ data: listPolls(db, authOf(request).userId) }));
+  app.post('/auth/polls', async (request) => ({ data: await listPolls(sql, authOf(request).userId) }));
 
   app.post(
     '/auth/listarPreguntas',
     { schema: { body: bodyWithIds('poll_id') } },
-    async (request) => ({ data: pollResults(db, toId(request.body.poll_id)) }),
+    async (request) => ({ data: await pollResults(sql, toId(request.body.poll_id)) }),
   );
 
   app.post(
     '/auth/poll-response',
     { schema: { body: bodyWithIds('poll_id') } },
-    async (request) => ({ data: memberAnswers(db, toId(request.body.poll_id), authOf(request).userId) }),
+    async (request) => ({ data: await memberAnswers(sql, toId(request.body.poll_id), authOf(request).userId) }),
   );
 
   app.post(
     '/auth/answers',
     { schema: { body: answerBody } },
     async (request) => {
-      const outcome = saveAnswer(db, {
+      const outcome = await saveAnswer(sql, {
         pollId: toId(request.body.poll_id),
         questionId: toId(request.body.question_id),
         userId: authOf(request).userId,

@@ -14,7 +14,7 @@ export default async function memberFileRoutes(app: FastifyInstance): Promise<vo
   const { memberFiles } = app;
   app.get<{ Params: { name: string } }>('/' + MEMBER_FILES_PREFIX + ':name', async (request, reply) => {
     // An address from a list, unaltered and not expired; a bare stored name is not one.
-    const row = memberFiles.find(request.params.name);
+    const row = await memberFiles.find(request.params.name);
     if (!row) throw httpError(404, 'No encontrado');
     const diskPath = memberFiles.pathOf(row.stored_name);
     try {

@@ -6,7 +6,7 @@ import { sql } from 'kysely';
 import { changed, inTransaction, type Sql } from '../../db/sql.ts';
 import { httpError } from '../../errors.ts';
 import { pollResults, QUESTION_TYPES } from '../../repositories/polls.ts';
-import { access, auditContent, idParam, optionalText, rawOf, requiredText, type ContentOptions } from './common.ts';
+import { access, auditContent, idParam, optionalText, requiredText, type ContentOptions } from './common.ts';
 
 type PollState = 'draft' | 'published' | 'closed';
 
@@ -126,10 +126,8 @@ export interface QuestionTally {
   texts: { answer: string; answered_at: string }[];
 }
 
-/** `raw`: ported elsewhere; goes once pollResults takes `db`. */
-export async function pollTally(db: Sql, pollId: number, raw: ReturnType<typeof rawOf>): Promise<QuestionTally[]> {
-  // eslint-disable-next-line @typescript-eslint/await-thenable -- ported elsewhere
-  const results = await pollResults(raw, pollId);
+export async function pollTally(db: Sql, pollId: number): Promise<QuestionTally[]> {
+  const results = await pollResults(db, pollId);
   const shown = new Map(results.map((result) => [result.id, result.detalle]));
   const tally: QuestionTally[] = [];
   for (const question of await questionsOf(db, pollId)) {
@@ -275,14 +273,14 @@ export async function pollContentRoutes(app: FastifyInstance, _options: ContentO
   app.get<{ Params: { id: string } }>('/polls/:id/results', { ...access, schema: { params: idParam } }, async (request) => {
     const id = Number(request.params.id);
     if (!(await pollOf(db, id))) throw httpError(404, 'Encuesta no encontrada');
-    return { data: await pollTally(db, id, rawOf(app, db)) };
+    return { data: await pollTally(db, id) };
   });
 
   app.get<{ Params: { id: string } }>('/polls/:id/results.csv', { ...access, schema: { params: idParam } }, async (request, reply) => {
     const id = Number(request.params.id);
     if (!(await pollOf(db, id))) throw httpError(404, 'Encuesta no encontrada');
     await auditContent(db, request, 'encuesta.exportada', `encuesta:${id}`);
-    const tally = await pollTally(db, id, rawOf(app, db));
+    const tally = await pollTally(db, id);
     return reply
       .type('text/csv; charset=utf-8')
       .header('content-disposition', `attachment; filename="encuesta-${id}.csv"`)
