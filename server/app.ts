@@ -3,7 +3,6 @@
 // scopes of routes. Each scope is one encapsulated plugin with its own access check.
 import Fastify, { LogController, type FastifyHttpOptions, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Server } from 'node:http';
-import type { DatabaseSync } from 'node:sqlite';
 import { PasswordWork } from './auth/passwords.ts';
 import type { Config } from './config.ts';
 import type { Counters } from './engines.ts';
@@ -41,8 +40,6 @@ declare module 'fastify' {
 export interface BuildOptions {
   /** An open, migrated SQL engine, closed by its owner; when absent config.database.dbFile is opened. */
   sql?: SqlServer;
-  /** An open, migrated embedded database, closed by its owner (the same as `sql` on it). */
-  db?: DatabaseSync;
   /** Without `sql`: create the database file if missing and fill an empty one with the demo data. */
   seedDemo?: boolean;
   /** Where log lines go (defaults to stdout). */
@@ -101,7 +98,7 @@ export function buildServer(config: Config, options: BuildOptions = {}): Fastify
   app.decorateRequest('auth', null);
 
   // Our own pieces, shared by every scope.
-  app.register(database, { sql: options.sql, db: options.db, seedDemo: options.seedDemo });
+  app.register(database, { sql: options.sql, seedDemo: options.seedDemo });
   app.register(mailer, { mailer: options.mailer });
   app.register(memberFiles);
   app.register(counters, { counters: options.counters });

@@ -289,3 +289,16 @@ export async function openFileStores(setting: FilesSetting, dirs: { member: stri
     close: () => store.close(),
   };
 }
+
+/** The database for a command-line tool (approve, staff): the server's own, never created; a wrong setting ends the tool with its message. */
+export async function openToolDatabase(dbFile: string, env: Env = process.env): Promise<SqlServer> {
+  try {
+    return (await openSqlServer(loadEngineSettings(env).database, dbFile, { create: false })).engine;
+  } catch (error) {
+    if (error instanceof EngineStartError || error instanceof DatabaseStartError) {
+      process.stderr.write(`${error.message}\n`);
+      process.exit(1);
+    }
+    throw error;
+  }
+}

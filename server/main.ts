@@ -71,8 +71,7 @@ const db = engine.db;
 const where = settings.database.kind === 'postgres' ? `PostgreSQL en ${redactUrl(settings.database.url)}` : config.database.dbFile;
 const seeded = args['seed-demo'] ? await seed(db, config.database) : false;
 // The console's demo account comes with the demo data only.
-// eslint-disable-next-line @typescript-eslint/await-thenable -- ported elsewhere
-if (seeded) await seedDemoStaff(engine.sqlite!, config.database.demoPassword);
+if (seeded) await seedDemoStaff(db, config.database.demoPassword);
 
 const app = buildServer(config, { sql: engine, counters, files });
 try {

@@ -38,8 +38,7 @@ const db = openDatabase(dbFile);
 const engine = sqliteEngine<Tables>(db);
 try {
   const applied = await migrateSql(engine);
-  // eslint-disable-next-line @typescript-eslint/await-thenable -- ported elsewhere
-  if (await seed(engine.db, config.database)) await seedDemoStaff(db, demoPassword);
+  if (await seed(engine.db, config.database)) await seedDemoStaff(engine.db, demoPassword);
   process.stdout.write(
     [
       `Base de datos recreada: ${dbFile} (migraciones ${applied.join(', ')})`,

@@ -1,9 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import type { DatabaseSync } from 'node:sqlite';
 import { openServerSqlite } from '../db/database.ts';
-import { sqliteEngine } from '../db/sql-engine.ts';
-import type { Sql, SqlServer, Tables } from '../db/sql.ts';
+import type { Sql, SqlServer } from '../db/sql.ts';
 import { purgeTokens } from '../repositories/tokens.ts';
 import { seed } from '../seed/seed.ts';
 
@@ -13,21 +11,18 @@ declare module 'fastify' {
     sql: Sql;
     /** Which engine `sql` runs on. */
     sqlEngine: SqlServer;
-    db: DatabaseSync;
   }
 }
 
 export interface DatabasePluginOptions {
   /** An open, migrated engine, closed by its owner; when absent config's file is opened. */
   sql?: SqlServer;
-  /** An open, migrated embedded database, closed by its owner. */
-  db?: DatabaseSync;
   /** Without `sql`: create the file if missing and fill an empty one with the demo data. */
   seedDemo?: boolean;
 }
 
 export default fp(async function database(app: FastifyInstance, options: DatabasePluginOptions) {
-  let engine = options.sql ?? (options.db ? sqliteEngine<Tables>(options.db) : undefined);
+  let engine = options.sql;
   if (!engine) {
     const own = (await openServerSqlite(app.config.database.dbFile, { create: options.seedDemo === true })).engine;
     if (options.seedDemo) app.addHook('onReady', async () => void (await seed(own.db, app.config.database)));
@@ -36,7 +31,6 @@ export default fp(async function database(app: FastifyInstance, options: Databas
   }
   app.decorate('sqlEngine', engine);
   app.decorate('sql', engine.db);
-  if (engine.sqlite) app.decorate('db', engine.sqlite);
 
   // Revoked and expired tokens are of no use to anyone: cleared at start and hourly.
   let purgeTimer: NodeJS.Timeout | undefined;

@@ -40,11 +40,7 @@ async function isEmpty(db: Sql): Promise<boolean> {
   return Number(rows[0]?.n) === 0;
 }
 
-/**
- * Fills an empty database with the demo data; does nothing (returns false) if it already has data.
- * Areas whose writers still take the embedded database get `db` (same connection, so inside the
- * transaction); marked "ported elsewhere" until they take `trx`.
- */
+/** Fills an empty database with the demo data; does nothing (returns false) if it already has data. */
 export async function seed(outer: Sql, config: Pick<DatabaseSettings, 'demoPassword'>): Promise<boolean> {
   const kind = engineKind(outer);
   if (!(await isEmpty(outer))) return false;

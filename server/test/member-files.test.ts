@@ -6,7 +6,10 @@ import { after, before, describe, test } from 'node:test';
 import { FileAddresses } from '../files/file-addresses.ts';
 import { displayName } from '../files/member-files.ts';
 import { buildServer } from '../app.ts';
-import { migrate, openDatabase, openServerSqlite } from '../db/database.ts';
+import { openDatabase, openServerSqlite } from '../db/database.ts';
+import { migrateSql } from '../db/migrate.ts';
+import { sqliteEngine } from '../db/sql-engine.ts';
+import type { Tables } from '../db/sql.ts';
 import { seed } from '../seed/seed.ts';
 import { stopApp, testConfig, type ConfigOverrides, type TestApp } from './helpers.ts';
 import { inTransaction, sqlFor } from '../db/sql.ts';
@@ -17,9 +20,9 @@ import { inTransaction, sqlFor } from '../db/sql.ts';
 async function withUploadRoute(dir: string, overrides: ConfigOverrides = {}, db = openDatabase(':memory:')): Promise<TestApp> {
   const { uploads, ...others } = overrides;
   const config = testConfig({ uploads: { memberFilesDir: dir, uploadMaxFileBytes: 1024, uploadMaxFiles: 2, ...uploads }, ...others });
-  migrate(db);
+  await migrateSql(sqliteEngine<Tables>(db));
   await seed(sqlFor(db), config.database);
-  const app = buildServer(config, { db });
+  const app = buildServer(config, { sql: sqliteEngine<Tables>(db) });
   const sql = sqlFor(db);
   app.post('/test/upload', async (request) => {
     const received = await app.memberFiles.receive(request, 1);
@@ -189,11 +192,11 @@ describe('member file addresses', () => {
     const folder = await mkdtemp(path.join(tmpdir(), 'corvessa-member-secret-'));
     const dbFile = path.join(folder, 'db.sqlite');
     try {
-      const first = await withUploadRoute(folder, {}, (await openServerSqlite(dbFile, { create: true })).engine.sqlite!);
+      const first = await withUploadRoute(folder, {}, (await openServerSqlite(dbFile, { create: true })).engine.sqlite);
       const res = await first.app.inject({ method: 'POST', url: '/test/upload', payload: form([['a.pdf', 'GUARDADO']]) });
       const address = res.json<{ paths: string[] }>().paths[0]!;
       await stopApp(first);
-      const second = await withUploadRoute(folder, {}, (await openServerSqlite(dbFile, { create: false })).engine.sqlite!);
+      const second = await withUploadRoute(folder, {}, (await openServerSqlite(dbFile, { create: false })).engine.sqlite);
       try {
         const again = await second.app.inject({ method: 'GET', url: '/' + address });
         assert.equal(again.body, 'GUARDADO');
@@ -230,7 +233,7 @@ describe('member files on disk', () => {
   test('files with no row older than the request timeout are removed at start; the rest stay', async () => {
     const dir = await mkdtemp(path.join(tmpdir(), 'corvessa-orphans-'));
     const db = openDatabase(':memory:');
-    migrate(db);
+    await migrateSql(sqliteEngine<Tables>(db));
     await seed(sqlFor(db), testConfig().database);
     const old = new Date(Date.now() - 3600_000);
     const recorded = 'a'.repeat(32);
@@ -255,7 +258,7 @@ describe('member files on disk', () => {
     const root = await mkdtemp(path.join(tmpdir(), 'corvessa-modes-'));
     const dir = path.join(root, 'member-files');
     const dbFile = path.join(root, 'datos', 'corvessa.db');
-    const t = await withUploadRoute(dir, {}, (await openServerSqlite(dbFile, { create: true })).engine.sqlite!);
+    const t = await withUploadRoute(dir, {}, (await openServerSqlite(dbFile, { create: true })).engine.sqlite);
     try {
       const mode = async (file: string) => (await stat(file)).mode & 0o777;
       assert.equal(await mode(dir), 0o700);
