@@ -12,7 +12,12 @@ export const PASSWORD_BUSY_MESSAGE = 'El servidor está ocupado; intente de nuev
 // scrypt runs on libuv's small thread pool, which file reads share: unbounded, a login
 // flood queues every logo and file behind it. So a few checks run at once, a few more
 // wait, and the rest are refused straight away. Each server owns its limiter.
-export class PasswordWork {
+/** Something that runs a password derivation in its turn. */
+export interface PasswordRunner {
+  run<T>(fn: () => Promise<T>): Promise<T>;
+}
+
+export class PasswordWork implements PasswordRunner {
   private running = 0;
   private readonly waiting: Array<() => void> = [];
   /** Derivations started through this limiter (for tests). */
@@ -26,22 +31,74 @@ export class PasswordWork {
     this.queue = queue;
   }
 
-  async run<T>(fn: () => Promise<T>): Promise<T> {
-    if (this.running >= this.concurrency) {
-      if (this.waiting.length >= this.queue) throw httpError(503, PASSWORD_BUSY_MESSAGE);
-      await new Promise<void>((resolve) => this.waiting.push(resolve));
-    } else {
+  /**
+   * Takes a turn now, a running slot or a place in the queue, or refuses with 503 at once; the
+   * turn is run once or released. Taken before anything else a request does, a flood is refused
+   * before it costs anything, however its requests interleave.
+   */
+  reserve(): PasswordTurn {
+    if (this.running < this.concurrency) {
       this.running += 1;
+      return new PasswordTurn(this, true);
     }
+    if (this.waiting.length >= this.queue) throw httpError(503, PASSWORD_BUSY_MESSAGE);
+    const turn = new PasswordTurn(this, false);
+    this.waiting.push(turn.admit);
+    return turn;
+  }
+
+  run<T>(fn: () => Promise<T>): Promise<T> {
+    return this.reserve().run(fn);
+  }
+
+  /** @internal A turn leaves: its slot passes straight to the next in line, so `running` stays counted. */
+  leave(turn: PasswordTurn): void {
+    const queued = this.waiting.indexOf(turn.admit);
+    if (queued >= 0) {
+      this.waiting.splice(queued, 1);
+      return;
+    }
+    const next = this.waiting.shift();
+    if (next) next();
+    else this.running -= 1;
+  }
+
+  /** @internal */
+  count(): void {
+    this.started += 1;
+  }
+}
+
+export class PasswordTurn implements PasswordRunner {
+  private readonly work: PasswordWork;
+  private done = false;
+  private slot: Promise<void>;
+  /** @internal Called when the turn's slot comes. */
+  readonly admit: () => void;
+
+  constructor(work: PasswordWork, running: boolean) {
+    this.work = work;
+    let admit = () => undefined as void;
+    this.slot = running ? Promise.resolve() : new Promise<void>((resolve) => (admit = resolve));
+    this.admit = admit;
+  }
+
+  async run<T>(fn: () => Promise<T>): Promise<T> {
+    if (this.done) throw new Error('A password turn runs once');
+    await this.slot;
     try {
-      this.started += 1;
+      this.work.count();
       return await fn();
     } finally {
-      // The slot passes straight to the next in line, so `running` stays counted.
-      const next = this.waiting.shift();
-      if (next) next();
-      else this.running -= 1;
+      this.release();
     }
+  }
+
+  /** Gives the turn up (unused, or after its run); once. */
+  release(): void {
+    if (this.done) return;
+    this.done = true;
+    this.work.leave(this);
   }
 }
 
@@ -53,7 +110,7 @@ function derive(
   salt: Buffer,
   keyLength: number,
   options: ScryptOptions,
-  work: PasswordWork,
+  work: PasswordRunner,
 ): Promise<Buffer> {
   const maxmem = 128 * (options.N ?? 0) * (options.r ?? 0) * 2 + 1024 * 1024;
   return work.run(
@@ -72,7 +129,7 @@ export async function hashPassword(password: string, work = UNBOUNDED): Promise<
   return ['scrypt', COST.N, COST.r, COST.p, salt.toString('base64url'), key.toString('base64url')].join('$');
 }
 
-export async function verifyPassword(password: string, stored: string, work = UNBOUNDED): Promise<boolean> {
+export async function verifyPassword(password: string, stored: string, work: PasswordRunner = UNBOUNDED): Promise<boolean> {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [N, r, p] = parts.slice(1, 4).map(Number) as [number, number, number];
@@ -93,7 +150,7 @@ export function prepareDummyHash(): Promise<string> {
 }
 
 /** Spends the same work as a real check, so an unknown e-mail is not answered faster. */
-export async function verifyAgainstDummy(password: string, work = UNBOUNDED): Promise<false> {
+export async function verifyAgainstDummy(password: string, work: PasswordRunner = UNBOUNDED): Promise<false> {
   await verifyPassword(password, await prepareDummyHash(), work);
   return false;
 }

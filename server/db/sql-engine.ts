@@ -1,6 +1,14 @@
 // What differs between the two SQL engines the repositories run on, kept in one place:
 // opening each, reading their errors, and the DDL and sequence work one of them needs.
-import { Kysely, PostgresDialect, sql, type ColumnDefinitionBuilder } from 'kysely';
+import {
+  Kysely,
+  PostgresDialect,
+  sql,
+  type ColumnDefinitionBuilder,
+  type DatabaseIntrospector,
+  type SchemaMetadata,
+  type TableMetadata,
+} from 'kysely';
 import pg from 'pg';
 import type { DatabaseSync } from 'node:sqlite';
 import { sqlFor } from './sql.ts';
@@ -64,8 +72,36 @@ export function postgresPool(url: string, options: PostgresOptions = {}): pg.Poo
   return pool;
 }
 
+/**
+ * What Kysely's Migrator asks of the database: the tables of the schema the server works in.
+ * Kysely's own introspector reads every schema of the database, and fails when another one is
+ * dropped at the same moment (another deployment, or a test run).
+ */
+class CurrentSchemaIntrospector implements DatabaseIntrospector {
+  private readonly db: Kysely<unknown>;
+  constructor(db: Kysely<unknown>) {
+    this.db = db;
+  }
+  async getSchemas(): Promise<SchemaMetadata[]> {
+    const { rows } = await sql<{ name: string }>`SELECT current_schema() AS name`.execute(this.db);
+    return rows;
+  }
+  async getTables(): Promise<TableMetadata[]> {
+    const { rows } = await sql<{ name: string; schema: string; isView: boolean }>`
+      SELECT table_name AS name, table_schema AS schema, table_type = 'VIEW' AS "isView"
+        FROM information_schema.tables WHERE table_schema = current_schema()`.execute(this.db);
+    return rows.map((row) => ({ ...row, isForeign: false, columns: [] }));
+  }
+}
+
+class ServerPostgresDialect extends PostgresDialect {
+  override createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
+    return new CurrentSchemaIntrospector(db);
+  }
+}
+
 export function postgresEngine<DB>(url: string, options: PostgresOptions = {}): SqlEngine<DB> {
-  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: postgresPool(url, options) }) });
+  const db = new Kysely<DB>({ dialect: new ServerPostgresDialect({ pool: postgresPool(url, options) }) });
   return { kind: 'postgres', db, close: () => db.destroy() };
 }
 

@@ -9,6 +9,7 @@ import { promisify } from 'node:util';
 import { openDatabase } from '../db/database.ts';
 import { sqlFor } from '../db/sql.ts';
 import { DEMO_EMAILS } from '../seed/seed.ts';
+import { embeddedEnv } from './test-engines.ts';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const run = promisify(execFile);
@@ -17,7 +18,7 @@ test('npm run db:reset clears the old private files and mails with the database,
   const dir = await mkdtemp(path.join(tmpdir(), 'corvessa-reset-'));
   try {
     const env = {
-      ...process.env,
+      ...embeddedEnv(),
       DB_FILE: path.join(dir, 'corvessa.db'),
       MEMBER_FILES_DIR: path.join(dir, 'member-files'),
       MAIL_OUTBOX_DIR: path.join(dir, 'outbox'),

@@ -58,31 +58,41 @@ const authRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       // Keyed by the e-mail as typed (normalised), known or not: a locked unknown
       // address looks like a locked real one.
       const account = normaliseEmail(email);
-      const fromAddress = await take(byAddress, address);
-      if (!fromAddress.allowed) throw tooMany(reply, fromAddress.retryAfterMs);
+      // The password check's turn first: refused as busy (503), a request has tried nothing
+      // and costs no attempt, however many arrive together.
+      const turn = passwordWork.reserve();
+      let fromAddress;
       let forAccount;
       try {
-        forAccount = await take(byAccount, account);
+        fromAddress = await take(byAddress, address);
+        if (!fromAddress.allowed) throw tooMany(reply, fromAddress.retryAfterMs);
+        try {
+          forAccount = await take(byAccount, account);
+        } catch (error) {
+          await giveBack(byAddress, address);
+          throw error;
+        }
+        if (!forAccount.allowed) throw tooMany(reply, forAccount.retryAfterMs);
       } catch (error) {
-        await giveBack(byAddress, address);
+        turn.release();
         throw error;
       }
-      if (!forAccount.allowed) throw tooMany(reply, forAccount.retryAfterMs);
 
       let accepted = false;
       let checked = false;
       try {
         const user = await findUserByEmail(db, email);
         const valid = user
-          ? await verifyPassword(password, user.password_hash, passwordWork)
-          : await verifyAgainstDummy(password, passwordWork);
+          ? await verifyPassword(password, user.password_hash, turn)
+          : await verifyAgainstDummy(password, turn);
         checked = true;
         // Same answer for a wrong password, an unknown e-mail and an account awaiting approval.
         if (!user || !valid || user.approved !== 1) throw httpError(401, INVALID_CREDENTIALS);
         accepted = true;
         return await issueToken(db, user.id, config.tokenTtlHours, new Date(), config.tokenMaxPerMember);
       } finally {
-        // A check refused as busy (503) tried nothing, so it costs nothing either.
+        turn.release();
+        // A check that never ran (a failed look-up) tried nothing, so it costs nothing either.
         if (accepted || !checked) {
           await Promise.all([giveBack(byAddress, address), giveBack(byAccount, account)]);
         }

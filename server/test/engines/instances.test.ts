@@ -10,7 +10,7 @@ import { postgres, redis, s3, uniqueName } from './shared.ts';
 
 const MAIN = fileURLToPath(new URL('../../main.ts', import.meta.url));
 const PASSWORD = 'Prueba.Segura-2026';
-const MEMBER = 'socio@corvessa.example';
+const MEMBER = 'socia@corvessa.example';
 const ACCOUNT_LIMIT = 4;
 
 interface Instance {
@@ -64,7 +64,7 @@ async function login(instance: Instance, password = PASSWORD): Promise<Response>
 async function token(instance: Instance): Promise<string> {
   const res = await login(instance);
   assert.equal(res.status, 200, await res.clone().text());
-  return ((await res.json()) as { token: string }).token;
+  return ((await res.json()) as { access_token: string }).access_token;
 }
 
 const skip = postgres.skip || redis.skip || s3.skip;
@@ -142,10 +142,10 @@ describe('two instances on the shared engines', { skip }, () => {
   test('two registrations of one e-mail at once, one on each, make one account', async () => {
     const account = {
       email: `${uniqueName('doble-')}@corvessa.example`,
-      password: PASSWORD,
+      password: 'Abc123',
       name: 'Doble',
       last_name: 'Registro',
-      telefono: '5550100199',
+      telefono: '0445512345678',
       birthday: '1990-01-01',
     };
     const answers = await Promise.all([post(one!, 'register', account), post(two!, 'register', account)]);
