@@ -1,5 +1,6 @@
 // The attempt windows (login tries per address, per account) behind one interface: in memory for
 // one server, or in Redis (redis-attempt-store.ts) so that several instances count together.
+import { httpError, statusMessage } from '../errors.ts';
 import { AttemptWindow } from './attempt-window.ts';
 
 export type TakeResult = { allowed: true } | { allowed: false; retryAfterMs: number };
@@ -34,5 +35,15 @@ export class MemoryAttemptStore implements AttemptStore {
 
   async giveBack(key: string): Promise<void> {
     this.window.giveBack(key);
+  }
+}
+
+/** A take in a store that cannot answer refuses the attempt: a 503 with the envelope, never a pass. */
+export async function takeAttempt(store: AttemptStore, key: string): Promise<TakeResult> {
+  try {
+    return await store.take(key);
+  } catch (error) {
+    if (error instanceof AttemptStoreUnavailableError) throw Object.assign(httpError(503, statusMessage(503)), { cause: error });
+    throw error;
   }
 }

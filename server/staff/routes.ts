@@ -5,7 +5,7 @@ import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import * as OTPAuth from 'otpauth';
 import QRCode from 'qrcode';
-import { AttemptWindow } from '../auth/attempt-window.ts';
+import { takeAttempt, type AttemptStore } from '../auth/attempt-store.ts';
 import { clientKey } from '../auth/client-key.ts';
 import { hashPassword, prepareDummyHash, verifyAgainstDummy, verifyPassword } from '../auth/passwords.ts';
 import type { Config } from '../config.ts';
@@ -111,8 +111,12 @@ function profile(account: StaffRow) {
 export async function staffRoutes(app: FastifyInstance, { db, config, sender, origin }: StaffRoutesOptions): Promise<void> {
   const settings = config.staff;
   app.addHook('onReady', async () => void (await prepareDummyHash()));
-  const byAddress = new AttemptWindow(config.login.loginRateMax, 60_000);
-  const byAccount = new AttemptWindow(config.login.loginAccountRateMax, ACCOUNT_WINDOW_MS);
+  // Counted where the members' are (memory, or Redis shared by the instances), apart from them.
+  const byAddress = app.counters.attemptStore('staff:address', config.login.loginRateMax, 60_000);
+  const byAccount = app.counters.attemptStore('staff:account', config.login.loginAccountRateMax, ACCOUNT_WINDOW_MS);
+  // Best effort: a lost give-back costs an attempt, not the answer already decided.
+  const giveBackTo = (store: AttemptStore, key: string) =>
+    store.giveBack(key).catch((error: unknown) => app.log.warn({ err: error }, 'attempt not given back'));
 
   const access = (level: Access) => ({ config: { access: level } });
 
@@ -129,22 +133,29 @@ export async function staffRoutes(app: FastifyInstance, { db, config, sender, or
     });
   }
 
-  /** Takes an attempt for the address and the account, or refuses with 429. */
-  function throttle(reply: FastifyReply, address: string, account: string): () => void {
-    for (const [window, key] of [
-      [byAddress, address],
-      [byAccount, account],
-    ] as const) {
-      const taken = window.take(key);
-      if (!taken.allowed) {
-        if (window === byAccount) byAddress.giveBack(address);
-        reply.header('retry-after', String(Math.max(1, Math.ceil(taken.retryAfterMs / 1000))));
-        throw httpError(429, statusMessage(429));
+  /** Takes an attempt for the address and the account, or refuses with 429 (503 when the store cannot answer). */
+  async function throttle(reply: FastifyReply, address: string, account: string): Promise<() => Promise<void>> {
+    const fromAddress = await takeAttempt(byAddress, address);
+    let refused = fromAddress.allowed ? undefined : fromAddress;
+    if (!refused) {
+      let forAccount;
+      try {
+        forAccount = await takeAttempt(byAccount, account);
+      } catch (error) {
+        await giveBackTo(byAddress, address);
+        throw error;
+      }
+      if (!forAccount.allowed) {
+        await giveBackTo(byAddress, address);
+        refused = forAccount;
       }
     }
-    return () => {
-      byAddress.giveBack(address);
-      byAccount.giveBack(account);
+    if (refused) {
+      reply.header('retry-after', String(Math.max(1, Math.ceil(refused.retryAfterMs / 1000))));
+      throw httpError(429, statusMessage(429));
+    }
+    return async () => {
+      await Promise.all([giveBackTo(byAddress, address), giveBackTo(byAccount, account)]);
     };
   }
 
@@ -168,7 +179,7 @@ export async function staffRoutes(app: FastifyInstance, { db, config, sender, or
     },
     async (request, reply) => {
       const email = normaliseEmail(request.body.email);
-      const giveBack = throttle(reply, clientKey(request.ip), email);
+      const giveBack = await throttle(reply, clientKey(request.ip), email);
       let checked = false;
       let accepted = false;
       try {
@@ -186,7 +197,7 @@ export async function staffRoutes(app: FastifyInstance, { db, config, sender, or
         await audit(db, request, stage === 'password' ? 'sesion.contrasena' : 'sesion.iniciada', undefined, undefined, account);
         return await startSession(request, reply, account, stage);
       } finally {
-        if (accepted || !checked) giveBack();
+        if (accepted || !checked) await giveBack();
       }
     },
   );
@@ -199,7 +210,7 @@ export async function staffRoutes(app: FastifyInstance, { db, config, sender, or
     },
     async (request, reply) => {
       const { session, account } = staffOf(request);
-      const giveBack = throttle(reply, clientKey(request.ip), account.email);
+      const giveBack = await throttle(reply, clientKey(request.ip), account.email);
       const code = request.body.code.trim();
       const step = account.totp_secret ? totpStep(totpFor(account, account.totp_secret), code) : undefined;
       const ok = step !== undefined ? await takeTotpStep(db, account.id, step) : await takeRecoveryCode(db, account.id, code);
@@ -207,7 +218,7 @@ export async function staffRoutes(app: FastifyInstance, { db, config, sender, or
         await audit(db, request, 'sesion.codigo_rechazado');
         throw httpError(401, INVALID_CODE);
       }
-      giveBack();
+      await giveBack();
       // A fresh session id once the second factor is in.
       await deleteSession(db, session.id);
       await audit(db, request, step !== undefined ? 'sesion.iniciada' : 'sesion.iniciada_con_codigo_de_recuperacion');
@@ -272,10 +283,10 @@ export async function staffRoutes(app: FastifyInstance, { db, config, sender, or
     async (request, reply) => {
       const { session, account } = staffOf(request);
       const fresh = (await findStaffById(db, account.id))!;
-      const giveBack = throttle(reply, clientKey(request.ip), account.email);
+      const giveBack = await throttle(reply, clientKey(request.ip), account.email);
       const step = fresh.totp_pending_secret ? totpStep(totpFor(fresh, fresh.totp_pending_secret), request.body.code.trim()) : undefined;
       if (step === undefined) throw httpError(400, INVALID_CODE);
-      giveBack();
+      await giveBack();
       const codes = newRecoveryCodes();
       await confirmTotp(db, account.id, step, codes);
       await setSessionStage(db, session.id, 'full');

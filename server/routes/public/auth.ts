@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyReply } from 'fastify';
-import { AttemptStoreUnavailableError, type AttemptStore } from '../../auth/attempt-store.ts';
+import { takeAttempt, type AttemptStore } from '../../auth/attempt-store.ts';
 import { prepareDummyHash, verifyAgainstDummy, verifyPassword } from '../../auth/passwords.ts';
 import { issueToken } from '../../auth/tokens.ts';
-import { httpError, statusMessage, tooManyMessage } from '../../errors.ts';
+import { httpError, tooManyMessage } from '../../errors.ts';
 import { findUserByEmail, normaliseEmail } from '../../repositories/users.ts';
 import { clientKey } from '../../auth/client-key.ts';
 
@@ -22,16 +22,6 @@ const ACCOUNT_WINDOW_MS = 15 * 60_000;
 function tooMany(reply: FastifyReply, retryAfterMs: number): Error {
   reply.header('retry-after', String(Math.max(1, Math.ceil(retryAfterMs / 1000))));
   return httpError(429, tooManyMessage(retryAfterMs));
-}
-
-/** A window in an unreachable store refuses the attempt: a 503 with the envelope, never a pass. */
-async function take(store: AttemptStore, key: string) {
-  try {
-    return await store.take(key);
-  } catch (error) {
-    if (error instanceof AttemptStoreUnavailableError) throw Object.assign(httpError(503, statusMessage(503)), { cause: error });
-    throw error;
-  }
 }
 
 /** Login, the one way to a token. */
@@ -64,10 +54,10 @@ const authRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
       let fromAddress;
       let forAccount;
       try {
-        fromAddress = await take(byAddress, address);
+        fromAddress = await takeAttempt(byAddress, address);
         if (!fromAddress.allowed) throw tooMany(reply, fromAddress.retryAfterMs);
         try {
-          forAccount = await take(byAccount, account);
+          forAccount = await takeAttempt(byAccount, account);
         } catch (error) {
           await giveBack(byAddress, address);
           throw error;
