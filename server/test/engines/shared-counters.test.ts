@@ -24,10 +24,10 @@ function freshAddress(): string {
   return `10.${randomInt(256)}.${randomInt(256)}.${randomInt(1, 255)}`;
 }
 
-function login(t: TestApp, email: string, remoteAddress: string, password = 'incorrecta') {
+function login(t: TestApp, email: string, remoteAddress: string, password = 'incorrecta', url = '/api/auth/login') {
   return t.app.inject({
     method: 'POST',
-    url: '/api/auth/login',
+    url,
     remoteAddress,
     headers: { 'content-type': 'application/json' },
     payload: JSON.stringify({ email, password }),
@@ -56,21 +56,26 @@ describe('two instances on one Redis', { skip: redis.skip }, () => {
     }
   });
 
-  test('count the failed logins of one account together, from any address', async () => {
-    const email = `${uniqueName('ana')}@example.com`;
-    const [first, second] = instances.map(({ t }) => t);
-    const seen: number[] = [];
-    for (let n = 0; n < 4; n += 1) seen.push((await login(n % 2 === 0 ? first! : second!, email, freshAddress())).statusCode);
-    assert.deepEqual(seen, [401, 401, 401, 401]);
-    for (const t of [first!, second!]) {
-      const refused = await login(t, email, freshAddress());
-      assert.equal(refused.statusCode, 429);
-      assert.ok(Number(refused.headers['retry-after']) > 60, String(refused.headers['retry-after']));
-      assert.match(refused.json().message, /^Demasiadas solicitudes; intente de nuevo en 15 minutos$/);
-    }
-    // Another account is untouched.
-    assert.equal((await login(second!, `${uniqueName('bea')}@example.com`, freshAddress())).statusCode, 401);
-  });
+  for (const [who, url, message] of [
+    ['members', '/api/auth/login', /^Demasiadas solicitudes; intente de nuevo en 15 minutos$/],
+    ['staff', '/api/staff/login', /^Demasiadas solicitudes/],
+  ] as const) {
+    test(`count the failed sign-ins of one account together, from any address: ${who}`, async () => {
+      const email = `${uniqueName('ana')}@example.com`;
+      const [first, second] = instances.map(({ t }) => t);
+      const seen: number[] = [];
+      for (let n = 0; n < 4; n += 1) seen.push((await login(n % 2 === 0 ? first! : second!, email, freshAddress(), 'incorrecta', url)).statusCode);
+      assert.deepEqual(seen, [401, 401, 401, 401]);
+      for (const t of [first!, second!]) {
+        const refused = await login(t, email, freshAddress(), 'incorrecta', url);
+        assert.equal(refused.statusCode, 429);
+        assert.ok(Number(refused.headers['retry-after']) > 60, String(refused.headers['retry-after']));
+        assert.match(refused.json().message, message);
+      }
+      // Another account is untouched.
+      assert.equal((await login(second!, `${uniqueName('bea')}@example.com`, freshAddress(), 'incorrecta', url)).statusCode, 401);
+    });
+  }
 
   test('count a rate-limited route together, per route', async () => {
     const address = freshAddress();
