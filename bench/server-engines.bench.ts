@@ -123,6 +123,8 @@ const LIFTED = {
   UPLOAD_RATE_MAX: '100000',
   // Sign-ins wait in the password queue instead of being turned away.
   PASSWORD_QUEUE: '1000',
+  // Every login of the run keeps its token: the list's own is never the oldest one dropped.
+  TOKEN_MAX_PER_MEMBER: '1000000',
 };
 
 export default async function serverEngines(ctx: BenchContext): Promise<BenchRow[]> {
