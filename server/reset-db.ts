@@ -3,6 +3,7 @@ import { readdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { loadConfig } from './config.ts';
 import { migrate, openDatabase } from './db/database.ts';
+import { DiskFileStore, type FileStore } from './files/file-store.ts';
 import { STORED_NAME_PATTERN } from './files/member-files.ts';
 import { demoAccountLines, seed } from './seed/seed.ts';
 import { CONTENT_NAME_PATTERN } from './staff/content/files.ts';
@@ -20,11 +21,23 @@ async function clear(dir: string, owned: (name: string) => boolean): Promise<num
   return ours.length;
 }
 
+/** Removes the stored files whose keys `owned` recognises as the server's. */
+async function clearStore(store: FileStore, owned: (key: string) => boolean): Promise<number> {
+  let removed = 0;
+  for await (const { key } of store.list('')) {
+    if (!owned(key)) continue;
+    await store.delete(key);
+    removed += 1;
+  }
+  return removed;
+}
+
 for (const suffix of ['', '-wal', '-shm']) await rm(dbFile + suffix, { force: true });
 // Files and mails of the old database have no rows behind them any more.
-const files = await clear(config.uploads.memberFilesDir, (name) => STORED_NAME_PATTERN.test(name));
+// The same stores the server uses by default.
+const files = await clearStore(new DiskFileStore(config.uploads.memberFilesDir), (key) => STORED_NAME_PATTERN.test(key));
 const mails = await clear(config.mail.mailOutboxDir, (name) => name.endsWith('.eml'));
-const published = await clear(config.staff.contentFilesDir, (name) => CONTENT_NAME_PATTERN.test(name));
+const published = await clearStore(new DiskFileStore(config.staff.contentFilesDir), (key) => CONTENT_NAME_PATTERN.test(key));
 const db = openDatabase(dbFile);
 try {
   const applied = migrate(db);

@@ -78,10 +78,10 @@ export default async function staffConsole(app: FastifyInstance): Promise<void> 
   app.get<{ Params: { token: string } }>(`${DOWNLOADS_PREFIX}:token`, async (request, reply) => {
     const fileId = verifyLink(await linkKey(db, config.staff.linkSecret), request.params.token);
     if (fileId === undefined) throw httpError(404, 'El enlace no es válido o ya venció');
-    return sendMemberFile(db, config, fileId, reply);
+    return sendMemberFile(db, fileId, reply);
   });
 
-  await app.register(contentFileRoutes, { settings: config.staff });
+  await app.register(contentFileRoutes);
 
   app.get('/console', async (_request, reply) => reply.redirect('/console/'));
   app.get<{ Params: { '*': string } }>('/console/*', async (request, reply) => {
