@@ -3,7 +3,6 @@
 // scopes of routes. Each scope is one encapsulated plugin with its own access check.
 import Fastify, { LogController, type FastifyHttpOptions, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Server } from 'node:http';
-import type { DatabaseSync } from 'node:sqlite';
 import { PasswordWork } from './auth/passwords.ts';
 import type { Config } from './config.ts';
 import type { Counters } from './engines.ts';
@@ -26,6 +25,7 @@ import memberScope from './scopes/member.ts';
 import publicApiScope from './scopes/public.ts';
 import staffConsole from './staff/plugin.ts';
 import { DiskFileStore, type StoredFiles } from './files/file-store.ts';
+import type { SqlServer } from './db/sql.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -38,9 +38,9 @@ declare module 'fastify' {
 }
 
 export interface BuildOptions {
-  /** An open, migrated database; when absent config.database.dbFile is opened. */
-  db?: DatabaseSync;
-  /** Without `db`: create the database file if missing and fill an empty one with the demo data. */
+  /** An open, migrated SQL engine, closed by its owner; when absent config.database.dbFile is opened. */
+  sql?: SqlServer;
+  /** Without `sql`: create the database file if missing and fill an empty one with the demo data. */
   seedDemo?: boolean;
   /** Where log lines go (defaults to stdout). */
   logStream?: { write(line: string): void };
@@ -98,7 +98,7 @@ export function buildServer(config: Config, options: BuildOptions = {}): Fastify
   app.decorateRequest('auth', null);
 
   // Our own pieces, shared by every scope.
-  app.register(database, { db: options.db, seedDemo: options.seedDemo });
+  app.register(database, { sql: options.sql, seedDemo: options.seedDemo });
   app.register(mailer, { mailer: options.mailer });
   app.register(memberFiles);
   app.register(counters, { counters: options.counters });

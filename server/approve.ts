@@ -1,26 +1,24 @@
 // Opens accounts that registered through the app:
 //   npm run approve -- socio@ejemplo.mx [otro@ejemplo.mx ...]
 //   npm run approve            lists the accounts awaiting approval
-import { existsSync } from 'node:fs';
 import { loadConfig } from './config.ts';
-import { migrate, openDatabase } from './db/database.ts';
-import { inTransaction, sqlFor } from './db/sql.ts';
+import { openToolDatabase } from './engines.ts';
+import { inTransaction } from './db/sql.ts';
 import { printable } from './printable.ts';
 import { approveUser, findUserByEmail, pendingUsers } from './repositories/users.ts';
 import { approvedMail } from './staff/mails.ts';
 import { enqueue } from './staff/outgoing.ts';
 
 const config = loadConfig();
-if (config.database.dbFile === ':memory:' || !existsSync(config.database.dbFile)) {
+if (config.database.dbFile === ':memory:') {
   process.stderr.write(`No existe la base de datos ${config.database.dbFile}\n`);
   process.exit(1);
 }
 
-const db = openDatabase(config.database.dbFile);
-const sql = sqlFor(db);
+const engine = await openToolDatabase(config.database.dbFile);
+const sql = engine.db;
 let failed = false;
 try {
-  migrate(db);
   const emails = process.argv.slice(2);
   if (emails.length === 0) {
     const pending = await pendingUsers(sql);
@@ -39,8 +37,7 @@ try {
       if (user.approved === 1) return true;
       // Opened meanwhile by a parallel approval (told by that one), or closed by the console.
       if (!(await approveUser(trx, email))) return (await findUserByEmail(trx, email))?.approved === 1;
-      // eslint-disable-next-line @typescript-eslint/await-thenable -- ported elsewhere
-      await enqueue(db, { kind: 'account', recipient: user.email, recipientName: user.name, mail: approvedMail(user.email, user.name) });
+      await enqueue(trx, { kind: 'account', recipient: user.email, recipientName: user.name, mail: approvedMail(user.email, user.name) });
       return true;
     });
     if (approved) {
@@ -51,6 +48,6 @@ try {
     }
   }
 } finally {
-  db.close();
+  await engine.close();
 }
 process.exitCode = failed ? 1 : 0;

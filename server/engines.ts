@@ -5,8 +5,11 @@ import { Redis } from 'ioredis';
 import type { DatabaseSync } from 'node:sqlite';
 import { MemoryAttemptStore, type AttemptStore } from './auth/attempt-store.ts';
 import { RedisAttemptStore } from './auth/redis-attempt-store.ts';
+import { DatabaseStartError, openServerSqlite } from './db/database.ts';
+import { migrateSql } from './db/migrate.ts';
 import { postgresEngine, sqliteEngine, type PostgresOptions, type SqlEngine } from './db/sql-engine.ts';
-import { DiskFileStore, type FileStore } from './files/file-store.ts';
+import type { SqlServer, Tables } from './db/sql.ts';
+import { DiskFileStore, PrefixedFileStore, type FileStore, type StoredFiles } from './files/file-store.ts';
 import { S3FileStore, type S3Settings } from './files/s3-file-store.ts';
 
 export type DatabaseSetting = { kind: 'sqlite' } | { kind: 'postgres'; url: string };
@@ -239,6 +242,63 @@ export async function openEngines<DB>(settings: EngineSettings, defaults: Embedd
     return { sql, files, attemptStore, redis, close: closeAll };
   } catch (error) {
     await closeAll();
+    throw error;
+  }
+}
+
+/**
+ * The server's database as the settings name it, checked and migrated: PostgreSQL with
+ * DATABASE_URL (connected with a query, migrated under its lock), otherwise the SQLite file
+ * (created only with `create`). `created`: an embedded file made now.
+ */
+export async function openSqlServer(
+  setting: DatabaseSetting,
+  dbFile: string,
+  options: { create: boolean; postgres?: PostgresOptions },
+): Promise<{ engine: SqlServer; created: boolean }> {
+  if (setting.kind === 'sqlite') return openServerSqlite(dbFile, { create: options.create });
+  const engine = postgresEngine<Tables>(setting.url, options.postgres);
+  try {
+    await engine.db.selectNoFrom((eb) => eb.lit(1).as('one')).execute();
+  } catch (error) {
+    await engine.close();
+    throw new EngineStartError(`No se puede conectar con PostgreSQL en DATABASE_URL (${redactUrl(setting.url)}): ${reason(error)}`);
+  }
+  try {
+    await migrateSql(engine);
+  } catch (error) {
+    await engine.close();
+    throw new DatabaseStartError(`No se pudo preparar la base de datos en DATABASE_URL (${redactUrl(setting.url)}): ${reason(error)}`);
+  }
+  return { engine, created: false };
+}
+
+/** The file stores the settings name: two folders, or two folders of one bucket (checked, created when missing). */
+export async function openFileStores(setting: FilesSetting, dirs: { member: string; content: string }): Promise<StoredFiles & { close(): void }> {
+  if (setting.kind === 'disk') return { member: new DiskFileStore(dirs.member), content: new DiskFileStore(dirs.content), close: () => undefined };
+  const store = new S3FileStore(setting);
+  try {
+    await store.ensureBucket();
+  } catch (error) {
+    store.close();
+    throw new EngineStartError(`No se puede usar el bucket ${setting.bucket} en S3_ENDPOINT (${setting.endpoint}): ${reason(error)}`);
+  }
+  return {
+    member: new PrefixedFileStore(store, 'member-files'),
+    content: new PrefixedFileStore(store, 'content-files'),
+    close: () => store.close(),
+  };
+}
+
+/** The database for a command-line tool (approve, staff): the server's own, never created; a wrong setting ends the tool with its message. */
+export async function openToolDatabase(dbFile: string, env: Env = process.env): Promise<SqlServer> {
+  try {
+    return (await openSqlServer(loadEngineSettings(env).database, dbFile, { create: false })).engine;
+  } catch (error) {
+    if (error instanceof EngineStartError || error instanceof DatabaseStartError) {
+      process.stderr.write(`${error.message}\n`);
+      process.exit(1);
+    }
     throw error;
   }
 }

@@ -6,11 +6,20 @@
 import { parseArgs } from 'node:util';
 import { buildServer } from './app.ts';
 import { loadConfig, publicUrls } from './config.ts';
-import { DatabaseStartError, openServerDatabase } from './db/database.ts';
-import { EngineStartError, loadCountersSetting, openCounters, type Counters } from './engines.ts';
+import { DatabaseStartError } from './db/database.ts';
+import type { SqlServer } from './db/sql.ts';
+import {
+  EngineStartError,
+  loadEngineSettings,
+  openCounters,
+  openFileStores,
+  openSqlServer,
+  redactUrl,
+  type Counters,
+  type EngineSettings,
+} from './engines.ts';
 import { DEMO_EMAILS, demoAccountLines, seed } from './seed/seed.ts';
 import { findUserByEmail } from './repositories/users.ts';
-import { sqlFor } from './db/sql.ts';
 import { seedDemoStaff } from './staff/demo.ts';
 
 const { values: args } = parseArgs({ options: { 'seed-demo': { type: 'boolean', default: false } } });
@@ -27,34 +36,48 @@ try {
   fail(`Configuración no válida: ${(error as Error).message}`);
 }
 
-// Redis first (REDIS_URL): a wrong or unreachable one stops the start before anything opens.
-let counters: Counters;
+// Every shared engine's setting is checked first, then each is opened and used once: a wrong or
+// unreachable one stops the start with its name, with nothing left half-open.
+let settings: EngineSettings;
 try {
-  counters = await openCounters(loadCountersSetting(), { onError: (error) => process.stderr.write(`Redis: ${error.message}\n`) });
+  settings = loadEngineSettings();
 } catch (error) {
   if (error instanceof EngineStartError) fail(error.message);
   throw error;
 }
-
-let opened;
+const onError = (name: string) => (error: Error) => process.stderr.write(`${name}: ${error.message}\n`);
+const closers: (() => Promise<void> | void)[] = [];
+async function closeAll(): Promise<void> {
+  for (const close of closers.splice(0).reverse()) await close();
+}
+let counters: Counters;
+let engine: SqlServer;
+let files: Awaited<ReturnType<typeof openFileStores>>;
 try {
-  opened = openServerDatabase(config.database.dbFile, { create: args['seed-demo'] });
+  counters = await openCounters(settings.counters, { onError: onError('Redis') });
+  closers.push(() => counters.close());
+  files = await openFileStores(settings.files, { member: config.uploads.memberFilesDir, content: config.staff.contentFilesDir });
+  closers.push(() => files.close());
+  engine = (
+    await openSqlServer(settings.database, config.database.dbFile, { create: args['seed-demo'], postgres: { onError: onError('PostgreSQL') } })
+  ).engine;
+  closers.push(() => engine.close());
 } catch (error) {
-  await counters.close();
-  if (error instanceof DatabaseStartError) fail(error.message);
+  await closeAll();
+  if (error instanceof EngineStartError || error instanceof DatabaseStartError) fail(error.message);
   throw error;
 }
-const { db } = opened;
+const db = engine.db;
+const where = settings.database.kind === 'postgres' ? `PostgreSQL en ${redactUrl(settings.database.url)}` : config.database.dbFile;
 const seeded = args['seed-demo'] ? await seed(db, config.database) : false;
 // The console's demo account comes with the demo data only.
 if (seeded) await seedDemoStaff(db, config.database.demoPassword);
 
-const app = buildServer(config, { db, counters });
+const app = buildServer(config, { sql: engine, counters, files });
 try {
   await app.listen({ port: config.server.port, host: config.server.host });
 } catch (error) {
-  db.close();
-  await counters.close();
+  await closeAll();
   fail(`No se pudo escuchar en ${config.server.host}:${config.server.port}: ${(error as Error).message}`);
 }
 
@@ -67,7 +90,7 @@ const lines = [
   `Servidor de Corvessa escuchando en http://${listening?.host.includes(':') ? `[${listening.host}]` : listening?.host}:${listening?.port}`,
   `IMAGE_URL=${imageUrl}`,
   `API_URL=${apiUrl}`,
-  seeded ? `Base de datos nueva con datos de demostración: ${config.database.dbFile}` : `Base de datos: ${config.database.dbFile}`,
+  seeded ? `Base de datos nueva con datos de demostración: ${where}` : `Base de datos: ${where}`,
 ];
 // The demo password is shown only right after seeding it, never for a database in use.
 if (seeded) {
@@ -79,7 +102,7 @@ if (seeded) {
     [DEMO_EMAILS.approved, 'aprobada'],
     [DEMO_EMAILS.pending, 'pendiente de aprobación'],
   ] as const;
-  const found = await Promise.all(demo.map(([email]) => findUserByEmail(sqlFor(db), email)));
+  const found = await Promise.all(demo.map(([email]) => findUserByEmail(db, email)));
   const present = demo.filter((_, index) => found[index] !== undefined);
   if (present.length > 0) {
     lines.push(
@@ -102,8 +125,7 @@ async function shutdown(signal: string): Promise<void> {
   try {
     await app.close();
   } finally {
-    db.close();
-    await counters.close();
+    await closeAll();
   }
 }
 process.once('SIGINT', () => void shutdown('SIGINT'));

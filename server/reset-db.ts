@@ -2,8 +2,12 @@
 import { readdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { loadConfig } from './config.ts';
-import { migrate, openDatabase } from './db/database.ts';
-import { DiskFileStore, type FileStore } from './files/file-store.ts';
+import { openDatabase } from './db/database.ts';
+import { migrateSql } from './db/migrate.ts';
+import { sqliteEngine } from './db/sql-engine.ts';
+import type { Tables } from './db/sql.ts';
+import { loadEngineSettings, openFileStores } from './engines.ts';
+import type { FileStore } from './files/file-store.ts';
 import { STORED_NAME_PATTERN } from './files/member-files.ts';
 import { demoAccountLines, seed } from './seed/seed.ts';
 import { CONTENT_NAME_PATTERN } from './staff/content/files.ts';
@@ -12,6 +16,12 @@ import { seedDemoStaff } from './staff/demo.ts';
 const config = loadConfig();
 const { dbFile, demoPassword } = config.database;
 if (dbFile === ':memory:') throw new Error('DB_FILE is :memory:, nothing to reset');
+// A shared database is an association's own: never wiped by a demo tool.
+const engines = loadEngineSettings();
+if (engines.database.kind === 'postgres') {
+  process.stderr.write('npm run db:reset recrea solo la base de datos integrada (DB_FILE); con DATABASE_URL no hace nada.\n');
+  process.exit(1);
+}
 
 /** Removes the files of `dir` that `owned` recognises as the server's; a missing folder is empty. */
 async function clear(dir: string, owned: (name: string) => boolean): Promise<number> {
@@ -33,15 +43,23 @@ async function clearStore(store: FileStore, owned: (key: string) => boolean): Pr
 }
 
 for (const suffix of ['', '-wal', '-shm']) await rm(dbFile + suffix, { force: true });
-// Files and mails of the old database have no rows behind them any more.
-// The same stores the server uses by default.
-const files = await clearStore(new DiskFileStore(config.uploads.memberFilesDir), (key) => STORED_NAME_PATTERN.test(key));
-const mails = await clear(config.mail.mailOutboxDir, (name) => name.endsWith('.eml'));
-const published = await clearStore(new DiskFileStore(config.staff.contentFilesDir), (key) => CONTENT_NAME_PATTERN.test(key));
-const db = openDatabase(dbFile);
+// Files and mails of the old database have no rows behind them any more. The files are in
+// the stores the server uses with these settings.
+const stores = await openFileStores(engines.files, { member: config.uploads.memberFilesDir, content: config.staff.contentFilesDir });
+let files: number;
+let published: number;
 try {
-  const applied = migrate(db);
-  if (await seed(db, config.database)) await seedDemoStaff(db, demoPassword);
+  files = await clearStore(stores.member, (key) => STORED_NAME_PATTERN.test(key));
+  published = await clearStore(stores.content, (key) => CONTENT_NAME_PATTERN.test(key));
+} finally {
+  stores.close();
+}
+const mails = await clear(config.mail.mailOutboxDir, (name) => name.endsWith('.eml'));
+const db = openDatabase(dbFile);
+const engine = sqliteEngine<Tables>(db);
+try {
+  const applied = await migrateSql(engine);
+  if (await seed(engine.db, config.database)) await seedDemoStaff(engine.db, demoPassword);
   process.stdout.write(
     [
       `Base de datos recreada: ${dbFile} (migraciones ${applied.join(', ')})`,
@@ -51,5 +69,5 @@ try {
     ].join('\n'),
   );
 } finally {
-  db.close();
+  await engine.close();
 }

@@ -1,9 +1,9 @@
 import { accessSync, closeSync, constants, existsSync, mkdirSync, openSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { DatabaseSync, type SQLInputValue, type StatementSync } from 'node:sqlite';
-import { migrations, type Migration } from './migrations.ts';
-
-export type Database = DatabaseSync;
+import { DatabaseSync } from 'node:sqlite';
+import { migrateSql } from './migrate.ts';
+import { sqliteEngine } from './sql-engine.ts';
+import type { SqlServer, Tables } from './sql.ts';
 
 export function openDatabase(file: string): DatabaseSync {
   if (file !== ':memory:') {
@@ -36,11 +36,12 @@ function ensureWritable(file: string): void {
 }
 
 /**
- * Opens and migrates the server's database. A missing file is created only when `create`
- * is set (the demo and the tests): in production a missing file means a wrong path or an
- * unmounted volume, never "start empty". Answers whether the database was created now.
+ * Opens the server's database file, checked: a missing file is created only when `create` is
+ * set (the demo and the tests): in production a missing file means a wrong path or an
+ * unmounted volume, never "start empty". Answers whether the file was created now.
+ * Migrations come after, on the engine (`migrateSql`).
  */
-export function openServerDatabase(file: string, { create }: { create: boolean }): { db: DatabaseSync; created: boolean } {
+export function openDatabaseFile(file: string, { create }: { create: boolean }): { db: DatabaseSync; created: boolean } {
   const created = file === ':memory:' || !existsSync(file);
   if (created && file !== ':memory:' && !create) {
     throw new DatabaseStartError(
@@ -54,85 +55,28 @@ export function openServerDatabase(file: string, { create }: { create: boolean }
     // Catches what permissions do not show, such as a read-only mount.
     db.exec('BEGIN IMMEDIATE');
     db.exec('ROLLBACK');
-    migrate(db);
   } catch (error) {
     db?.close();
-    if (/readonly|read-only/i.test(String((error as Error).message))) {
-      throw new DatabaseStartError(`La base de datos ${file} no se puede escribir (${(error as Error).message}).`);
-    }
-    throw error;
+    throw readOnly(file, error);
   }
   return { db, created };
 }
 
-/** Runs fn inside a transaction (or inside the caller's one); rolls back if it throws. */
-export function transaction<T>(db: DatabaseSync, fn: () => T): T {
-  if (db.isTransaction) return fn();
-  db.exec('BEGIN IMMEDIATE');
+function readOnly(file: string, error: unknown): unknown {
+  return /readonly|read-only/i.test(String((error as Error).message))
+    ? new DatabaseStartError(`La base de datos ${file} no se puede escribir (${(error as Error).message}).`)
+    : error;
+}
+
+/** The embedded engine on the database file, checked and migrated. */
+export async function openServerSqlite(file: string, options: { create: boolean }): Promise<{ engine: SqlServer; created: boolean }> {
+  const { db, created } = openDatabaseFile(file, options);
+  const engine = sqliteEngine<Tables>(db);
   try {
-    const result = fn();
-    db.exec('COMMIT');
-    return result;
+    await migrateSql(engine);
   } catch (error) {
-    db.exec('ROLLBACK');
-    throw error;
+    await engine.close();
+    throw readOnly(file, error);
   }
-}
-
-/** Applies the pending migrations in order; returns the versions applied. */
-export function migrate(db: DatabaseSync, list: readonly Migration[] = migrations): number[] {
-  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
-    version INTEGER PRIMARY KEY,
-    name TEXT NOT NULL,
-    applied_at TEXT NOT NULL
-  )`);
-  const applied = new Set(
-    db.prepare('SELECT version FROM schema_migrations').all().map((row) => Number(row.version)),
-  );
-  const versions = list.map((m) => m.version);
-  if (versions.some((v, i) => i > 0 && v <= versions[i - 1]!)) {
-    throw new Error('Migrations must be listed in increasing version order');
-  }
-  const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)');
-  const done: number[] = [];
-  for (const migration of list) {
-    if (applied.has(migration.version)) continue;
-    transaction(db, () => {
-      db.exec(migration.sql);
-      record.run(migration.version, migration.name, new Date().toISOString());
-    });
-    done.push(migration.version);
-  }
-  return done;
-}
-
-const statements = new WeakMap<DatabaseSync, Map<string, StatementSync>>();
-
-/** Prepared statement for sql, compiled once per connection. */
-export function statement(db: DatabaseSync, sql: string): StatementSync {
-  let cache = statements.get(db);
-  if (!cache) {
-    cache = new Map();
-    statements.set(db, cache);
-  }
-  let stmt = cache.get(sql);
-  if (!stmt) {
-    stmt = db.prepare(sql);
-    cache.set(sql, stmt);
-  }
-  return stmt;
-}
-
-/** Positional values, or named ones (then positional) as node:sqlite takes them. */
-export type SqlParams = SQLInputValue[] | [Record<string, SQLInputValue>, ...SQLInputValue[]];
-
-// The one place where rows become the type the query's columns are known to have.
-/** All rows of sql, typed as Row. */
-export function selectAll<Row>(db: DatabaseSync, sql: string, ...params: SqlParams): Row[] {
-  return statement(db, sql).all(...(params as SQLInputValue[])) as unknown as Row[];
-}
-
-/** The first row of sql, typed as Row, or undefined. */
-export function selectOne<Row>(db: DatabaseSync, sql: string, ...params: SqlParams): Row | undefined {
-  return statement(db, sql).get(...(params as SQLInputValue[])) as unknown as Row | undefined;
+  return { engine, created };
 }

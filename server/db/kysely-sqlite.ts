@@ -1,6 +1,6 @@
 // Kysely's SqliteDialect speaks to a better-sqlite3-shaped database; node:sqlite differs in
 // small ways (spread parameters, `columns()` instead of `reader`, `isTransaction`), bridged here.
-import { CompiledQuery, Kysely, SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import { CompiledQuery, Kysely, SqliteAdapter, SqliteDialect, SqliteDriver, type DialectAdapter, type DatabaseConnection, type Driver, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import type { DatabaseSync, SQLInputValue, StatementSync } from 'node:sqlite';
 
 // Prepared statements are kept per SQL text, as the hand-written queries do: preparing is most of
@@ -70,6 +70,14 @@ class ImmediateSqliteDriver extends SqliteDriver {
   }
 }
 
+// SQLite's DDL is transactional; Kysely's adapter says otherwise, and its Migrator would then run
+// a failing step outside any transaction and leave half of it behind.
+class TransactionalDdlSqliteAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true;
+  }
+}
+
 class NodeSqliteDialect extends SqliteDialect {
   private readonly database: SqliteDatabase;
   constructor(database: SqliteDatabase) {
@@ -78,6 +86,9 @@ class NodeSqliteDialect extends SqliteDialect {
   }
   override createDriver(): Driver {
     return new ImmediateSqliteDriver({ database: this.database });
+  }
+  override createAdapter(): DialectAdapter {
+    return new TransactionalDdlSqliteAdapter();
   }
 }
 

@@ -3,13 +3,15 @@
 import { Kysely, PostgresDialect, sql, type ColumnDefinitionBuilder } from 'kysely';
 import pg from 'pg';
 import type { DatabaseSync } from 'node:sqlite';
-import { sqliteKysely } from './kysely-sqlite.ts';
+import { sqlFor } from './sql.ts';
 
 export type SqlEngineKind = 'sqlite' | 'postgres';
 
 export interface SqlEngine<DB> {
   kind: SqlEngineKind;
   db: Kysely<DB>;
+  /** The embedded engine's own connection (its migrations run several statements at once). */
+  sqlite?: DatabaseSync;
   /** Closes the connections (and the SQLite file). */
   close(): Promise<void>;
 }
@@ -68,10 +70,12 @@ export function postgresEngine<DB>(url: string, options: PostgresOptions = {}): 
 }
 
 export function sqliteEngine<DB>(db: DatabaseSync): SqlEngine<DB> {
-  const kysely = sqliteKysely<DB>(db);
+  // The connection's one Kysely, shared with everything else using it.
+  const kysely = sqlFor(db) as unknown as Kysely<DB>;
   return {
     kind: 'sqlite',
     db: kysely,
+    sqlite: db,
     close: async () => {
       await kysely.destroy();
       // Kysely reaches the database only on its first query, and closes it only then.
@@ -106,7 +110,7 @@ export function identityColumn(kind: SqlEngineKind): (column: ColumnDefinitionBu
  * past its largest id, so the next insert without an id does not collide. PostgreSQL's sequences
  * do not see explicit ids; SQLite numbers from the largest id anyway, so there it does nothing.
  */
-export async function moveSequencesPastIds<DB>(engine: SqlEngine<DB>, tables: readonly string[], column = 'id'): Promise<void> {
+export async function moveSequencesPastIds<DB>(engine: Pick<SqlEngine<DB>, 'kind' | 'db'>, tables: readonly string[], column = 'id'): Promise<void> {
   if (engine.kind !== 'postgres') return;
   for (const name of [...tables, column]) {
     if (!PLAIN_NAME.test(name)) throw new Error(`Not a plain table or column name: ${name}`);

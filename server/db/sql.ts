@@ -1,9 +1,9 @@
 // The data layer's handle: one Kysely over whichever engine the server runs on. Repositories
 // take a `Sql` (the database or a transaction on it) and are written once for both engines.
-import type { Kysely } from 'kysely';
+import { PostgresAdapter, type Kysely } from 'kysely';
 import type { DatabaseSync } from 'node:sqlite';
 import { sqliteKysely } from './kysely-sqlite.ts';
-import type { SqlEngineKind } from './sql-engine.ts';
+import type { SqlEngine, SqlEngineKind } from './sql-engine.ts';
 import type { Tables } from './tables.ts';
 
 export type { Tables } from './tables.ts';
@@ -36,7 +36,10 @@ export function changed(result: { numUpdatedRows?: bigint; numDeletedRows?: bigi
   return list.reduce((sum, r) => sum + Number(r.numUpdatedRows ?? r.numDeletedRows ?? r.numInsertedOrUpdatedRows ?? 0n), 0);
 }
 
-export interface SqlHandle {
-  kind: SqlEngineKind;
-  db: Sql;
+/** The server's SQL engine: which one, its Kysely, and how to close it. */
+export type SqlServer = SqlEngine<Tables>;
+
+/** Which engine a handle runs on, for the few steps that differ (locks, sequences). */
+export function engineKind(db: Sql): SqlEngineKind {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
 }

@@ -1,36 +1,36 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import type { DatabaseSync } from 'node:sqlite';
-import { openServerDatabase } from '../db/database.ts';
-import { sqlFor, type Sql } from '../db/sql.ts';
+import { openServerSqlite } from '../db/database.ts';
+import type { Sql, SqlServer } from '../db/sql.ts';
 import { purgeTokens } from '../repositories/tokens.ts';
 import { seed } from '../seed/seed.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: DatabaseSync;
-    /** The data layer's handle on the same database. */
+    /** The data layer: the database or, inside `inTransaction`, a transaction on it. */
     sql: Sql;
+    /** Which engine `sql` runs on. */
+    sqlEngine: SqlServer;
   }
 }
 
 export interface DatabasePluginOptions {
-  /** An open, migrated database, closed by its owner; when absent config's file is opened. */
-  db?: DatabaseSync;
-  /** Without `db`: create the file if missing and fill an empty one with the demo data. */
+  /** An open, migrated engine, closed by its owner; when absent config's file is opened. */
+  sql?: SqlServer;
+  /** Without `sql`: create the file if missing and fill an empty one with the demo data. */
   seedDemo?: boolean;
 }
 
 export default fp(async function database(app: FastifyInstance, options: DatabasePluginOptions) {
-  let db = options.db;
-  if (!db) {
-    const own = openServerDatabase(app.config.database.dbFile, { create: options.seedDemo === true }).db;
-    if (options.seedDemo) app.addHook('onReady', async () => void (await seed(own, app.config.database)));
+  let engine = options.sql;
+  if (!engine) {
+    const own = (await openServerSqlite(app.config.database.dbFile, { create: options.seedDemo === true })).engine;
+    if (options.seedDemo) app.addHook('onReady', async () => void (await seed(own.db, app.config.database)));
     app.addHook('onClose', async () => own.close());
-    db = own;
+    engine = own;
   }
-  app.decorate('db', db);
-  app.decorate('sql', sqlFor(db));
+  app.decorate('sqlEngine', engine);
+  app.decorate('sql', engine.db);
 
   // Revoked and expired tokens are of no use to anyone: cleared at start and hourly.
   let purgeTimer: NodeJS.Timeout | undefined;

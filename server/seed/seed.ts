@@ -1,10 +1,10 @@
 import { sql } from 'kysely';
-import type { DatabaseSync } from 'node:sqlite';
 import { hashPassword } from '../auth/passwords.ts';
 import type { DatabaseSettings } from '../config.ts';
 import { addCategory, addCompany, addFile, addItem } from '../repositories/catalogue.ts';
 import { createUser } from '../repositories/users.ts';
-import { inTransaction, sqlFor, type Sql } from '../db/sql.ts';
+import { moveSequencesPastIds } from '../db/sql-engine.ts';
+import { engineKind, inTransaction, type Sql } from '../db/sql.ts';
 import { seedDirectory } from './seed-directory.ts';
 import { seedClaims } from './seed-claims.ts';
 import { seedPolls } from './seed-polls.ts';
@@ -29,18 +29,20 @@ export function demoAccountLines(password: string): string[] {
   ];
 }
 
+const SEED_LOCK = 7_240_001;
+const ID_TABLES = [
+  'users', 'companies', 'categories', 'items', 'files', 'directory_contacts', 'messages', 'events',
+  'polls', 'poll_questions', 'poll_options', 'poll_answers', 'claim_types', 'claims', 'member_files',
+] as const;
+
 async function isEmpty(db: Sql): Promise<boolean> {
   const { rows } = await sql<{ n: number | string }>`SELECT (SELECT COUNT(*) FROM users) + (SELECT COUNT(*) FROM companies) AS n`.execute(db);
   return Number(rows[0]?.n) === 0;
 }
 
-/**
- * Fills an empty database with the demo data; does nothing (returns false) if it already has data.
- * Areas whose writers still take the embedded database get `db` (same connection, so inside the
- * transaction); marked "ported elsewhere" until they take `trx`.
- */
-export async function seed(db: DatabaseSync, config: Pick<DatabaseSettings, 'demoPassword'>): Promise<boolean> {
-  const outer = sqlFor(db);
+/** Fills an empty database with the demo data; does nothing (returns false) if it already has data. */
+export async function seed(outer: Sql, config: Pick<DatabaseSettings, 'demoPassword'>): Promise<boolean> {
+  const kind = engineKind(outer);
   if (!(await isEmpty(outer))) return false;
   const accounts = [
     { ...DEMO_ACCOUNTS.approved, approved: true },
@@ -49,6 +51,8 @@ export async function seed(db: DatabaseSync, config: Pick<DatabaseSettings, 'dem
   // Hash before the transaction: the inserts below must not wait on the thread pool.
   const hashes = await Promise.all(accounts.map(() => hashPassword(config.demoPassword)));
   return inTransaction(outer, async (trx) => {
+    // Instances started together on one PostgreSQL: one seeds, the others then find it done.
+    if (kind === 'postgres') await sql`SELECT pg_advisory_xact_lock(${SEED_LOCK})`.execute(trx);
     if (!(await isEmpty(trx))) return false;
     const ids: number[] = [];
     for (const [index, account] of accounts.entries()) {
@@ -78,6 +82,8 @@ export async function seed(db: DatabaseSync, config: Pick<DatabaseSettings, 'dem
     await seedPolls(trx);
     await seedClaims(trx);
     await seedEvents(trx);
+    // The demo's rows carry their ids; new rows must be numbered past them.
+    await moveSequencesPastIds({ kind, db: trx }, ID_TABLES);
     return true;
   });
 }

@@ -1,7 +1,7 @@
 // Staff accounts, their one-time set-password links, console sessions and recovery codes.
 import { createHash, randomBytes } from 'node:crypto';
-import type { DatabaseSync } from 'node:sqlite';
-import { statement, transaction } from '../db/database.ts';
+import { sql as q } from 'kysely';
+import { changed, inTransaction, type Sql } from '../db/sql.ts';
 import { normaliseEmail } from '../repositories/users.ts';
 
 export type StaffRole = 'admin' | 'staff';
@@ -20,7 +20,18 @@ export interface StaffRow {
   created_at: string;
 }
 
-const COLUMNS = 'id, email, name, role, password_hash, active, totp_secret, totp_pending_secret, totp_last_step, created_at';
+const COLUMNS = [
+  'id',
+  'email',
+  'name',
+  'role',
+  'password_hash',
+  'active',
+  'totp_secret',
+  'totp_pending_secret',
+  'totp_last_step',
+  'created_at',
+] as const;
 
 export function sha256(text: string): string {
   return createHash('sha256').update(text).digest('hex');
@@ -30,84 +41,96 @@ export function randomToken(): string {
   return randomBytes(32).toString('base64url');
 }
 
-export function findStaffByEmail(db: DatabaseSync, email: string): StaffRow | undefined {
-  return statement(db, `SELECT ${COLUMNS} FROM staff WHERE email = ?`).get(normaliseEmail(email)) as StaffRow | undefined;
+export async function findStaffByEmail(db: Sql, email: string): Promise<StaffRow | undefined> {
+  return db.selectFrom('staff').select(COLUMNS).where('email', '=', normaliseEmail(email)).$castTo<StaffRow>().executeTakeFirst();
 }
 
-export function findStaffById(db: DatabaseSync, id: number): StaffRow | undefined {
-  return statement(db, `SELECT ${COLUMNS} FROM staff WHERE id = ?`).get(id) as StaffRow | undefined;
+export async function findStaffById(db: Sql, id: number): Promise<StaffRow | undefined> {
+  return db.selectFrom('staff').select(COLUMNS).where('id', '=', id).$castTo<StaffRow>().executeTakeFirst();
 }
 
-export function listStaff(db: DatabaseSync) {
-  return statement(
-    db,
-    `SELECT id, email, name, role, active, password_hash IS NOT NULL AS has_password, totp_secret IS NOT NULL AS totp, created_at
-       FROM staff ORDER BY name, id`,
-  ).all() as unknown as {
-    id: number;
-    email: string;
-    name: string;
-    role: StaffRole;
-    active: number;
-    has_password: number;
-    totp: number;
-    created_at: string;
-  }[];
+export interface StaffListRow {
+  id: number;
+  email: string;
+  name: string;
+  role: StaffRole;
+  active: number;
+  has_password: number;
+  totp: number;
+  created_at: string;
 }
 
-export function createStaff(
-  db: DatabaseSync,
+export async function listStaff(db: Sql): Promise<StaffListRow[]> {
+  // CASE rather than a bare IS NOT NULL: PostgreSQL would answer a boolean, not 0/1.
+  const { rows } = await q<StaffListRow>`
+    SELECT id, email, name, role, active,
+           CASE WHEN password_hash IS NOT NULL THEN 1 ELSE 0 END AS has_password,
+           CASE WHEN totp_secret IS NOT NULL THEN 1 ELSE 0 END AS totp, created_at
+      FROM staff ORDER BY name, id`.execute(db);
+  return rows;
+}
+
+/** A new account's id; a duplicate e-mail fails with the engine's unique violation. */
+export async function createStaff(
+  db: Sql,
   account: { email: string; name: string; role: StaffRole; passwordHash?: string },
   now = new Date(),
-): number {
-  const result = statement(db, 'INSERT INTO staff (email, name, role, password_hash, created_at) VALUES (?, ?, ?, ?, ?)').run(
-    normaliseEmail(account.email),
-    account.name,
-    account.role,
-    account.passwordHash ?? null,
-    now.toISOString(),
-  );
-  return Number(result.lastInsertRowid);
+): Promise<number> {
+  const row = await db
+    .insertInto('staff')
+    .values({
+      email: normaliseEmail(account.email),
+      name: account.name,
+      role: account.role,
+      password_hash: account.passwordHash ?? null,
+      created_at: now.toISOString(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return Number(row.id);
 }
 
-export function setStaffActive(db: DatabaseSync, id: number, active: boolean): boolean {
-  return transaction(db, () => {
-    const changed = Number(statement(db, 'UPDATE staff SET active = ? WHERE id = ?').run(active ? 1 : 0, id).changes) === 1;
-    if (!active) statement(db, 'DELETE FROM staff_sessions WHERE staff_id = ?').run(id);
-    return changed;
+export async function setStaffActive(db: Sql, id: number, active: boolean): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
+    const done = changed(await trx.updateTable('staff').set({ active: active ? 1 : 0 }).where('id', '=', id).executeTakeFirst()) === 1;
+    if (!active) await trx.deleteFrom('staff_sessions').where('staff_id', '=', id).execute();
+    return done;
   });
 }
 
 /** A one-time link token to set the account's password; earlier unused ones stop working. */
-export function issuePasswordLink(db: DatabaseSync, staffId: number, hours: number, now = new Date()): string {
+export async function issuePasswordLink(db: Sql, staffId: number, hours: number, now = new Date()): Promise<string> {
   const token = randomToken();
-  transaction(db, () => {
-    statement(db, 'DELETE FROM staff_password_links WHERE staff_id = ?').run(staffId);
-    statement(db, 'INSERT INTO staff_password_links (token_hash, staff_id, expires_at) VALUES (?, ?, ?)').run(
-      sha256(token),
-      staffId,
-      new Date(now.getTime() + hours * 3600_000).toISOString(),
-    );
+  await inTransaction(db, async (trx) => {
+    await trx.deleteFrom('staff_password_links').where('staff_id', '=', staffId).execute();
+    await trx
+      .insertInto('staff_password_links')
+      .values({ token_hash: sha256(token), staff_id: staffId, expires_at: new Date(now.getTime() + hours * 3600_000).toISOString() })
+      .execute();
   });
   return token;
 }
 
 /** Uses up a link token: the account it opens, or undefined when unknown, used or expired. */
-export function takePasswordLink(db: DatabaseSync, token: string, now = new Date()): number | undefined {
-  const row = statement(
-    db,
-    `UPDATE staff_password_links SET used_at = ?
-      WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?
-      RETURNING staff_id`,
-  ).get(now.toISOString(), sha256(token), now.toISOString());
+export async function takePasswordLink(db: Sql, token: string, now = new Date()): Promise<number | undefined> {
+  const at = now.toISOString();
+  // One guarded UPDATE: of two requests with the same link, one only finds it unused.
+  const row = await db
+    .updateTable('staff_password_links')
+    .set({ used_at: at })
+    .where('token_hash', '=', sha256(token))
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', at)
+    .returning('staff_id')
+    .executeTakeFirst();
   return row ? Number(row.staff_id) : undefined;
 }
 
-export function setStaffPassword(db: DatabaseSync, staffId: number, passwordHash: string): void {
-  transaction(db, () => {
-    statement(db, 'UPDATE staff SET password_hash = ? WHERE id = ?').run(passwordHash, staffId);
+export async function setStaffPassword(db: Sql, staffId: number, passwordHash: string): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    await trx.updateTable('staff').set({ password_hash: passwordHash }).where('id', '=', staffId).execute();
     // A new password ends every session opened with the old one.
-    statement(db, 'DELETE FROM staff_sessions WHERE staff_id = ?').run(staffId);
+    await trx.deleteFrom('staff_sessions').where('staff_id', '=', staffId).execute();
   });
 }
 
@@ -120,20 +143,27 @@ export interface SessionRow {
   expires_at: string;
 }
 
-export function createSession(
-  db: DatabaseSync,
+export async function createSession(
+  db: Sql,
   staffId: number,
   stage: SessionStage,
   maxHours: number,
   now = new Date(),
-): { token: string; csrf: string } {
+): Promise<{ token: string; csrf: string }> {
   const token = randomToken();
   const csrf = randomToken();
-  statement(
-    db,
-    `INSERT INTO staff_sessions (token_hash, staff_id, csrf_token, stage, created_at, last_seen_at, expires_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ).run(sha256(token), staffId, csrf, stage, now.toISOString(), now.toISOString(), new Date(now.getTime() + maxHours * 3600_000).toISOString());
+  await db
+    .insertInto('staff_sessions')
+    .values({
+      token_hash: sha256(token),
+      staff_id: staffId,
+      csrf_token: csrf,
+      stage,
+      created_at: now.toISOString(),
+      last_seen_at: now.toISOString(),
+      expires_at: new Date(now.getTime() + maxHours * 3600_000).toISOString(),
+    })
+    .execute();
   return { token, csrf };
 }
 
@@ -141,55 +171,70 @@ export function createSession(
  * The live session of a cookie token, its idle time refreshed; undefined when unknown, idle
  * too long, past its absolute expiry or its account is inactive.
  */
-export function touchSession(db: DatabaseSync, token: string, idleMinutes: number, now = new Date()) {
+export async function touchSession(db: Sql, token: string, idleMinutes: number, now = new Date()): Promise<SessionRow | undefined> {
+  const at = now.toISOString();
   const idleSince = new Date(now.getTime() - idleMinutes * 60_000).toISOString();
-  const row = statement(
-    db,
-    `UPDATE staff_sessions SET last_seen_at = :now
-      WHERE token_hash = :hash AND last_seen_at > :idle AND expires_at > :now
-        AND staff_id IN (SELECT id FROM staff WHERE active = 1)
-      RETURNING id, staff_id, csrf_token, stage, last_seen_at, expires_at`,
-  ).get({ now: now.toISOString(), hash: sha256(token), idle: idleSince }) as SessionRow | undefined;
-  return row;
+  // Checked and refreshed in one UPDATE, so a session idle too long is never revived.
+  return db
+    .updateTable('staff_sessions')
+    .set({ last_seen_at: at })
+    .where('token_hash', '=', sha256(token))
+    .where('last_seen_at', '>', idleSince)
+    .where('expires_at', '>', at)
+    .where('staff_id', 'in', (eb) => eb.selectFrom('staff').select('id').where('active', '=', 1))
+    .returning(['id', 'staff_id', 'csrf_token', 'stage', 'last_seen_at', 'expires_at'])
+    .$castTo<SessionRow>()
+    .executeTakeFirst();
 }
 
-export function setSessionStage(db: DatabaseSync, sessionId: number, stage: SessionStage): void {
-  statement(db, 'UPDATE staff_sessions SET stage = ? WHERE id = ?').run(stage, sessionId);
+export async function setSessionStage(db: Sql, sessionId: number, stage: SessionStage): Promise<void> {
+  await db.updateTable('staff_sessions').set({ stage }).where('id', '=', sessionId).execute();
 }
 
-export function deleteSession(db: DatabaseSync, sessionId: number): void {
-  statement(db, 'DELETE FROM staff_sessions WHERE id = ?').run(sessionId);
+export async function deleteSession(db: Sql, sessionId: number): Promise<void> {
+  await db.deleteFrom('staff_sessions').where('id', '=', sessionId).execute();
 }
 
-export function purgeSessions(db: DatabaseSync, idleMinutes: number, now = new Date()): void {
+export async function purgeSessions(db: Sql, idleMinutes: number, now = new Date()): Promise<void> {
   const idleSince = new Date(now.getTime() - idleMinutes * 60_000).toISOString();
-  statement(db, 'DELETE FROM staff_sessions WHERE last_seen_at <= ? OR expires_at <= ?').run(idleSince, now.toISOString());
+  await db
+    .deleteFrom('staff_sessions')
+    .where((eb) => eb.or([eb('last_seen_at', '<=', idleSince), eb('expires_at', '<=', now.toISOString())]))
+    .execute();
 }
 
-export function setPendingTotp(db: DatabaseSync, staffId: number, secret: string): void {
-  statement(db, 'UPDATE staff SET totp_pending_secret = ? WHERE id = ?').run(secret, staffId);
+export async function setPendingTotp(db: Sql, staffId: number, secret: string): Promise<void> {
+  await db.updateTable('staff').set({ totp_pending_secret: secret }).where('id', '=', staffId).execute();
 }
 
 /** Turns the pending secret into the account's; new recovery codes replace the old. */
-export function confirmTotp(db: DatabaseSync, staffId: number, step: number, codes: readonly string[]): void {
-  transaction(db, () => {
-    statement(
-      db,
-      'UPDATE staff SET totp_secret = totp_pending_secret, totp_pending_secret = NULL, totp_last_step = ? WHERE id = ?',
-    ).run(step, staffId);
-    statement(db, 'DELETE FROM staff_recovery_codes WHERE staff_id = ?').run(staffId);
-    const add = statement(db, 'INSERT INTO staff_recovery_codes (staff_id, code_hash) VALUES (?, ?)');
-    for (const code of codes) add.run(staffId, sha256(normaliseRecoveryCode(code)));
+export async function confirmTotp(db: Sql, staffId: number, step: number, codes: readonly string[]): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    await trx
+      .updateTable('staff')
+      .set((eb) => ({ totp_secret: eb.ref('totp_pending_secret'), totp_pending_secret: null, totp_last_step: step }))
+      .where('id', '=', staffId)
+      .execute();
+    await trx.deleteFrom('staff_recovery_codes').where('staff_id', '=', staffId).execute();
+    if (codes.length > 0) {
+      await trx
+        .insertInto('staff_recovery_codes')
+        .values(codes.map((code) => ({ staff_id: staffId, code_hash: sha256(normaliseRecoveryCode(code)) })))
+        .execute();
+    }
   });
 }
 
 /** Records the accepted step; false when it is not newer than the last one (a replay). */
-export function takeTotpStep(db: DatabaseSync, staffId: number, step: number): boolean {
-  const result = statement(
-    db,
-    'UPDATE staff SET totp_last_step = ? WHERE id = ? AND (totp_last_step IS NULL OR totp_last_step < ?)',
-  ).run(step, staffId, step);
-  return Number(result.changes) === 1;
+export async function takeTotpStep(db: Sql, staffId: number, step: number): Promise<boolean> {
+  // Guarded on the old value: of two requests with one code, one only moves the step.
+  const result = await db
+    .updateTable('staff')
+    .set({ totp_last_step: step })
+    .where('id', '=', staffId)
+    .where((eb) => eb.or([eb('totp_last_step', 'is', null), eb('totp_last_step', '<', step)]))
+    .executeTakeFirst();
+  return changed(result) === 1;
 }
 
 export function normaliseRecoveryCode(code: string): string {
@@ -204,10 +249,13 @@ export function newRecoveryCodes(count = 10): string[] {
 }
 
 /** Uses up a recovery code; false when it is unknown or was used. */
-export function takeRecoveryCode(db: DatabaseSync, staffId: number, code: string, now = new Date()): boolean {
-  const result = statement(
-    db,
-    'UPDATE staff_recovery_codes SET used_at = ? WHERE staff_id = ? AND code_hash = ? AND used_at IS NULL',
-  ).run(now.toISOString(), staffId, sha256(normaliseRecoveryCode(code)));
-  return Number(result.changes) === 1;
+export async function takeRecoveryCode(db: Sql, staffId: number, code: string, now = new Date()): Promise<boolean> {
+  const result = await db
+    .updateTable('staff_recovery_codes')
+    .set({ used_at: now.toISOString() })
+    .where('staff_id', '=', staffId)
+    .where('code_hash', '=', sha256(normaliseRecoveryCode(code)))
+    .where('used_at', 'is', null)
+    .executeTakeFirst();
+  return changed(result) === 1;
 }

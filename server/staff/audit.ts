@@ -1,6 +1,5 @@
-// The audit log: one row per staff sign-in and action, never changed (triggers refuse it).
-import type { DatabaseSync } from 'node:sqlite';
-import { statement } from '../db/database.ts';
+// The audit log: one row per staff sign-in and action, only ever appended (triggers refuse changes).
+import type { Sql } from '../db/sql.ts';
 
 export interface AuditEntry {
   staffId: number | null;
@@ -11,11 +10,19 @@ export interface AuditEntry {
   detail?: string | null;
 }
 
-export function writeAudit(db: DatabaseSync, entry: AuditEntry, now = new Date()): void {
-  statement(
-    db,
-    'INSERT INTO audit_log (at, staff_id, staff_email, action, target, address, detail) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  ).run(now.toISOString(), entry.staffId, entry.staffEmail, entry.action, entry.target ?? null, entry.address, entry.detail ?? null);
+export async function writeAudit(db: Sql, entry: AuditEntry, now = new Date()): Promise<void> {
+  await db
+    .insertInto('audit_log')
+    .values({
+      at: now.toISOString(),
+      staff_id: entry.staffId,
+      staff_email: entry.staffEmail,
+      action: entry.action,
+      target: entry.target ?? null,
+      address: entry.address,
+      detail: entry.detail ?? null,
+    })
+    .execute();
 }
 
 export interface AuditRow {
@@ -28,11 +35,14 @@ export interface AuditRow {
   detail: string | null;
 }
 
-export function listAudit(db: DatabaseSync, page: number, size: number): { rows: AuditRow[]; total: number } {
-  const rows = statement(
-    db,
-    'SELECT id, at, staff_email, action, target, address, detail FROM audit_log ORDER BY id DESC LIMIT ? OFFSET ?',
-  ).all(size, page * size) as unknown as AuditRow[];
-  const total = Number(statement(db, 'SELECT COUNT(*) AS n FROM audit_log').get()?.n);
-  return { rows, total };
+export async function listAudit(db: Sql, page: number, size: number): Promise<{ rows: AuditRow[]; total: number }> {
+  const rows = await db
+    .selectFrom('audit_log')
+    .select(['id', 'at', 'staff_email', 'action', 'target', 'address', 'detail'])
+    .orderBy('id', 'desc')
+    .limit(size)
+    .offset(page * size)
+    .execute();
+  const count = await db.selectFrom('audit_log').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+  return { rows, total: Number(count.n) };
 }

@@ -2,11 +2,12 @@
 //   npm run staff                                        lists the accounts
 //   npm run staff -- add correo@ejemplo.mx --name "Nombre Apellido" [--admin]
 //                                                        creates one and prints its set-password link
-import { existsSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { loadConfig, publicUrls } from '../config.ts';
-import { migrate, openDatabase, transaction } from '../db/database.ts';
-import { createStaff, findStaffByEmail, issuePasswordLink, listStaff } from './accounts.ts';
+import { openToolDatabase } from '../engines.ts';
+import { isUniqueViolation } from '../db/sql-engine.ts';
+import { inTransaction } from '../db/sql.ts';
+import { createStaff, issuePasswordLink, listStaff } from './accounts.ts';
 import { writeAudit } from './audit.ts';
 import { passwordLinkUrl } from './routes.ts';
 
@@ -21,13 +22,13 @@ const { values, positionals } = parseArgs({
 });
 
 const config = loadConfig();
-if (config.database.dbFile === ':memory:' || !existsSync(config.database.dbFile)) fail(`No existe la base de datos ${config.database.dbFile}`);
-const db = openDatabase(config.database.dbFile);
+if (config.database.dbFile === ':memory:') fail(`No existe la base de datos ${config.database.dbFile}`);
+const engine = await openToolDatabase(config.database.dbFile);
 try {
-  migrate(db);
+  const sql = engine.db;
   const [command, email, ...extra] = positionals;
   if (command === undefined) {
-    const accounts = listStaff(db);
+    const accounts = await listStaff(sql);
     if (accounts.length === 0) process.stdout.write('No hay cuentas del personal. Cree una con: npm run staff -- add CORREO --name NOMBRE [--admin]\n');
     for (const a of accounts) {
       const state = [a.active ? 'activa' : 'inactiva', a.has_password ? '' : 'sin contraseña', a.totp ? 'con verificación en dos pasos' : '']
@@ -39,13 +40,19 @@ try {
     const name = values.name?.trim();
     if (!name) fail('Falta el nombre: --name "Nombre Apellido"');
     if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) fail(`Correo no válido: ${email}`);
-    if (findStaffByEmail(db, email)) fail(`Ya existe una cuenta con el correo ${email}`);
     const role = values.admin ? 'admin' : 'staff';
-    const token = transaction(db, () => {
-      const id = createStaff(db, { email, name, role });
-      writeAudit(db, { staffId: null, staffEmail: 'npm run staff', action: 'cuenta.creada', target: `staff:${id}`, address: 'local', detail: `${email} (${role})` });
-      return issuePasswordLink(db, id, config.staff.passwordLinkHours);
-    });
+    const token = await inTransaction(sql, async (trx) => {
+      const id = await createStaff(trx, { email, name, role });
+      await writeAudit(trx, {
+        staffId: null,
+        staffEmail: 'npm run staff',
+        action: 'cuenta.creada',
+        target: `staff:${id}`,
+        address: 'local',
+        detail: `${email} (${role})`,
+      });
+      return issuePasswordLink(trx, id, config.staff.passwordLinkHours);
+    }).catch((error: unknown) => (isUniqueViolation(error) ? fail(`Ya existe una cuenta con el correo ${email}`) : Promise.reject(error)));
     process.stdout.write(
       `Cuenta creada: ${email} (${role === 'admin' ? 'administración' : 'personal'})\n` +
         `Enlace para definir la contraseña (una sola vez, vence en ${config.staff.passwordLinkHours} horas):\n` +
@@ -55,5 +62,5 @@ try {
     fail('Uso: npm run staff            (lista)\n     npm run staff -- add CORREO --name NOMBRE [--admin]');
   }
 } finally {
-  db.close();
+  await engine.close();
 }

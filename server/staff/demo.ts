@@ -1,12 +1,12 @@
-import type { DatabaseSync } from 'node:sqlite';
 import { hashPassword } from '../auth/passwords.ts';
+import type { Sql } from '../db/sql.ts';
 import { createStaff, findStaffByEmail } from './accounts.ts';
 
 export const DEMO_STAFF_EMAIL = 'personal@corvessa.example';
 
 /** The demo's staff account (an admin), with the demo password; only beside the demo data. */
-export async function seedDemoStaff(db: DatabaseSync, password: string): Promise<void> {
-  if (findStaffByEmail(db, DEMO_STAFF_EMAIL)) return;
+export async function seedDemoStaff(db: Sql, password: string): Promise<void> {
+  if (await findStaffByEmail(db, DEMO_STAFF_EMAIL)) return;
   const passwordHash = await hashPassword(password);
-  createStaff(db, { email: DEMO_STAFF_EMAIL, name: 'Personal de demostración', role: 'admin', passwordHash });
+  await createStaff(db, { email: DEMO_STAFF_EMAIL, name: 'Personal de demostración', role: 'admin', passwordHash });
 }

@@ -1,6 +1,6 @@
 // What members send, as the console's inbox lists it: documents and contracts (messages) and claims.
-import type { DatabaseSync } from 'node:sqlite';
-import { statement, transaction } from '../db/database.ts';
+import { sql as q, type RawBuilder } from 'kysely';
+import { inTransaction, type Sql } from '../db/sql.ts';
 import { CONTRACTS_RECIPIENT_ID } from '../repositories/documents.ts';
 import { enqueue, outgoingFor } from './outgoing.ts';
 
@@ -9,12 +9,13 @@ export const INBOX_KINDS: readonly InboxKind[] = ['document', 'contract', 'claim
 
 const CONTRACTS_CONTACT = Number(CONTRACTS_RECIPIENT_ID.split('-')[0]);
 // The members' lists call a message a contract when it went to the contracts mailbox.
-const IS_CONTRACT = `EXISTS (SELECT 1 FROM message_recipients r WHERE r.message_id = m.id AND r.contact_id = ${CONTRACTS_CONTACT})`;
+const IS_CONTRACT = q`EXISTS (SELECT 1 FROM message_recipients r WHERE r.message_id = m.id AND r.contact_id = ${CONTRACTS_CONTACT})`;
 
-const INBOX = `
+// string_agg (SQLite 3.44 and PostgreSQL alike), its order given: recipients in contact order.
+const INBOX = q`
   SELECT CASE WHEN ${IS_CONTRACT} THEN 'contract' ELSE 'document' END AS kind, m.id, m.created_at, m.sender_id AS member_id,
          m.asunto AS subject, m.asunto AS search_text,
-         (SELECT group_concat(c.nombre, ', ') FROM message_recipients r JOIN directory_contacts c ON c.id = r.contact_id
+         (SELECT string_agg(c.nombre, ', ' ORDER BY r.contact_id) FROM message_recipients r JOIN directory_contacts c ON c.id = r.contact_id
            WHERE r.message_id = m.id) AS recipients,
          (SELECT COUNT(*) FROM message_files f WHERE f.message_id = m.id) AS files,
          h.handled_at
@@ -54,34 +55,31 @@ function like(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-export function listInbox(db: DatabaseSync, filter: InboxFilter, page: number, size: number): { rows: InboxRow[]; total: number } {
+/** `lower()` on both sides: PostgreSQL's LIKE tells capitals apart, SQLite's does not. */
+function contains(column: RawBuilder<unknown>, text: string): RawBuilder<unknown> {
+  return q`lower(${column}) LIKE lower(${like(text)}) ESCAPE '\\'`;
+}
+
+export async function listInbox(db: Sql, filter: InboxFilter, page: number, size: number): Promise<{ rows: InboxRow[]; total: number }> {
   const member = filter.member?.trim() ?? '';
   const subject = filter.subject?.trim() ?? '';
-  const params = {
-    kind: filter.kind ?? '',
-    state: filter.state ?? '',
-    from: filter.from ?? '',
-    to: filter.to ?? '',
-    member,
-    memberLike: like(member),
-    subject,
-    subjectLike: like(subject),
-  };
-  const from = `FROM (${INBOX}) i JOIN users u ON u.id = i.member_id
-    WHERE (:kind = '' OR i.kind = :kind)
-      AND (:state = '' OR (:state = 'new') = (i.handled_at IS NULL))
-      AND (:from = '' OR i.created_at >= :from) AND (:to = '' OR i.created_at < :to)
-      AND (:member = '' OR u.name || ' ' || u.last_name LIKE :memberLike ESCAPE '\\' OR u.email LIKE :memberLike ESCAPE '\\')
-      AND (:subject = '' OR i.subject LIKE :subjectLike ESCAPE '\\' OR i.search_text LIKE :subjectLike ESCAPE '\\')`;
-  const rows = statement(
-    db,
-    `SELECT i.kind, i.id, i.created_at, i.member_id, u.name || ' ' || u.last_name AS member, u.email AS member_email,
-            i.subject, i.recipients, i.files, CASE WHEN i.handled_at IS NULL THEN 'new' ELSE 'handled' END AS state
-       ${from} ORDER BY i.created_at ${filter.order === 'asc' ? 'ASC' : 'DESC'}, i.id ${filter.order === 'asc' ? 'ASC' : 'DESC'}
-        LIMIT :size OFFSET :offset`,
-  ).all({ ...params, size, offset: page * size }) as unknown as InboxRow[];
-  const total = Number(statement(db, `SELECT COUNT(*) AS n ${from}`).get(params)?.n);
-  return { rows, total };
+  const conditions = [q`1 = 1`];
+  if (filter.kind) conditions.push(q`i.kind = ${filter.kind}`);
+  if (filter.state) conditions.push(filter.state === 'new' ? q`i.handled_at IS NULL` : q`i.handled_at IS NOT NULL`);
+  if (filter.from) conditions.push(q`i.created_at >= ${filter.from}`);
+  if (filter.to) conditions.push(q`i.created_at < ${filter.to}`);
+  if (member) conditions.push(q`(${contains(q`u.name || ' ' || u.last_name`, member)} OR ${contains(q`u.email`, member)})`);
+  if (subject) conditions.push(q`(${contains(q`i.subject`, subject)} OR ${contains(q`i.search_text`, subject)})`);
+  const from = q`FROM (${INBOX}) i JOIN users u ON u.id = i.member_id WHERE ${q.join(conditions, q` AND `)}`;
+  const direction = filter.order === 'asc' ? q`ASC` : q`DESC`;
+  // kind last: a message and a claim may share an id.
+  const { rows } = await q<InboxRow>`
+    SELECT i.kind, i.id, i.created_at, i.member_id, u.name || ' ' || u.last_name AS member, u.email AS member_email,
+           i.subject, i.recipients, i.files, CASE WHEN i.handled_at IS NULL THEN 'new' ELSE 'handled' END AS state
+      ${from} ORDER BY i.created_at ${direction}, i.id ${direction}, i.kind ${direction}
+     LIMIT ${size} OFFSET ${page * size}`.execute(db);
+  const counted = await q<{ n: number | string }>`SELECT COUNT(*) AS n ${from}`.execute(db);
+  return { rows: rows.map((row) => ({ ...row, files: Number(row.files) })), total: Number(counted.rows[0]?.n ?? 0) };
 }
 
 export interface RecordFile {
@@ -93,22 +91,23 @@ export interface RecordFile {
   path: string | null;
 }
 
-function messageFiles(db: DatabaseSync, messageId: number): RecordFile[] {
-  return statement(
-    db,
-    `SELECT mf.id, f.nombre AS name, mf.size, CASE WHEN mf.id IS NULL THEN f.archivo END AS path FROM message_files f
-       LEFT JOIN member_files mf ON 'member-files/' || mf.stored_name = f.archivo
-      WHERE f.message_id = ? ORDER BY f.position`,
-  ).all(messageId) as unknown as RecordFile[];
+async function messageFiles(db: Sql, messageId: number): Promise<RecordFile[]> {
+  const { rows } = await q<RecordFile>`
+    SELECT mf.id, f.nombre AS name, mf.size, CASE WHEN mf.id IS NULL THEN f.archivo END AS path FROM message_files f
+      LEFT JOIN member_files mf ON 'member-files/' || mf.stored_name = f.archivo
+     WHERE f.message_id = ${messageId} ORDER BY f.position`.execute(db);
+  return rows;
 }
 
-function handledOf(db: DatabaseSync, kind: 'message' | 'claim', id: number) {
+async function handledOf(db: Sql, kind: 'message' | 'claim', id: number) {
   return (
-    (statement(
-      db,
-      `SELECT h.handled_at, h.note, s.name AS staff_name FROM inbox_handled h JOIN staff s ON s.id = h.staff_id
-        WHERE h.kind = ? AND h.record_id = ?`,
-    ).get(kind, id) as { handled_at: string; note: string; staff_name: string } | undefined) ?? null
+    (await db
+      .selectFrom('inbox_handled as h')
+      .innerJoin('staff as s', 's.id', 'h.staff_id')
+      .select(['h.handled_at', 'h.note', 's.name as staff_name'])
+      .where('h.kind', '=', kind)
+      .where('h.record_id', '=', id)
+      .executeTakeFirst()) ?? null
   );
 }
 
@@ -131,13 +130,12 @@ export interface MessageRecord extends MemberOfRecord {
   destinatarios: string | null;
 }
 
-export function findMessage(db: DatabaseSync, id: number): MessageRecord | undefined {
-  return statement(
-    db,
-    `SELECT CASE WHEN ${IS_CONTRACT} THEN 'contract' ELSE 'document' END AS kind, m.id, m.created_at, m.asunto, m.comentario,
-            m.destinatarios, u.id AS member_id, u.name || ' ' || u.last_name AS member, u.email AS member_email
-       FROM messages m JOIN users u ON u.id = m.sender_id WHERE m.id = ?`,
-  ).get(id) as MessageRecord | undefined;
+export async function findMessage(db: Sql, id: number): Promise<MessageRecord | undefined> {
+  const { rows } = await q<MessageRecord>`
+    SELECT CASE WHEN ${IS_CONTRACT} THEN 'contract' ELSE 'document' END AS kind, m.id, m.created_at, m.asunto, m.comentario,
+           m.destinatarios, u.id AS member_id, u.name || ' ' || u.last_name AS member, u.email AS member_email
+      FROM messages m JOIN users u ON u.id = m.sender_id WHERE m.id = ${id}`.execute(db);
+  return rows[0];
 }
 
 export interface ClaimRecord extends MemberOfRecord {
@@ -152,29 +150,34 @@ export interface ClaimRecord extends MemberOfRecord {
   file_id: number | null;
 }
 
-export function findClaim(db: DatabaseSync, id: number): ClaimRecord | undefined {
-  return statement(
-    db,
-    `SELECT 'claim' AS kind, c.id, c.created_at, t.nombre AS claim_type, co.nombre_companies AS company, c.poliza, c.asunto,
-            c.diganostico, c.file_id, u.id AS member_id, u.name || ' ' || u.last_name AS member, u.email AS member_email
-       FROM claims c JOIN claim_types t ON t.id = c.claim_type_id JOIN companies co ON co.id = c.company_id
-       JOIN users u ON u.id = c.user_id WHERE c.id = ?`,
-  ).get(id) as ClaimRecord | undefined;
+export async function findClaim(db: Sql, id: number): Promise<ClaimRecord | undefined> {
+  const { rows } = await q<ClaimRecord>`
+    SELECT 'claim' AS kind, c.id, c.created_at, t.nombre AS claim_type, co.nombre_companies AS company, c.poliza, c.asunto,
+           c.diganostico, c.file_id, u.id AS member_id, u.name || ' ' || u.last_name AS member, u.email AS member_email
+      FROM claims c JOIN claim_types t ON t.id = c.claim_type_id JOIN companies co ON co.id = c.company_id
+      JOIN users u ON u.id = c.user_id WHERE c.id = ${id}`.execute(db);
+  return rows[0];
 }
 
-export function claimFiles(db: DatabaseSync, claim: ClaimRecord): RecordFile[] {
+export async function claimFiles(db: Sql, claim: ClaimRecord): Promise<RecordFile[]> {
   if (claim.file_id === null) return [];
-  return statement(db, 'SELECT id, original_name AS name, size, NULL AS path FROM member_files WHERE id = ?').all(claim.file_id) as unknown as RecordFile[];
+  const { rows } = await q<RecordFile>`SELECT id, original_name AS name, size, NULL AS path FROM member_files WHERE id = ${claim.file_id}`.execute(db);
+  return rows;
 }
 
 /** Everything the console shows about one record, or undefined when there is no such record of that kind. */
-export function inboxRecord(db: DatabaseSync, kind: InboxKind, id: number) {
+export async function inboxRecord(db: Sql, kind: InboxKind, id: number) {
   if (kind === 'claim') {
-    const claim = findClaim(db, id);
+    const claim = await findClaim(db, id);
     if (!claim) return undefined;
-    return { ...claim, files: claimFiles(db, claim), deliveries: outgoingFor(db, 'claim', id), handled: handledOf(db, 'claim', id) };
+    return {
+      ...claim,
+      files: await claimFiles(db, claim),
+      deliveries: await outgoingFor(db, 'claim', id),
+      handled: await handledOf(db, 'claim', id),
+    };
   }
-  const message = findMessage(db, id);
+  const message = await findMessage(db, id);
   if (!message || message.kind !== kind) return undefined;
   let recipientsAsSent: unknown;
   try {
@@ -185,23 +188,29 @@ export function inboxRecord(db: DatabaseSync, kind: InboxKind, id: number) {
   return {
     ...message,
     recipients_as_sent: recipientsAsSent,
-    files: messageFiles(db, id),
-    deliveries: outgoingFor(db, 'message', id),
-    handled: handledOf(db, 'message', id),
+    files: await messageFiles(db, id),
+    deliveries: await outgoingFor(db, 'message', id),
+    handled: await handledOf(db, 'message', id),
   };
 }
 
 /** Marks a record handled (again: the note and who did it are replaced). */
-export function markHandled(db: DatabaseSync, kind: InboxKind, id: number, staffId: number, note: string, now = new Date()): void {
-  statement(
-    db,
-    `INSERT INTO inbox_handled (kind, record_id, staff_id, note, handled_at) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (kind, record_id) DO UPDATE SET staff_id = excluded.staff_id, note = excluded.note, handled_at = excluded.handled_at`,
-  ).run(queueKind(kind), id, staffId, note, now.toISOString());
+export async function markHandled(db: Sql, kind: InboxKind, id: number, staffId: number, note: string, now = new Date()): Promise<void> {
+  await db
+    .insertInto('inbox_handled')
+    .values({ kind: queueKind(kind), record_id: id, staff_id: staffId, note, handled_at: now.toISOString() })
+    .onConflict((oc) =>
+      oc.columns(['kind', 'record_id']).doUpdateSet((eb) => ({
+        staff_id: eb.ref('excluded.staff_id'),
+        note: eb.ref('excluded.note'),
+        handled_at: eb.ref('excluded.handled_at'),
+      })),
+    )
+    .execute();
 }
 
 /** The file ids of a message, in order; used to check a signed link names a file of its record. */
-export function filesOfMessage(db: DatabaseSync, messageId: number): RecordFile[] {
+export async function filesOfMessage(db: Sql, messageId: number): Promise<RecordFile[]> {
   return messageFiles(db, messageId);
 }
 
@@ -210,25 +219,29 @@ export function filesOfMessage(db: DatabaseSync, messageId: number): RecordFile[
  * that has an e-mail address, or the contracts mailbox for a contract. Call in the transaction
  * that stored the message.
  */
-export function enqueueMessageDelivery(db: DatabaseSync, messageId: number, contractsEmail: string, now = new Date()): void {
-  transaction(db, () => {
-    const message = findMessage(db, messageId);
+export async function enqueueMessageDelivery(db: Sql, messageId: number, contractsEmail: string, now = new Date()): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    const message = await findMessage(trx, messageId);
     if (!message) return;
     if (message.kind === 'contract') {
-      enqueue(db, { kind: 'message', recordId: messageId, recipient: contractsEmail, recipientName: 'Contratos' }, now);
+      await enqueue(trx, { kind: 'message', recordId: messageId, recipient: contractsEmail, recipientName: 'Contratos' }, now);
       return;
     }
-    const contacts = statement(
-      db,
-      `SELECT c.nombre, c.email FROM message_recipients r JOIN directory_contacts c ON c.id = r.contact_id
-        WHERE r.message_id = ? AND c.email <> '' ORDER BY c.sort_order, c.id`,
-    ).all(messageId) as { nombre: string; email: string }[];
+    const contacts = await trx
+      .selectFrom('message_recipients as r')
+      .innerJoin('directory_contacts as c', 'c.id', 'r.contact_id')
+      .select(['c.nombre', 'c.email'])
+      .where('r.message_id', '=', messageId)
+      .where('c.email', '<>', '')
+      .orderBy('c.sort_order')
+      .orderBy('c.id')
+      .execute();
     for (const contact of contacts) {
-      enqueue(db, { kind: 'message', recordId: messageId, recipient: contact.email, recipientName: contact.nombre }, now);
+      await enqueue(trx, { kind: 'message', recordId: messageId, recipient: contact.email, recipientName: contact.nombre }, now);
     }
   });
 }
 
-export function enqueueClaimDelivery(db: DatabaseSync, claimId: number, claimsEmail: string, now = new Date()): void {
-  enqueue(db, { kind: 'claim', recordId: claimId, recipient: claimsEmail, recipientName: 'Reclamos' }, now);
+export async function enqueueClaimDelivery(db: Sql, claimId: number, claimsEmail: string, now = new Date()): Promise<void> {
+  await enqueue(db, { kind: 'claim', recordId: claimId, recipient: claimsEmail, recipientName: 'Reclamos' }, now);
 }

@@ -1,16 +1,15 @@
 // Signed, expiring download links for the files of a delivered message. The link carries the
 // file id and its expiry, and an HMAC of both: nothing is stored per link.
 import { createHmac, timingSafeEqual } from 'node:crypto';
-import type { DatabaseSync } from 'node:sqlite';
-import { sqlFor } from '../db/sql.ts';
+import type { Sql } from '../db/sql.ts';
 import { storedSecret } from '../repositories/secrets.ts';
 
 export const DOWNLOADS_PREFIX = '/descargas/';
 
 /** The key given in the settings, or the one this database keeps (made on first use). */
-export async function linkKey(db: DatabaseSync, configured: string | undefined): Promise<Buffer> {
+export async function linkKey(db: Sql, configured: string | undefined): Promise<Buffer> {
   if (configured) return Buffer.from(configured, 'utf8');
-  return Buffer.from(await storedSecret(sqlFor(db), 'file-links'), 'utf8');
+  return Buffer.from(await storedSecret(db, 'file-links'), 'utf8');
 }
 
 function signature(key: Buffer, fileId: number, expires: number): string {

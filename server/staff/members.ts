@@ -1,8 +1,7 @@
 // Members as the console sees them: registrations awaiting approval and every account.
-import type { DatabaseSync } from 'node:sqlite';
-import { statement } from '../db/database.ts';
+import { sql as q } from 'kysely';
+import { changed, inTransaction, type Sql } from '../db/sql.ts';
 import { revokeAllTokens } from '../repositories/tokens.ts';
-import { inTransaction, sqlFor } from '../db/sql.ts';
 
 export interface Registration {
   id: number;
@@ -14,37 +13,50 @@ export interface Registration {
   created_at: string;
 }
 
+const REGISTRATION = ['id', 'name', 'last_name', 'email', 'telefono', 'birthday', 'created_at'] as const;
+
 /** Registrations awaiting approval, oldest first (deactivated members are not among them). */
-export function listRegistrations(db: DatabaseSync): Registration[] {
-  return statement(
-    db,
-    `SELECT id, name, last_name, email, telefono, birthday, created_at FROM users
-      WHERE approved = 0 AND deactivated_at IS NULL ORDER BY created_at, id`,
-  ).all() as unknown as Registration[];
+export async function listRegistrations(db: Sql): Promise<Registration[]> {
+  return db
+    .selectFrom('users')
+    .select(REGISTRATION)
+    .where('approved', '=', 0)
+    .where('deactivated_at', 'is', null)
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute();
 }
 
-export function findRegistration(db: DatabaseSync, id: number): Registration | undefined {
-  return statement(
-    db,
-    `SELECT id, name, last_name, email, telefono, birthday, created_at FROM users
-      WHERE id = ? AND approved = 0 AND deactivated_at IS NULL`,
-  ).get(id) as Registration | undefined;
+export async function findRegistration(db: Sql, id: number): Promise<Registration | undefined> {
+  return db
+    .selectFrom('users')
+    .select(REGISTRATION)
+    .where('id', '=', id)
+    .where('approved', '=', 0)
+    .where('deactivated_at', 'is', null)
+    .executeTakeFirst();
 }
 
-export function approveRegistration(db: DatabaseSync, id: number, now = new Date()): boolean {
-  return (
-    Number(
-      statement(db, 'UPDATE users SET approved = 1, updated_at = ? WHERE id = ? AND approved = 0 AND deactivated_at IS NULL').run(
-        now.toISOString(),
-        id,
-      ).changes,
-    ) === 1
-  );
+export async function approveRegistration(db: Sql, id: number, now = new Date()): Promise<boolean> {
+  const result = await db
+    .updateTable('users')
+    .set({ approved: 1, updated_at: now.toISOString() })
+    .where('id', '=', id)
+    .where('approved', '=', 0)
+    .where('deactivated_at', 'is', null)
+    .executeTakeFirst();
+  return changed(result) === 1;
 }
 
 /** Removes a registration never approved, so its address can register again. */
-export function removeRegistration(db: DatabaseSync, id: number): boolean {
-  return Number(statement(db, 'DELETE FROM users WHERE id = ? AND approved = 0 AND deactivated_at IS NULL').run(id).changes) === 1;
+export async function removeRegistration(db: Sql, id: number): Promise<boolean> {
+  const result = await db
+    .deleteFrom('users')
+    .where('id', '=', id)
+    .where('approved', '=', 0)
+    .where('deactivated_at', 'is', null)
+    .executeTakeFirst();
+  return changed(result) === 1;
 }
 
 export interface MemberRow {
@@ -62,45 +74,48 @@ function likePattern(text: string): string {
 }
 
 /** Every member, searched by name, surname or e-mail, by name. */
-export function listMembers(db: DatabaseSync, query: string, page: number, size: number): { rows: MemberRow[]; total: number } {
-  const where = `(:q = '' OR name || ' ' || last_name LIKE :like ESCAPE '\\' OR email LIKE :like ESCAPE '\\')`;
-  const params = { q: query.trim(), like: likePattern(query.trim()) };
-  const rows = statement(
-    db,
-    `SELECT id, name, last_name, email, telefono, created_at,
-            CASE WHEN deactivated_at IS NOT NULL THEN 'inactive' WHEN approved = 1 THEN 'active' ELSE 'pending' END AS state
-       FROM users WHERE ${where} ORDER BY name, last_name, id LIMIT :size OFFSET :offset`,
-  ).all({ ...params, size, offset: page * size }) as unknown as MemberRow[];
-  const total = Number(statement(db, `SELECT COUNT(*) AS n FROM users WHERE ${where}`).get(params)?.n);
-  return { rows, total };
+export async function listMembers(db: Sql, query: string, page: number, size: number): Promise<{ rows: MemberRow[]; total: number }> {
+  const text = query.trim();
+  // lower() on both sides: PostgreSQL's LIKE tells capitals apart, SQLite's does not.
+  const where =
+    text === ''
+      ? q``
+      : q`WHERE lower(name || ' ' || last_name) LIKE lower(${likePattern(text)}) ESCAPE '\\'
+            OR lower(email) LIKE lower(${likePattern(text)}) ESCAPE '\\'`;
+  const { rows } = await q<MemberRow>`
+    SELECT id, name, last_name, email, telefono, created_at,
+           CASE WHEN deactivated_at IS NOT NULL THEN 'inactive' WHEN approved = 1 THEN 'active' ELSE 'pending' END AS state
+      FROM users ${where} ORDER BY name, last_name, id LIMIT ${size} OFFSET ${page * size}`.execute(db);
+  const counted = await q<{ n: number | string }>`SELECT COUNT(*) AS n FROM users ${where}`.execute(db);
+  return { rows, total: Number(counted.rows[0]?.n ?? 0) };
 }
 
 /** Closes an approved account: every token revoked in the same step. */
-export async function deactivateMember(db: DatabaseSync, id: number, now = new Date()): Promise<boolean> {
-  return inTransaction(sqlFor(db), async (trx) => {
-    const changed = statement(
-      db,
-      'UPDATE users SET approved = 0, deactivated_at = ?, updated_at = ? WHERE id = ? AND approved = 1',
-    ).run(now.toISOString(), now.toISOString(), id).changes;
-    if (Number(changed) !== 1) return false;
-    await revokeAllTokens(trx, id, now.toISOString());
+export async function deactivateMember(db: Sql, id: number, now = new Date()): Promise<boolean> {
+  const at = now.toISOString();
+  return inTransaction(db, async (trx) => {
+    const result = await trx
+      .updateTable('users')
+      .set({ approved: 0, deactivated_at: at, updated_at: at })
+      .where('id', '=', id)
+      .where('approved', '=', 1)
+      .executeTakeFirst();
+    if (changed(result) !== 1) return false;
+    await revokeAllTokens(trx, id, at);
     return true;
   });
 }
 
-export function reactivateMember(db: DatabaseSync, id: number, now = new Date()): boolean {
-  return (
-    Number(
-      statement(db, 'UPDATE users SET approved = 1, deactivated_at = NULL, updated_at = ? WHERE id = ? AND deactivated_at IS NOT NULL').run(
-        now.toISOString(),
-        id,
-      ).changes,
-    ) === 1
-  );
+export async function reactivateMember(db: Sql, id: number, now = new Date()): Promise<boolean> {
+  const result = await db
+    .updateTable('users')
+    .set({ approved: 1, deactivated_at: null, updated_at: now.toISOString() })
+    .where('id', '=', id)
+    .where('deactivated_at', 'is not', null)
+    .executeTakeFirst();
+  return changed(result) === 1;
 }
 
-export function memberById(db: DatabaseSync, id: number) {
-  return statement(db, 'SELECT id, name, last_name, email FROM users WHERE id = ?').get(id) as
-    | { id: number; name: string; last_name: string; email: string }
-    | undefined;
+export async function memberById(db: Sql, id: number): Promise<{ id: number; name: string; last_name: string; email: string } | undefined> {
+  return db.selectFrom('users').select(['id', 'name', 'last_name', 'email']).where('id', '=', id).executeTakeFirst();
 }

@@ -1,8 +1,8 @@
 // The outgoing queue. Rows are written in the transaction that stores what they announce, and
-// taken by a sender one at a time: claiming is a single UPDATE, so two server instances on one
-// database never take the same row.
-import type { DatabaseSync } from 'node:sqlite';
-import { statement } from '../db/database.ts';
+// taken by a sender one at a time: claiming is a single guarded UPDATE, so two server instances
+// on one database never take the same row.
+import type { ExpressionBuilder } from 'kysely';
+import { changed, type Sql, type Tables } from '../db/sql.ts';
 
 export type OutgoingKind = 'message' | 'claim' | 'account';
 export type OutgoingState = 'pending' | 'sending' | 'sent' | 'failed';
@@ -32,111 +32,198 @@ export interface NewOutgoing {
   mail?: { subject: string; text: string; html: string };
 }
 
-export function enqueue(db: DatabaseSync, row: NewOutgoing, now = new Date()): number {
-  const result = statement(
-    db,
-    `INSERT INTO outgoing_mail (kind, record_id, recipient, recipient_name, subject, text_body, html_body, next_attempt_at, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    row.kind,
-    row.recordId ?? null,
-    row.recipient,
-    row.recipientName ?? '',
-    row.mail?.subject ?? null,
-    row.mail?.text ?? null,
-    row.mail?.html ?? null,
-    now.toISOString(),
-    now.toISOString(),
-  );
-  return Number(result.lastInsertRowid);
+export async function enqueue(db: Sql, row: NewOutgoing, now = new Date()): Promise<number> {
+  const inserted = await db
+    .insertInto('outgoing_mail')
+    .values({
+      kind: row.kind,
+      record_id: row.recordId ?? null,
+      recipient: row.recipient,
+      recipient_name: row.recipientName ?? '',
+      subject: row.mail?.subject ?? null,
+      text_body: row.mail?.text ?? null,
+      html_body: row.mail?.html ?? null,
+      next_attempt_at: now.toISOString(),
+      created_at: now.toISOString(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return Number(inserted.id);
 }
 
-const COLUMNS = 'id, kind, record_id, recipient, recipient_name, subject, text_body, html_body, state, attempts, last_error, created_at, sent_at';
+const COLUMNS = [
+  'id',
+  'kind',
+  'record_id',
+  'recipient',
+  'recipient_name',
+  'subject',
+  'text_body',
+  'html_body',
+  'state',
+  'attempts',
+  'last_error',
+  'created_at',
+  'sent_at',
+] as const;
+
+/** A pending row whose pause is over, or a row claimed by a sender that never finished. */
+function isDue(at: string) {
+  return (w: ExpressionBuilder<Tables, 'outgoing_mail'>) =>
+    w.or([
+      w.and([w('state', '=', 'pending'), w('next_attempt_at', '<=', at)]),
+      w.and([w('state', '=', 'sending'), w('claimed_until', '<=', at)]),
+    ]);
+}
+
+// A claim that finds its row taken meanwhile looks again, a few times at most.
+const CLAIM_TRIES = 5;
 
 /**
  * Takes the next due row for `owner` until `until`: a pending row whose pause is over, or a
  * row another sender claimed and never finished (it stopped half-way).
  */
-export function claimNext(db: DatabaseSync, owner: string, now: Date, claimMs: number): OutgoingRow | undefined {
+export async function claimNext(db: Sql, owner: string, now: Date, claimMs: number): Promise<OutgoingRow | undefined> {
   const at = now.toISOString();
-  return statement(
-    db,
-    `UPDATE outgoing_mail SET state = 'sending', claimed_by = :owner, claimed_until = :until
-      WHERE id = (SELECT id FROM outgoing_mail
-                   WHERE (state = 'pending' AND next_attempt_at <= :now) OR (state = 'sending' AND claimed_until <= :now)
-                   ORDER BY next_attempt_at, id LIMIT 1)
-      RETURNING ${COLUMNS}`,
-  ).get({ owner, until: new Date(now.getTime() + claimMs).toISOString(), now: at }) as OutgoingRow | undefined;
+  const until = new Date(now.getTime() + claimMs).toISOString();
+  for (let tries = 0; tries < CLAIM_TRIES; tries += 1) {
+    // "Due" is checked on the row itself as well as in the subquery: on PostgreSQL a second
+    // sender waiting for the first one's row sees it again once changed, no longer due, and
+    // leaves it.
+    const row = await db
+      .updateTable('outgoing_mail')
+      .set({ state: 'sending', claimed_by: owner, claimed_until: until })
+      .where('id', 'in', (eb) =>
+        eb
+          .selectFrom('outgoing_mail')
+          .select('id')
+          .where(isDue(at))
+          .orderBy('next_attempt_at')
+          .orderBy('id')
+          .limit(1),
+      )
+      .where(isDue(at))
+      .returning(COLUMNS)
+      .$castTo<OutgoingRow>()
+      .executeTakeFirst();
+    if (row) return row;
+    const due = await db
+      .selectFrom('outgoing_mail')
+      .select('id')
+      .where(isDue(at))
+      .limit(1)
+      .executeTakeFirst();
+    if (!due) return undefined;
+  }
+  return undefined;
 }
 
 /** Marks a claimed row sent; false when the claim was lost to another sender meanwhile. */
-export function markSent(db: DatabaseSync, id: number, owner: string, now: Date): boolean {
-  return (
-    Number(
-      statement(
-        db,
-        `UPDATE outgoing_mail SET state = 'sent', sent_at = ?, attempts = attempts + 1, last_error = NULL, claimed_by = NULL, claimed_until = NULL
-          WHERE id = ? AND claimed_by = ? AND state = 'sending'`,
-      ).run(now.toISOString(), id, owner).changes,
-    ) === 1
-  );
+export async function markSent(db: Sql, id: number, owner: string, now: Date): Promise<boolean> {
+  const result = await db
+    .updateTable('outgoing_mail')
+    .set((eb) => ({
+      state: 'sent',
+      sent_at: now.toISOString(),
+      attempts: eb('attempts', '+', 1),
+      last_error: null,
+      claimed_by: null,
+      claimed_until: null,
+    }))
+    .where('id', '=', id)
+    .where('claimed_by', '=', owner)
+    .where('state', '=', 'sending')
+    .executeTakeFirst();
+  return changed(result) === 1;
 }
 
 /** A failed attempt: another after a pause that doubles each time, or 'failed' after the last. */
-export function markAttemptFailed(
-  db: DatabaseSync,
+export async function markAttemptFailed(
+  db: Sql,
   id: number,
   owner: string,
   error: string,
   now: Date,
   policy: { retryBaseMs: number; maxAttempts: number },
-): void {
-  const row = statement(db, 'SELECT attempts FROM outgoing_mail WHERE id = ? AND claimed_by = ?').get(id, owner);
+): Promise<void> {
+  const row = await db
+    .selectFrom('outgoing_mail')
+    .select('attempts')
+    .where('id', '=', id)
+    .where('claimed_by', '=', owner)
+    .where('state', '=', 'sending')
+    .executeTakeFirst();
   if (!row) return;
-  const attempts = Number(row.attempts) + 1;
+  const before = Number(row.attempts);
+  const attempts = before + 1;
   const failed = attempts >= policy.maxAttempts;
   const pause = policy.retryBaseMs * 2 ** (attempts - 1);
-  statement(
-    db,
-    `UPDATE outgoing_mail SET state = ?, attempts = ?, last_error = ?, next_attempt_at = ?, claimed_by = NULL, claimed_until = NULL
-      WHERE id = ? AND claimed_by = ?`,
-  ).run(failed ? 'failed' : 'pending', attempts, error.slice(0, 500), new Date(now.getTime() + pause).toISOString(), id, owner);
+  // Guarded on the claim and the count read: a claim lost meanwhile changes nothing.
+  await db
+    .updateTable('outgoing_mail')
+    .set({
+      state: failed ? 'failed' : 'pending',
+      attempts,
+      last_error: error.slice(0, 500),
+      next_attempt_at: new Date(now.getTime() + pause).toISOString(),
+      claimed_by: null,
+      claimed_until: null,
+    })
+    .where('id', '=', id)
+    .where('claimed_by', '=', owner)
+    .where('state', '=', 'sending')
+    .where('attempts', '=', before)
+    .execute();
 }
 
 /** Puts a failed row back in the queue, due now; false when it is not failed. */
-export function resend(db: DatabaseSync, id: number, now = new Date()): boolean {
-  return (
-    Number(
-      statement(db, `UPDATE outgoing_mail SET state = 'pending', attempts = 0, next_attempt_at = ? WHERE id = ? AND state = 'failed'`).run(
-        now.toISOString(),
-        id,
-      ).changes,
-    ) === 1
-  );
+export async function resend(db: Sql, id: number, now = new Date()): Promise<boolean> {
+  const result = await db
+    .updateTable('outgoing_mail')
+    .set({ state: 'pending', attempts: 0, next_attempt_at: now.toISOString() })
+    .where('id', '=', id)
+    .where('state', '=', 'failed')
+    .executeTakeFirst();
+  return changed(result) === 1;
 }
 
-export function findOutgoing(db: DatabaseSync, id: number): OutgoingRow | undefined {
-  return statement(db, `SELECT ${COLUMNS} FROM outgoing_mail WHERE id = ?`).get(id) as OutgoingRow | undefined;
+export async function findOutgoing(db: Sql, id: number): Promise<OutgoingRow | undefined> {
+  return db.selectFrom('outgoing_mail').select(COLUMNS).where('id', '=', id).$castTo<OutgoingRow>().executeTakeFirst();
 }
 
-export function outgoingFor(db: DatabaseSync, kind: OutgoingKind, recordId: number) {
-  return statement(
-    db,
-    'SELECT id, recipient, recipient_name, state, attempts, last_error, sent_at FROM outgoing_mail WHERE kind = ? AND record_id = ? ORDER BY id',
-  ).all(kind, recordId) as unknown as Pick<OutgoingRow, 'id' | 'recipient' | 'recipient_name' | 'state' | 'attempts' | 'last_error' | 'sent_at'>[];
+export type OutgoingDelivery = Pick<OutgoingRow, 'id' | 'recipient' | 'recipient_name' | 'state' | 'attempts' | 'last_error' | 'sent_at'>;
+
+export async function outgoingFor(db: Sql, kind: OutgoingKind, recordId: number): Promise<OutgoingDelivery[]> {
+  return db
+    .selectFrom('outgoing_mail')
+    .select(['id', 'recipient', 'recipient_name', 'state', 'attempts', 'last_error', 'sent_at'])
+    .where('kind', '=', kind)
+    .where('record_id', '=', recordId)
+    .orderBy('id')
+    .$castTo<OutgoingDelivery>()
+    .execute();
 }
+
+export type FailedOutgoing = Pick<OutgoingRow, 'id' | 'kind' | 'record_id' | 'recipient' | 'recipient_name' | 'attempts' | 'last_error' | 'created_at'>;
 
 /** Rows that gave up, newest first (the console offers "Reenviar" on them). */
-export function failedOutgoing(db: DatabaseSync) {
-  return statement(
-    db,
-    `SELECT id, kind, record_id, recipient, recipient_name, attempts, last_error, created_at FROM outgoing_mail
-      WHERE state = 'failed' ORDER BY id DESC LIMIT 200`,
-  ).all() as unknown as Pick<OutgoingRow, 'id' | 'kind' | 'record_id' | 'recipient' | 'recipient_name' | 'attempts' | 'last_error' | 'created_at'>[];
+export async function failedOutgoing(db: Sql): Promise<FailedOutgoing[]> {
+  return db
+    .selectFrom('outgoing_mail')
+    .select(['id', 'kind', 'record_id', 'recipient', 'recipient_name', 'attempts', 'last_error', 'created_at'])
+    .where('state', '=', 'failed')
+    .orderBy('id', 'desc')
+    .limit(200)
+    .$castTo<FailedOutgoing>()
+    .execute();
 }
 
 /** When the next pending row falls due, if any. */
-export function nextDue(db: DatabaseSync): string | undefined {
-  const row = statement(db, `SELECT MIN(next_attempt_at) AS at FROM outgoing_mail WHERE state = 'pending'`).get();
-  return (row?.at as string | null) ?? undefined;
+export async function nextDue(db: Sql): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('outgoing_mail')
+    .select((eb) => eb.fn.min('next_attempt_at').as('at'))
+    .where('state', '=', 'pending')
+    .executeTakeFirst();
+  return row?.at ?? undefined;
 }

@@ -50,15 +50,15 @@ export function originOf(app: FastifyInstance, config: Config): string {
 }
 
 export default async function staffConsole(app: FastifyInstance): Promise<void> {
-  const { db, config, mailer } = app;
+  const { sql, config, mailer } = app;
   const origin = () => originOf(app, config);
-  const sender = new MailSender({ db, mailer, settings: config.staff, origin, timeZone: config.server.displayTimeZone, log: app.log });
+  const sender = new MailSender({ db: sql, mailer, settings: config.staff, origin, timeZone: config.server.displayTimeZone, log: app.log });
   let purgeTimer: NodeJS.Timeout | undefined;
   app.addHook('onReady', async () => {
     sender.start();
-    const purge = () => purgeSessions(db, config.staff.sessionIdleMinutes);
-    purge();
-    purgeTimer = setInterval(purge, 3600_000).unref();
+    const purge = () => purgeSessions(sql, config.staff.sessionIdleMinutes);
+    await purge();
+    purgeTimer = setInterval(() => void purge().catch((error: unknown) => app.log.warn({ err: error }, 'staff sessions not purged')), 3600_000).unref();
   });
   app.addHook('onClose', async () => {
     clearInterval(purgeTimer);
@@ -68,17 +68,17 @@ export default async function staffConsole(app: FastifyInstance): Promise<void> 
   await app.register(
     async (api) => {
       await api.register(fastifyCookie);
-      staffSession(api, db, config.staff);
-      await api.register(staffRoutes, { db, config, sender, origin });
+      staffSession(api, sql, config.staff);
+      await api.register(staffRoutes, { db: sql, config, sender, origin });
       await api.register(contentRoutes, { config, origin });
     },
     { prefix: '/api/staff' },
   );
 
   app.get<{ Params: { token: string } }>(`${DOWNLOADS_PREFIX}:token`, async (request, reply) => {
-    const fileId = verifyLink(await linkKey(db, config.staff.linkSecret), request.params.token);
+    const fileId = verifyLink(await linkKey(sql, config.staff.linkSecret), request.params.token);
     if (fileId === undefined) throw httpError(404, 'El enlace no es válido o ya venció');
-    return sendMemberFile(db, fileId, reply);
+    return sendMemberFile(sql, fileId, reply);
   });
 
   await app.register(contentFileRoutes);

@@ -1,13 +1,13 @@
 // The staff API under /api/staff. Every route names who may call it (see session.ts).
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { DatabaseSync } from 'node:sqlite';
 import * as OTPAuth from 'otpauth';
 import QRCode from 'qrcode';
 import { AttemptWindow } from '../auth/attempt-window.ts';
 import { clientKey } from '../auth/client-key.ts';
 import { hashPassword, prepareDummyHash, verifyAgainstDummy, verifyPassword } from '../auth/passwords.ts';
 import type { Config } from '../config.ts';
-import { statement, transaction } from '../db/database.ts';
+import { isUniqueViolation } from '../db/sql-engine.ts';
+import { inTransaction, type Sql } from '../db/sql.ts';
 import { httpError, statusMessage } from '../errors.ts';
 import { normaliseEmail } from '../repositories/users.ts';
 import { emailSchema } from '../routes/schemas.ts';
@@ -49,7 +49,7 @@ import type { MailSender } from './sender.ts';
 import { clearSessionCookie, setSessionCookie, staffOf, type Access } from './session.ts';
 
 export interface StaffRoutesOptions {
-  db: DatabaseSync;
+  db: Sql;
   config: Config;
   sender: MailSender;
   /** Origin of links the server hands out, e.g. "http://127.0.0.1:8000". */
@@ -113,9 +113,10 @@ export async function staffRoutes(app: FastifyInstance, { db, config, sender, or
 
   const access = (level: Access) => ({ config: { access: level } });
 
-  function audit(request: FastifyRequest, action: string, target?: string, detail?: string, who?: StaffRow): void {
+  /** An entry of the audit log, written on `on` (the database, or the caller's transaction). */
+  async function audit(on: Sql, request: FastifyRequest, action: string, target?: string, detail?: string, who?: StaffRow): Promise<void> {
     const account = who ?? request.staff?.account;
-    writeAudit(db, {
+    await writeAudit(on, {
       staffId: account?.id ?? null,
       staffEmail: account?.email ?? '',
       action,
@@ -144,8 +145,8 @@ export async function staffRoutes(app: FastifyInstance, { db, config, sender, or
     };
   }
 
-  function startSession(request: FastifyRequest, reply: FastifyReply, account: StaffRow, stage: SessionStage) {
-    const { token, csrf } = createSession(db, account.id, stage, settings.sessionMaxHours);
+  async function startSession(request: FastifyRequest, reply: FastifyReply, account: StaffRow, stage: SessionStage) {
+    const { token, csrf } = await createSession(db, account.id, stage, settings.sessionMaxHours);
     setSessionCookie(request, reply, token, settings.sessionMaxHours);
     return { stage, csrf, staff: profile(account) };
   }
@@ -168,19 +169,19 @@ export async function staffRoutes(app: FastifyInstance, { db, config, sender, or
       let checked = false;
       let accepted = false;
       try {
-        const account = findStaffByEmail(db, email);
+        const account = await findStaffByEmail(db, email);
         const valid = account?.password_hash
           ? await verifyPassword(request.body.password, account.password_hash)
           : await verifyAgainstDummy(request.body.password);
         checked = true;
         if (!account || !valid || account.active !== 1) {
-          writeAudit(db, { staffId: account?.id ?? null, staffEmail: email.slice(0, 254), action: 'sesion.rechazada', address: request.ip });
+          await writeAudit(db, { staffId: account?.id ?? null, staffEmail: email.slice(0, 254), action: 'sesion.rechazada', address: request.ip });
           throw httpError(401, INVALID_CREDENTIALS);
         }
         accepted = true;
         const stage: SessionStage = account.totp_secret ? 'password' : settings.totpRequired ? 'enrol' : 'full';
-        audit(request, stage === 'password' ? 'sesion.contrasena' : 'sesion.iniciada', undefined, undefined, account);
-        return startSession(request, reply, account, stage);
+        await audit(db, request, stage === 'password' ? 'sesion.contrasena' : 'sesion.iniciada', undefined, undefined, account);
+        return await startSession(request, reply, account, stage);
       } finally {
         if (accepted || !checked) giveBack();
       }
@@ -198,15 +199,15 @@ export async function staffRoutes(app: FastifyInstance, { db, config, sender, or
       const giveBack = throttle(reply, clientKey(request.ip), account.email);
       const code = request.body.code.trim();
       const step = account.totp_secret ? totpStep(totpFor(account, account.totp_secret), code) : undefined;
-      const ok = step !== undefined ? takeTotpStep(db, account.id, step) : takeRecoveryCode(db, account.id, code);
+      const ok = step !== undefined ? await takeTotpStep(db, account.id, step) : await takeRecoveryCode(db, account.id, code);
       if (!ok) {
-        audit(request, 'sesion.codigo_rechazado');
+        await audit(db, request, 'sesion.codigo_rechazado');
         throw httpError(401, INVALID_CODE);
       }
       giveBack();
       // A fresh session id once the second factor is in.
-      deleteSession(db, session.id);
-      audit(request, step !== undefined ? 'sesion.iniciada' : 'sesion.iniciada_con_codigo_de_recuperacion');
+      await deleteSession(db, session.id);
+      await audit(db, request, step !== undefined ? 'sesion.iniciada' : 'sesion.iniciada_con_codigo_de_recuperacion');
       return startSession(request, reply, account, 'full');
     },
   );
@@ -217,9 +218,9 @@ export async function staffRoutes(app: FastifyInstance, { db, config, sender, or
   });
 
   app.post('/logout', access('signedIn'), async (request, reply) => {
-    deleteSession(db, staffOf(request).session.id);
+    await deleteSession(db, staffOf(request).session.id);
     clearSessionCookie(request, reply);
-    audit(request, 'sesion.cerrada');
+    await audit(db, request, 'sesion.cerrada');
     return { ok: true };
   });
 
@@ -240,11 +241,11 @@ export async function staffRoutes(app: FastifyInstance, { db, config, sender, or
     },
     async (request) => {
       const hash = await hashPassword(request.body.password);
-      const staffId = takePasswordLink(db, request.body.token);
-      const account = staffId === undefined ? undefined : findStaffById(db, staffId);
+      const staffId = await takePasswordLink(db, request.body.token);
+      const account = staffId === undefined ? undefined : await findStaffById(db, staffId);
       if (!account) throw httpError(400, 'El enlace no es válido o ya venció; pida uno nuevo');
-      setStaffPassword(db, account.id, hash);
-      audit(request, 'cuenta.contrasena_definida', `staff:${account.id}`, undefined, account);
+      await setStaffPassword(db, account.id, hash);
+      await audit(db, request, 'cuenta.contrasena_definida', `staff:${account.id}`, undefined, account);
       return { ok: true };
     },
   );
@@ -252,7 +253,7 @@ export async function staffRoutes(app: FastifyInstance, { db, config, sender, or
   app.post('/totp/setup', access('setup'), async (request) => {
     const { account } = staffOf(request);
     const secret = new OTPAuth.Secret({ size: 20 }).base32;
-    setPendingTotp(db, account.id, secret);
+    await setPendingTotp(db, account.id, secret);
     const uri = totpFor(account, secret).toString();
     // Drawn here: the secret never goes to an outside service.
     const svg = await QRCode.toString(uri, { type: 'svg', margin: 1, errorCorrectionLevel: 'M' });
@@ -267,30 +268,35 @@ export async function staffRoutes(app: FastifyInstance, { db, config, sender, or
     },
     async (request, reply) => {
       const { session, account } = staffOf(request);
-      const fresh = findStaffById(db, account.id)!;
+      const fresh = (await findStaffById(db, account.id))!;
       const giveBack = throttle(reply, clientKey(request.ip), account.email);
       const step = fresh.totp_pending_secret ? totpStep(totpFor(fresh, fresh.totp_pending_secret), request.body.code.trim()) : undefined;
       if (step === undefined) throw httpError(400, INVALID_CODE);
       giveBack();
       const codes = newRecoveryCodes();
-      confirmTotp(db, account.id, step, codes);
-      setSessionStage(db, session.id, 'full');
-      audit(request, 'totp.activado', `staff:${account.id}`);
+      await confirmTotp(db, account.id, step, codes);
+      await setSessionStage(db, session.id, 'full');
+      await audit(db, request, 'totp.activado', `staff:${account.id}`);
       return { recoveryCodes: codes };
     },
   );
 
   // Members
 
-  app.get('/registrations', access('staff'), async () => ({ data: listRegistrations(db) }));
+  app.get('/registrations', access('staff'), async () => ({ data: await listRegistrations(db) }));
 
   app.post<{ Params: { id: string } }>('/registrations/:id/approve', { ...access('staff'), schema: { params: idParam } }, async (request) => {
     const id = Number(request.params.id);
-    transaction(db, () => {
-      const registration = findRegistration(db, id);
-      if (!registration || !approveRegistration(db, id)) throw httpError(404, 'No hay ningún registro pendiente con ese número');
-      enqueue(db, { kind: 'account', recipient: registration.email, recipientName: registration.name, mail: approvedMail(registration.email, registration.name) });
-      audit(request, 'registro.aprobado', `socio:${id}`, registration.email);
+    await inTransaction(db, async (trx) => {
+      const registration = await findRegistration(trx, id);
+      if (!registration || !(await approveRegistration(trx, id))) throw httpError(404, 'No hay ningún registro pendiente con ese número');
+      await enqueue(trx, {
+        kind: 'account',
+        recipient: registration.email,
+        recipientName: registration.name,
+        mail: approvedMail(registration.email, registration.name),
+      });
+      await audit(trx, request, 'registro.aprobado', `socio:${id}`, registration.email);
     });
     sender.wake();
     return { ok: true };
@@ -305,16 +311,16 @@ export async function staffRoutes(app: FastifyInstance, { db, config, sender, or
     async (request) => {
       const id = Number(request.params.id);
       const reason = request.body?.reason ?? '';
-      transaction(db, () => {
-        const registration = findRegistration(db, id);
-        if (!registration || !removeRegistration(db, id)) throw httpError(404, 'No hay ningún registro pendiente con ese número');
-        enqueue(db, {
+      await inTransaction(db, async (trx) => {
+        const registration = await findRegistration(trx, id);
+        if (!registration || !(await removeRegistration(trx, id))) throw httpError(404, 'No hay ningún registro pendiente con ese número');
+        await enqueue(trx, {
           kind: 'account',
           recipient: registration.email,
           recipientName: registration.name,
           mail: rejectedMail(registration.email, registration.name, reason),
         });
-        audit(request, 'registro.rechazado', `socio:${id}`, [registration.email, reason].filter(Boolean).join(' · '));
+        await audit(trx, request, 'registro.rechazado', `socio:${id}`, [registration.email, reason].filter(Boolean).join(' · '));
       });
       sender.wake();
       return { ok: true };
@@ -326,7 +332,7 @@ export async function staffRoutes(app: FastifyInstance, { db, config, sender, or
     { ...access('staff'), schema: { querystring: { type: 'object', properties: { q: { type: 'string', maxLength: 200 }, ...pageQuery } } } },
     async (request) => {
       const { page, size } = paging(request.query);
-      const { rows, total } = listMembers(db, request.query.q ?? '', page, size);
+      const { rows, total } = await listMembers(db, request.query.q ?? '', page, size);
       return { data: rows, total };
     },
   );
@@ -337,9 +343,9 @@ export async function staffRoutes(app: FastifyInstance, { db, config, sender, or
   ] as const) {
     app.post<{ Params: { id: string } }>(`/members/:id/${action}`, { ...access('staff'), schema: { params: idParam } }, async (request) => {
       const id = Number(request.params.id);
-      const member = memberById(db, id);
+      const member = await memberById(db, id);
       if (!member || !(await change(db, id))) throw httpError(409, 'El socio no existe o ya está en ese estado');
-      audit(request, label, `socio:${id}`, member.email);
+      await audit(db, request, label, `socio:${id}`, member.email);
       return { ok: true };
     });
   }
@@ -382,13 +388,13 @@ export async function staffRoutes(app: FastifyInstance, { db, config, sender, or
       const { kind, state, from, to, member, q, order } = request.query;
       const filter: InboxFilter = { kind, state, from, to, member, subject: q, order };
       const { page, size } = paging(request.query);
-      const { rows, total } = listInbox(db, filter, page, size);
+      const { rows, total } = await listInbox(db, filter, page, size);
       return { data: rows, total };
     },
   );
 
   app.get<{ Params: { kind: InboxKind; id: string } }>('/inbox/:kind/:id', { ...access('staff'), schema: { params: recordParams } }, async (request) => {
-    const record = inboxRecord(db, request.params.kind, Number(request.params.id));
+    const record = await inboxRecord(db, request.params.kind, Number(request.params.id));
     if (!record) throw httpError(404, 'No encontrado');
     return record;
   });
@@ -402,10 +408,10 @@ export async function staffRoutes(app: FastifyInstance, { db, config, sender, or
     async (request) => {
       const { kind } = request.params;
       const id = Number(request.params.id);
-      if (!inboxRecord(db, kind, id)) throw httpError(404, 'No encontrado');
-      transaction(db, () => {
-        markHandled(db, kind, id, staffOf(request).account.id, request.body?.note?.trim() ?? '');
-        audit(request, 'bandeja.atendido', `${kind}:${id}`, request.body?.note?.trim() || undefined);
+      if (!(await inboxRecord(db, kind, id))) throw httpError(404, 'No encontrado');
+      await inTransaction(db, async (trx) => {
+        await markHandled(trx, kind, id, staffOf(request).account.id, request.body?.note?.trim() ?? '');
+        await audit(trx, request, 'bandeja.atendido', `${kind}:${id}`, request.body?.note?.trim() || undefined);
       });
       return { ok: true };
     },
@@ -413,19 +419,19 @@ export async function staffRoutes(app: FastifyInstance, { db, config, sender, or
 
   app.get<{ Params: { id: string } }>('/files/:id', { ...access('staff'), schema: { params: idParam } }, async (request, reply) => {
     const id = Number(request.params.id);
-    audit(request, 'archivo.descargado', `archivo:${id}`);
+    await audit(db, request, 'archivo.descargado', `archivo:${id}`);
     return sendMemberFile(db, id, reply);
   });
 
   // Delivery
 
-  app.get('/outgoing/failed', access('staff'), async () => ({ data: failedOutgoing(db) }));
+  app.get('/outgoing/failed', access('staff'), async () => ({ data: await failedOutgoing(db) }));
 
   app.post<{ Params: { id: string } }>('/outgoing/:id/resend', { ...access('staff'), schema: { params: idParam } }, async (request) => {
     const id = Number(request.params.id);
-    const row = findOutgoing(db, id);
-    if (!row || !resend(db, id)) throw httpError(409, 'Ese mensaje no está marcado como fallido');
-    audit(request, 'correo.reenviado', `correo:${id}`, row.recipient);
+    const row = await findOutgoing(db, id);
+    if (!row || !(await resend(db, id))) throw httpError(409, 'Ese mensaje no está marcado como fallido');
+    await audit(db, request, 'correo.reenviado', `correo:${id}`, row.recipient);
     sender.wake();
     return { ok: true };
   });
@@ -437,12 +443,12 @@ export async function staffRoutes(app: FastifyInstance, { db, config, sender, or
     { ...access('admin'), schema: { querystring: { type: 'object', properties: pageQuery } } },
     async (request) => {
       const { page, size } = paging(request.query);
-      const { rows, total } = listAudit(db, page, size);
+      const { rows, total } = await listAudit(db, page, size);
       return { data: rows, total };
     },
   );
 
-  app.get('/accounts', access('admin'), async () => ({ data: listStaff(db) }));
+  app.get('/accounts', access('admin'), async () => ({ data: await listStaff(db) }));
 
   app.post<{ Body: { email: string; name: string; role: 'admin' | 'staff' } }>(
     '/accounts',
@@ -458,12 +464,18 @@ export async function staffRoutes(app: FastifyInstance, { db, config, sender, or
     },
     async (request) => {
       const { email, name, role } = request.body;
-      if (findStaffByEmail(db, email)) throw httpError(409, 'Ya existe una cuenta con ese correo');
-      const link = transaction(db, () => {
-        const id = createStaff(db, { email, name: name.trim(), role });
-        audit(request, 'cuenta.creada', `staff:${id}`, `${normaliseEmail(email)} (${role})`);
-        return passwordLinkUrl(origin(), issuePasswordLink(db, id, settings.passwordLinkHours));
-      });
+      let link: string;
+      try {
+        link = await inTransaction(db, async (trx) => {
+          const id = await createStaff(trx, { email, name: name.trim(), role });
+          await audit(trx, request, 'cuenta.creada', `staff:${id}`, `${normaliseEmail(email)} (${role})`);
+          return passwordLinkUrl(origin(), await issuePasswordLink(trx, id, settings.passwordLinkHours));
+        });
+      } catch (error) {
+        // The unique key decides, so two requests at once with one address make one account.
+        if (isUniqueViolation(error)) throw httpError(409, 'Ya existe una cuenta con ese correo');
+        throw error;
+      }
       return { link };
     },
   );
@@ -475,8 +487,8 @@ export async function staffRoutes(app: FastifyInstance, { db, config, sender, or
     app.post<{ Params: { id: string } }>(`/accounts/:id/${action}`, { ...access('admin'), schema: { params: idParam } }, async (request) => {
       const id = Number(request.params.id);
       if (id === staffOf(request).account.id) throw httpError(409, 'No puede desactivar su propia cuenta');
-      if (!setStaffActive(db, id, active)) throw httpError(404, 'No encontrado');
-      audit(request, active ? 'cuenta.reactivada' : 'cuenta.desactivada', `staff:${id}`);
+      if (!(await setStaffActive(db, id, active))) throw httpError(404, 'No encontrado');
+      await audit(db, request, active ? 'cuenta.reactivada' : 'cuenta.desactivada', `staff:${id}`);
       return { ok: true };
     });
   }
@@ -493,10 +505,8 @@ function contentDisposition(name: string): string {
 }
 
 /** One member file by its id, as a private download. */
-export async function sendMemberFile(db: DatabaseSync, id: number, reply: FastifyReply) {
-  const row = statement(db, 'SELECT stored_name, original_name FROM member_files WHERE id = ?').get(id) as
-    | { stored_name: string; original_name: string }
-    | undefined;
+export async function sendMemberFile(db: Sql, id: number, reply: FastifyReply) {
+  const row = await db.selectFrom('member_files').select(['stored_name', 'original_name']).where('id', '=', id).executeTakeFirst();
   if (!row) throw httpError(404, 'No encontrado');
   const file = await reply.server.files.member.get(row.stored_name);
   if (!file) throw httpError(404, 'No encontrado');

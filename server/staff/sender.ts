@@ -3,7 +3,7 @@
 // they are sent, so their file links are fresh even when a message is sent again much later.
 import { hostname } from 'node:os';
 import { randomBytes } from 'node:crypto';
-import type { DatabaseSync } from 'node:sqlite';
+import type { Sql } from '../db/sql.ts';
 import type { Mailer, OutgoingMail } from '../mail/mailer.ts';
 import { displayDate } from '../repositories/documents.ts';
 import { claimFiles, filesOfMessage, findClaim, findMessage, type RecordFile } from './inbox.ts';
@@ -13,7 +13,7 @@ import { claimNext, markAttemptFailed, markSent, type OutgoingRow } from './outg
 import type { StaffSettings } from './settings.ts';
 
 export interface SenderOptions {
-  db: DatabaseSync;
+  db: Sql;
   mailer: Mailer;
   settings: StaffSettings;
   /** Origin of the file links, e.g. "http://127.0.0.1:8000/". */
@@ -56,13 +56,13 @@ export class MailSender {
       }));
     const until = this.fecha(expires.toISOString());
     if (row.kind === 'claim') {
-      const claim = findClaim(db, row.record_id ?? 0);
+      const claim = await findClaim(db, row.record_id ?? 0);
       if (!claim) throw new GoneRecord('El reclamo ya no existe');
-      return claimMail(row.recipient, claim, linked(claimFiles(db, claim)), until);
+      return claimMail(row.recipient, claim, linked(await claimFiles(db, claim)), until);
     }
-    const message = findMessage(db, row.record_id ?? 0);
+    const message = await findMessage(db, row.record_id ?? 0);
     if (!message) throw new GoneRecord('El mensaje ya no existe');
-    return documentMail(row.recipient, message, linked(filesOfMessage(db, message.id)), until);
+    return documentMail(row.recipient, message, linked(await filesOfMessage(db, message.id)), until);
   }
 
   /** Sends every row due at `now`; answers how many were sent. Passes never overlap. */
@@ -87,15 +87,15 @@ export class MailSender {
     for (;;) {
       if (this.stopped) return sent;
       const started = now();
-      const row = claimNext(db, this.owner, started, settings.claimMs);
+      const row = await claimNext(db, this.owner, started, settings.claimMs);
       if (!row) return sent;
       try {
         await mailer.send(await this.build(row, started));
-        if (markSent(db, row.id, this.owner, now())) sent += 1;
+        if (await markSent(db, row.id, this.owner, now())) sent += 1;
       } catch (error) {
         const gone = error instanceof GoneRecord;
         this.options.log?.warn({ outgoingId: row.id, attempts: row.attempts + 1 }, 'message not delivered');
-        markAttemptFailed(db, row.id, this.owner, error instanceof Error ? error.message : String(error), now(), {
+        await markAttemptFailed(db, row.id, this.owner, error instanceof Error ? error.message : String(error), now(), {
           retryBaseMs: settings.retryBaseMs,
           maxAttempts: gone ? 1 : settings.maxAttempts,
         });

@@ -2,7 +2,7 @@
 // unsafe request and a strict Origin check. Each route says who may call it in its config.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { timingSafeEqual } from 'node:crypto';
-import type { DatabaseSync } from 'node:sqlite';
+import type { Sql } from '../db/sql.ts';
 import { httpError } from '../errors.ts';
 import { findStaffById, touchSession, type SessionRow, type StaffRow } from './accounts.ts';
 import type { StaffSettings } from './settings.ts';
@@ -63,7 +63,7 @@ const STAGES: Record<Exclude<Access, 'public' | 'signedIn'>, readonly SessionRow
   admin: ['full'],
 };
 
-export function staffSession(app: FastifyInstance, db: DatabaseSync, settings: StaffSettings): void {
+export function staffSession(app: FastifyInstance, db: Sql, settings: StaffSettings): void {
   app.decorateRequest('staff', null);
   app.addHook('onRequest', async (request, reply) => {
     const access = request.routeOptions.config.access ?? 'admin';
@@ -77,8 +77,8 @@ export function staffSession(app: FastifyInstance, db: DatabaseSync, settings: S
     if (access === 'public') return;
 
     const token = request.cookies[cookieName(request)];
-    const session = token ? touchSession(db, token, settings.sessionIdleMinutes) : undefined;
-    const account = session ? findStaffById(db, session.staff_id) : undefined;
+    const session = token ? await touchSession(db, token, settings.sessionIdleMinutes) : undefined;
+    const account = session ? await findStaffById(db, session.staff_id) : undefined;
     if (!session || !account) {
       if (token) clearSessionCookie(request, reply);
       throw httpError(401, 'Su sesión terminó; inicie sesión de nuevo');

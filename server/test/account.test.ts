@@ -7,8 +7,8 @@ import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { buildServer } from '../app.ts';
-import { migrate, openDatabase } from '../db/database.ts';
-import { sqlFor } from '../db/sql.ts';
+import { openServerSqlite } from '../db/database.ts';
+import { embeddedEnv } from './test-engines.ts';
 import { createUser } from '../repositories/users.ts';
 import { DEMO_EMAILS, seed } from '../seed/seed.ts';
 import { isBirthday } from '../routes/public/account.ts';
@@ -140,17 +140,17 @@ describe('approval command', () => {
   test('register, refused login, approve, login works', async () => {
     const dbFile = path.join(dir, 'corvessa.db');
     const config = testConfig({ database: { dbFile } });
-    const db = openDatabase(dbFile);
-    migrate(db);
-    await seed(db, config.database);
-    const app = buildServer(config, { db });
+    const { engine } = await openServerSqlite(dbFile, { create: true });
+    await seed(engine.db, config.database);
+    const app = buildServer(config, { sql: engine });
     await app.ready();
     try {
       assert.equal((await postJson(app, '/api/auth/register', VALID)).statusCode, 201);
       const credentials = { email: VALID.email, password: VALID.password };
       assert.equal((await postJson(app, '/api/auth/login', credentials)).statusCode, 401);
 
-      const env = { ...process.env, DB_FILE: dbFile };
+      // The tool on the same file the test prepared, whatever engines the suite runs on.
+      const env = { ...embeddedEnv(), DB_FILE: dbFile };
       const listed = await run(process.execPath, ['server/approve.ts'], { cwd: ROOT, env });
       assert.match(listed.stdout, new RegExp(`^${VALID.email}\\tLucía Pérez Gómez`, 'm'));
       assert.match(listed.stdout, new RegExp(`^${DEMO_EMAILS.pending}\\t`, 'm'));
@@ -166,24 +166,23 @@ describe('approval command', () => {
       });
     } finally {
       await app.close();
-      db.close();
+      await engine.close();
     }
   });
 
   test('the pending list escapes what members typed: no escape sequences, no forged lines', async () => {
     const dbFile = path.join(dir, 'control.db');
-    const db = openDatabase(dbFile);
-    migrate(db);
+    const { engine } = await openServerSqlite(dbFile, { create: true });
     // Stored before names were checked at registration.
-    await createUser(sqlFor(db), {
+    await createUser(engine.db, {
       email: 'eva@corvessa.example',
       passwordHash: 'x',
       name: 'Eva\u001b[2J\u001b[H',
       lastName: 'Ruiz\nfalsa@corvessa.example\tAna Falsa\u202e',
       approved: false,
     });
-    db.close();
-    const { stdout } = await run(process.execPath, ['server/approve.ts'], { cwd: ROOT, env: { ...process.env, DB_FILE: dbFile } });
+    await engine.close();
+    const { stdout } = await run(process.execPath, ['server/approve.ts'], { cwd: ROOT, env: { ...embeddedEnv(), DB_FILE: dbFile } });
     assert.ok(!stdout.includes('\u001b') && !stdout.includes('\u202e'), JSON.stringify(stdout));
     const lines = stdout.trimEnd().split('\n');
     assert.equal(lines.length, 1, JSON.stringify(stdout));

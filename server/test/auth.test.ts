@@ -297,14 +297,14 @@ describe('token housekeeping', () => {
     await t.app.inject({ method: 'POST', url: '/api/auth/logout', headers: { authorization: `Bearer ${revoked}` } });
     await t.app.close();
     // A restart on the same database.
-    const again = buildServer(t.config, { db: t.db });
+    const again = buildServer(t.config, { sql: t.engines!.sql });
     await again.ready();
     try {
       const left = (await t.sql.selectFrom('tokens').select('token_hash').execute()).map((row) => row.token_hash);
       assert.deepEqual(left, [hashOf(active)]);
     } finally {
       await again.close();
-      t.db.close();
+      await t.engines!.close();
     }
   });
 

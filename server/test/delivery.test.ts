@@ -99,9 +99,9 @@ describe('delivery of what members send', () => {
     await listener.start();
     t = await startApp({ uploads: { memberFilesDir: dir }, server: { publicOrigin: 'http://corvessa.test' } });
     token = await loginToken(t.app);
-    staff = sessionFor(t.db, await addStaff(t.db, 'personal@corvessa.example'));
+    staff = await sessionFor(t.sql, await addStaff(t.sql, 'personal@corvessa.example'));
     sender = new MailSender({
-      db: t.db,
+      db: t.sql,
       mailer: smtpMailer(listener),
       settings: { ...t.config.staff, ...policy },
       origin: () => 'http://corvessa.test/',
@@ -123,7 +123,7 @@ describe('delivery of what members send', () => {
     body.append('destinatarios', RECIPIENTS);
     const res = await t.app.inject({ method: 'POST', url: '/api/auth/asunto', headers: { authorization: `Bearer ${token}` }, payload: body });
     assert.equal(res.statusCode, 200, res.body);
-    return Number(t.db.prepare('SELECT MAX(id) AS id FROM messages').get()!.id);
+    return Number((await t.sql.selectFrom('messages').select((eb) => eb.fn.max('id').as('id')).executeTakeFirstOrThrow()).id);
   };
 
   test('one message per recipient with an address, replying to the member, with links that download each file', async () => {
@@ -131,7 +131,13 @@ describe('delivery of what members send', () => {
       ['póliza uno.pdf', 'contenido del primero'],
       ['segundo.txt', 'y el segundo, otro'],
     ]);
-    const queued = t.db.prepare("SELECT recipient, state FROM outgoing_mail WHERE kind = 'message' AND record_id = ? ORDER BY id").all(id);
+    const queued = await t.sql
+      .selectFrom('outgoing_mail')
+      .select(['recipient', 'state'])
+      .where('kind', '=', 'message')
+      .where('record_id', '=', id)
+      .orderBy('id')
+      .execute();
     assert.deepEqual(queued.map((r) => [r.recipient, r.state]), [
       ['jose.nunez@corvessa.example', 'pending'],
       ['cgutierrez@quetzal.example', 'pending'],
@@ -162,7 +168,7 @@ describe('delivery of what members send', () => {
   test('links expire and cannot be altered', async () => {
     const link = new URL(linksOf(listener.received[0]!)[0]!).pathname;
     const token = link.split('/').pop()!;
-    const key = await linkKey(t.db, t.config.staff.linkSecret);
+    const key = await linkKey(t.sql, t.config.staff.linkSecret);
     assert.ok(verifyLink(key, token) !== undefined);
     const week = t.config.staff.fileLinkHours * 3600_000;
     assert.equal(verifyLink(key, token, new Date(clock + week + 60_000)), undefined, 'expired after the setting');
@@ -201,23 +207,31 @@ describe('delivery of what members send', () => {
     await listener.stop();
     const id = await sendDocument('Mientras no hay correo', [['a.txt', 'a']]);
     assert.equal(await sender.deliverDue(now), 0);
-    const row = () => t.db.prepare("SELECT state, attempts, next_attempt_at FROM outgoing_mail WHERE record_id = ? AND kind = 'message' ORDER BY id LIMIT 1").get(id)!;
-    assert.equal(row().attempts, 1);
-    assert.equal(row().state, 'pending');
-    const firstPause = Date.parse(String(row().next_attempt_at)) - clock;
+    const row = () =>
+      t.sql
+        .selectFrom('outgoing_mail')
+        .select(['state', 'attempts', 'next_attempt_at'])
+        .where('record_id', '=', id)
+        .where('kind', '=', 'message')
+        .orderBy('id')
+        .limit(1)
+        .executeTakeFirstOrThrow();
+    assert.equal((await row()).attempts, 1);
+    assert.equal((await row()).state, 'pending');
+    const firstPause = Date.parse((await row()).next_attempt_at) - clock;
     assert.equal(firstPause, policy.retryBaseMs);
     assert.equal(await sender.deliverDue(now), 0, 'nothing due during the pause');
-    assert.equal(row().attempts, 1);
+    assert.equal((await row()).attempts, 1);
     clock += firstPause;
     await sender.deliverDue(now);
-    assert.equal(row().attempts, 2);
-    assert.equal(Date.parse(String(row().next_attempt_at)) - clock, 2 * policy.retryBaseMs, 'the pause doubles');
+    assert.equal((await row()).attempts, 2);
+    assert.equal(Date.parse((await row()).next_attempt_at) - clock, 2 * policy.retryBaseMs, 'the pause doubles');
 
     await listener.start(listener.port);
     clock += 2 * policy.retryBaseMs;
     // Two instances at once: each row is claimed by one of them only.
     const other = new MailSender({
-      db: t.db,
+      db: t.sql,
       mailer: smtpMailer(listener),
       settings: { ...t.config.staff, ...policy },
       origin: () => 'http://corvessa.test/',

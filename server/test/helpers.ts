@@ -3,8 +3,8 @@ import { after, before } from 'node:test';
 import type { DatabaseSync } from 'node:sqlite';
 import { buildServer, type BuildOptions } from '../app.ts';
 import { loadConfig, type Config } from '../config.ts';
-import { migrate, openDatabase } from '../db/database.ts';
-import { sqlFor, type Sql } from '../db/sql.ts';
+import type { Sql } from '../db/sql.ts';
+import { openTestEngines, type TestEngines } from './test-engines.ts';
 import { DEMO_EMAILS, seed } from '../seed/seed.ts';
 
 export const PASSWORD = 'Prueba.Segura-2026';
@@ -33,26 +33,34 @@ export function testConfig(overrides: ConfigOverrides = {}): Config {
 
 export interface TestApp {
   app: FastifyInstance;
+  /** The embedded database; absent on the shared engines (use `sql`). */
   db: DatabaseSync;
   /** The server's data-layer handle, for tests that read or change rows directly. */
   sql: Sql;
   config: Config;
+  /** Closes what the test server runs on. */
+  engines?: TestEngines;
 }
 
-/** A server on a fresh, seeded in-memory database. */
+/** A server on a fresh, seeded database: in memory, or a schema of its own on the shared engines. */
 export async function startApp(overrides: ConfigOverrides = {}, options: BuildOptions = {}): Promise<TestApp> {
   const config = testConfig(overrides);
-  const db = openDatabase(':memory:');
-  migrate(db);
-  await seed(db, config.database);
-  const app = buildServer(config, { ...options, db });
-  await app.ready();
-  return { app, db, sql: sqlFor(db), config };
+  const engines = await openTestEngines();
+  try {
+    await seed(engines.sql.db, config.database);
+    const app = buildServer(config, { ...(engines.files ? { files: engines.files } : {}), ...options, sql: engines.sql });
+    await app.ready();
+    return { app, db: engines.sql.sqlite!, sql: engines.sql.db, config, engines };
+  } catch (error) {
+    await engines.close();
+    throw error;
+  }
 }
 
-export async function stopApp({ app, db }: TestApp): Promise<void> {
+export async function stopApp({ app, db, engines }: TestApp): Promise<void> {
   await app.close();
-  db.close();
+  if (engines) await engines.close();
+  else db.close();
 }
 
 export function postJson(

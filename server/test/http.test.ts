@@ -5,7 +5,11 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { buildServer } from '../app.ts';
 import { loadConfig } from '../config.ts';
-import { migrate, openDatabase } from '../db/database.ts';
+import { openDatabase } from '../db/database.ts';
+import { migrateSql, migrationName } from '../db/migrate.ts';
+import { sqliteEngine } from '../db/sql-engine.ts';
+import { openTestEngines } from './test-engines.ts';
+import type { Tables } from '../db/sql.ts';
 import { sqlFor } from '../db/sql.ts';
 import { migrations } from '../db/migrations.ts';
 import { COMPANIES, CATEGORIES, FILES } from '../seed/seed-data.ts';
@@ -110,9 +114,8 @@ describe('errors', () => {
 
   test('an unexpected failure answers 500 JSON without internals', async () => {
     const config = testConfig();
-    const db = openDatabase(':memory:');
-    migrate(db);
-    const app = buildServer(config, { db });
+    const engines = await openTestEngines();
+    const app = buildServer(config, { sql: engines.sql });
     app.get('/api/falla', async () => {
       throw new Error('detalle interno /srv/secreto');
     });
@@ -124,7 +127,7 @@ describe('errors', () => {
       assert.ok(!res.body.includes('.ts'));
     } finally {
       await app.close();
-      db.close();
+      await engines.close();
     }
   });
 });
@@ -280,12 +283,12 @@ describe('database on disk', () => {
         const count = async (table: 'users' | 'companies') =>
           Number((await sqlFor(db).selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
         assert.equal(await count('users'), 2);
-        assert.equal(await seed(db, testConfig().database), false);
+        assert.equal(await seed(sqlFor(db), testConfig().database), false);
         assert.equal(await count('companies'), 7);
-        assert.deepEqual(migrate(db), []);
+        assert.deepEqual(await migrateSql(sqliteEngine<Tables>(db)), []);
         assert.deepEqual(
-          db.prepare('SELECT version FROM schema_migrations ORDER BY version').all().map((r) => r.version),
-          migrations.map((m) => m.version),
+          db.prepare('SELECT name FROM kysely_migration ORDER BY name').all().map((r) => r.name),
+          migrations.map(migrationName),
         );
         assert.equal(db.prepare('PRAGMA journal_mode').get()?.journal_mode, 'wal');
         assert.equal(db.prepare('PRAGMA foreign_keys').get()?.foreign_keys, 1);
@@ -297,20 +300,21 @@ describe('database on disk', () => {
     }
   });
 
-  test('a failing migration leaves no trace', () => {
+  test('a failing migration leaves no trace', async () => {
     const db = openDatabase(':memory:');
+    const engine = sqliteEngine<Tables>(db);
     try {
-      migrate(db);
-      assert.throws(() =>
-        migrate(db, [
+      await migrateSql(engine);
+      await assert.rejects(
+        migrateSql(engine, [
           ...migrations,
           { version: 9999, name: 'broken', sql: 'CREATE TABLE extra (id INTEGER); INSERT INTO nowhere VALUES (1);' },
         ]),
       );
       assert.equal(db.prepare("SELECT COUNT(*) AS n FROM sqlite_master WHERE name = 'extra'").get()?.n, 0);
-      assert.equal(db.prepare('SELECT MAX(version) AS v FROM schema_migrations').get()?.v, migrations.at(-1)!.version);
+      assert.equal(db.prepare('SELECT MAX(name) AS v FROM kysely_migration').get()?.v, migrationName(migrations.at(-1)!));
     } finally {
-      db.close();
+      await engine.close();
     }
   });
 });

@@ -8,7 +8,10 @@ import { FileAddresses } from '../files/file-addresses.ts';
 import { DiskFileStore, type FileStore, type StoredFiles } from '../files/file-store.ts';
 import { displayName } from '../files/member-files.ts';
 import { buildServer } from '../app.ts';
-import { migrate, openDatabase, openServerDatabase } from '../db/database.ts';
+import { openDatabase, openServerSqlite } from '../db/database.ts';
+import { migrateSql } from '../db/migrate.ts';
+import { sqliteEngine } from '../db/sql-engine.ts';
+import type { Tables } from '../db/sql.ts';
 import { seed } from '../seed/seed.ts';
 import { stopApp, testConfig, type ConfigOverrides, type TestApp } from './helpers.ts';
 import { inTransaction, sqlFor } from '../db/sql.ts';
@@ -25,9 +28,10 @@ async function withUploadRoute(
 ): Promise<TestApp> {
   const { uploads, ...others } = overrides;
   const config = testConfig({ uploads: { memberFilesDir: dir, uploadMaxFileBytes: 1024, uploadMaxFiles: 2, ...uploads }, ...others });
-  migrate(db);
-  await seed(db, config.database);
-  const app = buildServer(config, files ? { db, files } : { db });
+  await migrateSql(sqliteEngine<Tables>(db));
+  await seed(sqlFor(db), config.database);
+  const engine = sqliteEngine<Tables>(db);
+  const app = buildServer(config, files ? { sql: engine, files } : { sql: engine });
   const sql = sqlFor(db);
   app.post('/test/upload', async (request) => {
     const received = await app.memberFiles.receive(request, 1);
@@ -238,11 +242,11 @@ describe('member file addresses', () => {
     const folder = await mkdtemp(path.join(tmpdir(), 'corvessa-member-secret-'));
     const dbFile = path.join(folder, 'db.sqlite');
     try {
-      const first = await withUploadRoute(folder, {}, openServerDatabase(dbFile, { create: true }).db);
+      const first = await withUploadRoute(folder, {}, (await openServerSqlite(dbFile, { create: true })).engine.sqlite);
       const res = await first.app.inject({ method: 'POST', url: '/test/upload', payload: form([['a.pdf', 'GUARDADO']]) });
       const address = res.json<{ paths: string[] }>().paths[0]!;
       await stopApp(first);
-      const second = await withUploadRoute(folder, {}, openServerDatabase(dbFile, { create: false }).db);
+      const second = await withUploadRoute(folder, {}, (await openServerSqlite(dbFile, { create: false })).engine.sqlite);
       try {
         const again = await second.app.inject({ method: 'GET', url: '/' + address });
         assert.equal(again.body, 'GUARDADO');
@@ -293,8 +297,8 @@ describe('member files in the store', () => {
     const dir = await mkdtemp(path.join(tmpdir(), 'corvessa-orphans-'));
     const store = new DiskFileStore(path.join(dir, 'member-files'));
     const db = openDatabase(':memory:');
-    migrate(db);
-    await seed(db, testConfig().database);
+    await migrateSql(sqliteEngine<Tables>(db));
+    await seed(sqlFor(db), testConfig().database);
     const recorded = 'a'.repeat(32);
     const orphan = 'b'.repeat(32);
     const young = 'c'.repeat(32);
@@ -317,7 +321,7 @@ describe('member files in the store', () => {
     const root = await mkdtemp(path.join(tmpdir(), 'corvessa-modes-'));
     const dir = path.join(root, 'member-files');
     const dbFile = path.join(root, 'datos', 'corvessa.db');
-    const t = await withUploadRoute(dir, {}, openServerDatabase(dbFile, { create: true }).db);
+    const t = await withUploadRoute(dir, {}, (await openServerSqlite(dbFile, { create: true })).engine.sqlite);
     try {
       const mode = async (file: string) => (await stat(file)).mode & 0o777;
       assert.equal((await t.app.inject({ method: 'POST', url: '/test/upload', payload: form([['a.pdf', 'x']]) })).statusCode, 200);

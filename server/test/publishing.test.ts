@@ -45,7 +45,7 @@ describe('publishing', () => {
       server: { publicOrigin: ORIGIN_URL },
       staff: { contentFilesDir: dir, pictureMaxBytes: 2048, contentFileMaxBytes: 4096 },
     });
-    staff = sessionFor(t.db, await addStaff(t.db, 'publica@corvessa.example'));
+    staff = await sessionFor(t.sql, await addStaff(t.sql, 'publica@corvessa.example'));
     member = await loginToken(t.app);
   });
   after(async () => {
@@ -345,7 +345,7 @@ describe('polls', () => {
   let members: string[];
   before(async () => {
     t = await startApp();
-    staff = sessionFor(t.db, await addStaff(t.db, 'encuestas@corvessa.example'));
+    staff = await sessionFor(t.sql, await addStaff(t.sql, 'encuestas@corvessa.example'));
     members = [await loginToken(t.app)];
     for (const email of ['b@corvessa.example', 'c@corvessa.example']) {
       await createUser(t.sql, { email, passwordHash: await hashPassword(PASSWORD), name: 'Socio', lastName: email[0]!, approved: true });
@@ -492,7 +492,7 @@ describe('directory and claim lists', () => {
   let member: string;
   before(async () => {
     t = await startApp();
-    staff = sessionFor(t.db, await addStaff(t.db, 'directorio@corvessa.example'));
+    staff = await sessionFor(t.sql, await addStaff(t.sql, 'directorio@corvessa.example'));
     member = await loginToken(t.app);
   });
   after(() => stopApp(t));

@@ -9,14 +9,14 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { openDatabase } from '../db/database.ts';
 import { sqlFor } from '../db/sql.ts';
-import { DiskFileStore } from '../files/file-store.ts';
+import { loadEngineSettings, openFileStores } from '../engines.ts';
 import { DEMO_EMAILS } from '../seed/seed.ts';
 import { storedKeys } from './stored-keys.ts';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const run = promisify(execFile);
 
-test('npm run db:reset clears the old private files and mails with the database, and prints the demo accounts', async () => {
+test('npm run db:reset clears the old private files and mails with the database, and prints the demo accounts', async (t) => {
   const dir = await mkdtemp(path.join(tmpdir(), 'corvessa-reset-'));
   try {
     const env = {
@@ -29,8 +29,9 @@ test('npm run db:reset clears the old private files and mails with the database,
     };
     await run(process.execPath, ['server/reset-db.ts'], { cwd: ROOT, env });
     // The stores the server uses with these settings.
-    const member = new DiskFileStore(env.MEMBER_FILES_DIR);
-    const content = new DiskFileStore(env.CONTENT_FILES_DIR);
+    const stores = await openFileStores(loadEngineSettings(env).files, { member: env.MEMBER_FILES_DIR, content: env.CONTENT_FILES_DIR });
+    t.after(() => stores.close());
+    const { member, content } = stores;
     await mkdir(env.MAIL_OUTBOX_DIR);
     await member.put('0123456789abcdef0123456789abcdef', Readable.from(['viejo']));
     await writeFile(path.join(env.MAIL_OUTBOX_DIR, '2026-01-01-000001-abcd.eml'), 'viejo');

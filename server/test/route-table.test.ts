@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import type { RouteOptions } from 'fastify';
 import { test } from 'node:test';
 import { buildServer } from '../app.ts';
-import { migrate, openDatabase } from '../db/database.ts';
+import { openTestEngines } from './test-engines.ts';
 import { testConfig } from './helpers.ts';
 
 // Reachable without a token, and only these. A route missing from here and answering
@@ -28,9 +28,8 @@ const PUBLIC = new Set([
 ]);
 
 test('every route but the public ones answers 401 without a token', async () => {
-  const db = openDatabase(':memory:');
-  migrate(db);
-  const app = buildServer(testConfig(), { db });
+  const engines = await openTestEngines();
+  const app = buildServer(testConfig(), { sql: engines.sql });
   const routes: Pick<RouteOptions, 'method' | 'url'>[] = [];
   app.addHook('onRoute', (route) => void routes.push({ method: route.method, url: route.url }));
   await app.ready();
@@ -57,6 +56,6 @@ test('every route but the public ones answers 401 without a token', async () => 
     for (const key of PUBLIC) assert.ok(seen.has(key), `public route ${key} no longer exists`);
   } finally {
     await app.close();
-    db.close();
+    await engines.close();
   }
 });

@@ -8,7 +8,8 @@ import { promisify } from 'node:util';
 import { after, before, describe, test } from 'node:test';
 import { buildServer } from '../app.ts';
 import { loadConfig } from '../config.ts';
-import { migrate, openDatabase } from '../db/database.ts';
+import { openServerSqlite } from '../db/database.ts';
+import { embeddedEnv } from './test-engines.ts';
 import { seed } from '../seed/seed.ts';
 import { postJson, testConfig } from './helpers.ts';
 import { signIn } from './staff-helpers.ts';
@@ -26,12 +27,12 @@ describe('staff command', () => {
   test('a fresh database has no staff; add prints a one-time link that sets the password; the list shows the account', async () => {
     const dbFile = path.join(dir, 'corvessa.db');
     const config = testConfig({ database: { dbFile } });
-    const db = openDatabase(dbFile);
-    migrate(db);
-    await seed(db, config.database);
-    const app = buildServer(config, { db });
+    const { engine } = await openServerSqlite(dbFile, { create: true });
+    await seed(engine.db, config.database);
+    const app = buildServer(config, { sql: engine });
     await app.ready();
-    const env = { ...process.env, DB_FILE: dbFile, PUBLIC_ORIGIN: 'https://asociacion.example' };
+    // The tool on the same file the test prepared, whatever engines the suite runs on.
+    const env = { ...embeddedEnv(), DB_FILE: dbFile, PUBLIC_ORIGIN: 'https://asociacion.example' };
     try {
       const empty = await run(process.execPath, ['server/staff/cli.ts'], { cwd: ROOT, env });
       assert.match(empty.stdout, /No hay cuentas del personal/);
@@ -51,7 +52,7 @@ describe('staff command', () => {
       }
     } finally {
       await app.close();
-      db.close();
+      await engine.close();
     }
   });
 });

@@ -1,7 +1,7 @@
 // Staff accounts and console sessions for the server tests.
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
-import type { DatabaseSync } from 'node:sqlite';
 import { hashPassword } from '../auth/passwords.ts';
+import type { Sql } from '../db/sql.ts';
 import { createSession, createStaff, type StaffRole } from '../staff/accounts.ts';
 import { PASSWORD } from './helpers.ts';
 
@@ -12,13 +12,13 @@ export interface StaffSession {
   csrf: string;
 }
 
-export async function addStaff(db: DatabaseSync, email: string, role: StaffRole = 'staff'): Promise<number> {
+export async function addStaff(db: Sql, email: string, role: StaffRole = 'staff'): Promise<number> {
   return createStaff(db, { email, name: `Persona ${email.split('@')[0]}`, role, passwordHash: await hashPassword(PASSWORD) });
 }
 
 /** A complete session made straight in the database (no password work). */
-export function sessionFor(db: DatabaseSync, staffId: number): StaffSession {
-  const { token, csrf } = createSession(db, staffId, 'full', 12);
+export async function sessionFor(db: Sql, staffId: number): Promise<StaffSession> {
+  const { token, csrf } = await createSession(db, staffId, 'full', 12);
   return { cookie: `corvessa-staff=${token}`, csrf };
 }
 

@@ -5,13 +5,13 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import * as OTPAuth from 'otpauth';
 import { buildServer } from '../app.ts';
-import { migrate, openDatabase } from '../db/database.ts';
+import { openTestEngines } from './test-engines.ts';
 import { DEMO_EMAILS, seed } from '../seed/seed.ts';
 import { findUserByEmail } from '../repositories/users.ts';
 import { loginToken, PASSWORD, postJson, startApp, stopApp, testConfig, type TestApp } from './helpers.ts';
 import { PUBLISHING_ROUTES } from './publishing-routes.ts';
+import { sha256 } from '../staff/accounts.ts';
 import { addStaff, cookieOf, ORIGIN, sessionFor, signIn, staffRequest, type StaffSession } from './staff-helpers.ts';
-import { sqlFor } from '../db/sql.ts';
 
 type Who = 'nobody' | 'member' | 'staff' | 'admin';
 type Outcome = 'public' | 'staff' | 'admin' | 'password';
@@ -62,20 +62,19 @@ describe('staff API authorization', () => {
   let adminId = 0;
   before(async () => {
     const config = testConfig();
-    const db = openDatabase(':memory:');
-    migrate(db);
-    await seed(db, config.database);
-    const app = buildServer(config, { db });
+    const engines = await openTestEngines();
+    await seed(engines.sql.db, config.database);
+    const app = buildServer(config, { sql: engines.sql, ...(engines.files ? { files: engines.files } : {}) });
     app.addHook('onRoute', (route) => {
       if (route.url.startsWith('/api/staff')) {
         for (const method of [route.method].flat()) if (method !== 'HEAD') registered.push(`${method} ${route.url}`);
       }
     });
     await app.ready();
-    t = { app, db, sql: sqlFor(db), config };
+    t = { app, db: engines.sql.sqlite!, sql: engines.sql.db, config, engines };
     member = await loginToken(app);
-    staffId = await addStaff(db, 'personal@corvessa.example');
-    adminId = await addStaff(db, 'admin@corvessa.example', 'admin');
+    staffId = await addStaff(t.sql, 'personal@corvessa.example');
+    adminId = await addStaff(t.sql, 'admin@corvessa.example', 'admin');
   });
   after(() => stopApp(t));
 
@@ -89,7 +88,7 @@ describe('staff API authorization', () => {
       for (const route of ROUTES) {
         // A session of its own for each call: sign-out and others change it.
         const session: StaffSession | undefined =
-          who === 'staff' ? sessionFor(t.db, staffId) : who === 'admin' ? sessionFor(t.db, adminId) : undefined;
+          who === 'staff' ? await sessionFor(t.sql, staffId) : who === 'admin' ? await sessionFor(t.sql, adminId) : undefined;
         const res = await staffRequest(t.app, session, {
           method: route.method,
           url: route.url,
@@ -109,8 +108,8 @@ describe('staff sessions', () => {
   let t: TestApp;
   before(async () => {
     t = await startApp({ server: { trustProxy: ['127.0.0.1'] }, login: { loginAccountRateMax: 3 } });
-    await addStaff(t.db, 'personal@corvessa.example');
-    await addStaff(t.db, 'limite@corvessa.example');
+    await addStaff(t.sql, 'personal@corvessa.example');
+    await addStaff(t.sql, 'limite@corvessa.example');
   });
   after(() => stopApp(t));
 
@@ -172,10 +171,10 @@ describe('staff sessions', () => {
     const get = (s: StaffSession) => t.app.inject({ method: 'GET', url: '/api/staff/session', headers: { cookie: s.cookie } });
     for (const s of [idle, absolute, out]) assert.equal((await get(s)).statusCode, 200);
 
-    const hash = (s: StaffSession) => String(t.db.prepare('SELECT token_hash FROM staff_sessions WHERE csrf_token = ?').get(s.csrf)!.token_hash);
+    const sessions = t.sql.updateTable('staff_sessions');
     const minutes = t.config.staff.sessionIdleMinutes;
-    t.db.prepare('UPDATE staff_sessions SET last_seen_at = ? WHERE token_hash = ?').run(new Date(Date.now() - (minutes + 1) * 60_000).toISOString(), hash(idle));
-    t.db.prepare('UPDATE staff_sessions SET expires_at = ? WHERE token_hash = ?').run(new Date(Date.now() - 1000).toISOString(), hash(absolute));
+    await sessions.set({ last_seen_at: new Date(Date.now() - (minutes + 1) * 60_000).toISOString() }).where('csrf_token', '=', idle.csrf).execute();
+    await sessions.set({ expires_at: new Date(Date.now() - 1000).toISOString() }).where('csrf_token', '=', absolute.csrf).execute();
     const logout = await staffRequest(t.app, out, { method: 'POST', url: '/api/staff/logout' });
     assert.equal(logout.statusCode, 200);
     assert.match(String(logout.headers['set-cookie']), /corvessa-staff=;/);
@@ -183,10 +182,12 @@ describe('staff sessions', () => {
     for (const s of [idle, absolute, out]) assert.equal((await get(s)).statusCode, 401);
     // Use keeps a session alive: a request moves its idle deadline.
     const busy = await signIn(t.app, 'personal@corvessa.example');
-    const before = t.db.prepare('SELECT last_seen_at FROM staff_sessions WHERE csrf_token = ?').get(busy.csrf)!.last_seen_at as string;
-    t.db.prepare('UPDATE staff_sessions SET last_seen_at = ? WHERE csrf_token = ?').run(new Date(Date.now() - (minutes - 1) * 60_000).toISOString(), busy.csrf);
+    const seen = async () =>
+      (await t.sql.selectFrom('staff_sessions').select('last_seen_at').where('csrf_token', '=', busy.csrf).executeTakeFirstOrThrow()).last_seen_at;
+    const before = await seen();
+    await sessions.set({ last_seen_at: new Date(Date.now() - (minutes - 1) * 60_000).toISOString() }).where('csrf_token', '=', busy.csrf).execute();
     assert.equal((await get(busy)).statusCode, 200);
-    const after = t.db.prepare('SELECT last_seen_at FROM staff_sessions WHERE csrf_token = ?').get(busy.csrf)!.last_seen_at as string;
+    const after = await seen();
     assert.ok(after >= before);
   });
 
@@ -205,7 +206,7 @@ describe('second factor', () => {
   let t: TestApp;
   before(async () => {
     t = await startApp({ staff: { ...testConfig().staff, totpRequired: true } });
-    await addStaff(t.db, 'totp@corvessa.example');
+    await addStaff(t.sql, 'totp@corvessa.example');
   });
   after(() => stopApp(t));
 
@@ -249,6 +250,19 @@ describe('second factor', () => {
     const fourth = await signIn(t.app, 'totp@corvessa.example');
     assert.equal((await code(codes[0]!, fourth)).statusCode, 401, 'a recovery code is taken once');
   });
+
+  test('a code or a recovery code sent twice at once opens one session only', async () => {
+    const secret = new OTPAuth.Secret({ size: 20 }).base32;
+    const id = await addStaff(t.sql, 'doble@corvessa.example');
+    await t.sql.updateTable('staff').set({ totp_secret: secret }).where('id', '=', id).execute();
+    await t.sql.insertInto('staff_recovery_codes').values({ staff_id: id, code_hash: sha256('abcde12345') }).execute();
+    const totp = new OTPAuth.TOTP({ secret: OTPAuth.Secret.fromBase32(secret), digits: 6, period: 30 });
+    for (const payload of [totp.generate(), 'abcde-12345']) {
+      const pair = [await signIn(t.app, 'doble@corvessa.example'), await signIn(t.app, 'doble@corvessa.example')];
+      const answers = await Promise.all(pair.map((s) => staffRequest(t.app, s, { method: 'POST', url: '/api/staff/login/totp', payload: { code: payload } })));
+      assert.deepEqual(answers.map((r) => r.statusCode).sort(), [200, 401], payload);
+    }
+  });
 });
 
 describe('members and the audit log', () => {
@@ -257,16 +271,19 @@ describe('members and the audit log', () => {
   let staff: StaffSession;
   before(async () => {
     t = await startApp();
-    admin = sessionFor(t.db, await addStaff(t.db, 'admin@corvessa.example', 'admin'));
-    staff = sessionFor(t.db, await addStaff(t.db, 'personal@corvessa.example'));
+    admin = await sessionFor(t.sql, await addStaff(t.sql, 'admin@corvessa.example', 'admin'));
+    staff = await sessionFor(t.sql, await addStaff(t.sql, 'personal@corvessa.example'));
   });
   after(() => stopApp(t));
 
   const queued = (to: string) =>
-    t.db.prepare("SELECT subject, text_body FROM outgoing_mail WHERE kind = 'account' AND recipient = ? ORDER BY id").all(to) as {
-      subject: string;
-      text_body: string;
-    }[];
+    t.sql
+      .selectFrom('outgoing_mail')
+      .select(['subject', 'text_body'])
+      .where('kind', '=', 'account')
+      .where('recipient', '=', to)
+      .orderBy('id')
+      .execute();
 
   test('approve: the member signs in and is told; reject: removed with the reason mailed, free to register again', async () => {
     const list = await staffRequest(t.app, staff, { method: 'GET', url: '/api/staff/registrations' });
@@ -277,7 +294,7 @@ describe('members and the audit log', () => {
     const approve = await staffRequest(t.app, staff, { method: 'POST', url: `/api/staff/registrations/${pending[0]!.id}/approve` });
     assert.equal(approve.statusCode, 200, approve.body);
     assert.equal((await postJson(t.app, '/api/auth/login', { email: DEMO_EMAILS.pending, password: PASSWORD })).statusCode, 200);
-    assert.match(queued(DEMO_EMAILS.pending)[0]!.subject, /aprobada/);
+    assert.match(String((await queued(DEMO_EMAILS.pending))[0]!.subject), /aprobada/);
     const again = await staffRequest(t.app, staff, { method: 'POST', url: `/api/staff/registrations/${pending[0]!.id}/approve` });
     assert.equal(again.statusCode, 404, 'an approved member is no registration');
 
@@ -289,7 +306,7 @@ describe('members and the audit log', () => {
     const reject = await staffRequest(t.app, staff, { method: 'POST', url: `/api/staff/registrations/${id}/reject`, payload: { reason: 'Datos <incompletos>' } });
     assert.equal(reject.statusCode, 200, reject.body);
     assert.equal(await findUserByEmail(t.sql, 'nueva@ejemplo.mx'), undefined);
-    assert.match(queued('nueva@ejemplo.mx')[0]!.text_body, /Motivo:\nDatos <incompletos>/);
+    assert.match(String((await queued('nueva@ejemplo.mx'))[0]!.text_body), /Motivo:\nDatos <incompletos>/);
     assert.ok((await register()).statusCode < 300, 'the address can register again');
   });
 
@@ -329,11 +346,13 @@ describe('members and the audit log', () => {
     }
     assert.ok(rows.every((r) => r.address === '127.0.0.1' && !Number.isNaN(Date.parse(r.at))));
     await signIn(t.app, 'admin@corvessa.example');
-    assert.ok(t.db.prepare("SELECT 1 FROM audit_log WHERE action = 'sesion.iniciada' AND staff_email = 'admin@corvessa.example'").get());
+    const logged = (action: string) =>
+      t.sql.selectFrom('audit_log').select('id').where('action', '=', action).where('staff_email', '=', 'admin@corvessa.example').executeTakeFirst();
+    assert.ok(await logged('sesion.iniciada'));
     await postJson(t.app, '/api/staff/login', { email: 'admin@corvessa.example', password: 'no-es-esta' });
-    assert.ok(t.db.prepare("SELECT 1 FROM audit_log WHERE action = 'sesion.rechazada' AND staff_email = 'admin@corvessa.example'").get());
-    assert.throws(() => t.db.exec("UPDATE audit_log SET action = 'nada'"), /append-only/);
-    assert.throws(() => t.db.exec('DELETE FROM audit_log'), /append-only/);
+    assert.ok(await logged('sesion.rechazada'));
+    await assert.rejects(t.sql.updateTable('audit_log').set({ action: 'nada' }).execute(), /append-only/);
+    await assert.rejects(t.sql.deleteFrom('audit_log').execute(), /append-only/);
   });
 
   test('an admin creates an account whose one-time link sets its password', async () => {
@@ -354,6 +373,33 @@ describe('members and the audit log', () => {
     assert.equal((await set('Otra-clave-larga-2026')).statusCode, 400, 'the link works once');
     await signIn(t.app, 'nuevo@corvessa.example', 'Una-clave-larga-2026');
   });
+
+  test('two requests at once: one account per address, a link sets one password, a registration is approved once', async () => {
+    const create = (email: string) =>
+      staffRequest(t.app, admin, { method: 'POST', url: '/api/staff/accounts', payload: { email, name: 'Doble Alta', role: 'staff' } });
+    const created = await Promise.all([create('doble@corvessa.example'), create('Doble@Corvessa.example')]);
+    assert.deepEqual(created.map((r) => r.statusCode).sort(), [200, 409]);
+    assert.equal(created.find((r) => r.statusCode === 409)!.json().message, 'Ya existe una cuenta con ese correo');
+    const rows = await t.sql.selectFrom('staff').select('id').where('email', '=', 'doble@corvessa.example').execute();
+    assert.equal(rows.length, 1);
+
+    const token = (created.find((r) => r.statusCode === 200)!.json().link as string).split('#')[1]!;
+    const set = await Promise.all(
+      ['Primera-clave-larga', 'Segunda-clave-larga'].map((password) => postJson(t.app, '/api/staff/password', { token, password })),
+    );
+    assert.deepEqual(set.map((r) => r.statusCode).sort(), [200, 400]);
+    const won = set[0]!.statusCode === 200 ? 'Primera-clave-larga' : 'Segunda-clave-larga';
+    await signIn(t.app, 'doble@corvessa.example', won);
+
+    const registered = await postJson(t.app, '/api/auth/register', { email: 'dos-veces@ejemplo.mx', password: 'Clave123', name: 'Dos', last_name: 'Veces', telefono: '5551234567', birthday: '1990-01-01' });
+    assert.ok(registered.statusCode < 300, registered.body);
+    const member = (await findUserByEmail(t.sql, 'dos-veces@ejemplo.mx'))!;
+    const approvals = await Promise.all(
+      [0, 1].map(() => staffRequest(t.app, staff, { method: 'POST', url: `/api/staff/registrations/${member.id}/approve` })),
+    );
+    assert.deepEqual(approvals.map((r) => r.statusCode).sort(), [200, 404]);
+    assert.equal((await queued('dos-veces@ejemplo.mx')).length, 1, 'the member is told once');
+  });
 });
 
 describe('inbox', () => {
@@ -364,7 +410,7 @@ describe('inbox', () => {
   before(async () => {
     dir = await mkdtemp(path.join(tmpdir(), 'corvessa-inbox-'));
     t = await startApp({ uploads: { memberFilesDir: dir } });
-    staff = sessionFor(t.db, await addStaff(t.db, 'personal@corvessa.example'));
+    staff = await sessionFor(t.sql, await addStaff(t.sql, 'personal@corvessa.example'));
     const token = await loginToken(t.app);
     const body = new FormData();
     body.append('archivo', new Blob(['12345']), 'uno.pdf');
@@ -374,7 +420,7 @@ describe('inbox', () => {
     body.append('destinatarios', JSON.stringify([{ id: '3-I', nombre: 'José Ángel Núñez', email: 'jose.nunez@corvessa.example' }]));
     const sent = await t.app.inject({ method: 'POST', url: '/api/auth/asunto', headers: { authorization: `Bearer ${token}` }, payload: body });
     assert.equal(sent.statusCode, 200, sent.body);
-    messageId = Number(t.db.prepare('SELECT MAX(id) AS id FROM messages').get()!.id);
+    messageId = Number((await t.sql.selectFrom('messages').select((eb) => eb.fn.max('id').as('id')).executeTakeFirstOrThrow()).id);
     const claim = new FormData();
     for (const [k, v] of [['reclamo', '1'], ['compania', '1'], ['poliza', 'P-9'], ['asunto', 'Granizo'], ['diganostico', 'Cristales rotos']]) claim.append(k!, v!);
     assert.equal((await t.app.inject({ method: 'POST', url: '/api/auth/reclamo', headers: { authorization: `Bearer ${token}` }, payload: claim })).statusCode, 200);

@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { migrate, openDatabase } from '../db/database.ts';
+import { openServerSqlite } from '../db/database.ts';
+import { embeddedEnv } from './test-engines.ts';
 import { PASSWORD } from './helpers.ts';
 
 const MAIN = fileURLToPath(new URL('../main.ts', import.meta.url));
@@ -20,7 +21,7 @@ interface Run {
 function runServer(dbFile: string, args: string[] = []): Promise<Run> {
   return new Promise((resolve) => {
     const child = spawn(process.execPath, [MAIN, ...args], {
-      env: { ...process.env, DB_FILE: dbFile, PORT: '0', LOG_LEVEL: 'silent', DEMO_PASSWORD: PASSWORD },
+      env: { ...embeddedEnv(), DB_FILE: dbFile, PORT: '0', LOG_LEVEL: 'silent', DEMO_PASSWORD: PASSWORD },
     });
     let stdout = '';
     let stderr = '';
@@ -61,10 +62,9 @@ describe('start-up and the database file', () => {
 
   test('a read-only file stops the start with its path', { timeout: 20_000 }, async () => {
     const dbFile = path.join(dir, 'solo-lectura.db');
-    const db = openDatabase(dbFile);
-    migrate(db);
-    db.exec('PRAGMA journal_mode = DELETE');
-    db.close();
+    const { engine } = await openServerSqlite(dbFile, { create: true });
+    engine.sqlite!.exec('PRAGMA journal_mode = DELETE');
+    await engine.close();
     const files = readdirSync(dir).filter((name) => name.startsWith('solo-lectura.db'));
     chmodSync(dbFile, 0o444);
     try {

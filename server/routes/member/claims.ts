@@ -68,9 +68,7 @@ export default async function claimRoutes(app: FastifyInstance): Promise<void> {
           storedFile: file?.storedName,
         });
         // Its delivery is queued with it: stored and announced, or neither.
-        // ported elsewhere: pass trx once the queue takes it; the raw connection is inside this transaction on SQLite.
-        // eslint-disable-next-line @typescript-eslint/await-thenable
-        await enqueueClaimDelivery(app.db, claimId, app.config.staff.claimsEmail);
+        await enqueueClaimDelivery(trx, claimId, app.config.staff.claimsEmail);
         return { id: claimId, stored: recorded };
       });
     } catch (error) {

@@ -72,9 +72,7 @@ export default async function documentsRoutes(app: FastifyInstance): Promise<voi
           files: received.files.map((file, index) => ({ archivo: paths[index]!, nombre: file.originalName })),
         });
         // Its deliveries are queued with it: stored and announced, or neither.
-        // ported elsewhere: pass trx once the queue takes it; the raw connection is inside this transaction on SQLite.
-        // eslint-disable-next-line @typescript-eslint/await-thenable
-        await enqueueMessageDelivery(app.db, id, app.config.staff.contractsEmail);
+        await enqueueMessageDelivery(trx, id, app.config.staff.contractsEmail);
       });
     } catch (error) {
       await memberFiles.discard(received);

@@ -1,5 +1,5 @@
 // Pieces every publishing route shares: its options, the audit entry, field checks.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import type { Config } from '../../config.ts';
 import type { Sql } from '../../db/sql.ts';
 import { httpError } from '../../errors.ts';
@@ -26,19 +26,9 @@ export const orderBody = {
   properties: { ids: { type: 'array', maxItems: 1000, items: { type: 'integer', minimum: 1 } } },
 } as const;
 
-/**
- * ported elsewhere: the raw connection, for the functions of other areas that still take it.
- * On SQLite it is the connection `db` runs on, so inside a transaction on `db` they write in
- * that transaction. Once they take a `Sql`, each call passes `db` itself and this goes.
- */
-export function rawOf(app: FastifyInstance, _db: Sql): FastifyInstance['db'] {
-  return app.db;
-}
-
 export async function auditContent(db: Sql, request: FastifyRequest, action: string, target: string, detail?: string): Promise<void> {
   const account = request.staff?.account;
-  // eslint-disable-next-line @typescript-eslint/await-thenable -- ported elsewhere
-  await writeAudit(rawOf(request.server, db), {
+  await writeAudit(db, {
     staffId: account?.id ?? null,
     staffEmail: account?.email ?? '',
     action,

@@ -2,7 +2,6 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { DatabaseSync } from 'node:sqlite';
 import { sql } from 'kysely';
-import { migrate } from '../../db/database.ts';
 import { migrateSql, type MigrationTarget } from '../../db/migrate.ts';
 import { migrations } from '../../db/migrations.ts';
 import { postgresEngine, postgresPool, type SqlEngine } from '../../db/sql-engine.ts';
@@ -17,6 +16,15 @@ function sqliteTarget(): MigrationTarget & { raw: DatabaseSync } {
   return { kind: 'sqlite', db: sqlFor(raw), sqlite: raw, raw };
 }
 
+/** What servers before the Migrator did: each step's DDL, its version noted in schema_migrations. */
+function legacyMigrate(db: DatabaseSync, list: typeof migrations): void {
+  db.exec('CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)');
+  for (const migration of list) {
+    db.exec(migration.sql);
+    db.prepare('INSERT INTO schema_migrations VALUES (?, ?, ?)').run(migration.version, migration.name, new Date().toISOString());
+  }
+}
+
 function schemaOf(db: DatabaseSync): string[] {
   return db
     .prepare("SELECT type, name, sql FROM sqlite_master WHERE name NOT LIKE 'kysely_%' AND name <> 'schema_migrations' AND name NOT LIKE 'sqlite_%' ORDER BY name")
@@ -25,19 +33,19 @@ function schemaOf(db: DatabaseSync): string[] {
 }
 
 describe('migrations on sqlite', () => {
-  test('a fresh database gets every step once; the schema is the one the steps write', async () => {
+  test('a fresh database gets every step once; the schema is the one its steps write', async () => {
     const fresh = sqliteTarget();
     assert.deepEqual(await migrateSql(fresh), ALL);
     assert.deepEqual(await migrateSql(fresh), []);
     const before = sqliteTarget();
-    migrate(before.raw, migrations);
+    legacyMigrate(before.raw, migrations);
     assert.deepEqual(schemaOf(fresh.raw), schemaOf(before.raw));
   });
 
   test('a database made before the Migrator runs only the steps it lacks and keeps its rows', async () => {
     const target = sqliteTarget();
     const upTo81 = migrations.filter((m) => m.version <= 81);
-    migrate(target.raw, upTo81);
+    legacyMigrate(target.raw, upTo81);
     target.raw.exec(`
       INSERT INTO companies (id, nombre_companies) VALUES (1, 'Uno');
       INSERT INTO categories (id, catalogue, company_id, nombre_categoria) VALUES (1, 'biblioteca', 1, 'Autos');
