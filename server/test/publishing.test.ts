@@ -97,6 +97,8 @@ describe('publishing', () => {
       assert.equal(picture.headers['cache-control'], 'public, max-age=31536000, immutable');
       // The app shows it from an origin of its own.
       assert.equal(picture.headers['cross-origin-resource-policy'], 'cross-origin');
+      // Stored under its hash alone: nothing of the upload's staging is left.
+      assert.deepEqual(await storedKeys(t.app.files.content), [details.imagen.slice(details.imagen.lastIndexOf('/') + 1)]);
 
       // A new picture: a new address; the old one is no longer served.
       const edited = await send(`events/${id}`, form({ ...EVENT, nombre: 'Curso de siniestros II' }, ['imagen', 'otra.png', PNG_2]));
