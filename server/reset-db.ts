@@ -6,7 +6,8 @@ import { openDatabase } from './db/database.ts';
 import { migrateSql } from './db/migrate.ts';
 import { sqliteEngine } from './db/sql-engine.ts';
 import type { Tables } from './db/sql.ts';
-import { loadEngineSettings } from './engines.ts';
+import { loadEngineSettings, openFileStores } from './engines.ts';
+import type { FileStore } from './files/file-store.ts';
 import { STORED_NAME_PATTERN } from './files/member-files.ts';
 import { demoAccountLines, seed } from './seed/seed.ts';
 import { CONTENT_NAME_PATTERN } from './staff/content/files.ts';
@@ -15,9 +16,12 @@ import { seedDemoStaff } from './staff/demo.ts';
 const config = loadConfig();
 const { dbFile, demoPassword } = config.database;
 if (dbFile === ':memory:') throw new Error('DB_FILE is :memory:, nothing to reset');
-// A shared database is an association's own: never wiped by a demo tool.
-if (loadEngineSettings().database.kind === 'postgres') {
-  process.stderr.write('npm run db:reset recrea solo la base de datos integrada (DB_FILE); con DATABASE_URL no hace nada.\n');
+// Shared engines are an association's own: never wiped by a demo tool.
+const engines = loadEngineSettings();
+if (engines.database.kind === 'postgres' || engines.files.kind === 's3') {
+  process.stderr.write(
+    'npm run db:reset recrea solo la base de datos integrada (DB_FILE) y sus carpetas; con DATABASE_URL o S3_ENDPOINT no hace nada.\n',
+  );
   process.exit(1);
 }
 
@@ -29,11 +33,30 @@ async function clear(dir: string, owned: (name: string) => boolean): Promise<num
   return ours.length;
 }
 
+/** Removes the stored files whose keys `owned` recognises as the server's. */
+async function clearStore(store: FileStore, owned: (key: string) => boolean): Promise<number> {
+  let removed = 0;
+  for await (const { key } of store.list('')) {
+    if (!owned(key)) continue;
+    await store.delete(key);
+    removed += 1;
+  }
+  return removed;
+}
+
 for (const suffix of ['', '-wal', '-shm']) await rm(dbFile + suffix, { force: true });
-// Files and mails of the old database have no rows behind them any more.
-const files = await clear(config.uploads.memberFilesDir, (name) => STORED_NAME_PATTERN.test(name));
+// Files and mails of the old database have no rows behind them any more. The files are in
+// the stores the server uses with these settings.
+const stores = await openFileStores(engines.files, { member: config.uploads.memberFilesDir, content: config.staff.contentFilesDir });
+let files: number;
+let published: number;
+try {
+  files = await clearStore(stores.member, (key) => STORED_NAME_PATTERN.test(key));
+  published = await clearStore(stores.content, (key) => CONTENT_NAME_PATTERN.test(key));
+} finally {
+  stores.close();
+}
 const mails = await clear(config.mail.mailOutboxDir, (name) => name.endsWith('.eml'));
-const published = await clear(config.staff.contentFilesDir, (name) => CONTENT_NAME_PATTERN.test(name));
 const db = openDatabase(dbFile);
 const engine = sqliteEngine<Tables>(db);
 try {

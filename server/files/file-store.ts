@@ -3,7 +3,7 @@
 // never a client's: the callers make them up (random names), so they are checked strictly.
 import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { mkdir, open, readdir, rename, stat, unlink } from 'node:fs/promises';
+import { chmod, mkdir, open, readdir, rename, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -28,6 +28,8 @@ export interface FileStore {
   /** Removes the file; a missing one is not an error. */
   delete(key: string): Promise<void>;
   exists(key: string): Promise<boolean>;
+  /** Makes the store ready at start (the disk store's folder made, and private); optional. */
+  prepare?(): Promise<void>;
   /** Every stored file whose key starts with prefix (a folder: "member-files/"), with when it was last written. */
   list(prefix: string): AsyncIterable<ListedFile>;
 }
@@ -105,6 +107,12 @@ export class DiskFileStore implements FileStore {
 
   private pathOf(key: string): string {
     return path.join(this.root, ...checkKey(key).split('/'));
+  }
+
+  /** The folder made, and made private if it existed with a looser mode (an old install, a copied volume). */
+  async prepare(): Promise<void> {
+    await mkdir(this.root, { recursive: true, mode: 0o700 });
+    await chmod(this.root, 0o700);
   }
 
   async put(key: string, body: Readable): Promise<{ size: number }> {

@@ -3,11 +3,7 @@
 // a signed, expiring address: nothing lists them and no shared cache may keep them.
 import type { MultipartFile } from '@fastify/multipart';
 import { randomBytes } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
-import { chmod, mkdir, readdir, stat, unlink } from 'node:fs/promises';
-import path from 'node:path';
-import { Transform } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
+import { pipeline, Transform } from 'node:stream';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { UploadSettings } from '../config.ts';
 import type { Sql } from '../db/sql.ts';
@@ -16,11 +12,12 @@ import { authOf } from '../auth/bearer.ts';
 import { httpError, statusMessage } from '../errors.ts';
 import { lockUser } from '../repositories/users.ts';
 import type { FileAddresses } from './file-addresses.ts';
+import type { FileStore } from './file-store.ts';
 
 /** Public path prefix (under IMAGE_URL) of member files. */
 export const MEMBER_FILES_PREFIX = 'member-files/';
 
-// 128 random bits, hex: the name on disk.
+// 128 random bits, hex: the file's key in the store.
 export const STORED_NAME_PATTERN = /^[0-9a-f]{32}$/;
 
 export const QUOTA_MESSAGE = 'Se alcanzó el espacio para archivos de su cuenta';
@@ -33,14 +30,13 @@ const NAME_MAX = 200;
 /** Largest text part read; an explicit limit of each part is checked by its route. */
 const FIELD_MAX_BYTES = 256 * 1024;
 
-/** A file received and written to disk, not yet recorded. */
+/** A file received and stored, not yet recorded. */
 export interface StagedFile {
   field: string;
   originalName: string;
   mime: string;
   size: number;
   storedName: string;
-  diskPath: string;
 }
 
 export interface ReceivedMultipart {
@@ -137,7 +133,7 @@ class Reservation {
 
 export type MemberFileSettings = Pick<
   UploadSettings,
-  'memberFilesDir' | 'uploadMaxFileBytes' | 'uploadMaxFiles' | 'uploadQuotaBytes' | 'uploadRateMax'
+  'uploadMaxFileBytes' | 'uploadMaxFiles' | 'uploadQuotaBytes' | 'uploadRateMax'
 >;
 
 /** A form that broke off or does not parse: the client's fault, not ours. */
@@ -146,20 +142,22 @@ function isMalformedForm(error: unknown): boolean {
   return error instanceof Error && !('statusCode' in error) && !('code' in error);
 }
 
-/** The folder of member files: receives sends into it, records them, gives their addresses. */
+/** The store of member files: receives sends into it, records them, gives their addresses. */
 export class MemberFiles {
   readonly #settings: MemberFileSettings;
   readonly #db: Sql;
   readonly #addresses: FileAddresses;
+  readonly #store: FileStore;
   /** Bytes each member is sending right now, counted against the quota with what is stored. */
   readonly #inFlight = new Map<number, number>();
 
   readonly #sends: AttemptWindow;
 
-  constructor(settings: MemberFileSettings, db: Sql, addresses: FileAddresses) {
+  constructor(settings: MemberFileSettings, db: Sql, addresses: FileAddresses, store: FileStore) {
     this.#settings = settings;
     this.#db = db;
     this.#addresses = addresses;
+    this.#store = store;
     this.#sends = new AttemptWindow(settings.uploadRateMax, 60_000);
   }
 
@@ -171,19 +169,9 @@ export class MemberFiles {
     throw httpError(429, statusMessage(429));
   };
 
-  get dir(): string {
-    return this.#settings.memberFilesDir;
-  }
-
-  /** Where a stored file lives on disk. */
-  pathOf(storedName: string): string {
-    return path.join(this.dir, storedName);
-  }
-
-  /** Creates the folder, readable by the server's user only (file names are the key to the files). */
-  async prepare(): Promise<void> {
-    await mkdir(this.dir, { recursive: true, mode: 0o700 });
-    await chmod(this.dir, 0o700);
+  /** Where the files are: read them through it by their stored names. */
+  get store(): FileStore {
+    return this.#store;
   }
 
   /** Bytes recorded for an owner; `db` is the transaction when the answer must hold until it ends. */
@@ -198,14 +186,13 @@ export class MemberFiles {
   }
 
   /**
-   * Reads a multipart request for `ownerId`, writing each file under a fresh random name. On
+   * Reads a multipart request for `ownerId`, storing each file under a fresh random name. On
    * any failure (a limit, the quota, a broken form) the files written so far are removed
    * before the error goes on.
    */
   async receive(request: FastifyRequest, ownerId: number): Promise<ReceivedMultipart> {
     if (!request.isMultipart()) throw httpError(415, 'Se esperaba un formulario multipart');
     const { uploadMaxFileBytes, uploadMaxFiles } = this.#settings;
-    await this.prepare();
     const received: ReceivedMultipart = { fields: [], files: [], reservation: new Reservation(ownerId, this.#inFlight) };
     try {
       const parts = request.parts({
@@ -241,14 +228,12 @@ export class MemberFiles {
 
   async #stage(part: MultipartFile, received: ReceivedMultipart): Promise<void> {
     const storedName = newStoredName();
-    const diskPath = this.pathOf(storedName);
     const staged: StagedFile = {
       field: part.fieldname,
       originalName: displayName(part.filename),
       mime: part.mimetype || 'application/octet-stream',
       size: 0,
       storedName,
-      diskPath,
     };
     // Listed before writing, so a failure half-way still removes it.
     received.files.push(staged);
@@ -263,14 +248,15 @@ export class MemberFiles {
         else done(null, chunk);
       },
     });
-    await pipeline(part.file, counter, createWriteStream(diskPath, { flags: 'wx', mode: 0o600 }));
-    staged.size = (await stat(diskPath)).size;
+    // A broken part or a passed limit fails the put, which then leaves nothing under the name.
+    const counted = pipeline(part.file, counter, () => undefined);
+    staged.size = (await this.#store.put(storedName, counted, { contentType: 'application/octet-stream' })).size;
   }
 
   /** Removes files that will not be recorded (a failed request or a failed insert). */
   async discard(received: ReceivedMultipart): Promise<void> {
     received.reservation.release();
-    await Promise.all(received.files.map((file) => unlink(file.diskPath).catch(() => undefined)));
+    await Promise.all(received.files.map((file) => this.#store.delete(file.storedName).catch(() => undefined)));
   }
 
   /**
@@ -349,27 +335,18 @@ export class MemberFiles {
   }
 
   /**
-   * Removes files on disk with no row that are older than `olderThanMs`: left by a crash
-   * between writing a file and recording it. Younger ones may belong to a send in progress.
+   * Removes stored files with no row that are older than `olderThanMs`: left by a crash
+   * between storing a file and recording it. Younger ones may belong to a send in progress.
    */
   async sweepOrphans(olderThanMs: number, now = Date.now()): Promise<number> {
-    let names: string[];
-    try {
-      names = await readdir(this.dir);
-    } catch {
-      return 0;
-    }
     const known = async (name: string) =>
       (await this.#db.selectFrom('member_files').select('id').where('stored_name', '=', name).executeTakeFirst()) !== undefined;
     let removed = 0;
-    for (const name of names) {
-      if (!STORED_NAME_PATTERN.test(name) || (await known(name))) continue;
-      const diskPath = this.pathOf(name);
-      const info = await stat(diskPath).catch(() => undefined);
-      if (!info?.isFile() || now - info.mtimeMs < olderThanMs) continue;
-      // Looked up again: the send may have been recorded while the folder was read.
-      if (await known(name)) continue;
-      await unlink(diskPath).catch(() => undefined);
+    for await (const { key, modifiedMs } of this.#store.list('')) {
+      if (!STORED_NAME_PATTERN.test(key) || now - modifiedMs < olderThanMs) continue;
+      // Looked up last: the send may have been recorded while the store was listed.
+      if (await known(key)) continue;
+      await this.#store.delete(key);
       removed += 1;
     }
     return removed;

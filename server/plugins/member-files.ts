@@ -15,7 +15,7 @@ const SWEEP_EVERY_MS = 3600_000;
 export default fp(async function memberFiles(app: FastifyInstance) {
   const { uploads, connections } = app.config;
   const secret = uploads.fileUrlSecret ?? (await storedSecret(app.sql, 'member-file-addresses'));
-  const files = new MemberFiles(uploads, app.sql, new FileAddresses(secret, uploads.fileUrlTtlMinutes));
+  const files = new MemberFiles(uploads, app.sql, new FileAddresses(secret, uploads.fileUrlTtlMinutes), app.files.member);
   app.decorate('memberFiles', files);
 
   // A file with no row, older than any request may last, was left by a crash mid-send.
@@ -25,7 +25,7 @@ export default fp(async function memberFiles(app: FastifyInstance) {
   };
   let timer: NodeJS.Timeout | undefined;
   app.addHook('onReady', async () => {
-    await files.prepare();
+    await app.files.member.prepare?.();
     await sweep();
     const failed = (error: unknown) => app.log.error({ err: error }, 'orphan sweep failed');
     timer = setInterval(() => void sweep().catch(failed), SWEEP_EVERY_MS).unref();

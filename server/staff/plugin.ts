@@ -78,10 +78,10 @@ export default async function staffConsole(app: FastifyInstance): Promise<void> 
   app.get<{ Params: { token: string } }>(`${DOWNLOADS_PREFIX}:token`, async (request, reply) => {
     const fileId = verifyLink(await linkKey(sql, config.staff.linkSecret), request.params.token);
     if (fileId === undefined) throw httpError(404, 'El enlace no es válido o ya venció');
-    return sendMemberFile(sql, config, fileId, reply);
+    return sendMemberFile(sql, fileId, reply);
   });
 
-  await app.register(contentFileRoutes, { settings: config.staff });
+  await app.register(contentFileRoutes);
 
   app.get('/console', async (_request, reply) => reply.redirect('/console/'));
   app.get<{ Params: { '*': string } }>('/console/*', async (request, reply) => {

@@ -1,8 +1,5 @@
 // The staff API under /api/staff. Every route names who may call it (see session.ts).
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
-import path from 'node:path';
 import * as OTPAuth from 'otpauth';
 import QRCode from 'qrcode';
 import { takeAttempt, type AttemptStore } from '../auth/attempt-store.ts';
@@ -434,7 +431,7 @@ export async function staffRoutes(app: FastifyInstance, { db, config, sender, or
   app.get<{ Params: { id: string } }>('/files/:id', { ...access('staff'), schema: { params: idParam } }, async (request, reply) => {
     const id = Number(request.params.id);
     await audit(db, request, 'archivo.descargado', `archivo:${id}`);
-    return sendMemberFile(db, config, id, reply);
+    return sendMemberFile(db, id, reply);
   });
 
   // Delivery
@@ -519,19 +516,16 @@ function contentDisposition(name: string): string {
 }
 
 /** One member file by its id, as a private download. */
-export async function sendMemberFile(db: Sql, config: Config, id: number, reply: FastifyReply) {
+export async function sendMemberFile(db: Sql, id: number, reply: FastifyReply) {
   const row = await db.selectFrom('member_files').select(['stored_name', 'original_name']).where('id', '=', id).executeTakeFirst();
   if (!row) throw httpError(404, 'No encontrado');
-  const diskPath = path.join(config.uploads.memberFilesDir, row.stored_name);
-  try {
-    await stat(diskPath);
-  } catch {
-    throw httpError(404, 'No encontrado');
-  }
+  const file = await reply.server.files.member.get(row.stored_name);
+  if (!file) throw httpError(404, 'No encontrado');
   return reply
     .header('cache-control', 'private, no-store')
     .header('content-disposition', contentDisposition(row.original_name))
     .header('content-security-policy', "default-src 'none'; sandbox")
     .type('application/octet-stream')
-    .send(createReadStream(diskPath));
+    .header('content-length', String(file.size))
+    .send(file.body);
 }

@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { loginToken, postJson, startApp, stopApp, type TestApp } from './helpers.ts';
+import { storedKeys } from './stored-keys.ts';
 
 type Part = [name: string, value: string] | [name: string, content: string, fileName: string];
 
@@ -58,7 +59,7 @@ describe('claims', () => {
     }
     const res = await send([...CLAIM, ['archivo', 'x', 'a.pdf']], 'Bearer ' + 'x'.repeat(43));
     assert.equal(res.statusCode, 401);
-    assert.deepEqual(await readdir(dir), []);
+    assert.deepEqual(await storedKeys(t.app.files.member), []);
     assert.equal((await claims()).length, 0);
   });
 
@@ -99,7 +100,7 @@ describe('claims', () => {
   });
 
   test('a refused claim stores nothing and leaves no file behind', async () => {
-    const before = { claims: (await claims()).length, files: await readdir(dir) };
+    const before = { claims: (await claims()).length, files: await storedKeys(t.app.files.member) };
     const file: Part = ['archivo', 'contenido', 'a.pdf'];
     const table: [string, Part[], number][] = [
       ['no diagnosis', [...claimWith({ diganostico: undefined }), file], 400],
@@ -122,7 +123,7 @@ describe('claims', () => {
       assert.equal(res.statusCode, status, `${label}: ${res.body}`);
       assert.equal(res.json().error, true, label);
       assert.equal((await claims()).length, before.claims, label);
-      assert.deepEqual(await readdir(dir), before.files, label);
+      assert.deepEqual(await storedKeys(t.app.files.member), before.files, label);
     }
     const json = await postJson(t.app, '/api/auth/reclamo', Object.fromEntries(CLAIM), token);
     assert.equal(json.statusCode, 415);

@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { hashPassword } from '../auth/passwords.ts';
 import { createUser } from '../repositories/users.ts';
 import { loginToken, PASSWORD, startApp, stopApp, type TestApp } from './helpers.ts';
+import { storedKeys } from './stored-keys.ts';
 
 type Row = Record<string, unknown>;
 
@@ -108,14 +109,14 @@ describe('documents and contracts', () => {
     ];
     const messages = await rowCount('messages');
     const files = await rowCount('member_files');
-    const onDisk = await readdir(dir);
+    const stored = await storedKeys(t.app.files.member);
     for (const [label, payload, status] of cases) {
       const res = await send(payload);
       assert.equal(res.statusCode, status, `${label}: ${res.body}`);
       assert.equal(res.json().error, true, label);
       assert.equal(await rowCount('messages'), messages, label);
       assert.equal(await rowCount('member_files'), files, label);
-      assert.deepEqual(await readdir(dir), onDisk, label);
+      assert.deepEqual(await storedKeys(t.app.files.member), stored, label);
     }
   });
 

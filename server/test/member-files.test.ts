@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
-import { mkdir, mkdtemp, readdir, rm, stat, utimes, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { Readable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 import { FileAddresses } from '../files/file-addresses.ts';
+import { DiskFileStore, type FileStore, type StoredFiles } from '../files/file-store.ts';
 import { displayName } from '../files/member-files.ts';
 import { buildServer } from '../app.ts';
 import { openDatabase, openServerSqlite } from '../db/database.ts';
@@ -13,16 +15,23 @@ import type { Tables } from '../db/sql.ts';
 import { seed } from '../seed/seed.ts';
 import { stopApp, testConfig, type ConfigOverrides, type TestApp } from './helpers.ts';
 import { inTransaction, sqlFor } from '../db/sql.ts';
+import { storedKeys } from './stored-keys.ts';
 
 // A stand-in for the sending operations: stores every file of the request for user 1 and
 // answers their addresses as a list would; fails after staging when asked to, like an
 // insert that goes wrong.
-async function withUploadRoute(dir: string, overrides: ConfigOverrides = {}, db = openDatabase(':memory:')): Promise<TestApp> {
+async function withUploadRoute(
+  dir: string,
+  overrides: ConfigOverrides = {},
+  db = openDatabase(':memory:'),
+  files?: StoredFiles,
+): Promise<TestApp> {
   const { uploads, ...others } = overrides;
   const config = testConfig({ uploads: { memberFilesDir: dir, uploadMaxFileBytes: 1024, uploadMaxFiles: 2, ...uploads }, ...others });
   await migrateSql(sqliteEngine<Tables>(db));
   await seed(sqlFor(db), config.database);
-  const app = buildServer(config, { sql: sqliteEngine<Tables>(db) });
+  const engine = sqliteEngine<Tables>(db);
+  const app = buildServer(config, files ? { sql: engine, files } : { sql: engine });
   const sql = sqlFor(db);
   app.post('/test/upload', async (request) => {
     const received = await app.memberFiles.receive(request, 1);
@@ -80,6 +89,47 @@ describe('member files', () => {
     assert.equal(file.headers['x-frame-options'], 'DENY');
   });
 
+  test('a byte range is sent as 206 with its place in the file; one past the end is 416; the rest get the whole file', async () => {
+    const res = await t.app.inject({ method: 'POST', url: '/test/upload', payload: form([['cifras.txt', '0123456789']]) });
+    const url = '/' + res.json<{ paths: string[] }>().paths[0];
+    const cases: [range: string | undefined, status: number, body: string, contentRange: string | undefined][] = [
+      ['bytes=2-5', 206, '2345', 'bytes 2-5/10'],
+      ['bytes=-3', 206, '789', 'bytes 7-9/10'],
+      ['bytes=7-', 206, '789', 'bytes 7-9/10'],
+      ['bytes=8-100', 206, '89', 'bytes 8-9/10'],
+      ['bytes=-20', 206, '0123456789', 'bytes 0-9/10'],
+      ['bytes=10-', 416, '', 'bytes */10'],
+      ['bytes=99999999999999999999-', 416, '', 'bytes */10'],
+      ['bytes=-0', 416, '', 'bytes */10'],
+      // Several ranges, a reversed one and another unit are answered with the whole file.
+      ['bytes=0-1,4-5', 200, '0123456789', undefined],
+      ['bytes=5-2', 200, '0123456789', undefined],
+      ['items=0-1', 200, '0123456789', undefined],
+      [undefined, 200, '0123456789', undefined],
+    ];
+    for (const [range, status, body, contentRange] of cases) {
+      const file = await t.app.inject({ method: 'GET', url, headers: range === undefined ? {} : { range } });
+      const label = String(range);
+      assert.equal(file.statusCode, status, label);
+      assert.equal(file.headers['content-range'], contentRange, label);
+      assert.equal(file.headers['accept-ranges'], 'bytes', label);
+      assert.match(String(file.headers['cache-control']), /no-store/, label);
+      if (status === 416) {
+        assert.equal(typeof file.json().message, 'string', label);
+        continue;
+      }
+      assert.equal(file.body, body, label);
+      assert.equal(file.headers['cache-control'], 'private, no-store', label);
+      assert.equal(file.headers['content-length'], String(body.length), label);
+      assert.equal(file.headers['content-type'], 'application/octet-stream', label);
+      assert.match(String(file.headers['content-disposition']), /^attachment; filename="cifras\.txt"/, label);
+      assert.equal(file.headers['content-security-policy'], "default-src 'none'; sandbox", label);
+    }
+    // A range does not open a file without a valid address.
+    const bare = await t.app.inject({ method: 'GET', url: '/member-files/' + '0'.repeat(32), headers: { range: 'bytes=0-1' } });
+    assert.equal(bare.statusCode, 404);
+  });
+
   test('the folder is never listed and unknown or malformed names are not found', async () => {
     for (const url of ['/member-files/', '/member-files', '/member-files/' + '0'.repeat(32), '/member-files/..%2Fcorvessa.db']) {
       const res = await t.app.inject({ method: 'GET', url });
@@ -88,7 +138,7 @@ describe('member files', () => {
   });
 
   test('nothing is left on disk when a limit is passed or the insert fails', async () => {
-    const before = await readdir(dir);
+    const before = await storedKeys(t.app.files.member);
     const cases: [string, FormData, number][] = [
       ['file over the size limit', form([['a.txt', 'x'], ['b.txt', 'y'.repeat(2048)]]), 413],
       ['too many files', form([['a.txt', 'x'], ['b.txt', 'y'], ['c.txt', 'z']]), 413],
@@ -97,7 +147,7 @@ describe('member files', () => {
     for (const [label, payload, status] of cases) {
       const res = await t.app.inject({ method: 'POST', url: '/test/upload', payload });
       assert.equal(res.statusCode, status, label);
-      assert.deepEqual(await readdir(dir), before, label);
+      assert.deepEqual(await storedKeys(t.app.files.member), before, label);
     }
   });
 
@@ -229,57 +279,70 @@ describe('member file addresses from a set secret', () => {
   });
 });
 
-describe('member files on disk', () => {
+/** The store, listing some of its files as written an hour ago: what a crash long ago leaves. */
+function agedStore(store: FileStore, old: ReadonlySet<string>): FileStore {
+  return {
+    put: (key, body, options) => store.put(key, body, options),
+    get: (key, range) => store.get(key, range),
+    delete: (key) => store.delete(key),
+    exists: (key) => store.exists(key),
+    async *list(prefix) {
+      for await (const file of store.list(prefix)) yield old.has(file.key) ? { ...file, modifiedMs: file.modifiedMs - 3600_000 } : file;
+    },
+  };
+}
+
+describe('member files in the store', () => {
   test('files with no row older than the request timeout are removed at start; the rest stay', async () => {
     const dir = await mkdtemp(path.join(tmpdir(), 'corvessa-orphans-'));
+    const store = new DiskFileStore(path.join(dir, 'member-files'));
     const db = openDatabase(':memory:');
     await migrateSql(sqliteEngine<Tables>(db));
     await seed(sqlFor(db), testConfig().database);
-    const old = new Date(Date.now() - 3600_000);
     const recorded = 'a'.repeat(32);
     const orphan = 'b'.repeat(32);
     const young = 'c'.repeat(32);
-    for (const name of [recorded, orphan, young, 'notas.txt']) await writeFile(path.join(dir, name), 'x');
-    for (const name of [recorded, orphan, 'notas.txt']) await utimes(path.join(dir, name), old, old);
+    for (const key of [recorded, orphan, young, 'notas.txt']) await store.put(key, Readable.from(['x']));
     await sqlFor(db)
       .insertInto('member_files')
       .values({ stored_name: recorded, owner_id: 1, original_name: 'a.pdf', mime: 'application/pdf', size: 1, created_at: '2026-01-01' })
       .execute();
-    const t = await withUploadRoute(dir, { connections: { headersTimeoutMs: 1000, requestTimeoutMs: 60_000 } }, db);
+    const files = { member: agedStore(store, new Set([recorded, orphan, 'notas.txt'])), content: new DiskFileStore(path.join(dir, 'content')) };
+    const t = await withUploadRoute(dir, { connections: { headersTimeoutMs: 1000, requestTimeoutMs: 60_000 } }, db, files);
     try {
-      assert.deepEqual((await readdir(dir)).sort(), [recorded, young, 'notas.txt'].sort());
+      assert.deepEqual(await storedKeys(store), [recorded, young, 'notas.txt'].sort());
     } finally {
       await stopApp(t);
       await rm(dir, { recursive: true, force: true });
     }
   });
 
-  test('the folder, the files and a new database are readable by the server\'s user only', async () => {
-    const root = await mkdtemp(path.join(tmpdir(), 'corvessa-modes-'));
-    const dir = path.join(root, 'member-files');
-    const dbFile = path.join(root, 'datos', 'corvessa.db');
-    const t = await withUploadRoute(dir, {}, (await openServerSqlite(dbFile, { create: true })).engine.sqlite);
-    try {
-      const mode = async (file: string) => (await stat(file)).mode & 0o777;
-      assert.equal(await mode(dir), 0o700);
-      await t.app.inject({ method: 'POST', url: '/test/upload', payload: form([['a.pdf', 'x']]) });
-      const [stored] = await readdir(dir);
-      assert.equal(await mode(path.join(dir, stored!)), 0o600);
-      assert.equal(await mode(dbFile), 0o600);
-      assert.equal(await mode(dbFile + '-wal'), 0o600);
-    } finally {
-      await stopApp(t);
-      await rm(root, { recursive: true, force: true });
-    }
-  });
-
-  test('an existing folder is made private too', async () => {
+  test('in a folder, an existing folder is made private too', async () => {
     const root = await mkdtemp(path.join(tmpdir(), 'corvessa-modes-'));
     const dir = path.join(root, 'member-files');
     await mkdir(dir, { mode: 0o755 });
     const t = await withUploadRoute(dir);
     try {
       assert.equal((await stat(dir)).mode & 0o777, 0o700);
+    } finally {
+      await stopApp(t);
+      await rm(root, { recursive: true, force: true });
+    }
+  });
+
+  test('in a folder, the folder, the files and a new database are readable by the server\'s user only', async () => {
+    const root = await mkdtemp(path.join(tmpdir(), 'corvessa-modes-'));
+    const dir = path.join(root, 'member-files');
+    const dbFile = path.join(root, 'datos', 'corvessa.db');
+    const t = await withUploadRoute(dir, {}, (await openServerSqlite(dbFile, { create: true })).engine.sqlite);
+    try {
+      const mode = async (file: string) => (await stat(file)).mode & 0o777;
+      assert.equal((await t.app.inject({ method: 'POST', url: '/test/upload', payload: form([['a.pdf', 'x']]) })).statusCode, 200);
+      const [stored] = await storedKeys(t.app.files.member);
+      assert.equal(await mode(dir), 0o700);
+      assert.equal(await mode(path.join(dir, stored!)), 0o600);
+      assert.equal(await mode(dbFile), 0o600);
+      assert.equal(await mode(dbFile + '-wal'), 0o600);
     } finally {
       await stopApp(t);
       await rm(root, { recursive: true, force: true });

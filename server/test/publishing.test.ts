@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -7,6 +7,7 @@ import { hashPassword } from '../auth/passwords.ts';
 import { createUser } from '../repositories/users.ts';
 import { youtubeId } from '../staff/content/catalogue.ts';
 import { loginToken, PASSWORD, postJson, startApp, stopApp, type TestApp } from './helpers.ts';
+import { storedKeys } from './stored-keys.ts';
 import { addStaff, sessionFor, staffRequest, type StaffSession } from './staff-helpers.ts';
 
 export const PNG = Buffer.from(
@@ -96,6 +97,8 @@ describe('publishing', () => {
       assert.equal(picture.headers['cache-control'], 'public, max-age=31536000, immutable');
       // The app shows it from an origin of its own.
       assert.equal(picture.headers['cross-origin-resource-policy'], 'cross-origin');
+      // Stored under its hash alone: nothing of the upload's staging is left.
+      assert.deepEqual(await storedKeys(t.app.files.content), [details.imagen.slice(details.imagen.lastIndexOf('/') + 1)]);
 
       // A new picture: a new address; the old one is no longer served.
       const edited = await send(`events/${id}`, form({ ...EVENT, nombre: 'Curso de siniestros II' }, ['imagen', 'otra.png', PNG_2]));
@@ -112,7 +115,7 @@ describe('publishing', () => {
       assert.equal((await send(`events/${id}/delete`, {})).statusCode, 200);
       assert.equal((await postJson(t.app, '/api/auth/DetailsEvents', { id }, member)).statusCode, 404);
       assert.equal((await fetchPublic(after.imagen)).statusCode, 404);
-      assert.deepEqual((await readdir(dir)).filter((name) => !name.startsWith('.')), []);
+      assert.deepEqual(await storedKeys(t.app.files.content), []);
       assert.deepEqual((await auditActions()).filter((a) => a.startsWith('evento.')), [
         `evento.creado evento:${id}`,
         `evento.editado evento:${id}`,
@@ -137,11 +140,11 @@ describe('publishing', () => {
         const res = await send('events', body);
         assert.equal(res.statusCode, status, `${label}: ${res.body}`);
         assert.equal(typeof res.json().message, 'string');
-        assert.deepEqual(await readdir(dir), [], label);
+        assert.deepEqual(await storedKeys(t.app.files.content), [], label);
       }
       assert.equal(await eventCount(), before);
       // Nothing refused stays on disk, not even half-written.
-      assert.deepEqual(await readdir(dir), []);
+      assert.deepEqual(await storedKeys(t.app.files.content), []);
     });
 
     test('a picture two events share stays served until the last of them lets go of it', async () => {
@@ -158,7 +161,7 @@ describe('publishing', () => {
       assert.deepEqual((await fetchPublic(address)).rawPayload, picture);
       assert.equal((await send(`events/${ids[1]}/delete`, {})).statusCode, 200);
       assert.equal((await fetchPublic(address)).statusCode, 404);
-      assert.deepEqual((await readdir(dir)).filter((name) => !name.startsWith('.')), []);
+      assert.deepEqual(await storedKeys(t.app.files.content), []);
     });
 
     test('the month list shows the events that touch the month', async () => {

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { LightMyRequestResponse } from 'fastify';
@@ -9,6 +9,7 @@ import { hashPassword } from '../auth/passwords.ts';
 import { QUOTA_MESSAGE } from '../files/member-files.ts';
 import { createUser } from '../repositories/users.ts';
 import { loginToken, PASSWORD, startApp, stopApp, type ConfigOverrides, type TestApp } from './helpers.ts';
+import { storedKeys } from './stored-keys.ts';
 
 const RECIPIENTS = '[{"id":"3-I","nombre":"José Ángel Núñez"}]';
 
@@ -77,7 +78,7 @@ function uploadsSuite(overrides: ConfigOverrides = {}, logStream?: { write(line:
 }
 
 async function snapshot(suite: Uploads) {
-  return { ...(await suite.stored()), files: (await readdir(suite.dir)).sort() };
+  return { ...(await suite.stored()), files: await storedKeys(suite.t.app.files.member) };
 }
 
 describe('upload quota per member', () => {

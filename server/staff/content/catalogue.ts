@@ -124,6 +124,7 @@ const itemBody = {
 
 export async function catalogueContentRoutes(app: FastifyInstance, { config, origin }: ContentOptions): Promise<void> {
   const settings = config.staff;
+  const files = app.files.content;
   const db = app.sql;
   const address = (filePath: string | null) => publicAddress(origin(), filePath);
 
@@ -139,7 +140,7 @@ export async function catalogueContentRoutes(app: FastifyInstance, { config, ori
   });
 
   app.post('/companies', access, async (request) => {
-    const upload = await receiveUpload(request, settings, db, 'picture');
+    const upload = await receiveUpload(request, settings, files, db, 'picture');
     const icono = upload.file?.path ?? null;
     try {
       const nombre = requiredText(upload.fields.get('nombre_companies'), 'el nombre', 200);
@@ -151,13 +152,13 @@ export async function catalogueContentRoutes(app: FastifyInstance, { config, ori
       });
       return { id };
     } finally {
-      await releaseFiles(db, settings, [icono]);
+      await releaseFiles(db, files, [icono]);
     }
   });
 
   app.post<{ Params: { id: string } }>('/companies/:id', { ...access, schema: { params: idParam } }, async (request) => {
     const id = Number(request.params.id);
-    const upload = await receiveUpload(request, settings, db, 'picture');
+    const upload = await receiveUpload(request, settings, files, db, 'picture');
     const before = await db.selectFrom('companies').select('icono').where('id', '=', id).executeTakeFirst();
     try {
       if (!before) throw httpError(404, 'Compañía no encontrada');
@@ -169,7 +170,7 @@ export async function catalogueContentRoutes(app: FastifyInstance, { config, ori
       });
       return { ok: true };
     } finally {
-      await releaseFiles(db, settings, [upload.file?.path, before?.icono]);
+      await releaseFiles(db, files, [upload.file?.path, before?.icono]);
     }
   });
 
@@ -187,7 +188,7 @@ export async function catalogueContentRoutes(app: FastifyInstance, { config, ori
       await trx.deleteFrom('companies').where('id', '=', id).execute();
       await auditContent(trx, request, 'compania.eliminada', `compania:${id}`, company.nombre_companies);
     });
-    await releaseFiles(db, settings, [company.icono, ...held.map((row) => row.p)]);
+    await releaseFiles(db, files, [company.icono, ...held.map((row) => row.p)]);
     return { ok: true };
   });
 
@@ -217,7 +218,7 @@ export async function catalogueContentRoutes(app: FastifyInstance, { config, ori
   );
 
   app.post('/categories', access, async (request) => {
-    const upload = await receiveUpload(request, settings, db, 'picture');
+    const upload = await receiveUpload(request, settings, files, db, 'picture');
     const icono = upload.file?.path ?? null;
     try {
       const companyId = Number(upload.fields.get('company_id'));
@@ -235,13 +236,13 @@ export async function catalogueContentRoutes(app: FastifyInstance, { config, ori
       });
       return { id };
     } finally {
-      await releaseFiles(db, settings, [icono]);
+      await releaseFiles(db, files, [icono]);
     }
   });
 
   app.post<{ Params: { id: string } }>('/categories/:id', { ...access, schema: { params: idParam } }, async (request) => {
     const id = Number(request.params.id);
-    const upload = await receiveUpload(request, settings, db, 'picture');
+    const upload = await receiveUpload(request, settings, files, db, 'picture');
     const before = await categoryOf(db, id);
     try {
       if (!before) throw httpError(404, 'Categoría no encontrada');
@@ -253,7 +254,7 @@ export async function catalogueContentRoutes(app: FastifyInstance, { config, ori
       });
       return { ok: true };
     } finally {
-      await releaseFiles(db, settings, [upload.file?.path, before?.icono]);
+      await releaseFiles(db, files, [upload.file?.path, before?.icono]);
     }
   });
 
@@ -271,7 +272,7 @@ export async function catalogueContentRoutes(app: FastifyInstance, { config, ori
       await trx.deleteFrom('categories').where('id', '=', id).execute();
       await auditContent(trx, request, 'categoria.eliminada', `categoria:${id}`, category.nombre_categoria);
     });
-    await releaseFiles(db, settings, [category.icono, ...held.map((row) => row.p)]);
+    await releaseFiles(db, files, [category.icono, ...held.map((row) => row.p)]);
     return { ok: true };
   });
 
@@ -388,7 +389,7 @@ export async function catalogueContentRoutes(app: FastifyInstance, { config, ori
       await trx.deleteFrom('items').where('id', '=', id).execute();
       await auditContent(trx, request, 'material.eliminado', `material:${id}`, item.titulo ?? undefined);
     });
-    await releaseFiles(db, settings, held);
+    await releaseFiles(db, files, held);
     return { ok: true };
   });
 
@@ -405,7 +406,7 @@ export async function catalogueContentRoutes(app: FastifyInstance, { config, ori
 
   app.post<{ Params: { id: string } }>('/items/:id/files', { ...access, schema: { params: idParam } }, async (request) => {
     const id = Number(request.params.id);
-    const upload = await receiveUpload(request, settings, db, 'material');
+    const upload = await receiveUpload(request, settings, files, db, 'material');
     const stored = upload.file?.path;
     try {
       if (!(await itemOf(db, id))) throw httpError(404, 'Material no encontrado');
@@ -419,7 +420,7 @@ export async function catalogueContentRoutes(app: FastifyInstance, { config, ori
       });
       return await currentItem(id);
     } finally {
-      await releaseFiles(db, settings, [stored]);
+      await releaseFiles(db, files, [stored]);
     }
   });
 
@@ -463,7 +464,7 @@ export async function catalogueContentRoutes(app: FastifyInstance, { config, ori
       if ((await filesOf(trx, file.item_id)).length === 0) await trx.updateTable('items').set({ published: 0 }).where('id', '=', file.item_id).execute();
       await auditContent(trx, request, 'material.archivo_eliminado', `material:${file.item_id}`, `archivo:${id} ${file.titulos}`);
     });
-    await releaseFiles(db, settings, [file.archivo]);
+    await releaseFiles(db, files, [file.archivo]);
     return currentItem(file.item_id);
   });
 

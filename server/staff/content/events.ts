@@ -51,6 +51,7 @@ const MONTH = /^(\d{4})-(0[1-9]|1[0-2])$/;
 
 export async function eventRoutes(app: FastifyInstance, { config, origin }: ContentOptions): Promise<void> {
   const settings = config.staff;
+  const files = app.files.content;
   const db = app.sql;
   const record = (event: EventRow) => ({ ...event, imagen_url: publicAddress(origin(), event.imagen) });
   const found = async (id: number): Promise<EventRow | undefined> => await findEvent(db, id);
@@ -76,7 +77,7 @@ export async function eventRoutes(app: FastifyInstance, { config, origin }: Cont
   });
 
   app.post('/events', access, async (request) => {
-    const upload = await receiveUpload(request, settings, db, 'picture');
+    const upload = await receiveUpload(request, settings, files, db, 'picture');
     const imagen = upload.file?.path ?? null;
     try {
       const fields = eventFields(upload.fields);
@@ -87,13 +88,13 @@ export async function eventRoutes(app: FastifyInstance, { config, origin }: Cont
       });
       return record((await found(id))!);
     } finally {
-      await releaseFiles(db, settings, [imagen]);
+      await releaseFiles(db, files, [imagen]);
     }
   });
 
   app.post<{ Params: { id: string } }>('/events/:id', { ...access, schema: { params: idParam } }, async (request) => {
     const id = Number(request.params.id);
-    const upload = await receiveUpload(request, settings, db, 'picture');
+    const upload = await receiveUpload(request, settings, files, db, 'picture');
     const before = await found(id);
     try {
       if (!before) throw httpError(404, 'Evento no encontrado');
@@ -117,7 +118,7 @@ export async function eventRoutes(app: FastifyInstance, { config, origin }: Cont
       });
       return record((await found(id))!);
     } finally {
-      await releaseFiles(db, settings, [upload.file?.path, before?.imagen]);
+      await releaseFiles(db, files, [upload.file?.path, before?.imagen]);
     }
   });
 
@@ -129,7 +130,7 @@ export async function eventRoutes(app: FastifyInstance, { config, origin }: Cont
       await trx.deleteFrom('events').where('id', '=', id).execute();
       await auditContent(trx, request, 'evento.eliminado', `evento:${id}`, event.nombre);
     });
-    await releaseFiles(db, settings, [event.imagen]);
+    await releaseFiles(db, files, [event.imagen]);
     return { ok: true };
   });
 }

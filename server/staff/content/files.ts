@@ -3,15 +3,13 @@
 // names any more is removed at once and stops being served.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createHash, randomBytes } from 'node:crypto';
-import { createReadStream, createWriteStream, existsSync, unlinkSync } from 'node:fs';
-import { mkdir, rename, stat, unlink } from 'node:fs/promises';
-import path from 'node:path';
-import { Transform } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
-import { fileTypeFromFile } from 'file-type';
+import { pipeline, Readable, Transform } from 'node:stream';
+import type { ReadableStream } from 'node:stream/web';
+import { fileTypeFromStream } from 'file-type';
 import { sql } from 'kysely';
 import type { Sql } from '../../db/sql.ts';
 import { httpError } from '../../errors.ts';
+import type { FileStore } from '../../files/file-store.ts';
 import type { StaffSettings } from '../settings.ts';
 
 /** Path prefix (under IMAGE_URL) of published files. */
@@ -67,47 +65,42 @@ export interface Upload {
 export async function receiveUpload(
   request: FastifyRequest,
   settings: StaffSettings,
+  store: FileStore,
   db: Sql,
   purpose: UploadPurpose,
 ): Promise<Upload> {
   if (!request.isMultipart()) throw httpError(415, 'Se esperaba un formulario multipart');
   const maxBytes = purpose === 'picture' ? settings.pictureMaxBytes : settings.contentFileMaxBytes;
-  await mkdir(settings.contentFilesDir, { recursive: true });
   const fields = new Map<string, string>();
-  let staged: { tmp: string; hash: string; size: number; originalName: string } | undefined;
-  let tmp: string | undefined;
+  // Kept under a name no published file has (nor any record) until its hash is known; a store
+  // cannot rename, so the checked file is then copied under its name and this one removed.
+  const staging = `tmp-${randomBytes(12).toString('hex')}`;
   try {
+    let staged: { hash: string; size: number; originalName: string } | undefined;
     const parts = request.parts({ limits: { fileSize: maxBytes, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 21 } });
-    for await (const part of parts) {
-      if (part.type !== 'file') {
-        fields.set(part.fieldname, typeof part.value === 'string' ? part.value : String(part.value ?? ''));
-        continue;
+    try {
+      for await (const part of parts) {
+        if (part.type !== 'file') {
+          fields.set(part.fieldname, typeof part.value === 'string' ? part.value : String(part.value ?? ''));
+          continue;
+        }
+        const hash = createHash('sha256');
+        const count = new Transform({
+          transform(chunk: Buffer, _encoding, done) {
+            hash.update(chunk);
+            done(null, chunk);
+          },
+        });
+        const { size } = await store.put(staging, pipeline(part.file, count, () => undefined));
+        if (part.file.truncated) throw tooLarge(maxBytes);
+        staged = { hash: hash.digest('hex'), size, originalName: part.filename };
       }
-      tmp = path.join(settings.contentFilesDir, `.subiendo-${randomBytes(8).toString('hex')}`);
-      const hash = createHash('sha256');
-      let size = 0;
-      const count = new Transform({
-        transform(chunk: Buffer, _encoding, done) {
-          hash.update(chunk);
-          size += chunk.length;
-          done(null, chunk);
-        },
-      });
-      await pipeline(part.file, count, createWriteStream(tmp, { flags: 'wx', mode: 0o644 }));
-      if (part.file.truncated) throw tooLarge(maxBytes);
-      staged = { tmp, hash: hash.digest('hex'), size, originalName: part.filename };
+    } catch (error) {
+      if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge(maxBytes);
+      throw error;
     }
-  } catch (error) {
-    if (tmp) await unlink(tmp).catch(() => undefined);
-    if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge(maxBytes);
-    throw error;
-  }
-  if (!staged || staged.size === 0) {
-    if (staged) await unlink(staged.tmp).catch(() => undefined);
-    return { fields };
-  }
-  try {
-    const type = await fileTypeFromFile(staged.tmp);
+    if (!staged || staged.size === 0) return { fields };
+    const type = await typeOf(store, staging);
     const kind = type ? MATERIAL_KINDS[type.ext] : undefined;
     if (!type || kind === undefined || (purpose === 'picture' && !PICTURES.has(type.ext))) {
       throw httpError(
@@ -118,16 +111,30 @@ export async function receiveUpload(
       );
     }
     const name = `${staged.hash}.${type.ext}`;
-    await rename(staged.tmp, path.join(settings.contentFilesDir, name));
+    const checked = await store.get(staging);
+    if (!checked) throw new Error(`Staged upload ${staging} is gone`);
+    // A put is whole or nothing: no half file ever shows under a published name.
+    await store.put(name, checked.body, { contentType: type.mime });
     await db
       .insertInto('content_files')
       .values({ name, mime: type.mime, size: staged.size, created_at: new Date().toISOString() })
       .onConflict((oc) => oc.column('name').doNothing())
       .execute();
     return { fields, file: { path: CONTENT_PREFIX + name, mime: type.mime, size: staged.size, kind, originalName: staged.originalName } };
-  } catch (error) {
-    await unlink(staged.tmp).catch(() => undefined);
-    throw error;
+  } finally {
+    await store.delete(staging).catch(() => undefined);
+  }
+}
+
+/** What a stored file's content says it is. */
+async function typeOf(store: FileStore, key: string) {
+  const file = await store.get(key);
+  if (!file) return undefined;
+  try {
+    return await fileTypeFromStream(Readable.toWeb(file.body) as ReadableStream<Uint8Array>);
+  } finally {
+    // The type is known from the first bytes: the rest is not read.
+    file.body.destroy();
   }
 }
 
@@ -138,11 +145,10 @@ function tooLarge(maxBytes: number) {
 /**
  * Removes published files that no record names any more. Call after the change that let go
  * of them is committed. The check that no record names the path and the removal of its row
- * are one statement; the file on disk goes only with its row. An upload of the same content
- * whose record is not yet committed can still lose it: the file store that replaces this
- * folder settles that.
+ * are one statement; the stored file goes only with its row. An upload of the same content
+ * whose record is not yet committed can still lose it (its row and its file).
  */
-export async function releaseFiles(db: Sql, settings: StaffSettings, paths: readonly (string | null | undefined)[]): Promise<void> {
+export async function releaseFiles(db: Sql, store: FileStore, paths: readonly (string | null | undefined)[]): Promise<void> {
   for (const filePath of new Set(paths)) {
     if (!filePath?.startsWith(CONTENT_PREFIX)) continue;
     const name = filePath.slice(CONTENT_PREFIX.length);
@@ -153,30 +159,25 @@ export async function releaseFiles(db: Sql, settings: StaffSettings, paths: read
         AND NOT EXISTS (SELECT 1 FROM categories WHERE icono = ${filePath})
         AND NOT EXISTS (SELECT 1 FROM files WHERE archivo = ${filePath})`.execute(db);
     if (Number(removed.numAffectedRows ?? 0n) === 0) continue;
-    const disk = path.join(settings.contentFilesDir, name);
-    if (existsSync(disk)) unlinkSync(disk);
+    await store.delete(name);
   }
 }
 
 /** GET /content-files/<hash>.<ext>: a published file, cacheable for good. */
-export async function contentFileRoutes(app: FastifyInstance, { settings }: { settings: StaffSettings }) {
+export async function contentFileRoutes(app: FastifyInstance) {
   app.get<{ Params: { name: string } }>(`/${CONTENT_PREFIX}:name`, async (request, reply: FastifyReply) => {
     const { name } = request.params;
     if (!CONTENT_NAME_PATTERN.test(name)) throw httpError(404, 'No encontrado');
     const row = await app.sql.selectFrom('content_files').select(['mime', 'size']).where('name', '=', name).executeTakeFirst();
     if (!row) throw httpError(404, 'No encontrado');
-    const disk = path.join(settings.contentFilesDir, name);
-    try {
-      await stat(disk);
-    } catch {
-      throw httpError(404, 'No encontrado');
-    }
+    const file = await app.files.content.get(name);
+    if (!file) throw httpError(404, 'No encontrado');
     return reply
       .type(row.mime)
-      .header('content-length', String(row.size))
+      .header('content-length', String(file.size))
       .header('cache-control', 'public, max-age=31536000, immutable')
       // Shown by the app, which runs on an origin of its own.
       .header('cross-origin-resource-policy', 'cross-origin')
-      .send(createReadStream(disk));
+      .send(file.body);
   });
 }
