@@ -21,7 +21,8 @@ const FLOOD = 200;
 // scripts/engines.sh's addresses and keys (throwaway, local only).
 const ENGINES_SH = {
   DATABASE_URL: 'postgres://postgres@127.0.0.1:5439/corvessa_test',
-  REDIS_URL: 'redis://127.0.0.1:6389',
+  // A database of its own: the login flood's windows must not count in the tests' one.
+  REDIS_URL: 'redis://127.0.0.1:6389/14',
   S3_ENDPOINT: 'http://127.0.0.1:7480',
   S3_REGION: 'us-east-1',
   S3_ACCESS_KEY_ID: 'CIACCESSKEY',

@@ -2,10 +2,11 @@
 // instance does, the other sees.
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, randomBytes, randomInt } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { postgresPool } from '../../db/sql-engine.ts';
+import { redisClient } from '../../engines.ts';
 import { postgres, redis, s3, uniqueName } from './shared.ts';
 
 const MAIN = fileURLToPath(new URL('../../main.ts', import.meta.url));
@@ -80,9 +81,17 @@ describe('two instances on the shared engines', { skip }, () => {
     await admin.query(`CREATE SCHEMA ${schema}`);
     const url = new URL(postgres.setting!.url);
     url.searchParams.set('options', `-c search_path=${schema}`);
+    // A Redis database of its own, emptied: windows left by other runs (a bench's login flood on
+    // the demo account, say) would count here too.
+    const counters = new URL(redis.setting!.url);
+    counters.pathname = `/${randomInt(1, 16)}`;
+    const client = redisClient(counters.toString());
+    await client.connect();
+    await client.flushdb();
+    client.disconnect();
     const env = {
       DATABASE_URL: url.toString(),
-      REDIS_URL: redis.setting!.url,
+      REDIS_URL: counters.toString(),
       S3_ENDPOINT: s3.setting!.endpoint,
       S3_BUCKET: uniqueName('corvessa-instances-'),
       S3_REGION: s3.setting!.region,
