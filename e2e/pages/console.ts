@@ -84,6 +84,10 @@ export async function enrolTotp(page: Page): Promise<OTPAuth.TOTP> {
   const secret = (await page.getByTestId('totp-secret').textContent())!.trim();
   const totp = new OTPAuth.TOTP({ secret: OTPAuth.Secret.fromBase32(secret), digits: 6, period: 30 });
   // The code of the step before: the sign-in that follows uses a newer one, never this again.
+  // The server takes one step either side, so that code lasts only to the end of this step:
+  // near its end, wait for the next one, or a step passing mid-request would refuse it.
+  const intoStep = Date.now() % 30_000;
+  if (intoStep > 20_000) await page.waitForTimeout(30_000 - intoStep + 200);
   await page.getByLabel('Código de seis cifras').fill(totp.generate({ timestamp: Date.now() - 30_000 }));
   await page.getByRole('button', { name: 'Activar' }).click();
   await expect(page.getByRole('list', { name: 'Códigos de recuperación' }).getByRole('listitem')).toHaveCount(10);
