@@ -15,11 +15,23 @@ export function rowsPerPage(viewportHeight = window.innerHeight): number {
 /**
  * The first rows of a long list, more as the member scrolls: a keystroke in a search
  * renders one page, not thousands of rows. A new list starts again at one page.
+ *
+ * `slots` is what a template repeats (by position): the rows shown, then empty places up to
+ * a page (no more than `whole` holds), which the template hides. A search that narrows the
+ * list then hides row elements instead of destroying them, and one that widens it shows them
+ * again instead of building new ones; only their texts change.
  */
-export function pagedRows<T>(rows: Signal<readonly T[] | null>, page = rowsPerPage()) {
+export function pagedRows<T>(rows: Signal<readonly T[] | null>, page = rowsPerPage(), whole: Signal<readonly T[] | null> = rows) {
   const count = linkedSignal({ source: rows, computation: () => page });
+  const shown = computed(() => rows()?.slice(0, count()) ?? null);
   return {
-    shown: computed(() => rows()?.slice(0, count()) ?? null),
+    shown,
+    slots: computed((): readonly (T | null)[] | null => {
+      const list = shown();
+      if (list === null) return null;
+      const size = Math.max(list.length, Math.min(page, whole()?.length ?? 0));
+      return Array.from({ length: size }, (_, i) => (i < list.length ? list[i]! : null));
+    }),
     allShown: computed(() => (rows()?.length ?? 0) <= count()),
     more(event: InfiniteScrollCustomEvent): void {
       count.update((shown) => shown + page);

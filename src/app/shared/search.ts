@@ -91,7 +91,7 @@ export function searchedList<T>(records: Signal<T[] | null>, key: (item: T) => s
   const search = idleSearchIndex(records, key);
   return {
     list,
-    rows: pagedRows(list),
+    rows: pagedRows(list, undefined, records),
     filter(event: unknown): void {
       const find = search();
       if (find !== null) list.set(find(searchTerm(event)));

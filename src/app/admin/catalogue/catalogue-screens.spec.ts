@@ -310,6 +310,26 @@ describe('items screen', () => {
     expect(screen.allShown()).toBe(false);
   });
 
+  it('keeps its row elements while a search narrows and widens the list, hiding the empty ones', async () => {
+    const page = rowsPerPage();
+    await show(url, DetailcapacitacionPage);
+    server.answer('listCapacitacion', { data: Array.from({ length: 60 }, (_, i) => ({ id: i + 1, titulo: `Documento ${i + 1}` })) });
+    await settle();
+    const elements = all('.rows > button');
+    expect(elements).toHaveLength(page);
+
+    await search('documento 4');
+    expect(texts('.rows .row')).toEqual(['Documento 4', ...Array.from({ length: 10 }, (_, i) => `Documento ${40 + i}`)]);
+    expect(all('.rows > button')).toEqual(elements);
+    const empty = elements.slice(11);
+    expect(empty.every((row) => row.hidden && !row.classList.contains('row') && textOf(row) === '')).toBe(true);
+
+    await search('');
+    expect(all('.rows > button')).toEqual(elements);
+    expect(texts('.rows .row')).toEqual(Array.from({ length: page }, (_, i) => `Documento ${i + 1}`));
+    expect(elements.some((row) => row.hidden)).toBe(false);
+  });
+
   // A page that does not fill the screen cannot scroll, so the next rows would never come.
   it.each([568, 844, 1366, 2160])('a page of rows overfills a %i px high screen even when every title fits one line', (height) => {
     expect(rowsPerPage(height) * 56).toBeGreaterThan(height + 56);

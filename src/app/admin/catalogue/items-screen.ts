@@ -21,8 +21,11 @@ export abstract class ItemsScreen extends CatalogueScreen {
   readonly name = this.param('name');
   readonly id_companies = this.param('id_companies');
 
-  /** A page of the rows at a time; a new list (a search) starts again at one page. */
-  readonly shownRows = this.searched.rows.shown;
+  /**
+   * A page of the rows at a time, then hidden empty places up to a page; a new list (a
+   * search) starts again at one page.
+   */
+  readonly rowSlots = this.searched.rows.slots;
   readonly allShown = this.searched.rows.allShown;
   protected readonly glyph = listGlyph(documentAttachOutline);
 
