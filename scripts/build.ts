@@ -4,10 +4,11 @@
 //   npm run build -- --e2e        -> dist/e2e, wired to the browser tests' server
 // and the staff console in dist/console either way.
 import { spawnSync } from 'node:child_process';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { E2E_BUILD_IMAGE_URL } from '../e2e/ports.ts';
 import { withPolicy } from './csp.ts';
+import { chunksOf, withPreloads } from './preload.ts';
 import { checkSettings, settingsModule } from './settings.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -24,7 +25,7 @@ try {
 writeFileSync(new URL('../src/environments/settings.build.ts', import.meta.url), settingsModule(settings));
 
 // The browser tests' build goes beside the real one, under dist/e2e/browser.
-const args = ['build', '--configuration', 'production,settings', ...(e2e ? ['--output-path', 'dist/e2e'] : [])];
+const args = ['build', '--configuration', 'production,settings', '--stats-json', ...(e2e ? ['--output-path', 'dist/e2e'] : [])];
 const ng = spawnSync('ng', args, {
   cwd: root,
   stdio: 'inherit',
@@ -38,4 +39,10 @@ if (consoleBuild.status !== 0) process.exit(consoleBuild.status ?? 1);
 
 // The built page gets its Content-Security-Policy, which depends on the settings.
 const index = new URL(e2e ? '../dist/e2e/browser/index.html' : '../dist/app/index.html', import.meta.url);
-writeFileSync(index, withPolicy(readFileSync(index, 'utf8'), settings));
+// The start screen's chunks are named in the page, so they come beside main rather than after it.
+const statsFile = new URL(e2e ? '../dist/e2e/browser-stats.json' : '../dist/app/browser-stats.json', import.meta.url);
+const metafile = JSON.parse(readFileSync(statsFile, 'utf8'));
+rmSync(statsFile);
+const initial = chunksOf(metafile, 'src/main.ts', []);
+const html = withPreloads(readFileSync(index, 'utf8'), chunksOf(metafile, 'src/app/inicio/inicio.page.ts', initial));
+writeFileSync(index, withPolicy(html, settings));
