@@ -8,10 +8,12 @@ import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { E2E_BUILD_IMAGE_URL } from '../e2e/ports.ts';
 import { withPolicy } from './csp.ts';
-import { chunksOf, withPreloads } from './preload.ts';
+import { chunksOf, withMemberAreaChunks, withPreloads } from './preload.ts';
 import { checkSettings, settingsModule } from './settings.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
+// What StartRoute warms when a member is in (src/app/start-route.ts).
+const MEMBER_AREA = ['src/app/menu/menu.routes.ts', 'src/app/menu/menu.page.ts', 'src/app/admin/menuprincipal/menuprincipal.page.ts'];
 const e2e = process.argv.includes('--e2e');
 const env = e2e ? { ...process.env, IMAGE_URL: E2E_BUILD_IMAGE_URL, API_URL: E2E_BUILD_IMAGE_URL + 'api/' } : process.env;
 
@@ -44,5 +46,8 @@ const statsFile = new URL(e2e ? '../dist/e2e/browser-stats.json' : '../dist/app/
 const metafile = JSON.parse(readFileSync(statsFile, 'utf8'));
 rmSync(statsFile);
 const initial = chunksOf(metafile, 'src/main.ts', []);
-const html = withPreloads(readFileSync(index, 'utf8'), chunksOf(metafile, 'src/app/inicio/inicio.page.ts', initial));
+const startScreen = chunksOf(metafile, 'src/app/inicio/inicio.page.ts', initial);
+// The way to the main menu, preloaded by the app only once a stored token is found.
+const memberArea = [...new Set(MEMBER_AREA.flatMap((entry) => chunksOf(metafile, entry, [...initial, ...startScreen])))];
+const html = withMemberAreaChunks(withPreloads(readFileSync(index, 'utf8'), startScreen), memberArea);
 writeFileSync(index, withPolicy(html, settings));

@@ -27,3 +27,9 @@ export function withPreloads(html: string, files: readonly string[]): string {
   if (at < 0) throw new Error('The page has no script to preload for');
   return html.slice(0, at) + links + html.slice(at);
 }
+
+/** The page naming, for the app to preload once it knows a member is in, the chunks of the way to the main menu. */
+export function withMemberAreaChunks(html: string, files: readonly string[]): string {
+  const meta = `<meta name="member-area-chunks" content="${files.map(encodeURI).join(' ')}">`;
+  return html.replace('</head>', `${meta}</head>`);
+}

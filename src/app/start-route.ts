@@ -11,6 +11,15 @@ export const TOKEN_WAIT_MS = 1500;
  * instead of one after another as the router meets them (routes, frame, main menu).
  */
 function warmMemberArea(): Promise<unknown> {
+  // The production page names every chunk of that way (build step): all fetched at once, not
+  // in the waves their imports would make.
+  const named = document.querySelector<HTMLMetaElement>('meta[name="member-area-chunks"]')?.content.split(' ') ?? [];
+  for (const file of named.filter(Boolean)) {
+    const link = document.createElement('link');
+    link.rel = 'modulepreload';
+    link.href = file;
+    document.head.append(link);
+  }
   return Promise.all([
     import('./menu/menu.routes'),
     import('./menu/menu.page'),
