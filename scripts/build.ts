@@ -8,7 +8,7 @@ import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { E2E_BUILD_IMAGE_URL } from '../e2e/ports.ts';
 import { withPolicy } from './csp.ts';
-import { chunksOf, withMemberAreaChunks, withPreloads } from './preload.ts';
+import { chunksOf, withChunkList } from './preload.ts';
 import { checkSettings, settingsModule } from './settings.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -41,13 +41,13 @@ if (consoleBuild.status !== 0) process.exit(consoleBuild.status ?? 1);
 
 // The built page gets its Content-Security-Policy, which depends on the settings.
 const index = new URL(e2e ? '../dist/e2e/browser/index.html' : '../dist/app/index.html', import.meta.url);
-// The start screen's chunks are named in the page, so they come beside main rather than after it.
+// The chunks of the start screen and of the way to the main menu are named in the page, for the
+// app to preload side by side the ones it needs (src/app/start-route.ts).
 const statsFile = new URL(e2e ? '../dist/e2e/browser-stats.json' : '../dist/app/browser-stats.json', import.meta.url);
 const metafile = JSON.parse(readFileSync(statsFile, 'utf8'));
 rmSync(statsFile);
 const initial = chunksOf(metafile, 'src/main.ts', []);
 const startScreen = chunksOf(metafile, 'src/app/inicio/inicio.page.ts', initial);
-// The way to the main menu, preloaded by the app only once a stored token is found.
 const memberArea = [...new Set(MEMBER_AREA.flatMap((entry) => chunksOf(metafile, entry, [...initial, ...startScreen])))];
-const html = withMemberAreaChunks(withPreloads(readFileSync(index, 'utf8'), startScreen), memberArea);
+const html = withChunkList(withChunkList(readFileSync(index, 'utf8'), 'start-screen-chunks', startScreen), 'member-area-chunks', memberArea);
 writeFileSync(index, withPolicy(html, settings));

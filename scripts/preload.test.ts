@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { chunksOf, withMemberAreaChunks, withPreloads } from './preload.ts';
+import { chunksOf, withChunkList } from './preload.ts';
 
 const metafile = {
   outputs: {
@@ -25,17 +25,9 @@ test('a lazy screen needs its chunk and its static imports, not what the page lo
   assert.throws(() => chunksOf(metafile, 'src/app/nada.ts', []), /No chunk/);
 });
 
-test('the preloads go ahead of the first script', () => {
-  const html = '<head><title>x</title><script src="main-1.js" type="module"></script></head>';
+test('a list of chunks is named in the page, for the app to preload', () => {
   assert.equal(
-    withPreloads(html, ['chunk-start.js', 'chunk-a.js']),
-    '<head><title>x</title><link rel="modulepreload" href="chunk-start.js"><link rel="modulepreload" href="chunk-a.js"><script src="main-1.js" type="module"></script></head>',
-  );
-});
-
-test('the member area\'s chunks are named in the page, for the app to preload', () => {
-  assert.equal(
-    withMemberAreaChunks('<head><title>x</title></head>', ['chunk-m.js', 'chunk-n.js']),
+    withChunkList('<head><title>x</title></head>', 'member-area-chunks', ['chunk-m.js', 'chunk-n.js']),
     '<head><title>x</title><meta name="member-area-chunks" content="chunk-m.js chunk-n.js"></head>',
   );
 });

@@ -1,6 +1,7 @@
-// The start screen is a lazy route: its chunk and the chunks it imports would be found one
-// wave after another (main, then the screen, then its imports). Named in the page as module
-// preloads, they are all fetched beside main instead.
+// Lazy chunks are found one wave after another: a screen's chunk, then the chunks it imports.
+// The build names the chunks of the two ways the app can open (the start screen, and the way to
+// the main menu) in the page; the app preloads the one it takes, all at once, once it knows
+// which (src/app/start-route.ts).
 
 interface Metafile {
   outputs: Record<string, { entryPoint?: string; imports: { path: string; kind: string }[] }>;
@@ -20,16 +21,9 @@ export function chunksOf(metafile: Metafile, entryPoint: string, loaded: readonl
   return found;
 }
 
-/** The page with a module preload for each file, ahead of its first script. */
-export function withPreloads(html: string, files: readonly string[]): string {
-  const links = files.map((file) => `<link rel="modulepreload" href="${encodeURI(file)}">`).join('');
-  const at = html.indexOf('<script');
-  if (at < 0) throw new Error('The page has no script to preload for');
-  return html.slice(0, at) + links + html.slice(at);
-}
-
-/** The page naming, for the app to preload once it knows a member is in, the chunks of the way to the main menu. */
-export function withMemberAreaChunks(html: string, files: readonly string[]): string {
-  const meta = `<meta name="member-area-chunks" content="${files.map(encodeURI).join(' ')}">`;
+/** The page naming a list of chunks under `name`, for the app to preload when it needs them. */
+export function withChunkList(html: string, name: string, files: readonly string[]): string {
+  const meta = `<meta name="${name}" content="${files.map(encodeURI).join(' ')}">`;
+  if (!html.includes('</head>')) throw new Error('The page has no head');
   return html.replace('</head>', `${meta}</head>`);
 }

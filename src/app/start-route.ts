@@ -11,15 +11,7 @@ export const TOKEN_WAIT_MS = 1500;
  * instead of one after another as the router meets them (routes, frame, main menu).
  */
 function warmMemberArea(): Promise<unknown> {
-  // The production page names every chunk of that way (build step): all fetched at once, not
-  // in the waves their imports would make.
-  const named = document.querySelector<HTMLMetaElement>('meta[name="member-area-chunks"]')?.content.split(' ') ?? [];
-  for (const file of named.filter(Boolean)) {
-    const link = document.createElement('link');
-    link.rel = 'modulepreload';
-    link.href = file;
-    document.head.append(link);
-  }
+  preloadNamed('member-area-chunks');
   return Promise.all([
     import('./menu/menu.routes'),
     import('./menu/menu.page'),
@@ -29,7 +21,22 @@ function warmMemberArea(): Promise<unknown> {
 
 /** The start screen's chunk, fetched while the token is read (the router fetches it only after). */
 function warmStartScreen(): Promise<unknown> {
+  preloadNamed('start-screen-chunks');
   return import('./inicio/inicio.page').catch(() => undefined);
+}
+
+/**
+ * Preloads the chunks the production page names under `name` (the build lists them): all at
+ * once, where the imports would find them one wave after another. A development page names none.
+ */
+function preloadNamed(name: string): void {
+  const files = document.querySelector<HTMLMetaElement>(`meta[name="${name}"]`)?.content.split(' ') ?? [];
+  for (const file of files.filter(Boolean)) {
+    const link = document.createElement('link');
+    link.rel = 'modulepreload';
+    link.href = file;
+    document.head.append(link);
+  }
 }
 
 /**
