@@ -5,11 +5,11 @@ import { Redis } from 'ioredis';
 import type { DatabaseSync } from 'node:sqlite';
 import { MemoryAttemptStore, type AttemptStore } from './auth/attempt-store.ts';
 import { RedisAttemptStore } from './auth/redis-attempt-store.ts';
-import { DatabaseStartError, openServerSqlite } from './db/database.ts';
+import { DatabaseStartError, migratedSqlite, openDatabaseFile } from './db/database.ts';
 import { migrateSql } from './db/migrate.ts';
-import { postgresEngine, sqliteEngine, type PostgresOptions, type SqlEngine } from './db/sql-engine.ts';
+import { postgresEngine, type PostgresOptions } from './db/sql-engine.ts';
 import type { SqlServer, Tables } from './db/sql.ts';
-import { DiskFileStore, PrefixedFileStore, type FileStore, type StoredFiles } from './files/file-store.ts';
+import { DiskFileStore, PrefixedFileStore, type StoredFiles } from './files/file-store.ts';
 import { S3FileStore, type S3Settings } from './files/s3-file-store.ts';
 
 export type DatabaseSetting = { kind: 'sqlite' } | { kind: 'postgres'; url: string };
@@ -115,21 +115,20 @@ function reason(error: unknown): string {
   return httpStatus ? `${text} (HTTP ${httpStatus})` : text;
 }
 
-export interface Engines<DB> {
-  sql: SqlEngine<DB>;
-  files: FileStore;
-  /** A window counting attempts per key; `name` keeps windows apart in a shared store. */
-  attemptStore(name: string, max: number, windowMs: number): AttemptStore;
-  /** The Redis connection with REDIS_URL (for @fastify/rate-limit's `redis` option too). */
-  redis: Redis | undefined;
+export interface Engines {
+  sql: SqlServer;
+  files: StoredFiles;
+  /** Where the limits count: attempt windows and @fastify/rate-limit's store. */
+  counters: Counters;
+  /** Closes all of them, last opened first. */
   close(): Promise<void>;
 }
 
 export interface EmbeddedDefaults {
-  /** Opens the SQLite database; called only without DATABASE_URL. */
+  /** Opens the SQLite database (not yet migrated); called only without DATABASE_URL. */
   openSqlite: () => DatabaseSync;
-  /** Folder of the stored files without S3. */
-  filesDir: string;
+  /** Folders of the stored files without S3. */
+  dirs: { member: string; content: string };
   postgres?: PostgresOptions;
   /** Where a shared engine's errors after the start go (PostgreSQL or Redis restarting, say). */
   onError?: (error: Error) => void;
@@ -195,69 +194,39 @@ export async function openCounters(setting: CountersSetting, options: Pick<Embed
 }
 
 /**
- * Opens the engines the settings name, checking each shared one by using it: a query, the
- * bucket (created when missing), a ping. On any failure what was opened is closed again.
+ * Opens the engines the settings name, checking each shared one by using it: a query (and the
+ * migrations), the bucket (created when missing), a ping. On any failure what was opened is
+ * closed again.
  */
-export async function openEngines<DB>(settings: EngineSettings, defaults: EmbeddedDefaults): Promise<Engines<DB>> {
+export async function openEngines(settings: EngineSettings, defaults: EmbeddedDefaults): Promise<Engines> {
   const closers: (() => Promise<void> | void)[] = [];
-  const closeAll = async () => {
+  const close = async () => {
     // Last opened, first closed; each once.
-    for (const close of closers.splice(0).reverse()) await close();
+    for (const closer of closers.splice(0).reverse()) await closer();
   };
   try {
-    let sql: SqlEngine<DB>;
-    if (settings.database.kind === 'postgres') {
-      const { url } = settings.database;
-      sql = postgresEngine<DB>(url, { onError: defaults.onError, ...defaults.postgres });
-      closers.push(() => sql.close());
-      try {
-        await sql.db.selectNoFrom((eb) => eb.lit(1).as('one')).execute();
-      } catch (error) {
-        throw new EngineStartError(`No se puede conectar con PostgreSQL en DATABASE_URL (${redactUrl(url)}): ${reason(error)}`);
-      }
-    } else {
-      sql = sqliteEngine<DB>(defaults.openSqlite());
-      closers.push(() => sql.close());
-    }
-
-    let files: FileStore;
-    if (settings.files.kind === 's3') {
-      const store = new S3FileStore(settings.files);
-      closers.push(() => store.close());
-      try {
-        await store.ensureBucket();
-      } catch (error) {
-        throw new EngineStartError(
-          `No se puede usar el bucket ${settings.files.bucket} en S3_ENDPOINT (${settings.files.endpoint}): ${reason(error)}`,
-        );
-      }
-      files = store;
-    } else {
-      files = new DiskFileStore(defaults.filesDir);
-    }
-
+    // The database last: a wrong Redis or bucket stops the start before a file is created or migrated.
     const counters = await openCounters(settings.counters, defaults);
     closers.push(() => counters.close());
-    const { attemptStore, redis } = counters;
-    return { sql, files, attemptStore, redis, close: closeAll };
+    const files = await openFileStores(settings.files, defaults.dirs);
+    closers.push(() => files.close());
+    const sql = await openSqlServer(settings.database, defaults.openSqlite, { onError: defaults.onError, ...defaults.postgres });
+    closers.push(() => sql.close());
+    return { sql, files, counters, close };
   } catch (error) {
-    await closeAll();
+    await close();
     throw error;
   }
 }
 
 /**
- * The server's database as the settings name it, checked and migrated: PostgreSQL with
- * DATABASE_URL (connected with a query, migrated under its lock), otherwise the SQLite file
- * (created only with `create`). `created`: an embedded file made now.
+ * The server's database as the setting names it, checked and migrated: PostgreSQL with
+ * DATABASE_URL (connected with a query, migrated under its lock), otherwise the SQLite database
+ * `openSqlite` opens.
  */
-export async function openSqlServer(
-  setting: DatabaseSetting,
-  dbFile: string,
-  options: { create: boolean; postgres?: PostgresOptions },
-): Promise<{ engine: SqlServer; created: boolean }> {
-  if (setting.kind === 'sqlite') return openServerSqlite(dbFile, { create: options.create });
-  const engine = postgresEngine<Tables>(setting.url, options.postgres);
+export async function openSqlServer(setting: DatabaseSetting, openSqlite: () => DatabaseSync, postgres?: PostgresOptions): Promise<SqlServer> {
+  if (setting.kind === 'sqlite') return migratedSqlite(openSqlite());
+  const engine = postgresEngine<Tables>(setting.url, postgres);
   try {
     await engine.db.selectNoFrom((eb) => eb.lit(1).as('one')).execute();
   } catch (error) {
@@ -270,7 +239,7 @@ export async function openSqlServer(
     await engine.close();
     throw new DatabaseStartError(`No se pudo preparar la base de datos en DATABASE_URL (${redactUrl(setting.url)}): ${reason(error)}`);
   }
-  return { engine, created: false };
+  return engine;
 }
 
 /** The file stores the settings name: two folders, or two folders of one bucket (checked, created when missing). */
@@ -293,7 +262,7 @@ export async function openFileStores(setting: FilesSetting, dirs: { member: stri
 /** The database for a command-line tool (approve, staff): the server's own, never created; a wrong setting ends the tool with its message. */
 export async function openToolDatabase(dbFile: string, env: Env = process.env): Promise<SqlServer> {
   try {
-    return (await openSqlServer(loadEngineSettings(env).database, dbFile, { create: false })).engine;
+    return await openSqlServer(loadEngineSettings(env).database, () => openDatabaseFile(dbFile, { create: false }).db);
   } catch (error) {
     if (error instanceof EngineStartError || error instanceof DatabaseStartError) {
       process.stderr.write(`${error.message}\n`);

@@ -6,18 +6,8 @@
 import { parseArgs } from 'node:util';
 import { buildServer } from './app.ts';
 import { loadConfig, publicUrls } from './config.ts';
-import { DatabaseStartError } from './db/database.ts';
-import type { SqlServer } from './db/sql.ts';
-import {
-  EngineStartError,
-  loadEngineSettings,
-  openCounters,
-  openFileStores,
-  openSqlServer,
-  redactUrl,
-  type Counters,
-  type EngineSettings,
-} from './engines.ts';
+import { DatabaseStartError, openDatabaseFile } from './db/database.ts';
+import { EngineStartError, loadEngineSettings, openEngines, redactUrl, type EngineSettings, type Engines } from './engines.ts';
 import { DEMO_EMAILS, demoAccountLines, seed } from './seed/seed.ts';
 import { findUserByEmail } from './repositories/users.ts';
 import { seedDemoStaff } from './staff/demo.ts';
@@ -46,27 +36,19 @@ try {
   throw error;
 }
 const onError = (name: string) => (error: Error) => process.stderr.write(`${name}: ${error.message}\n`);
-const closers: (() => Promise<void> | void)[] = [];
-async function closeAll(): Promise<void> {
-  for (const close of closers.splice(0).reverse()) await close();
-}
-let counters: Counters;
-let engine: SqlServer;
-let files: Awaited<ReturnType<typeof openFileStores>>;
+let engines: Engines;
 try {
-  counters = await openCounters(settings.counters, { onError: onError('Redis') });
-  closers.push(() => counters.close());
-  files = await openFileStores(settings.files, { member: config.uploads.memberFilesDir, content: config.staff.contentFilesDir });
-  closers.push(() => files.close());
-  engine = (
-    await openSqlServer(settings.database, config.database.dbFile, { create: args['seed-demo'], postgres: { onError: onError('PostgreSQL') } })
-  ).engine;
-  closers.push(() => engine.close());
+  engines = await openEngines(settings, {
+    openSqlite: () => openDatabaseFile(config.database.dbFile, { create: args['seed-demo'] }).db,
+    dirs: { member: config.uploads.memberFilesDir, content: config.staff.contentFilesDir },
+    onError: onError('Redis'),
+    postgres: { onError: onError('PostgreSQL') },
+  });
 } catch (error) {
-  await closeAll();
   if (error instanceof EngineStartError || error instanceof DatabaseStartError) fail(error.message);
   throw error;
 }
+const { sql: engine, counters, files, close: closeAll } = engines;
 const db = engine.db;
 const where = settings.database.kind === 'postgres' ? `PostgreSQL en ${redactUrl(settings.database.url)}` : config.database.dbFile;
 const seeded = args['seed-demo'] ? await seed(db, config.database) : false;

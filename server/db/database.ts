@@ -68,15 +68,20 @@ function readOnly(file: string, error: unknown): unknown {
     : error;
 }
 
-/** The embedded engine on the database file, checked and migrated. */
-export async function openServerSqlite(file: string, options: { create: boolean }): Promise<{ engine: SqlServer; created: boolean }> {
-  const { db, created } = openDatabaseFile(file, options);
+/** The embedded engine on an open database, migrated; closed again when that fails. */
+export async function migratedSqlite(db: DatabaseSync): Promise<SqlServer> {
   const engine = sqliteEngine<Tables>(db);
   try {
     await migrateSql(engine);
   } catch (error) {
     await engine.close();
-    throw readOnly(file, error);
+    throw readOnly(db.location() ?? ':memory:', error);
   }
-  return { engine, created };
+  return engine;
+}
+
+/** The embedded engine on the database file, checked and migrated. */
+export async function openServerSqlite(file: string, options: { create: boolean }): Promise<{ engine: SqlServer; created: boolean }> {
+  const { db, created } = openDatabaseFile(file, options);
+  return { engine: await migratedSqlite(db), created };
 }

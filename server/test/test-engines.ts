@@ -82,12 +82,6 @@ export async function openTestEngines(): Promise<TestEngines> {
   };
 }
 
-/** Closes the shared bucket's client once a test file is done with it. */
-export async function closeTestBucket(): Promise<void> {
-  if (bucket) (await bucket).close();
-  bucket = undefined;
-}
-
 const SHARED_SETTINGS = ['DATABASE_URL', 'REDIS_URL', 'S3_ENDPOINT', 'S3_BUCKET', 'S3_REGION', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY'];
 
 /** The environment without the shared engines' settings, for a process a test points at its own database file. */

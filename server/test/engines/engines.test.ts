@@ -8,8 +8,7 @@ import { after, before, describe, test } from 'node:test';
 import { DeleteBucketCommand, DeleteObjectCommand, S3Client } from '@aws-sdk/client-s3';
 import { sql } from 'kysely';
 import { EngineStartError, loadEngineSettings, openEngines, type EmbeddedDefaults } from '../../engines.ts';
-import { DiskFileStore } from '../../files/file-store.ts';
-import { S3FileStore } from '../../files/s3-file-store.ts';
+import { DiskFileStore, PrefixedFileStore } from '../../files/file-store.ts';
 import { MemoryAttemptStore } from '../../auth/attempt-store.ts';
 import { RedisAttemptStore } from '../../auth/redis-attempt-store.ts';
 import { postgres, redis, s3, uniqueName } from './shared.ts';
@@ -79,8 +78,18 @@ describe('opening the engines', () => {
   before(async () => (dir = await mkdtemp(path.join(tmpdir(), 'corvessa-engines-'))));
   after(() => rm(dir, { recursive: true, force: true }));
 
-  function defaults(database = new DatabaseSync(':memory:')): EmbeddedDefaults & { database: DatabaseSync } {
-    return { database, openSqlite: () => database, filesDir: path.join(dir, 'files') };
+  /** The embedded defaults, noting whether the SQLite database was opened. */
+  function defaults(): EmbeddedDefaults & { opened: DatabaseSync[] } {
+    const opened: DatabaseSync[] = [];
+    return {
+      opened,
+      openSqlite: () => {
+        const database = new DatabaseSync(':memory:');
+        opened.push(database);
+        return database;
+      },
+      dirs: { member: path.join(dir, 'member-files'), content: path.join(dir, 'content-files') },
+    };
   }
 
   test('without settings: SQLite, the local folder and memory', async () => {
@@ -88,10 +97,10 @@ describe('opening the engines', () => {
     const engines = await openEngines(loadEngineSettings({}), embedded);
     assert.equal(engines.sql.kind, 'sqlite');
     assert.deepEqual((await sql<{ one: number }>`SELECT 1 AS one`.execute(engines.sql.db)).rows, [{ one: 1 }]);
-    assert.ok(engines.files instanceof DiskFileStore);
-    assert.ok(engines.attemptStore('login', 1, 1000) instanceof MemoryAttemptStore);
+    assert.ok(engines.files.member instanceof DiskFileStore && engines.files.content instanceof DiskFileStore);
+    assert.ok(engines.counters.attemptStore('login', 1, 1000) instanceof MemoryAttemptStore);
     await engines.close();
-    assert.equal(embedded.database.isOpen, false);
+    assert.deepEqual(embedded.opened.map((database) => database.isOpen), [false]);
   });
 
   // Ports of this checkout's range where nothing listens.
@@ -107,7 +116,8 @@ describe('opening the engines', () => {
         openEngines(loadEngineSettings(env), embedded),
         (error: Error) => error instanceof EngineStartError && message.test(error.message) && !error.message.includes('p4ssw0rd'),
       );
-      if (name !== 'PostgreSQL') assert.equal(embedded.database.isOpen, false, 'the SQLite database opened first is closed again');
+      // Redis and the bucket are checked before the database is opened.
+      assert.deepEqual(embedded.opened, [], 'no SQLite database opened');
     });
   }
 });
@@ -117,7 +127,7 @@ describe('opening the shared engines', { skip: postgres.skip || s3.skip || redis
   const env = () => ({ ...process.env, S3_BUCKET: bucket });
   const noSqlite: EmbeddedDefaults = {
     openSqlite: () => assert.fail('SQLite is not opened when DATABASE_URL is set'),
-    filesDir: '/nonexistent',
+    dirs: { member: '/nonexistent', content: '/nonexistent' },
   };
 
   test('uses PostgreSQL, the bucket (made when missing) and Redis', async () => {
@@ -125,13 +135,13 @@ describe('opening the shared engines', { skip: postgres.skip || s3.skip || redis
     try {
       assert.equal(engines.sql.kind, 'postgres');
       assert.deepEqual((await sql<{ n: number }>`SELECT COUNT(*) AS n FROM (VALUES (1), (2)) AS t(x)`.execute(engines.sql.db)).rows, [{ n: 2 }]);
-      assert.ok(engines.files instanceof S3FileStore);
-      await engines.files.put('probe', Readable.from([Buffer.from('ok')]));
-      assert.equal(await engines.files.exists('probe'), true);
-      await engines.files.delete('probe');
+      assert.ok(engines.files.member instanceof PrefixedFileStore);
+      await engines.files.member.put('probe', Readable.from([Buffer.from('ok')]));
+      assert.equal(await engines.files.member.exists('probe'), true);
+      await engines.files.member.delete('probe');
       // Windows of different names count apart in the one Redis.
       const name = uniqueName('test');
-      const [address, account] = [engines.attemptStore(`${name}:address`, 1, 60_000), engines.attemptStore(`${name}:account`, 1, 60_000)];
+      const [address, account] = [engines.counters.attemptStore(`${name}:address`, 1, 60_000), engines.counters.attemptStore(`${name}:account`, 1, 60_000)];
       assert.ok(address instanceof RedisAttemptStore);
       assert.deepEqual(await address.take('ana'), { allowed: true });
       assert.deepEqual(await account.take('ana'), { allowed: true });
@@ -144,7 +154,7 @@ describe('opening the shared engines', { skip: postgres.skip || s3.skip || redis
         credentials: { accessKeyId: s3.setting!.accessKeyId, secretAccessKey: s3.setting!.secretAccessKey },
         forcePathStyle: true,
       });
-      await admin.send(new DeleteObjectCommand({ Bucket: bucket, Key: 'probe' }));
+      await admin.send(new DeleteObjectCommand({ Bucket: bucket, Key: 'member-files/probe' }));
       await admin.send(new DeleteBucketCommand({ Bucket: bucket }));
       admin.destroy();
     }
