@@ -1,12 +1,11 @@
 import assert from 'node:assert/strict';
-import net from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { Redis } from 'ioredis';
 import { AttemptStoreUnavailableError, MemoryAttemptStore, type AttemptStore } from '../../auth/attempt-store.ts';
 import { RedisAttemptStore } from '../../auth/redis-attempt-store.ts';
 import { redisClient } from '../../engines.ts';
-import { redis, uniqueName } from './shared.ts';
+import { redis, RedisRelay, uniqueName } from './shared.ts';
 
 type Make = (max: number, windowMs: number) => AttemptStore;
 
@@ -118,35 +117,17 @@ describe('redis attempt store when Redis is away', () => {
   });
 
   test('a store whose Redis goes away reports it unavailable, and recovers when it is back', { skip: redis.skip }, async () => {
-    const target = new URL(redis.setting!.url);
-    const sockets = new Set<net.Socket>();
-    // A relay in front of the real Redis, to cut the connection as a Redis going down would.
-    const listen = (port: number) =>
-      new Promise<net.Server>((resolve) => {
-        const relay = net.createServer((socket) => {
-          const upstream = net.connect(Number(target.port || 6379), target.hostname);
-          for (const end of [socket, upstream]) {
-            sockets.add(end);
-            end.on('error', () => undefined);
-            end.on('close', () => sockets.delete(end));
-          }
-          socket.pipe(upstream).pipe(socket);
-        });
-        relay.listen(port, '127.0.0.1', () => resolve(relay));
-      });
-    let relay = await listen(8848);
-    const client = redisClient('redis://127.0.0.1:8848');
+    const relay = new RedisRelay(8848);
+    await relay.start();
+    const client = redisClient(relay.url);
     client.on('error', () => undefined);
     await client.connect();
     const store = new RedisAttemptStore(client, { prefix: uniqueName('test:attempts:') + ':', max: 5, windowMs: 60_000 });
     try {
       assert.deepEqual(await store.take('ana'), { allowed: true });
-      await new Promise<void>((resolve) => {
-        relay.close(() => resolve());
-        for (const socket of sockets) socket.destroy();
-      });
+      await relay.cut();
       await assert.rejects(store.take('ana'), AttemptStoreUnavailableError);
-      relay = await listen(8848);
+      await relay.start();
       // Reconnecting takes a moment; until then the store keeps saying unavailable, never letting attempts through.
       let result;
       for (let polls = 0; !result && polls < 200; polls += 1) {
@@ -157,8 +138,7 @@ describe('redis attempt store when Redis is away', () => {
       assert.deepEqual(result, { allowed: true });
     } finally {
       client.disconnect();
-      for (const socket of sockets) socket.destroy();
-      relay.close();
+      await relay.cut();
     }
   });
 });

@@ -4,7 +4,6 @@ import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { randomInt } from 'node:crypto';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -12,7 +11,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { openCounters, type Counters } from '../../engines.ts';
 import { startApp, stopApp, type ConfigOverrides, type TestApp } from '../helpers.ts';
-import { redis, uniqueName } from './shared.ts';
+import { redis, RedisRelay, uniqueName } from './shared.ts';
 
 const MAIN = fileURLToPath(new URL('../../main.ts', import.meta.url));
 // Ports of this checkout's own range.
@@ -91,56 +90,32 @@ describe('two instances on one Redis', { skip: redis.skip }, () => {
 });
 
 describe('Redis going away mid-run', { skip: redis.skip }, () => {
-  const sockets = new Set<net.Socket>();
-  let relay: net.Server;
+  const relay = new RedisRelay(RELAY_PORT);
   let counters: Counters;
   let t: TestApp;
 
-  // A relay in front of the real Redis, to cut the connection as a Redis going down would.
-  function listen(): Promise<net.Server> {
-    const target = new URL(redis.setting!.url);
-    return new Promise((resolve) => {
-      const server = net.createServer((socket) => {
-        const upstream = net.connect(Number(target.port || 6379), target.hostname);
-        for (const end of [socket, upstream]) {
-          sockets.add(end);
-          end.on('error', () => undefined);
-          end.on('close', () => sockets.delete(end));
-        }
-        socket.pipe(upstream).pipe(socket);
-      });
-      server.listen(RELAY_PORT, '127.0.0.1', () => resolve(server));
-    });
-  }
-  const cut = () =>
-    new Promise<void>((resolve) => {
-      relay.close(() => resolve());
-      for (const socket of sockets) socket.destroy();
-    });
-
   before(async () => {
-    relay = await listen();
-    counters = await openCounters({ kind: 'redis', url: `redis://127.0.0.1:${RELAY_PORT}` });
+    await relay.start();
+    counters = await openCounters({ kind: 'redis', url: relay.url });
     t = await startApp(LIMITS, { counters });
   });
   after(async () => {
     await stopApp(t);
     await counters.close();
-    for (const socket of sockets) socket.destroy();
-    relay.close();
+    await relay.cut();
   });
 
   test('logins and rate-limited routes answer 503 in the envelope, then count again once it is back', async () => {
     const email = `${uniqueName('ana')}@example.com`;
     const address = freshAddress();
     assert.equal((await login(t, email, address)).statusCode, 401);
-    await cut();
+    await relay.cut();
     for (const res of [await login(t, email, address), await login(t, email, address, 'otra'), await register(t, address)]) {
       assert.equal(res.statusCode, 503, res.body);
       assert.deepEqual(res.json(), { error: true, message: 'Servicio no disponible' });
       assert.equal(res.headers['retry-after'], '2');
     }
-    relay = await listen();
+    await relay.start();
     // Reconnecting takes a moment; until then every answer stays 503.
     let status = 503;
     for (let polls = 0; status === 503 && polls < 200; polls += 1) {

@@ -3,6 +3,7 @@
 // missing one fails. Without them, the tests on the shared engines are skipped, saying how to
 // run them; the embedded ones run as always.
 import { randomBytes } from 'node:crypto';
+import net from 'node:net';
 import { loadEngineSettings, type CountersSetting, type DatabaseSetting, type FilesSetting } from '../../engines.ts';
 
 const settings = loadEngineSettings(process.env);
@@ -23,4 +24,44 @@ export const redis = shared(settings.counters, 'memory', 'REDIS_URL') as { setti
 /** A name no other test run uses (schemas, buckets, key prefixes). */
 export function uniqueName(prefix: string): string {
   return `${prefix}${randomBytes(6).toString('hex')}`;
+}
+
+/** A relay in front of the real Redis, on a port of its own: cut, it looks like a Redis gone down. */
+export class RedisRelay {
+  readonly url: string;
+  private readonly port: number;
+  private readonly sockets = new Set<net.Socket>();
+  private server: net.Server | undefined;
+
+  constructor(port: number) {
+    this.port = port;
+    this.url = `redis://127.0.0.1:${port}`;
+  }
+
+  /** Starts relaying (again). */
+  start(): Promise<void> {
+    const target = new URL(redis.setting!.url);
+    return new Promise((resolve) => {
+      this.server = net.createServer((socket) => {
+        const upstream = net.connect(Number(target.port || 6379), target.hostname);
+        for (const end of [socket, upstream]) {
+          this.sockets.add(end);
+          end.on('error', () => undefined);
+          end.on('close', () => this.sockets.delete(end));
+        }
+        socket.pipe(upstream).pipe(socket);
+      });
+      this.server.listen(this.port, '127.0.0.1', () => resolve());
+    });
+  }
+
+  /** Stops listening and drops every connection. */
+  cut(): Promise<void> {
+    return new Promise((resolve) => {
+      if (!this.server) return resolve();
+      this.server.close(() => resolve());
+      this.server = undefined;
+      for (const socket of this.sockets) socket.destroy();
+    });
+  }
 }
