@@ -164,7 +164,21 @@ test.describe('menus', () => {
 
     const tiles = mainMenuTiles(page);
     await expect(tiles).toHaveText(SERVICES);
-    for (const icon of await tiles.locator('img').all()) await expectImageLoaded(icon);
+    // Each tile draws its picture and the arrow in place, at their sizes.
+    for (const tile of await tiles.all()) {
+      const drawings = tile.locator('app-inline-svg > svg');
+      await expect(drawings).toHaveCount(2);
+      const sizes = await drawings.evaluateAll((svgs) =>
+        svgs.map((svg) => {
+          const box = svg.getBoundingClientRect();
+          return [box.width, box.height, svg.querySelectorAll('path, rect, circle').length > 0];
+        }),
+      );
+      expect(sizes).toEqual([
+        [32, 32, true],
+        [22, 22, true],
+      ]);
+    }
     await expectImageLoaded(page.locator('app-menuprincipal ion-header img.logo'));
   });
 

@@ -48,6 +48,6 @@ const metafile = JSON.parse(readFileSync(statsFile, 'utf8'));
 rmSync(statsFile);
 const initial = chunksOf(metafile, 'src/main.ts', []);
 const startScreen = chunksOf(metafile, 'src/app/inicio/inicio.page.ts', initial);
-const memberArea = [...new Set(MEMBER_AREA.flatMap((entry) => chunksOf(metafile, entry, [...initial, ...startScreen])))];
+const memberArea = [...new Set(MEMBER_AREA.flatMap((entry) => chunksOf(metafile, entry, initial)))];
 const html = withChunkList(withChunkList(readFileSync(index, 'utf8'), 'start-screen-chunks', startScreen), 'member-area-chunks', memberArea);
 writeFileSync(index, withPolicy(html, settings));

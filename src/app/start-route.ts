@@ -19,7 +19,7 @@ function warmMemberArea(): Promise<unknown> {
   ]).catch(() => undefined);
 }
 
-/** The start screen's chunk, fetched while the token is read (the router fetches it only after). */
+/** The start screen's chunks, all at once (the router would find its imports one wave after another). */
 function warmStartScreen(): Promise<unknown> {
   preloadNamed('start-screen-chunks');
   return import('./inicio/inicio.page').catch(() => undefined);
@@ -73,12 +73,13 @@ export class StartRoute {
   }
 
   /**
-   * Fetches the chunks of the first screen ahead: the start screen's while the token is read,
-   * the way to the main menu once a token is found. Only the starting app asks for it.
+   * Fetches the chunks of the first screen ahead, once the stored token is read: the way to the
+   * main menu when one is found, else the start screen's. A restart spends nothing on the start
+   * screen, and a first visit's read is one quick question. Only the starting app asks for it.
    */
   warm(): void {
-    if (this.path === '' || this.path.startsWith('/inicio')) void warmStartScreen();
-    void this.tokenRead.then(() => (this.service.isLoggedIn ? warmMemberArea() : undefined));
+    const toStart = this.path === '' || this.path.startsWith('/inicio');
+    void this.tokenRead.then(() => (this.service.isLoggedIn ? warmMemberArea() : toStart ? warmStartScreen() : undefined));
   }
 
   /** For the first navigation to an account screen: on to the main menu when a member is in. */
