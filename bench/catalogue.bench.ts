@@ -36,8 +36,8 @@ async function seedBigCategory(dbFile: string): Promise<void> {
 
 /** From the main menu to the categories of the test company. */
 async function openCategories(page: Page): Promise<void> {
-  await page.locator('app-menuprincipal .tile', { hasText: 'Biblioteca' }).click();
-  await page.locator(`${visible('app-biblioteca')} .tile`, { hasText: COMPANY }).click();
+  await page.locator('app-menuprincipal .tile', { hasText: 'Biblioteca' }).tap();
+  await page.locator(`${visible('app-biblioteca')} .tile`, { hasText: COMPANY }).tap();
   await page.locator(`${visible('app-biblioteca-categories')} .tile`, { hasText: CATEGORY }).waitFor();
 }
 

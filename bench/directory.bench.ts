@@ -41,14 +41,14 @@ const uploadBytes = () => Buffer.alloc(UPLOAD_BYTES, 'corvessa ');
 /** Sends a 20 MB document from the form; ms from the tap on "Enviar" to the success panel. */
 async function timeFormUpload(page: Page): Promise<number> {
   await page.goto('/');
-  await page.locator('app-menuprincipal .tile', { hasText: 'Envío de Doctos' }).click();
+  await page.locator('app-menuprincipal .tile', { hasText: 'Envío de Doctos' }).tap();
   const screen = page.locator(visible('app-documentos'));
   await screen.locator('ion-input[formcontrolname=asunto] input').fill('Envío de prueba de carga');
   await screen.locator('ion-textarea[formcontrolname=comentarios] textarea').fill('Veinte megas');
   await screen.locator('input[type=file]').setInputFiles({ name: 'grande.pdf', mimeType: 'application/pdf', buffer: uploadBytes() });
   await screen.locator('.picked li').waitFor();
   const start = Date.now();
-  await screen.getByRole('button', { name: 'Enviar' }).click();
+  await screen.getByRole('button', { name: 'Enviar' }).tap();
   await screen.locator('.sent').waitFor({ timeout: 120_000 });
   return Date.now() - start;
 }
@@ -84,7 +84,7 @@ export default async function directory(ctx: BenchContext): Promise<BenchRow[]> 
     const { page, close } = await ctx.newPhonePage();
     try {
       await openSignedIn(page, token);
-      await page.locator('app-menuprincipal .tile', { hasText: 'Directorio' }).click();
+      await page.locator('app-menuprincipal .tile', { hasText: 'Directorio' }).tap();
       await page.locator(`${visible('app-directorio')} .tile`).first().waitFor();
       const shown = await timeListShown(page, ROWS, page.locator(`${visible('app-directorio')} .tile`, { hasText: 'Internos' }));
 

@@ -198,7 +198,9 @@ export async function timeListShown(page: Page, rows: string, tap: Locator): Pro
       { capture: true, once: true },
     );
   }, rows);
-  await tap.click();
+  // A tap, as on a phone: a mouse click would leave the pointer over the list, and every later
+  // frame would work out what it hovers, which a phone never does.
+  await tap.tap();
   const shown = await page.waitForFunction(() => (window as unknown as { __listShown?: number }).__listShown, null, {
     timeout: 120_000,
   });
