@@ -8,7 +8,7 @@ import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { E2E_BUILD_IMAGE_URL } from '../e2e/ports.ts';
 import { withPolicy } from './csp.ts';
-import { chunksOf, withChunkList } from './preload.ts';
+import { chunksOf, latinFontFiles, withChunkList, withFontPreloads } from './preload.ts';
 import { checkSettings, settingsModule } from './settings.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -49,5 +49,8 @@ rmSync(statsFile);
 const initial = chunksOf(metafile, 'src/main.ts', []);
 const startScreen = chunksOf(metafile, 'src/app/inicio/inicio.page.ts', initial);
 const memberArea = [...new Set(MEMBER_AREA.flatMap((entry) => chunksOf(metafile, entry, initial)))];
-const html = withChunkList(withChunkList(readFileSync(index, 'utf8'), 'start-screen-chunks', startScreen), 'member-area-chunks', memberArea);
+const styleSheet = Object.keys(metafile.outputs).find((file) => /^styles-[^/]*\.css$/.test(file));
+const fonts = styleSheet ? latinFontFiles(readFileSync(new URL(styleSheet, index), 'utf8')) : [];
+let html = withChunkList(withChunkList(readFileSync(index, 'utf8'), 'start-screen-chunks', startScreen), 'member-area-chunks', memberArea);
+html = withFontPreloads(html, fonts);
 writeFileSync(index, withPolicy(html, settings));

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { chunksOf, withChunkList } from './preload.ts';
+import { chunksOf, latinFontFiles, withChunkList, withFontPreloads } from './preload.ts';
 
 const metafile = {
   outputs: {
@@ -29,5 +29,20 @@ test('a list of chunks is named in the page, for the app to preload', () => {
   assert.equal(
     withChunkList('<head><title>x</title></head>', 'member-area-chunks', ['chunk-m.js', 'chunk-n.js']),
     '<head><title>x</title><meta name="member-area-chunks" content="chunk-m.js chunk-n.js"></head>',
+  );
+});
+
+test('the fonts preloaded are the WOFF2 files of the faces that draw Basic Latin', () => {
+  const css = [
+    '@font-face{font-family:P;font-weight:500;src:url("./media/p-devanagari.woff2") format("woff2");unicode-range:U+0900-097F}',
+    '@font-face{font-family:P;font-weight:500;src:url("./media/p-latin-ext.woff2") format("woff2");unicode-range:U+0100-02BA,U+02BD-02C5}',
+    '@font-face{font-family:P;font-weight:500;src:url("./media/p-latin.woff2") format("woff2"),url("./media/p-latin.woff") format("woff");unicode-range:U+0000-00FF,U+0131}',
+    '@font-face{font-family:Q;src:url(media/q.woff2) format("woff2")}',
+    '@font-face{font-family:R;src:url("media/r.ttf")}',
+  ].join('');
+  assert.deepEqual(latinFontFiles(css), ['media/p-latin.woff2', 'media/q.woff2']);
+  assert.equal(
+    withFontPreloads('<head><title>x</title></head>', ['media/p-latin.woff2']),
+    '<head><title>x</title><link rel="preload" href="media/p-latin.woff2" as="font" type="font/woff2" crossorigin></head>',
   );
 });

@@ -27,3 +27,28 @@ export function withChunkList(html: string, name: string, files: readonly string
   if (!html.includes('</head>')) throw new Error('The page has no head');
   return html.replace('</head>', `${meta}</head>`);
 }
+
+/**
+ * The WOFF2 files of the style sheet's font faces that cover Basic Latin (every face without a
+ * `unicode-range` does): the ones Spanish text is drawn in, as the CSS names them.
+ */
+export function latinFontFiles(css: string): string[] {
+  const files: string[] = [];
+  for (const [, body] of css.matchAll(/@font-face\s*\{([^}]*)\}/g)) {
+    const range = /unicode-range:([^;]*)/.exec(body!)?.[1];
+    if (range !== undefined && !/U\+0+-0*FF\b/i.test(range)) continue;
+    const woff2 = /url\(\s*["']?([^"')]+\.woff2)["']?\s*\)/.exec(body!)?.[1];
+    if (woff2 && !files.includes(woff2)) files.push(woff2.replace(/^\.\//, ''));
+  }
+  return files;
+}
+
+/**
+ * The page fetching its text's fonts from the start. Otherwise a font is asked for only once a
+ * screen shows text in it, after the scripts, and the first screen's text waits for it.
+ */
+export function withFontPreloads(html: string, files: readonly string[]): string {
+  if (!html.includes('</head>')) throw new Error('The page has no head');
+  const links = files.map((file) => `<link rel="preload" href="${encodeURI(file)}" as="font" type="font/woff2" crossorigin>`).join('');
+  return html.replace('</head>', `${links}</head>`);
+}
