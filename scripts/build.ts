@@ -51,6 +51,5 @@ const startScreen = chunksOf(metafile, 'src/app/inicio/inicio.page.ts', initial)
 const memberArea = [...new Set(MEMBER_AREA.flatMap((entry) => chunksOf(metafile, entry, initial)))];
 const styleSheet = Object.keys(metafile.outputs).find((file) => /^styles-[^/]*\.css$/.test(file));
 const fonts = styleSheet ? latinFontFiles(readFileSync(new URL(styleSheet, index), 'utf8')) : [];
-let html = withChunkList(withChunkList(readFileSync(index, 'utf8'), 'start-screen-chunks', startScreen), 'member-area-chunks', memberArea);
-html = withFontPreloads(html, fonts);
-writeFileSync(index, withPolicy(html, settings));
+const withLists = withChunkList(withChunkList(readFileSync(index, 'utf8'), 'start-screen-chunks', startScreen), 'member-area-chunks', memberArea);
+writeFileSync(index, withPolicy(withFontPreloads(withLists, fonts), settings));

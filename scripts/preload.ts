@@ -21,11 +21,15 @@ export function chunksOf(metafile: Metafile, entryPoint: string, loaded: readonl
   return found;
 }
 
+/** The page with `markup` added at the end of its head. */
+function inHead(html: string, markup: string): string {
+  if (!html.includes('</head>')) throw new Error('The page has no head');
+  return html.replace('</head>', `${markup}</head>`);
+}
+
 /** The page naming a list of chunks under `name`, for the app to preload when it needs them. */
 export function withChunkList(html: string, name: string, files: readonly string[]): string {
-  const meta = `<meta name="${name}" content="${files.map(encodeURI).join(' ')}">`;
-  if (!html.includes('</head>')) throw new Error('The page has no head');
-  return html.replace('</head>', `${meta}</head>`);
+  return inHead(html, `<meta name="${name}" content="${files.map(encodeURI).join(' ')}">`);
 }
 
 /**
@@ -48,7 +52,5 @@ export function latinFontFiles(css: string): string[] {
  * screen shows text in it, after the scripts, and the first screen's text waits for it.
  */
 export function withFontPreloads(html: string, files: readonly string[]): string {
-  if (!html.includes('</head>')) throw new Error('The page has no head');
-  const links = files.map((file) => `<link rel="preload" href="${encodeURI(file)}" as="font" type="font/woff2" crossorigin>`).join('');
-  return html.replace('</head>', `${links}</head>`);
+  return inHead(html, files.map((file) => `<link rel="preload" href="${encodeURI(file)}" as="font" type="font/woff2" crossorigin>`).join(''));
 }
