@@ -1,12 +1,15 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { Component, inject } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
+import { Router, Routes, provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { FakeStorage } from '../testing/fake-storage';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppComponent } from './app.component';
+import { AfterStartPreloading } from './app.preloading';
+import { ServiceService } from './service/service.service';
 import { StorageService, StoredKey } from './service/storage.service';
 import { StartRoute, TOKEN_WAIT_MS } from './start-route';
 
@@ -18,14 +21,14 @@ afterEach(() => {
 });
 
 /** Starts the app with a platform that becomes ready only when told. */
-async function start(stored: [StoredKey, string][], options: { lateStore?: boolean } = {}) {
+async function start(stored: [StoredKey, string][], options: { lateStore?: boolean; routes?: Routes } = {}) {
   let ready!: () => void;
   const platform = { ready: () => new Promise<string>((resolve) => (ready = () => resolve('dom'))) };
   const storage = new FakeStorage(new Map(stored));
   const release = options.lateStore ? storage.hold() : () => undefined;
   TestBed.configureTestingModule({
     providers: [
-      provideRouter([]),
+      provideRouter(options.routes ?? []),
       provideHttpClient(),
       provideHttpClientTesting(),
       { provide: Platform, useValue: platform },
@@ -70,5 +73,37 @@ describe('AppComponent start-up', () => {
     ready();
     await started;
     expect(navigate.mock.calls).toEqual([['/menu', { replaceUrl: true }]]);
+  });
+});
+
+@Component({ template: '' })
+class BlankPage {}
+
+describe('AppComponent background loading', () => {
+  it('starts once the first screen is in, not at a redirect on the way there, and in a task of its own', async () => {
+    vi.useFakeTimers();
+    let letIn!: () => void;
+    const held = new Promise<boolean>((resolve) => (letIn = () => resolve(true)));
+    const routes: Routes = [
+      { path: 'inicio', canActivate: [() => inject(Router).parseUrl('/menu')], component: BlankPage },
+      { path: 'menu', canActivate: [() => held], component: BlankPage },
+    ];
+    const { ready, started } = await start([], { routes });
+    const preload = vi.spyOn(TestBed.inject(AfterStartPreloading), 'start');
+    const prepare = vi.spyOn(TestBed.inject(ServiceService).alert, 'prepare').mockResolvedValue();
+    ready();
+    await started;
+
+    const landed = TestBed.inject(Router).navigateByUrl('/inicio');
+    // Redirected and waiting on the main menu's guard: the page is idle, but its screen is not in.
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(preload).not.toHaveBeenCalled();
+
+    letIn();
+    await landed;
+    expect(preload).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(preload).toHaveBeenCalledTimes(1);
+    expect(prepare).toHaveBeenCalledTimes(1);
   });
 });

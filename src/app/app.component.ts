@@ -1,13 +1,23 @@
 import { Component, inject } from '@angular/core';
+import { Event, NavigationCancel, NavigationCancellationCode, NavigationEnd, NavigationError, NavigationSkipped, Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { AfterStartPreloading } from './app.preloading';
 import { isNativePlatform } from './service/native';
 import { ServiceService } from './service/service.service';
-import { whenIdle } from './shared/idle';
+import { nextTask } from './shared/idle';
 import { RootOutlet } from './shared/root-outlet';
 import { StartRoute } from './start-route';
+
+function settled(event: Event): boolean {
+  return (
+    event instanceof NavigationEnd ||
+    (event instanceof NavigationCancel && event.code !== NavigationCancellationCode.Redirect) ||
+    event instanceof NavigationError ||
+    event instanceof NavigationSkipped
+  );
+}
 
 @Component({
   selector: 'app-root',
@@ -20,6 +30,18 @@ export class AppComponent {
   private readonly nav = inject(NavController);
   private readonly preloading = inject(AfterStartPreloading);
   private readonly startRoute = inject(StartRoute);
+  /**
+   * Settles once the first screen is in: the first navigation has ended, whichever way, other
+   * than by leading on to another screen. Idle time comes earlier than that, while the first
+   * screen's chunks download; what loads in the background must not compete with them.
+   */
+  private readonly firstScreen = new Promise<void>((resolve) => {
+    const watch = inject(Router).events.subscribe((event) => {
+      if (!settled(event)) return;
+      watch.unsubscribe();
+      resolve();
+    });
+  });
 
   constructor() {
     void this.initializeApp();
@@ -35,8 +57,9 @@ export class AppComponent {
       // transition would first wait for every element of the shell to be ready.
       if (this.startRoute.mainMenuPending) await this.nav.navigateRoot('/menu', { replaceUrl: true });
     } finally {
-      // The other screens and the notices load only now, so the way to the first screen is clear.
-      void whenIdle().then(() => {
+      // The other screens and the notices load only once the first screen is in, so the way
+      // to it is clear.
+      void this.firstScreen.then(nextTask).then(() => {
         this.preloading.start();
         void this.service.alert.prepare();
       });

@@ -5,3 +5,8 @@ export function whenIdle(): Promise<void> {
     else setTimeout(resolve, 300);
   });
 }
+
+/** Resolves in a task of its own, once the one running now (and its microtasks) is over. */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}

@@ -1,10 +1,12 @@
 import { Component } from '@angular/core';
 import { RouterLink } from '@angular/router';
+// Ionic's router-link part by its own file: its ready-made wrapper imports the whole
+// `@ionic/angular/common` index, and with it Angular's forms, into this screen's chunks.
+import { RouterLinkWithHrefDelegateDirective as IonRouterLinkWithHref } from '@ionic-common/directives/navigation/router-link-delegate';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonRouterLinkWithHref } from '@ionic/angular/ion-router-link';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MENU_ENTRIES } from '../../navigation';
 import { InlineSvg } from '../../shared/inline-svg';
