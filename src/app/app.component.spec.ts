@@ -107,3 +107,23 @@ describe('AppComponent background loading', () => {
     expect(prepare).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('AppComponent background loading after a restart', () => {
+  it('waits for an idle moment once the main menu is in', async () => {
+    vi.useFakeTimers();
+    const { ready, started } = await start([['token', '{"access_token":"tok-1"}']], {
+      routes: [{ path: 'menu', component: BlankPage }],
+    });
+    const preload = vi.spyOn(TestBed.inject(AfterStartPreloading), 'start');
+    vi.spyOn(TestBed.inject(ServiceService).alert, 'prepare').mockResolvedValue();
+    ready();
+    await started;
+
+    await TestBed.inject(Router).navigateByUrl('/menu');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(preload).not.toHaveBeenCalled();
+    // jsdom has no idle callbacks: the fallback timer stands in for the idle moment.
+    await vi.advanceTimersByTimeAsync(300);
+    expect(preload).toHaveBeenCalledTimes(1);
+  });
+});

@@ -6,7 +6,7 @@ import { Platform } from '@ionic/angular/platform';
 import { AfterStartPreloading } from './app.preloading';
 import { isNativePlatform } from './service/native';
 import { ServiceService } from './service/service.service';
-import { nextTask } from './shared/idle';
+import { nextTask, whenIdle } from './shared/idle';
 import { RootOutlet } from './shared/root-outlet';
 import { StartRoute } from './start-route';
 
@@ -58,11 +58,16 @@ export class AppComponent {
       if (this.startRoute.mainMenuPending) await this.nav.navigateRoot('/menu', { replaceUrl: true });
     } finally {
       // The other screens and the notices load only once the first screen is in, so the way
-      // to it is clear.
-      void this.firstScreen.then(nextTask).then(() => {
-        this.preloading.start();
-        void this.service.alert.prepare();
-      });
+      // to it is clear. On a first visit the account screens are the next ones opened; a
+      // member back in the main menu needs them only after logging out, so they wait until
+      // the page is idle and leave the menu's first frames alone.
+      void this.firstScreen
+        .then(nextTask)
+        .then(() => (this.service.isLoggedIn ? whenIdle() : undefined))
+        .then(() => {
+          this.preloading.start();
+          void this.service.alert.prepare();
+        });
     }
   }
 
