@@ -43,6 +43,23 @@ test.describe('start screen', () => {
     expect(await storedEntryNames(page)).toEqual([]);
   });
 
+  test('the page itself draws the logo, where the start screen draws it, until the start screen is in', async ({ page }) => {
+    // Without the app's code the page still shows the logo.
+    const appCode = /\/main-[^/]*\.js$/;
+    await page.route(appCode, (route) => route.abort());
+    await page.goto('/');
+    const splash = page.locator('#splash svg');
+    await expect(splash).toBeVisible();
+    const early = await splash.boundingBox();
+
+    await page.unroute(appCode);
+    await page.goto('/');
+    const logo = page.locator('app-inicio').getByRole('img', { name: 'Corvessa' });
+    await expect(logo).toBeVisible();
+    expect(await logo.boundingBox()).toEqual(early);
+    await expect(page.locator('#splash')).toHaveCount(0);
+  });
+
   test('"Ingresar" leads to an empty login form with "Recordar mis Datos" ticked', async ({ page }) => {
     await page.goto('/');
     await page.locator('app-inicio ion-button', { hasText: 'Ingresar' }).click();

@@ -8,7 +8,7 @@ import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { E2E_BUILD_IMAGE_URL } from '../e2e/ports.ts';
 import { withPolicy } from './csp.ts';
-import { chunksOf, latinFontFiles, withChunkList, withFontPreloads } from './preload.ts';
+import { chunksOf, latinFontFaces, withChunkList, withFontPreloads } from './preload.ts';
 import { checkSettings, settingsModule } from './settings.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -50,6 +50,6 @@ const initial = chunksOf(metafile, 'src/main.ts', []);
 const startScreen = chunksOf(metafile, 'src/app/inicio/inicio.page.ts', initial);
 const memberArea = [...new Set(MEMBER_AREA.flatMap((entry) => chunksOf(metafile, entry, initial)))];
 const styleSheet = Object.keys(metafile.outputs).find((file) => /^styles-[^/]*\.css$/.test(file));
-const fonts = styleSheet ? latinFontFiles(readFileSync(new URL(styleSheet, index), 'utf8')) : [];
+const fonts = styleSheet ? latinFontFaces(readFileSync(new URL(styleSheet, index), 'utf8')) : [];
 const withLists = withChunkList(withChunkList(readFileSync(index, 'utf8'), 'start-screen-chunks', startScreen), 'member-area-chunks', memberArea);
 writeFileSync(index, withPolicy(withFontPreloads(withLists, fonts), settings));

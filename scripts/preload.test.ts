@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { chunksOf, latinFontFiles, withChunkList, withFontPreloads } from './preload.ts';
+import { chunksOf, latinFontFaces, withChunkList, withFontPreloads } from './preload.ts';
 
 const metafile = {
   outputs: {
@@ -32,17 +32,24 @@ test('a list of chunks is named in the page, for the app to preload', () => {
   );
 });
 
-test('the fonts preloaded are the WOFF2 files of the faces that draw Basic Latin', () => {
+test('the fonts preloaded are the WOFF2 files of the faces that draw Basic Latin, their faces known to the page', () => {
+  const latin = '@font-face{font-family:P;font-weight:500;src:url("./media/p-latin.woff2") format("woff2"),url("./media/p-latin.woff") format("woff");unicode-range:U+0000-00FF,U+0131}';
   const css = [
     '@font-face{font-family:P;font-weight:500;src:url("./media/p-devanagari.woff2") format("woff2");unicode-range:U+0900-097F}',
     '@font-face{font-family:P;font-weight:500;src:url("./media/p-latin-ext.woff2") format("woff2");unicode-range:U+0100-02BA,U+02BD-02C5}',
-    '@font-face{font-family:P;font-weight:500;src:url("./media/p-latin.woff2") format("woff2"),url("./media/p-latin.woff") format("woff");unicode-range:U+0000-00FF,U+0131}',
+    latin,
     '@font-face{font-family:Q;src:url(media/q.woff2) format("woff2")}',
     '@font-face{font-family:R;src:url("media/r.ttf")}',
   ].join('');
-  assert.deepEqual(latinFontFiles(css), ['media/p-latin.woff2', 'media/q.woff2']);
-  assert.equal(
-    withFontPreloads('<head><title>x</title></head>', ['media/p-latin.woff2']),
-    '<head><title>x</title><link rel="preload" href="media/p-latin.woff2" as="font" type="font/woff2" crossorigin></head>',
+  const faces = latinFontFaces(css);
+  assert.deepEqual(
+    faces.map((face) => face.file),
+    ['media/p-latin.woff2', 'media/q.woff2'],
   );
+  assert.equal(faces[0]!.rule, latin);
+  assert.equal(
+    withFontPreloads('<head><title>x</title></head>', faces.slice(0, 1)),
+    `<head><title>x</title><link rel="preload" href="media/p-latin.woff2" as="font" type="font/woff2" crossorigin><style>${latin}</style></head>`,
+  );
+  assert.equal(withFontPreloads('<head></head>', []), '<head></head>');
 });

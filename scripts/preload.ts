@@ -32,25 +32,38 @@ export function withChunkList(html: string, name: string, files: readonly string
   return inHead(html, `<meta name="${name}" content="${files.map(encodeURI).join(' ')}">`);
 }
 
-/**
- * The WOFF2 files of the style sheet's font faces that cover Basic Latin (every face without a
- * `unicode-range` does): the ones Spanish text is drawn in, as the CSS names them.
- */
-export function latinFontFiles(css: string): string[] {
-  const files: string[] = [];
-  for (const [, body] of css.matchAll(/@font-face\s*\{([^}]*)\}/g)) {
-    const range = /unicode-range:([^;]*)/.exec(body!)?.[1];
-    if (range !== undefined && !/U\+0+-0*FF\b/i.test(range)) continue;
-    const woff2 = /url\(\s*["']?([^"')]+\.woff2)["']?\s*\)/.exec(body!)?.[1];
-    if (woff2 && !files.includes(woff2)) files.push(woff2.replace(/^\.\//, ''));
-  }
-  return files;
+export interface FontFace {
+  /** The whole `@font-face` rule, as the style sheet has it. */
+  rule: string;
+  /** Its WOFF2 file, relative to the style sheet. */
+  file: string;
 }
 
 /**
- * The page fetching its text's fonts from the start. Otherwise a font is asked for only once a
- * screen shows text in it, after the scripts, and the first screen's text waits for it.
+ * The style sheet's font faces that cover Basic Latin and have a WOFF2 file (every face without
+ * a `unicode-range` does): the ones Spanish text is drawn in, as the CSS names them.
  */
-export function withFontPreloads(html: string, files: readonly string[]): string {
-  return inHead(html, files.map((file) => `<link rel="preload" href="${encodeURI(file)}" as="font" type="font/woff2" crossorigin>`).join(''));
+export function latinFontFaces(css: string): FontFace[] {
+  const faces: FontFace[] = [];
+  for (const [rule, body] of css.matchAll(/@font-face\s*\{([^}]*)\}/g)) {
+    const range = /unicode-range:([^;]*)/.exec(body!)?.[1];
+    if (range !== undefined && !/U\+0+-0*FF\b/i.test(range)) continue;
+    const woff2 = /url\(\s*["']?([^"')]+\.woff2)["']?\s*\)/.exec(body!)?.[1];
+    const file = woff2?.replace(/^\.\//, '');
+    if (file && !faces.some((face) => face.file === file)) faces.push({ rule, file });
+  }
+  return faces;
+}
+
+/**
+ * The page fetching its text's fonts from the start, and knowing their faces before the style
+ * sheet arrives (it loads without holding the first paint back), so the splash's wordmark is
+ * drawn in its own font. Otherwise a font is asked for only once a screen shows text in it,
+ * after the scripts, and the first screen's text waits for it. The style sheet sits beside the
+ * page, so the faces' relative addresses hold.
+ */
+export function withFontPreloads(html: string, faces: readonly FontFace[]): string {
+  if (faces.length === 0) return html;
+  const preloads = faces.map(({ file }) => `<link rel="preload" href="${encodeURI(file)}" as="font" type="font/woff2" crossorigin>`);
+  return inHead(html, preloads.join('') + `<style>${faces.map(({ rule }) => rule).join('')}</style>`);
 }

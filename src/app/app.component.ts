@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, DOCUMENT, inject } from '@angular/core';
 import { Event, NavigationCancel, NavigationCancellationCode, NavigationEnd, NavigationError, NavigationSkipped, Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -30,6 +30,7 @@ export class AppComponent {
   private readonly nav = inject(NavController);
   private readonly preloading = inject(AfterStartPreloading);
   private readonly startRoute = inject(StartRoute);
+  private readonly document = inject(DOCUMENT);
   /**
    * Settles once the first screen is in: the first navigation has ended, whichever way, other
    * than by leading on to another screen. Idle time comes earlier than that, while the first
@@ -57,6 +58,8 @@ export class AppComponent {
       // transition would first wait for every element of the shell to be ready.
       if (this.startRoute.mainMenuPending) await this.nav.navigateRoot('/menu', { replaceUrl: true });
     } finally {
+      // The page's own splash (index.html) goes once the first screen has painted over it.
+      void this.firstScreen.then(whenIdle).then(() => this.document.getElementById('splash')?.remove());
       // The other screens and the notices load only once the first screen is in, so the way
       // to it is clear. On a first visit the account screens are the next ones opened; a
       // member back in the main menu needs them only after logging out, so they wait until
