@@ -10,6 +10,7 @@ import { initialize } from '@ionic/core/components';
 import { AppComponent } from './app/app.component';
 import { AfterStartPreloading } from './app/app.preloading';
 import { routes } from './app/app.routes';
+import { nextTask } from './app/shared/idle';
 import { provideStartRoute } from './app/start-route';
 import { showNavigationError } from './app/navigation-error';
 
@@ -50,5 +51,9 @@ bootstrapApplication(AppComponent, {
     provideRouter(routes, withPreloading(AfterStartPreloading), withNavigationErrorHandler(showNavigationError)),
     provideHttpClient(),
     provideStartRoute(),
+    // Start-up in two tasks: the first ends once the stored token's read and the first screen's
+    // chunks are under way; the frame and the first navigation come in the next. As one long
+    // task it held the page, and a tap on it, until both were done.
+    provideAppInitializer(nextTask),
   ],
 }).catch(showStartFailure);
