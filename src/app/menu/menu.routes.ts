@@ -1,15 +1,8 @@
 import { Routes } from '@angular/router';
-import { AngularDelegate } from '@ionic/angular/common';
-import { ModalController } from '@ionic/angular/modal-controller';
 
 export const routes: Routes = [
   {
     path: 'menu',
-    // Only the logged-in area opens modals: the controller loads with it, not at start.
-    // AngularDelegate comes from the same module the controller imports it from, so every
-    // build (the dev server's pre-bundled packages included) has one class of it.
-    // No screen opens a popover through PopoverController, so none is provided.
-    providers: [AngularDelegate, ModalController],
     loadComponent: () => import('./menu.page').then((m) => m.MenuPage),
     children: [
       {

@@ -16,10 +16,12 @@ import { recordsLoad } from '../../shared/load';
 import { listOf, type RecordId } from '../../shared/records';
 import { ModalPage } from '../modal/modal.page';
 import { readPoll, type PollQuestion } from './polls';
+import { modalProviders } from '../../shared/modal-providers';
 
 /** The association's polls; a tap opens one to answer it or to see its results. */
 @Component({
   selector: 'app-encuesta',
+  providers: [modalProviders],
   imports: [IonHeader, IonContent, IonList, IonItem, IonLabel, IonIcon, FeatureToolbar],
   template: `
     <ion-header>
