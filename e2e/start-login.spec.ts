@@ -1,3 +1,5 @@
+import { readFile } from 'node:fs/promises';
+import type { Locator } from '@playwright/test';
 import {
   DEMO_PASSWORD,
   MAIN_MENU_URL,
@@ -23,6 +25,17 @@ import {
   test,
   toast,
 } from './fixtures.ts';
+
+/** What an SVG draws: each element in it, with its attributes (Angular's own and ids left out) and its text. */
+function drawing(svg: Locator): Promise<string[]> {
+  return svg.evaluate((root) =>
+    [...root.querySelectorAll('*')].map((element) => {
+      const attributes = [...element.attributes].filter(({ name }) => name !== 'id' && !name.startsWith('_ng'));
+      const text = element.children.length === 0 ? element.textContent : '';
+      return [element.tagName, ...attributes.map(({ name, value }) => `${name}="${value}"`).sort(), text].join(' ');
+    }),
+  );
+}
 
 test.describe('start screen', () => {
   test('a first start opens the start screen and asks the server nothing', async ({ page, apiRequests }) => {
@@ -51,12 +64,18 @@ test.describe('start screen', () => {
     const splash = page.locator('#splash svg');
     await expect(splash).toBeVisible();
     const early = await splash.boundingBox();
+    // The page, the start screen and art/logo.svg each hold the drawing: the same one.
+    const drawn = await drawing(splash);
+    const artwork = await readFile(new URL('../art/logo.svg', import.meta.url), 'utf8');
+    await page.evaluate((svg) => document.body.insertAdjacentHTML('beforeend', `<div id="artwork">${svg}</div>`), artwork);
+    expect(await drawing(page.locator('#artwork svg'))).toEqual(drawn);
 
     await page.unroute(appCode);
     await page.goto('/');
     const logo = page.locator('app-inicio').getByRole('img', { name: 'Corvessa' });
     await expect(logo).toBeVisible();
     expect(await logo.boundingBox()).toEqual(early);
+    expect(await drawing(logo)).toEqual(drawn);
     await expect(page.locator('#splash')).toHaveCount(0);
   });
 
