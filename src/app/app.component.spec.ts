@@ -7,7 +7,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { FakeStorage } from '../testing/fake-storage';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppComponent, SHOW_WAIT_MS } from './app.component';
+import { AppComponent } from './app.component';
 import { AfterStartPreloading } from './app.preloading';
 import { ServiceService } from './service/service.service';
 import { StorageService, StoredKey } from './service/storage.service';
@@ -45,9 +45,9 @@ async function start(stored: [StoredKey, string][], options: { lateStore?: boole
   await landing;
   const navigate = vi.mocked(TestBed.inject(NavController).navigateRoot);
   const initialize = vi.spyOn(AppComponent.prototype, 'initializeApp');
-  const app = TestBed.createComponent(AppComponent).componentInstance;
+  TestBed.createComponent(AppComponent);
   expect(initialize).toHaveBeenCalledTimes(1);
-  return { app, navigate, ready, release, started: initialize.mock.results[0]!.value as Promise<void> };
+  return { navigate, ready, release, started: initialize.mock.results[0]!.value as Promise<void> };
 }
 
 
@@ -80,8 +80,7 @@ describe('AppComponent start-up', () => {
 class BlankPage {}
 
 describe('AppComponent background loading', () => {
-  /** Starts the app on the start screen's way, past a redirect to a screen whose guard waits. */
-  async function startHeld() {
+  it('starts once the first screen is in, not at a redirect on the way there, and in a task of its own', async () => {
     vi.useFakeTimers();
     let letIn!: () => void;
     const held = new Promise<boolean>((resolve) => (letIn = () => resolve(true)));
@@ -89,50 +88,30 @@ describe('AppComponent background loading', () => {
       { path: 'inicio', canActivate: [() => inject(Router).parseUrl('/menu')], component: BlankPage },
       { path: 'menu', canActivate: [() => held], component: BlankPage },
     ];
-    const { app, ready, started } = await start([], { routes });
+    const { ready, started } = await start([], { routes });
     const preload = vi.spyOn(TestBed.inject(AfterStartPreloading), 'start');
     const prepare = vi.spyOn(TestBed.inject(ServiceService).alert, 'prepare').mockResolvedValue();
     ready();
     await started;
-    const landed = TestBed.inject(Router).navigateByUrl('/inicio');
-    return { app, preload, prepare, landed, letIn };
-  }
 
-  it('starts once the first screen is in view, not at a redirect nor at the end of the navigation, and in a task of its own', async () => {
-    const { app, preload, prepare, landed, letIn } = await startHeld();
+    const landed = TestBed.inject(Router).navigateByUrl('/inicio');
     // Redirected and waiting on the main menu's guard: the page is idle, but its screen is not in.
     await vi.advanceTimersByTimeAsync(5000);
     expect(preload).not.toHaveBeenCalled();
 
     letIn();
     await landed;
-    // The navigation ended, but the outlet is still bringing the screen in.
-    await vi.advanceTimersByTimeAsync(100);
-    expect(preload).not.toHaveBeenCalled();
-
-    app.screenShown();
-    await Promise.resolve();
     expect(preload).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(0);
     expect(preload).toHaveBeenCalledTimes(1);
     expect(prepare).toHaveBeenCalledTimes(1);
-  });
-
-  it('starts anyway when the screen never reports itself shown', async () => {
-    const { preload, landed, letIn } = await startHeld();
-    letIn();
-    await landed;
-    await vi.advanceTimersByTimeAsync(SHOW_WAIT_MS - 1);
-    expect(preload).not.toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(10);
-    expect(preload).toHaveBeenCalledTimes(1);
   });
 });
 
 describe('AppComponent background loading after a restart', () => {
   it('waits for an idle moment once the main menu is in', async () => {
     vi.useFakeTimers();
-    const { app, ready, started } = await start([['token', '{"access_token":"tok-1"}']], {
+    const { ready, started } = await start([['token', '{"access_token":"tok-1"}']], {
       routes: [{ path: 'menu', component: BlankPage }],
     });
     const preload = vi.spyOn(TestBed.inject(AfterStartPreloading), 'start');
@@ -141,7 +120,6 @@ describe('AppComponent background loading after a restart', () => {
     await started;
 
     await TestBed.inject(Router).navigateByUrl('/menu');
-    app.screenShown();
     await vi.advanceTimersByTimeAsync(0);
     expect(preload).not.toHaveBeenCalled();
     // jsdom has no idle callbacks: the fallback timer stands in for the idle moment.

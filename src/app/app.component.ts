@@ -10,11 +10,6 @@ import { nextTask, whenIdle } from './shared/idle';
 import { RootOutlet } from './shared/root-outlet';
 import { StartRoute } from './start-route';
 
-/** How long, at most, the first screen's transition is waited for once its navigation ended. */
-export const SHOW_WAIT_MS = 2000;
-
-const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
 function settled(event: Event): boolean {
   return (
     event instanceof NavigationEnd ||
@@ -26,7 +21,7 @@ function settled(event: Event): boolean {
 
 @Component({
   selector: 'app-root',
-  template: '<ion-app><ion-router-outlet (stackDidChange)="screenShown()"></ion-router-outlet></ion-app>',
+  template: '<ion-app><ion-router-outlet></ion-router-outlet></ion-app>',
   imports: [IonApp, RootOutlet],
 })
 export class AppComponent {
@@ -36,31 +31,21 @@ export class AppComponent {
   private readonly preloading = inject(AfterStartPreloading);
   private readonly startRoute = inject(StartRoute);
   private readonly document = inject(DOCUMENT);
-  private showScreen!: () => void;
-  /** Settles once the outlet has shown a screen: its transition is over and it is in view. */
-  private readonly shown = new Promise<void>((resolve) => (this.showScreen = resolve));
   /**
    * Settles once the first screen is in: the first navigation has ended, whichever way, other
-   * than by leading on to another screen, and a screen it opened is in view. Idle time comes
-   * earlier than that, while the first screen's chunks download, and the end of the navigation
-   * a frame or two before its screen shows; what loads in the background must not compete.
+   * than by leading on to another screen. Idle time comes earlier than that, while the first
+   * screen's chunks download; what loads in the background must not compete with them.
    */
   private readonly firstScreen = new Promise<void>((resolve) => {
     const watch = inject(Router).events.subscribe((event) => {
       if (!settled(event)) return;
       watch.unsubscribe();
-      // A screen that never reports itself shown must not hold the background loading forever.
-      resolve(event instanceof NavigationEnd ? Promise.race([this.shown, delay(SHOW_WAIT_MS)]) : undefined);
+      resolve();
     });
   });
 
   constructor() {
     void this.initializeApp();
-  }
-
-  /** The outlet's transition to a screen is over. */
-  screenShown(): void {
-    this.showScreen();
   }
 
   async initializeApp(): Promise<void> {
