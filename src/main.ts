@@ -16,8 +16,8 @@ import { showNavigationError } from './app/navigation-error';
 
 /**
  * Ionic's own setup without its modal and popover controllers, which would bring both
- * overlays into the start bundle; the logged-in area provides ModalController and the
- * AngularDelegate it needs (menu.routes.ts).
+ * overlays into the start bundle; each screen that opens a modal provides ModalController and
+ * the AngularDelegate it needs (`modalProviders`, app/shared/modal-providers.ts).
  */
 function provideIonic(config: { mode: 'md' | 'ios' }) {
   return makeEnvironmentProviders([
