@@ -1,15 +1,16 @@
 import { Signal, computed, linkedSignal } from '@angular/core';
 import type { InfiniteScrollCustomEvent } from '@ionic/core';
 
-/** The least height of a list row, in CSS pixels. */
+/** The least height of a list row, in CSS pixels, unless a list says otherwise. */
 const ROW_MIN_HEIGHT = 56;
 
 /**
- * Rows put on the page at a time: a screenful and a few more, so that the list can scroll
- * (which brings the next rows) while each keystroke redraws as few rows as it can.
+ * Rows put on the page at a time: a screenful of the list's shortest rows and two more, so
+ * that the list can scroll (which brings the next rows) while each keystroke redraws as few
+ * rows as it can.
  */
-export function rowsPerPage(viewportHeight = window.innerHeight): number {
-  return Math.max(20, Math.ceil(viewportHeight / ROW_MIN_HEIGHT) + 5);
+export function rowsPerPage(viewportHeight = window.innerHeight, rowHeight = ROW_MIN_HEIGHT): number {
+  return Math.ceil(viewportHeight / rowHeight) + 2;
 }
 
 /**

@@ -4,7 +4,7 @@
 // (`searchedList`; `SearchedListScreen` with its `SearchedListDefinition` for whole screens).
 import { Signal, computed, effect, linkedSignal } from '@angular/core';
 import { whenIdle } from './idle';
-import { pagedRows } from './paged-rows';
+import { pagedRows, rowsPerPage } from './paged-rows';
 
 /**
  * The items whose key text contains the term, both in small letters (Unicode default
@@ -83,15 +83,15 @@ export function idleSearchIndex<T>(records: Signal<readonly T[] | null>, key: (i
 /**
  * A list as it came, searched by one text of each record: `list` holds the whole list on
  * arrival, then each search's result, and `rows` puts it on the page a part at a time. Every
- * search starts from the whole list; typing before a list came changes nothing. Call in an
- * injection context.
+ * search starts from the whole list; typing before a list came changes nothing. `rowHeight`
+ * is the least height of a row, in CSS pixels. Call in an injection context.
  */
-export function searchedList<T>(records: Signal<T[] | null>, key: (item: T) => string) {
+export function searchedList<T>(records: Signal<T[] | null>, key: (item: T) => string, rowHeight?: number) {
   const list = linkedSignal<T[] | null>(() => records());
   const search = idleSearchIndex(records, key);
   return {
     list,
-    rows: pagedRows(list, undefined, records),
+    rows: pagedRows(list, rowsPerPage(undefined, rowHeight), records),
     filter(event: unknown): void {
       const find = search();
       if (find !== null) list.set(find(searchTerm(event)));

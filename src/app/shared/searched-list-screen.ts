@@ -5,6 +5,9 @@ import { ServiceService } from '../service/service.service';
 import { recordsLoad } from './load';
 import { searchedList } from './search';
 
+/** The least height of a row, as searched-list.scss draws it. */
+const ROW_HEIGHT = 72;
+
 /** What tells one searched list screen from another. */
 export interface SearchedListDefinition<T> {
   readonly load: (service: ServiceService) => Observable<unknown>;
@@ -37,7 +40,7 @@ export abstract class SearchedListScreen<T> {
     this.loading = loading;
     this.info = loading.info;
     this.arrived = loading.arrived;
-    this.searched = searchedList(loading.records, list.key);
+    this.searched = searchedList(loading.records, list.key, ROW_HEIGHT);
     this.ListInterno = this.searched.list;
     this.rows = this.searched.rows;
     this.cargarinfo();

@@ -331,9 +331,12 @@ describe('items screen', () => {
   });
 
   // A page that does not fill the screen cannot scroll, so the next rows would never come.
-  it.each([568, 844, 1366, 2160])('a page of rows overfills a %i px high screen even when every title fits one line', (height) => {
-    expect(rowsPerPage(height) * 56).toBeGreaterThan(height + 56);
-  });
+  it.each([568, 560, 844, 1366, 2160].flatMap((height) => [56, 72].map((row) => [height, row])))(
+    'a page of rows overfills a %i px high screen by a row even when every row is %i px, its least',
+    (height, row) => {
+      expect(rowsPerPage(height, row) * row).toBeGreaterThan(height + row);
+    },
+  );
 
   it('says so when the category has no list, and a search changes nothing', async () => {
     await show('/menu/menu/biblioteca/documentos/7/Vida/3', DetailbibliotecaPage);
