@@ -212,6 +212,13 @@ test.describe('staff publishing', () => {
     await shown(page, 'app-directorio').getByRole('button', { name: 'Internos' }).click();
     const list = shown(page, 'app-directoriointerno');
     await expect(listRows(list).first()).toBeVisible();
+    // A page of rows must overfill the phone's screen, or it cannot scroll and the next never come.
+    const page1 = await listRows(list).count();
+    expect(page1).toBeLessThan(200);
+    await expect(async () => {
+      await listRows(list).last().scrollIntoViewIfNeeded();
+      expect(await listRows(list).count()).toBeGreaterThan(page1);
+    }).toPass();
     await search(list, 'Agente Importado 137');
     await expectRowTitles(list, ['Agente Importado 137']);
     await search(list, 'Agente Importado 200');
