@@ -31,7 +31,8 @@ test.describe('directory', () => {
     await search(list, 'el');
     await expectRowTitles(list, ['José Ángel Núñez', 'MARTHA ELENA QUIROGA', 'Patricia Müller Rangel', 'Elena Cárdenas Ruiz']);
 
-    await listRows(list).nth(1).getByRole('button', { name: 'Ver' }).click();
+    // Each row's button is named after the contact it shows now.
+    await listRows(list).nth(1).getByRole('button', { name: 'Ver MARTHA ELENA QUIROGA', exact: true }).click();
     const card = page.locator('app-modal-contact');
     await expect(card.locator('ion-title').first()).toHaveText('MARTHA ELENA QUIROGA');
     await expect(card.locator('.subtitle-bar ion-title')).toHaveText('Contabilidad');
@@ -48,7 +49,7 @@ test.describe('directory', () => {
     // Staff without a department: the card names the company instead.
     await search(list, 'ANDRÉS');
     await expectRowTitles(list, ['Andrés Villalobos']);
-    await listRows(list).first().getByRole('button', { name: 'Ver' }).click();
+    await listRows(list).first().getByRole('button', { name: 'Ver Andrés Villalobos', exact: true }).click();
     await expect(card.locator('.subtitle-bar ion-title')).toHaveText('Aseguradora Quetzal');
     await card.getByRole('button', { name: 'Cerrar' }).click();
 

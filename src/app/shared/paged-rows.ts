@@ -30,8 +30,9 @@ export function pagedRows<T>(rows: Signal<readonly T[] | null>, page = rowsPerPa
     slots: computed((): readonly (T | null)[] | null => {
       const list = shown();
       if (list === null) return null;
-      const size = Math.max(list.length, Math.min(page, whole()?.length ?? 0));
-      return Array.from({ length: size }, (_, i) => (i < list.length ? list[i]! : null));
+      const slots: (T | null)[] = list.slice();
+      for (let i = list.length, size = Math.min(page, whole()?.length ?? 0); i < size; i++) slots.push(null);
+      return slots;
     }),
     allShown: computed(() => (rows()?.length ?? 0) <= count()),
     more(event: InfiniteScrollCustomEvent): void {

@@ -5,8 +5,8 @@ import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-con
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { FeatureToolbar } from './feature-toolbar';
+import { LiveSearchbar } from './live-searchbar';
 import { SkeletonRows } from './skeleton-rows';
 
 /** What a searched list screen's template uses (contacts, documents). */
@@ -14,7 +14,7 @@ export const SEARCHED_LIST_IMPORTS = [
   IonHeader,
   FeatureToolbar,
   IonContent,
-  IonSearchbar,
+  LiveSearchbar,
   SkeletonRows,
   IonList,
   IonItem,

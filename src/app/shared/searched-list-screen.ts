@@ -50,9 +50,8 @@ export abstract class SearchedListScreen<T> {
     this.loading.load(this.list.load(this.service));
   }
 
-  filterList(event: unknown): void {
-    this.searched.filter(event);
-  }
+  /** Each keystroke's search. */
+  readonly filterList = (event: Event): void => this.searched.filter(event);
 
   async openModal(position: number): Promise<void> {
     const record = this.ListInterno()?.[position];

@@ -42,9 +42,8 @@ export abstract class ItemsScreen extends CatalogueScreen {
     this.stepBack(this.catalogue.paths.companies);
   }
 
-  filterList(event: unknown): void {
-    this.searched.filter(event);
-  }
+  /** Each keystroke's search. */
+  readonly filterList = (event: Event): void => this.searched.filter(event);
 
   /** The end of the rows came into view. */
   showMore(event: InfiniteScrollCustomEvent): void {

@@ -4,8 +4,8 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonRippleEffect } from '@ionic/angular/ion-ripple-effect';
-import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { FeatureToolbar } from '../../shared/feature-toolbar';
+import { LiveSearchbar } from '../../shared/live-searchbar';
 import { SearchbarLabel } from '../../shared/searchbar-label';
 import { SkeletonRows } from '../../shared/skeleton-rows';
 
@@ -14,4 +14,4 @@ export const TOOLBAR_IMPORTS = [IonHeader, FeatureToolbar, IonIcon, IonContent, 
 
 export const TILE_SCREEN_IMPORTS = [...TOOLBAR_IMPORTS, IonRippleEffect] as const;
 
-export const ITEMS_SCREEN_IMPORTS = [...TOOLBAR_IMPORTS, IonSearchbar, SearchbarLabel, IonInfiniteScroll, IonInfiniteScrollContent] as const;
+export const ITEMS_SCREEN_IMPORTS = [...TOOLBAR_IMPORTS, LiveSearchbar, SearchbarLabel, IonInfiniteScroll, IonInfiniteScrollContent] as const;
