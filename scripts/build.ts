@@ -8,7 +8,7 @@ import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { E2E_BUILD_IMAGE_URL } from '../e2e/ports.ts';
 import { withPolicy } from './csp.ts';
-import { chunksOf, latinFontFaces, withChunkList, withFontPreloads } from './preload.ts';
+import { chunksOf, latinFontFaces, withChunkList, withEarlyFetches, withFontFaces } from './preload.ts';
 import { checkSettings, settingsModule } from './settings.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -39,7 +39,8 @@ if (ng.status !== 0) process.exit(ng.status ?? 1);
 const consoleBuild = spawnSync('ng', ['build', 'console', '--configuration', 'production'], { cwd: root, stdio: 'inherit' });
 if (consoleBuild.status !== 0) process.exit(consoleBuild.status ?? 1);
 
-// The built page gets its Content-Security-Policy, which depends on the settings.
+// The built page gets its Content-Security-Policy, which depends on the settings, and the
+// fetches that must not wait for it.
 const index = new URL(e2e ? '../dist/e2e/browser/index.html' : '../dist/app/index.html', import.meta.url);
 // The chunks of the start screen and of the way to the main menu are named in the page, for the
 // app to preload side by side the ones it needs (src/app/start-route.ts).
@@ -52,4 +53,5 @@ const memberArea = [...new Set(MEMBER_AREA.flatMap((entry) => chunksOf(metafile,
 const styleSheet = Object.keys(metafile.outputs).find((file) => /^styles-[^/]*\.css$/.test(file));
 const fonts = styleSheet ? latinFontFaces(readFileSync(new URL(styleSheet, index), 'utf8')) : [];
 const withLists = withChunkList(withChunkList(readFileSync(index, 'utf8'), 'start-screen-chunks', startScreen), 'member-area-chunks', memberArea);
-writeFileSync(index, withPolicy(withFontPreloads(withLists, fonts), settings));
+const withPage = withPolicy(withFontFaces(withLists, fonts), settings);
+writeFileSync(index, withEarlyFetches(withPage, fonts.map(({ file }) => file)));

@@ -25,13 +25,15 @@ test('the app may reach its API and show the server\'s pictures, and nothing els
   assert.ok(!directive(policy, 'script-src').includes("'unsafe-inline'"));
 });
 
-test('index.html gets the policy first in <head>, with the hash of each inline script', () => {
+test('index.html gets the policy first in <head>, after its character set, with the hash of each inline script', () => {
   const inline = "document.querySelectorAll('link').forEach(function(l){l.media='all'})";
   const html = `<!doctype html>\n<html lang="es">\n<head>\n  <meta charset="utf-8">\n</head>\n<body><script src="main.js" type="module"></script><script>${inline}</script></body></html>`;
   const out = withPolicy(html, settings);
-  const meta = /<head>\n {2}<meta http-equiv="Content-Security-Policy" content="([^"]+)">\n {2}<meta charset/.exec(out);
+  const meta = /<head>\n {2}<meta charset="utf-8">\n {2}<meta http-equiv="Content-Security-Policy" content="([^"]+)">\n<\/head>/.exec(out);
   assert.ok(meta, out);
   const hash = createHash('sha256').update(inline).digest('base64');
   assert.deepEqual(directive(meta[1]!, 'script-src'), ["'self'", `'sha256-${hash}'`]);
   assert.throws(() => withPolicy(out, settings));
+  // Without a character set opening the head, the policy opens it.
+  assert.match(withPolicy('<html><head><title>x</title></head></html>', settings), /^<html><head>\n {2}<meta http-equiv="Content-Security-Policy" content="[^"]+"><title>/);
 });

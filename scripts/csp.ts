@@ -30,12 +30,18 @@ export function appPolicy(settings: Pick<AppSettings, 'API_URL' | 'IMAGE_URL'>, 
 
 const INLINE_SCRIPT = /<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi;
 
-/** index.html with the policy as the first thing in <head>, covering its inline scripts. */
+/** How the policy's tag begins, for what must come before it. */
+export const POLICY_TAG = '<meta http-equiv="Content-Security-Policy"';
+
+/**
+ * index.html with the policy first in <head>, after the page's character set if the head opens
+ * with it (the browser looks for that in the first 1,024 bytes), covering its inline scripts.
+ */
 export function withPolicy(html: string, settings: Pick<AppSettings, 'API_URL' | 'IMAGE_URL'>): string {
-  if (html.includes('http-equiv="Content-Security-Policy"')) throw new Error('index.html ya tiene una política CSP');
+  if (html.includes(POLICY_TAG)) throw new Error('index.html ya tiene una política CSP');
   const inline = [...html.matchAll(INLINE_SCRIPT)].map((match) => match[1]!);
-  const meta = `<meta http-equiv="Content-Security-Policy" content="${appPolicy(settings, inline).replaceAll('"', '&quot;')}">`;
-  const head = /<head[^>]*>/i.exec(html);
+  const meta = `${POLICY_TAG} content="${appPolicy(settings, inline).replaceAll('"', '&quot;')}">`;
+  const head = /<head[^>]*>(\s*<meta charset="[^"]*"\s*\/?>)?/i.exec(html);
   if (!head) throw new Error('index.html sin <head>');
   const at = head.index + head[0].length;
   return `${html.slice(0, at)}\n  ${meta}${html.slice(at)}`;

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { chunksOf, latinFontFaces, withChunkList, withFontPreloads } from './preload.ts';
+import { POLICY_TAG } from './csp.ts';
+import { chunksOf, latinFontFaces, withChunkList, withEarlyFetches, withFontFaces } from './preload.ts';
 
 const metafile = {
   outputs: {
@@ -47,9 +48,19 @@ test('the fonts preloaded are the WOFF2 files of the faces that draw Basic Latin
     ['media/p-latin.woff2', 'media/q.woff2'],
   );
   assert.equal(faces[0]!.rule, latin);
+  assert.equal(withFontFaces('<head><title>x</title></head>', faces.slice(0, 1)), `<head><title>x</title><style>${latin}</style></head>`);
+  assert.equal(withFontFaces('<head></head>', []), '<head></head>');
+});
+
+test('the main script and the fonts are fetched from before the policy, at addresses from the page\'s base', () => {
+  const page = (base: string) =>
+    `<head>\n  <meta charset="utf-8">\n  ${POLICY_TAG} content="default-src 'self'">\n  <base href="${base}">\n</head>\n<body><script src="main-X1.js" type="module"></script></body>`;
   assert.equal(
-    withFontPreloads('<head><title>x</title></head>', faces.slice(0, 1)),
-    `<head><title>x</title><link rel="preload" href="media/p-latin.woff2" as="font" type="font/woff2" crossorigin><style>${latin}</style></head>`,
+    withEarlyFetches(page('/'), ['media/p-latin.woff2']),
+    `<head>\n  <meta charset="utf-8">\n  <link rel="modulepreload" href="/main-X1.js"><link rel="preload" href="/media/p-latin.woff2" as="font" type="font/woff2" crossorigin>\n  ${POLICY_TAG} content="default-src 'self'">\n  <base href="/">\n</head>\n<body><script src="main-X1.js" type="module"></script></body>`,
   );
-  assert.equal(withFontPreloads('<head></head>', []), '<head></head>');
+  // A page opened at a deep address still fetches the files its scripts will ask for.
+  assert.match(withEarlyFetches(page('/app/'), []), /<link rel="modulepreload" href="\/app\/main-X1.js">/);
+  assert.throws(() => withEarlyFetches('<head><base href="/"></head>', []), /no policy/);
+  assert.throws(() => withEarlyFetches(`<head>${POLICY_TAG} content="x"></head>`, []), /no <base>/);
 });

@@ -2,6 +2,7 @@
 // The build names the chunks of the two ways the app can open (the start screen, and the way to
 // the main menu) in the page; the app preloads the one it takes, all at once, once it knows
 // which (src/app/start-route.ts).
+import { POLICY_TAG } from './csp.ts';
 
 interface Metafile {
   outputs: Record<string, { entryPoint?: string; imports: { path: string; kind: string }[] }>;
@@ -56,14 +57,32 @@ export function latinFontFaces(css: string): FontFace[] {
 }
 
 /**
- * The page fetching its text's fonts from the start, and knowing their faces before the style
- * sheet arrives (it loads without holding the first paint back), so the splash's wordmark is
- * drawn in its own font. Otherwise a font is asked for only once a screen shows text in it,
- * after the scripts, and the first screen's text waits for it. The style sheet sits beside the
- * page, so the faces' relative addresses hold.
+ * The page knowing its text's faces before the style sheet arrives (it loads without holding
+ * the first paint back), so the splash's wordmark is drawn in its own font; `withEarlyFetches`
+ * fetches the files. The style sheet sits beside the page, so the faces' relative addresses hold.
  */
-export function withFontPreloads(html: string, faces: readonly FontFace[]): string {
+export function withFontFaces(html: string, faces: readonly FontFace[]): string {
   if (faces.length === 0) return html;
-  const preloads = faces.map(({ file }) => `<link rel="preload" href="${encodeURI(file)}" as="font" type="font/woff2" crossorigin>`);
-  return inHead(html, preloads.join('') + `<style>${faces.map(({ rule }) => rule).join('')}</style>`);
+  return inHead(html, `<style>${faces.map(({ rule }) => rule).join('')}</style>`);
+}
+
+/**
+ * The page fetching its module scripts and `fonts` with its first bytes, named just before its
+ * policy tag: in Chromium, what a page names after a policy meta tag was fetched about 85 ms
+ * later (at 4× CPU), once the parser had got there. Otherwise a font is asked for only once a
+ * screen shows text in it, after the scripts. They are the page's own files, which the policy
+ * allows, and come before its <base>, so their addresses are written from it.
+ */
+export function withEarlyFetches(html: string, fonts: readonly string[]): string {
+  const policy = html.indexOf(POLICY_TAG);
+  if (policy < 0) throw new Error('The page has no policy');
+  const base = /<base href="(\/[^"]*)"/.exec(html)?.[1];
+  if (base === undefined) throw new Error('The page has no <base> from its root');
+  const address = (file: string) => new URL(file, `http://page${base}`).pathname;
+  const modules = [...html.matchAll(/<script src="([^"]+)" type="module">/g)].map((match) => match[1]!);
+  const hints = [
+    ...modules.map((file) => `<link rel="modulepreload" href="${address(file)}">`),
+    ...fonts.map((file) => `<link rel="preload" href="${address(file)}" as="font" type="font/woff2" crossorigin>`),
+  ];
+  return `${html.slice(0, policy)}${hints.join('')}\n  ${html.slice(policy)}`;
 }
