@@ -1,22 +1,23 @@
 // What members send, as the console's inbox lists it: documents and contracts (messages) and claims.
 import { sql as q, type RawBuilder } from 'kysely';
 import { inTransaction, type Sql } from '../db/sql.ts';
-import { CONTRACTS_RECIPIENT_ID } from '../repositories/documents.ts';
+import { CONTRACTS_MAILBOX_NAME } from '../repositories/documents.ts';
 import { enqueue, outgoingFor } from './outgoing.ts';
 
 export type InboxKind = 'document' | 'contract' | 'claim';
 export const INBOX_KINDS: readonly InboxKind[] = ['document', 'contract', 'claim'];
 
-const CONTRACTS_CONTACT = Number(CONTRACTS_RECIPIENT_ID.split('-')[0]);
-// The members' lists call a message a contract when it went to the contracts mailbox.
-const IS_CONTRACT = q`EXISTS (SELECT 1 FROM message_recipients r WHERE r.message_id = m.id AND r.contact_id = ${CONTRACTS_CONTACT})`;
+const IS_CONTRACT = q`m.contract = 1`;
 
 // string_agg (SQLite 3.44 and PostgreSQL alike), its order given: recipients in contact order.
 const INBOX = q`
   SELECT CASE WHEN ${IS_CONTRACT} THEN 'contract' ELSE 'document' END AS kind, m.id, m.created_at, m.sender_id AS member_id,
          m.asunto AS subject, m.asunto AS search_text,
-         (SELECT string_agg(c.nombre, ', ' ORDER BY r.contact_id) FROM message_recipients r JOIN directory_contacts c ON c.id = r.contact_id
-           WHERE r.message_id = m.id) AS recipients,
+         (SELECT string_agg(n.nombre, ', ' ORDER BY n.position) FROM (
+            SELECT 0 AS position, CAST(${CONTRACTS_MAILBOX_NAME} AS TEXT) AS nombre WHERE m.contract = 1
+            UNION ALL
+            SELECT r.contact_id, c.nombre FROM message_recipients r JOIN directory_contacts c ON c.id = r.contact_id
+             WHERE r.message_id = m.id) n) AS recipients,
          (SELECT COUNT(*) FROM message_files f WHERE f.message_id = m.id) AS files,
          h.handled_at
     FROM messages m LEFT JOIN inbox_handled h ON h.kind = 'message' AND h.record_id = m.id
@@ -215,18 +216,16 @@ export async function filesOfMessage(db: Sql, messageId: number): Promise<Record
 }
 
 /**
- * Queues one delivery per recipient of a message just stored: each linked directory contact
- * that has an e-mail address, or the contracts mailbox for a contract. Call in the transaction
- * that stored the message.
+ * Queues one delivery per recipient of a message just stored: the contracts mailbox for a
+ * contract, and each linked directory contact that has an e-mail address; one per address.
+ * Call in the transaction that stored the message.
  */
 export async function enqueueMessageDelivery(db: Sql, messageId: number, contractsEmail: string, now = new Date()): Promise<void> {
   await inTransaction(db, async (trx) => {
     const message = await findMessage(trx, messageId);
     if (!message) return;
-    if (message.kind === 'contract') {
-      await enqueue(trx, { kind: 'message', recordId: messageId, recipient: contractsEmail, recipientName: 'Contratos' }, now);
-      return;
-    }
+    const recipients: { email: string; nombre: string }[] = [];
+    if (message.kind === 'contract') recipients.push({ email: contractsEmail, nombre: 'Contratos' });
     const contacts = await trx
       .selectFrom('message_recipients as r')
       .innerJoin('directory_contacts as c', 'c.id', 'r.contact_id')
@@ -236,8 +235,13 @@ export async function enqueueMessageDelivery(db: Sql, messageId: number, contrac
       .orderBy('c.sort_order')
       .orderBy('c.id')
       .execute();
-    for (const contact of contacts) {
-      await enqueue(trx, { kind: 'message', recordId: messageId, recipient: contact.email, recipientName: contact.nombre }, now);
+    recipients.push(...contacts);
+    const queued = new Set<string>();
+    for (const { email, nombre } of recipients) {
+      const address = email.trim().toLowerCase();
+      if (queued.has(address)) continue;
+      queued.add(address);
+      await enqueue(trx, { kind: 'message', recordId: messageId, recipient: email, recipientName: nombre }, now);
     }
   });
 }

@@ -4,13 +4,13 @@ import * as OTPAuth from 'otpauth';
 import QRCode from 'qrcode';
 import { takeAttempt, type AttemptStore } from '../auth/attempt-store.ts';
 import { clientKey } from '../auth/client-key.ts';
-import { hashPassword, prepareDummyHash, verifyAgainstDummy, verifyPassword } from '../auth/passwords.ts';
+import { hashPassword, prepareDummyHash, verifyAgainstDummy, verifyPassword, type PasswordTurn } from '../auth/passwords.ts';
 import type { Config } from '../config.ts';
 import { isUniqueViolation } from '../db/sql-engine.ts';
 import { inTransaction, type Sql } from '../db/sql.ts';
 import { httpError, statusMessage } from '../errors.ts';
 import { normaliseEmail } from '../repositories/users.ts';
-import { emailSchema } from '../routes/schemas.ts';
+import { allowNoBody, emailSchema } from '../routes/schemas.ts';
 import {
   confirmTotp,
   createSession,
@@ -20,6 +20,7 @@ import {
   findStaffById,
   issuePasswordLink,
   listStaff,
+  passwordLinkOwner,
   newRecoveryCodes,
   setPendingTotp,
   setSessionStage,
@@ -108,9 +109,13 @@ function profile(account: StaffRow) {
 export async function staffRoutes(app: FastifyInstance, { db, config, sender, origin }: StaffRoutesOptions): Promise<void> {
   const settings = config.staff;
   app.addHook('onReady', async () => void (await prepareDummyHash()));
+  const { passwordWork } = app;
   // Counted where the members' are (memory, or Redis shared by the instances), apart from them.
+  // An account is held per address it is tried from, so one address locks only itself out;
+  // the higher ceiling over all addresses still stops a guesser spread over many.
   const byAddress = app.counters.attemptStore('staff:address', config.login.loginRateMax, 60_000);
-  const byAccount = app.counters.attemptStore('staff:account', config.login.loginAccountRateMax, ACCOUNT_WINDOW_MS);
+  const byAccountAndAddress = app.counters.attemptStore('staff:account-address', config.login.loginAccountRateMax, ACCOUNT_WINDOW_MS);
+  const byAccount = app.counters.attemptStore('staff:account', settings.accountCeiling, ACCOUNT_WINDOW_MS);
   // Best effort: a lost give-back costs an attempt, not the answer already decided.
   const giveBackTo = (store: AttemptStore, key: string) =>
     store.giveBack(key).catch((error: unknown) => app.log.warn({ err: error }, 'attempt not given back'));
@@ -130,34 +135,71 @@ export async function staffRoutes(app: FastifyInstance, { db, config, sender, or
     });
   }
 
-  /** Takes an attempt for the address and the account, or refuses with 429 (503 when the store cannot answer). */
+  /**
+   * Takes an attempt for the address, the account from that address and the account, or refuses
+   * with 429 (503 when the store cannot answer); what was taken is given back on a refusal.
+   */
   async function throttle(reply: FastifyReply, address: string, account: string): Promise<() => Promise<void>> {
-    const fromAddress = await takeAttempt(byAddress, address);
-    let refused = fromAddress.allowed ? undefined : fromAddress;
-    if (!refused) {
-      let forAccount;
+    const steps: Array<[AttemptStore, string]> = [
+      [byAddress, address],
+      [byAccountAndAddress, `${account} ${address}`],
+      [byAccount, account],
+    ];
+    const taken: Array<[AttemptStore, string]> = [];
+    const giveBackTaken = () => Promise.all(taken.map(([store, key]) => giveBackTo(store, key))).then(() => undefined);
+    for (const [store, key] of steps) {
+      let attempt;
       try {
-        forAccount = await takeAttempt(byAccount, account);
+        attempt = await takeAttempt(store, key);
       } catch (error) {
-        await giveBackTo(byAddress, address);
+        await giveBackTaken();
         throw error;
       }
-      if (!forAccount.allowed) {
-        await giveBackTo(byAddress, address);
-        refused = forAccount;
+      if (!attempt.allowed) {
+        await giveBackTaken();
+        reply.header('retry-after', String(Math.max(1, Math.ceil(attempt.retryAfterMs / 1000))));
+        throw httpError(429, statusMessage(429));
       }
+      taken.push([store, key]);
     }
-    if (refused) {
-      reply.header('retry-after', String(Math.max(1, Math.ceil(refused.retryAfterMs / 1000))));
-      throw httpError(429, statusMessage(429));
+    return giveBackTaken;
+  }
+
+  /** The password turn first, then the attempt: a request refused as busy has tried nothing. */
+  async function turnAndAttempt(reply: FastifyReply, address: string, account: string): Promise<{ turn: PasswordTurn; giveBack: () => Promise<void> }> {
+    const turn = passwordWork.reserve();
+    try {
+      return { turn, giveBack: await throttle(reply, address, account) };
+    } catch (error) {
+      turn.release();
+      throw error;
     }
-    return async () => {
-      await Promise.all([giveBackTo(byAddress, address), giveBackTo(byAccount, account)]);
-    };
+  }
+
+  /** A current authenticator code (taken, so it cannot be replayed) or the account's password; 403 otherwise. */
+  async function checkCurrentFactor(request: FastifyRequest, reply: FastifyReply, account: StaffRow, current: string | undefined): Promise<void> {
+    const refused = () => httpError(403, 'Escriba un código actual de su aplicación o su contraseña');
+    const typed = current?.trim() ?? '';
+    if (!typed) throw refused();
+    const { turn, giveBack } = await turnAndAttempt(reply, clientKey(request.ip), account.email);
+    try {
+      const step = /^\d{6}$/.test(typed) && account.totp_secret ? totpStep(totpFor(account, account.totp_secret), typed) : undefined;
+      const ok =
+        step !== undefined
+          ? await takeTotpStep(db, account.id, step)
+          : account.password_hash !== null && (await verifyPassword(current!, account.password_hash, turn));
+      if (!ok) {
+        await audit(db, request, 'totp.cambio_rechazado', `staff:${account.id}`);
+        throw refused();
+      }
+      await giveBack();
+    } finally {
+      turn.release();
+    }
   }
 
   async function startSession(request: FastifyRequest, reply: FastifyReply, account: StaffRow, stage: SessionStage) {
-    const { token, csrf } = await createSession(db, account.id, stage, settings.sessionMaxHours);
+    const { token, csrf } = await createSession(db, account.id, stage, settings.sessionMaxHours, settings.sessionsPerAccount);
     setSessionCookie(request, reply, token, settings.sessionMaxHours);
     return { stage, csrf, staff: profile(account) };
   }
@@ -176,14 +218,14 @@ export async function staffRoutes(app: FastifyInstance, { db, config, sender, or
     },
     async (request, reply) => {
       const email = normaliseEmail(request.body.email);
-      const giveBack = await throttle(reply, clientKey(request.ip), email);
+      const { turn, giveBack } = await turnAndAttempt(reply, clientKey(request.ip), email);
       let checked = false;
       let accepted = false;
       try {
         const account = await findStaffByEmail(db, email);
         const valid = account?.password_hash
-          ? await verifyPassword(request.body.password, account.password_hash)
-          : await verifyAgainstDummy(request.body.password);
+          ? await verifyPassword(request.body.password, account.password_hash, turn)
+          : await verifyAgainstDummy(request.body.password, turn);
         checked = true;
         if (!account || !valid || account.active !== 1) {
           await writeAudit(db, { staffId: account?.id ?? null, staffEmail: email.slice(0, 254), action: 'sesion.rechazada', address: request.ip });
@@ -194,6 +236,7 @@ export async function staffRoutes(app: FastifyInstance, { db, config, sender, or
         await audit(db, request, stage === 'password' ? 'sesion.contrasena' : 'sesion.iniciada', undefined, undefined, account);
         return await startSession(request, reply, account, stage);
       } finally {
+        turn.release();
         if (accepted || !checked) await giveBack();
       }
     },
@@ -251,25 +294,40 @@ export async function staffRoutes(app: FastifyInstance, { db, config, sender, or
       },
     },
     async (request) => {
-      const hash = await hashPassword(request.body.password);
+      const invalid = () => httpError(400, 'El enlace no es válido o ya venció; pida uno nuevo');
+      // The link is checked before any hashing: a made-up token costs one look-up, no scrypt.
+      const owner = await passwordLinkOwner(db, request.body.token);
+      if (owner === undefined) throw invalid();
+      const hash = await hashPassword(request.body.password, passwordWork);
       const staffId = await takePasswordLink(db, request.body.token);
       const account = staffId === undefined ? undefined : await findStaffById(db, staffId);
-      if (!account) throw httpError(400, 'El enlace no es válido o ya venció; pida uno nuevo');
+      if (!account) throw invalid();
       await setStaffPassword(db, account.id, hash);
       await audit(db, request, 'cuenta.contrasena_definida', `staff:${account.id}`, undefined, account);
       return { ok: true };
     },
   );
 
-  app.post('/totp/setup', access('setup'), async (request) => {
-    const { account } = staffOf(request);
-    const secret = new OTPAuth.Secret({ size: 20 }).base32;
-    await setPendingTotp(db, account.id, secret);
-    const uri = totpFor(account, secret).toString();
-    // Drawn here: the secret never goes to an outside service.
-    const svg = await QRCode.toString(uri, { type: 'svg', margin: 1, errorCorrectionLevel: 'M' });
-    return { secret, uri, qr: `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}` };
-  });
+  app.post<{ Body: { current?: string } | undefined }>(
+    '/totp/setup',
+    {
+      ...access('setup'),
+      schema: { body: { type: 'object', properties: { current: { type: 'string', minLength: 1, maxLength: 256 } } } },
+      preValidation: allowNoBody,
+    },
+    async (request, reply) => {
+      const { account } = staffOf(request);
+      // Replacing a second factor asks for proof beyond the session: a current code or the password.
+      if (account.totp_secret) await checkCurrentFactor(request, reply, account, request.body?.current);
+      const secret = new OTPAuth.Secret({ size: 20 }).base32;
+      await setPendingTotp(db, account.id, secret);
+      const uri = totpFor(account, secret).toString();
+      // Drawn here: the secret never goes to an outside service.
+      const svg = await QRCode.toString(uri, { type: 'svg', margin: 1, errorCorrectionLevel: 'M' });
+      await audit(db, request, 'totp.preparado', `staff:${account.id}`);
+      return { secret, uri, qr: `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}` };
+    },
+  );
 
   app.post<{ Body: { code: string } }>(
     '/totp/confirm',
@@ -407,6 +465,7 @@ export async function staffRoutes(app: FastifyInstance, { db, config, sender, or
   app.get<{ Params: { kind: InboxKind; id: string } }>('/inbox/:kind/:id', { ...access('staff'), schema: { params: recordParams } }, async (request) => {
     const record = await inboxRecord(db, request.params.kind, Number(request.params.id));
     if (!record) throw httpError(404, 'No encontrado');
+    await audit(db, request, 'bandeja.consultado', `${request.params.kind}:${request.params.id}`);
     return record;
   });
 

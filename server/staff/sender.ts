@@ -10,7 +10,7 @@ import { claimFiles, filesOfMessage, findClaim, findMessage, type RecordFile } f
 import { linkKey, signedPath } from './links.ts';
 import { claimMail, documentMail, type LinkedFile } from './mails.ts';
 import { claimNext, markAttemptFailed, markSent, type OutgoingRow } from './outgoing.ts';
-import type { StaffSettings } from './settings.ts';
+import type { StaffSettings } from '../config.ts';
 
 export interface SenderOptions {
   db: Sql;

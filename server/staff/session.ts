@@ -5,7 +5,7 @@ import { timingSafeEqual } from 'node:crypto';
 import type { Sql } from '../db/sql.ts';
 import { httpError } from '../errors.ts';
 import { findStaffById, touchSession, type SessionRow, type StaffRow } from './accounts.ts';
-import type { StaffSettings } from './settings.ts';
+import type { StaffSettings } from '../config.ts';
 
 /**
  * public: anyone; signedIn: any session, whatever its stage; password: a session waiting for

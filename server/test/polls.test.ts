@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { hashPassword } from '../auth/passwords.ts';
+import { hashPassword, UNBOUNDED } from '../auth/passwords.ts';
 import { addPoll, parseMultipleChoice } from '../repositories/polls.ts';
 import { createUser } from '../repositories/users.ts';
 import { loginToken, memberSuiteApp, PASSWORD, postJson, startApp, stopApp } from './helpers.ts';
@@ -19,7 +19,7 @@ describe('polls', () => {
   /** A freshly approved member with no answers yet. */
   async function newMember(): Promise<string> {
     const email = `nueva${++accounts}@corvessa.example`;
-    await createUser(t.sql, { email, passwordHash: await hashPassword(PASSWORD), name: 'Nueva', lastName: 'Socia', approved: true });
+    await createUser(t.sql, { email, passwordHash: await hashPassword(PASSWORD, UNBOUNDED), name: 'Nueva', lastName: 'Socia', approved: true });
     return loginToken(t.app, email);
   }
 

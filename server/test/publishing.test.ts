@@ -3,7 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { hashPassword } from '../auth/passwords.ts';
+import { hashPassword, UNBOUNDED } from '../auth/passwords.ts';
 import { createUser } from '../repositories/users.ts';
 import { youtubeId } from '../staff/content/catalogue.ts';
 import { loginToken, PASSWORD, postJson, startApp, stopApp, type TestApp } from './helpers.ts';
@@ -350,7 +350,7 @@ describe('polls', () => {
     staff = await sessionFor(t.sql, await addStaff(t.sql, 'encuestas@corvessa.example'));
     members = [await loginToken(t.app)];
     for (const email of ['b@corvessa.example', 'c@corvessa.example']) {
-      await createUser(t.sql, { email, passwordHash: await hashPassword(PASSWORD), name: 'Socio', lastName: email[0]!, approved: true });
+      await createUser(t.sql, { email, passwordHash: await hashPassword(PASSWORD, UNBOUNDED), name: 'Socio', lastName: email[0]!, approved: true });
       members.push(await loginToken(t.app, email));
     }
   });

@@ -10,7 +10,7 @@ import { sql } from 'kysely';
 import type { Sql } from '../../db/sql.ts';
 import { httpError } from '../../errors.ts';
 import type { FileStore } from '../../files/file-store.ts';
-import type { StaffSettings } from '../settings.ts';
+import type { StaffSettings } from '../../config.ts';
 
 /** Path prefix (under IMAGE_URL) of published files. */
 export const CONTENT_PREFIX = 'content-files/';
