@@ -79,17 +79,18 @@ for (const { name, skip, open } of subjects) {
     });
 
     test('counting starts again once the window has passed', async () => {
-      const store = one(1, 50);
+      // Windows long enough that a busy machine never spreads two takes across one.
+      const store = one(1, 1000);
       await store.take('ana');
       assert.equal((await store.take('ana')).allowed, false);
-      await sleep(150);
+      await sleep(1100);
       assert.deepEqual(await store.take('ana'), { allowed: true });
       // A give-back after the window does not bring an old count back, nor make one without end.
-      await sleep(150);
+      await sleep(1100);
       await store.giveBack('ana');
       assert.deepEqual(await store.take('ana'), { allowed: true });
       assert.equal((await store.take('ana')).allowed, false);
-      await sleep(150);
+      await sleep(1100);
       assert.deepEqual(await store.take('ana'), { allowed: true });
     });
 

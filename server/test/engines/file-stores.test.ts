@@ -112,7 +112,9 @@ for (const { name, skip, open } of subjects) {
       const listed = [];
       for await (const file of store.list('listed/')) listed.push(file);
       assert.deepEqual(listed.map((f) => f.key).sort(), ['listed/a', 'listed/b/c']);
-      assert.ok(listed.every((f) => Math.abs(Date.now() - f.modifiedMs) < 60_000), 'modified times are recent');
+      // By the store's clock (the disk's, the bucket's), which a test moving its own clock does not move.
+      const first = listed[0]!.modifiedMs;
+      assert.ok(listed.every((f) => f.modifiedMs > Date.UTC(2024, 0, 1) && Math.abs(f.modifiedMs - first) < 60_000), 'modified times are the writes\'');
       const none = [];
       for await (const file of store.list('missing/')) none.push(file);
       assert.deepEqual(none, []);

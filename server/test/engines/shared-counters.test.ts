@@ -10,6 +10,7 @@ import { after, before, describe, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { openCounters, type Counters } from '../../engines.ts';
+import { dataEnvFor } from '../data-env.ts';
 import { startApp, stopApp, type ConfigOverrides, type TestApp } from '../helpers.ts';
 import { redis, RedisRelay, uniqueName } from './shared.ts';
 
@@ -137,7 +138,7 @@ describe('start-up with REDIS_URL', () => {
   function run(redisUrl: string, dbFile: string): Promise<{ code: number | null; stdout: string; stderr: string }> {
     return new Promise((resolve) => {
       const child = spawn(process.execPath, [MAIN, '--seed-demo'], {
-        env: { ...process.env, REDIS_URL: redisUrl, DB_FILE: dbFile, PORT: '0', LOG_LEVEL: 'silent' },
+        env: { ...process.env, ...dataEnvFor(dbFile), REDIS_URL: redisUrl, PORT: '0', LOG_LEVEL: 'silent' },
       });
       let stdout = '';
       let stderr = '';
