@@ -30,8 +30,11 @@ export interface FileStore {
   exists(key: string): Promise<boolean>;
   /** Makes the store ready at start (the disk store's folder made, and private); optional. */
   prepare?(): Promise<void>;
-  /** Removes what interrupted writes left (older than `olderThanMs`); answers how many. Optional. */
-  removeLeftovers?(olderThanMs: number, now: number): Promise<number>;
+  /**
+   * Removes what interrupted writes left (older than `olderThanMs`), under `folder` when given
+   * ("member-files"); answers how many. Optional.
+   */
+  removeLeftovers?(olderThanMs: number, now: number, folder?: string): Promise<number>;
   /** Every stored file whose key starts with prefix (a folder: "member-files/"), with when it was last written. */
   list(prefix: string): AsyncIterable<ListedFile>;
 }
@@ -183,7 +186,7 @@ export class DiskFileStore implements FileStore {
     }
   }
 
-  async removeLeftovers(olderThanMs: number, now: number): Promise<number> {
+  async removeLeftovers(olderThanMs: number, now: number, folder?: string): Promise<number> {
     let removed = 0;
     const visit = async (folder: string): Promise<void> => {
       let entries;
@@ -206,7 +209,7 @@ export class DiskFileStore implements FileStore {
         }
       }
     };
-    await visit(this.root);
+    await visit(folder === undefined ? this.root : this.pathOf(folder));
     return removed;
   }
 
@@ -264,6 +267,11 @@ export class PrefixedFileStore implements FileStore {
 
   exists(key: string): Promise<boolean> {
     return this.inner.exists(this.prefix + checkKey(key));
+  }
+
+  async removeLeftovers(olderThanMs: number, now: number, folder?: string): Promise<number> {
+    const inner = this.prefix.slice(0, -1);
+    return (await this.inner.removeLeftovers?.(olderThanMs, now, folder === undefined ? inner : `${inner}/${checkKey(folder)}`)) ?? 0;
   }
 
   async *list(prefix: string): AsyncIterable<ListedFile> {

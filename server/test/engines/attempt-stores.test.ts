@@ -6,6 +6,7 @@ import { AttemptStoreUnavailableError, MemoryAttemptStore, type AttemptStore } f
 import { RedisAttemptStore } from '../../auth/redis-attempt-store.ts';
 import { redisClient } from '../../engines.ts';
 import { redis, RedisRelay, uniqueName } from './shared.ts';
+import { freePort } from '../free-port.ts';
 
 type Make = (max: number, windowMs: number) => AttemptStore;
 
@@ -105,7 +106,7 @@ for (const { name, skip, open } of subjects) {
 describe('redis attempt store when Redis is away', () => {
   test('a store whose Redis cannot be reached reports it unavailable', async () => {
     // Nothing listens there (a port of this checkout's own range).
-    const client = redisClient('redis://127.0.0.1:8847');
+    const client = redisClient(`redis://127.0.0.1:${await freePort()}`);
     client.on('error', () => undefined);
     await client.connect().catch(() => undefined);
     const store = new RedisAttemptStore(client, { prefix: 'x:', max: 1, windowMs: 1000 });
