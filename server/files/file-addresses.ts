@@ -7,8 +7,8 @@ import { createCipheriv, createDecipheriv, createHmac, hkdfSync, timingSafeEqual
 const ADDRESS = /^[0-9a-f]{32}$/;
 const MINUTE_MS = 60_000;
 
-function key(secret: string, purpose: string, length: number): Buffer {
-  return Buffer.from(hkdfSync('sha256', secret, '', `corvessa member-file address ${purpose}`, length));
+function key(secret: string, kind: string, purpose: string, length: number): Buffer {
+  return Buffer.from(hkdfSync('sha256', secret, '', `corvessa ${kind} address ${purpose}`, length));
 }
 
 export class FileAddresses {
@@ -16,9 +16,10 @@ export class FileAddresses {
   readonly #macKey: Buffer;
   readonly #ttlMinutes: number;
 
-  constructor(secret: string, ttlMinutes: number) {
-    this.#cipherKey = key(secret, 'cipher', 16);
-    this.#macKey = key(secret, 'mac', 32);
+  /** `kind` keeps the addresses of one kind of file from opening another's. */
+  constructor(secret: string, ttlMinutes: number, kind = 'member-file') {
+    this.#cipherKey = key(secret, kind, 'cipher', 16);
+    this.#macKey = key(secret, kind, 'mac', 32);
     this.#ttlMinutes = ttlMinutes;
   }
 

@@ -78,7 +78,7 @@ export default async function staffConsole(app: FastifyInstance): Promise<void> 
   app.get<{ Params: { token: string } }>(`${DOWNLOADS_PREFIX}:token`, async (request, reply) => {
     const fileId = verifyLink(await linkKey(sql, config.staff.linkSecret), request.params.token);
     if (fileId === undefined) throw httpError(404, 'El enlace no es válido o ya venció');
-    return sendMemberFile(sql, fileId, reply);
+    return sendMemberFile(sql, fileId, request, reply);
   });
 
   await app.register(contentFileRoutes);

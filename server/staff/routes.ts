@@ -7,6 +7,7 @@ import { clientKey } from '../auth/client-key.ts';
 import { hashPassword, prepareDummyHash, verifyAgainstDummy, verifyPassword, type PasswordTurn } from '../auth/passwords.ts';
 import type { Config } from '../config.ts';
 import { isUniqueViolation } from '../db/sql-engine.ts';
+import { SANDBOX_CSP, sendFile } from '../files/send-file.ts';
 import { inTransaction, type Sql } from '../db/sql.ts';
 import { httpError, statusMessage } from '../errors.ts';
 import { normaliseEmail } from '../repositories/users.ts';
@@ -490,7 +491,7 @@ export async function staffRoutes(app: FastifyInstance, { db, config, sender, or
   app.get<{ Params: { id: string } }>('/files/:id', { ...access('staff'), schema: { params: idParam } }, async (request, reply) => {
     const id = Number(request.params.id);
     await audit(db, request, 'archivo.descargado', `archivo:${id}`);
-    return sendMemberFile(db, id, reply);
+    return sendMemberFile(db, id, request, reply);
   });
 
   // Delivery
@@ -569,22 +570,15 @@ export function passwordLinkUrl(origin: string, token: string): string {
   return `${origin.replace(/\/+$/, '')}/console/contrasena#${token}`;
 }
 
-function contentDisposition(name: string): string {
-  const ascii = name.replace(/[^\x20-\x7e]|["\\%]/g, '_');
-  return `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(name)}`;
-}
-
 /** One member file by its id, as a private download. */
-export async function sendMemberFile(db: Sql, id: number, reply: FastifyReply) {
+export async function sendMemberFile(db: Sql, id: number, request: FastifyRequest, reply: FastifyReply) {
   const row = await db.selectFrom('member_files').select(['stored_name', 'original_name']).where('id', '=', id).executeTakeFirst();
   if (!row) throw httpError(404, 'No encontrado');
-  const file = await reply.server.files.member.get(row.stored_name);
-  if (!file) throw httpError(404, 'No encontrado');
-  return reply
-    .header('cache-control', 'private, no-store')
-    .header('content-disposition', contentDisposition(row.original_name))
-    .header('content-security-policy', "default-src 'none'; sandbox")
-    .type('application/octet-stream')
-    .header('content-length', String(file.size))
-    .send(file.body);
+  return sendFile(request, reply, {
+    read: (range) => reply.server.files.member.get(row.stored_name, range),
+    type: 'application/octet-stream',
+    name: row.original_name,
+    cacheControl: 'private, no-store',
+    csp: SANDBOX_CSP,
+  });
 }

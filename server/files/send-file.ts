@@ -1,0 +1,68 @@
+// The one way a stored file leaves the server: members' files, published files and staff
+// downloads alike answer one byte range, name the file, and say how long it may be kept.
+import contentDisposition from 'content-disposition';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { httpError } from '../errors.ts';
+import { RangeNotSatisfiableError, type ByteRange, type StoredFile } from './file-store.ts';
+
+// Larger figures mean "beyond any file" all the same, and stay exact integers.
+const clamp = (digits: string) => Math.min(Number(digits), Number.MAX_SAFE_INTEGER);
+
+/**
+ * The one byte range a Range header asks for. Undefined (the whole file is sent) without one,
+ * for several ranges, another unit or a malformed value, as HTTP lets a server do. Written
+ * here rather than taken from range-parser, which refuses a suffix longer than the file and a
+ * reversed range with 416 where HTTP asks for the whole file.
+ */
+export function parseRange(header: string | undefined): ByteRange | undefined {
+  const match = header === undefined ? null : /^bytes=(\d*)-(\d*)$/i.exec(header.trim());
+  if (!match) return undefined;
+  const [, first = '', last = ''] = match;
+  if (first === '') return last === '' ? undefined : { suffix: clamp(last) };
+  const start = clamp(first);
+  if (last === '') return { start };
+  const end = clamp(last);
+  return end < start ? undefined : { start, end };
+}
+
+/** Only ever downloaded: whatever a member's file claims to be, it never runs in our origin. */
+export const SANDBOX_CSP = "default-src 'none'; sandbox";
+
+export interface FileToSend {
+  /** Reads the whole file or the range asked for; undefined when it is gone. */
+  read: (range?: ByteRange) => Promise<StoredFile | undefined>;
+  type: string;
+  /** The name the browser gives it; with `attachment` it is always downloaded. */
+  name?: string;
+  disposition?: 'attachment' | 'inline';
+  cacheControl: string;
+  csp?: string;
+  /** Shown by the app, which runs on an origin of its own. */
+  crossOrigin?: boolean;
+}
+
+export async function sendFile(request: FastifyRequest, reply: FastifyReply, file: FileToSend): Promise<FastifyReply> {
+  reply.header('cache-control', file.cacheControl).header('x-content-type-options', 'nosniff').header('accept-ranges', 'bytes');
+  if (file.crossOrigin) reply.header('cross-origin-resource-policy', 'cross-origin');
+  const range = parseRange(request.headers.range);
+  let stored: StoredFile | undefined;
+  try {
+    stored = await file.read(range);
+  } catch (error) {
+    if (!(error instanceof RangeNotSatisfiableError)) throw error;
+    reply.header('content-range', `bytes */${error.size}`);
+    throw httpError(416, 'El rango pedido está fuera del archivo');
+  }
+  if (!stored) throw httpError(404, 'No encontrado');
+  if (range) reply.code(206).header('content-range', `bytes ${stored.start}-${stored.end}/${stored.size}`);
+  if (file.name !== undefined) {
+    // An ASCII name beside the exact one, for clients that read only the first.
+    const fallback = file.name.replace(/[^\x20-\x7e]/g, '_');
+    reply.header('content-disposition', contentDisposition(file.name, { type: file.disposition ?? 'attachment', fallback }));
+  }
+  if (file.csp) reply.header('content-security-policy', file.csp);
+  return reply
+    .header('content-length', String(stored.size === 0 ? 0 : stored.end - stored.start + 1))
+    .type(file.type)
+    .send(stored.body);
+}
