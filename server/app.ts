@@ -8,6 +8,7 @@ import type { Config } from './config.ts';
 import type { Counters } from './engines.ts';
 import type { Mailer } from './mail/mailer.ts';
 import counters from './plugins/counters.ts';
+import catalogueFiles from './plugins/catalogue-files.ts';
 import cors from './plugins/cors.ts';
 import database from './plugins/database.ts';
 import errorEnvelope, { clientErrorHandler, frameworkErrors } from './plugins/error-envelope.ts';
@@ -101,6 +102,7 @@ export function buildServer(config: Config, options: BuildOptions = {}): Fastify
   app.register(database, { sql: options.sql, seedDemo: options.seedDemo });
   app.register(mailer, { mailer: options.mailer });
   app.register(memberFiles);
+  app.register(catalogueFiles);
   app.register(counters, { counters: options.counters });
   app.register(errorEnvelope);
   app.register(requestLog);

@@ -144,6 +144,19 @@ export async function listFiles(db: Sql, catalogue: Catalogue, itemId: number): 
   }));
 }
 
+/** A file of a published item, with the type its content was given when uploaded (published files only). */
+export async function publishedFile(db: Sql, id: number): Promise<{ titulos: string; archivo: string; mime: string | null; size: number | null } | undefined> {
+  const row = await db
+    .selectFrom('files as f')
+    .innerJoin('items as i', 'i.id', 'f.item_id')
+    .leftJoin('content_files as cf', (join) => join.on(sql<SqlBool>`'content-files/' || cf.name = f.archivo`))
+    .select(['f.titulos', 'f.archivo', 'cf.mime', 'cf.size'])
+    .where('f.id', '=', id)
+    .where('i.published', '=', 1)
+    .executeTakeFirst();
+  return row ? { ...row, size: row.size === null ? null : Number(row.size) } : undefined;
+}
+
 // Writers, used by the seed, the tools and the benchmark.
 
 export async function addCompany(

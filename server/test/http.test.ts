@@ -190,9 +190,18 @@ describe('public files', () => {
     ['files/biblioteca/tarifas-autos.xlsx', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'],
   ];
 
+  // Catalogue material opens only by the signed address a member answer gives.
+  const catalogueFile = (archivo: string) => archivo.startsWith('files/');
+  const urlOf = (archivo: string) => {
+    if (!catalogueFile(archivo)) return `/${archivo}`;
+    const row = FILES.find((f) => f.archivo === archivo)!;
+    const [signed] = t.app.catalogueFiles.withAddresses([{ id: row.id, titulos: row.titulos, archivo, tipo_archivo: row.tipo }]);
+    return `/${signed!.archivo}`;
+  };
+
   test('served with their content types and exact bytes', async () => {
     for (const [file, type] of CONTENT_TYPES) {
-      const res = await t.app.inject({ method: 'GET', url: `/${file}` });
+      const res = await t.app.inject({ method: 'GET', url: urlOf(file) });
       assert.equal(res.statusCode, 200, file);
       assert.equal(String(res.headers['content-type']).split(';')[0], type, file);
       assert.ok(res.rawPayload.equals(readFileSync(path.join(t.config.server.publicDir, file))), file);
@@ -209,8 +218,9 @@ describe('public files', () => {
     assert.ok(paths.size > 20);
     for (const p of paths) {
       assert.ok(existsSync(path.join(t.config.server.publicDir, p)), p);
-      const res = await t.app.inject({ method: 'HEAD', url: `/${p}` });
+      const res = await t.app.inject({ method: 'HEAD', url: urlOf(p) });
       assert.equal(res.statusCode, 200, p);
+      if (catalogueFile(p)) assert.equal((await t.app.inject({ method: 'GET', url: `/${p}` })).statusCode, 404, `${p} by its name`);
     }
   });
 

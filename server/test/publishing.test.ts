@@ -226,9 +226,20 @@ describe('publishing', () => {
       const pdf = await fetchPublic('/' + files[0].archivo);
       assert.deepEqual(pdf.rawPayload, PDF);
       assert.equal(pdf.headers['content-type'], 'application/pdf');
+      // Members' material: a signed address, never the stored name; ranges for players.
+      assert.match(files[0].archivo, /^catalogue-files\/[0-9a-f]{32}$/);
+      const stored = (await t.sql.selectFrom('files').select('archivo').where('item_id', '=', itemId).executeTakeFirstOrThrow()).archivo;
+      assert.equal((await fetchPublic('/' + stored)).statusCode, 404, 'the stored name opens nothing');
+      const altered = files[0].archivo.replace(/.$/, (c: string) => (c === '0' ? '1' : '0'));
+      assert.equal((await fetchPublic('/' + altered)).statusCode, 404, 'an altered address opens nothing');
+      const part = await t.app.inject({ method: 'GET', url: '/' + files[0].archivo, headers: { range: 'bytes=0-3' } });
+      assert.equal(part.statusCode, 206);
+      assert.deepEqual(part.rawPayload, PDF.subarray(0, 4));
+      assert.equal(part.headers['content-range'], `bytes 0-3/${PDF.length}`);
 
       // Withdrawn: gone from every member list; its file too once deleted.
       assert.equal((await send(`items/${itemId}/withdraw`, {})).statusCode, 200);
+      assert.equal((await fetchPublic('/' + files[0].archivo)).statusCode, 404, 'a withdrawn item opens nothing');
       assert.equal(await listed(), false);
       assert.deepEqual(await memberCall('listArchivoBiblioteca', { idBiblioteca: String(itemId) }), []);
       const fileId = (await get(`items?category_id=${categoryId}`)).json().data[0].files[0].id;

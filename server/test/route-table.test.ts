@@ -15,6 +15,7 @@ const PUBLIC = new Set([
   'GET /api/recuperarPass',
   'GET /privacy',
   'GET /member-files/:name',
+  'GET /catalogue-files/:address',
   // Files staff publish (pictures, logos, catalogue files), shown by the app as they are.
   'GET /content-files/:name',
   'GET /*',
