@@ -10,6 +10,13 @@ export const idSchema = {
 
 export type IdInput = number | string;
 
+/** A path's `:id`, digits only (the staff routes). */
+export const idParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string', pattern: '^[0-9]{1,15}$' } },
+} as const;
+
 /** An id that passed idSchema, as a number. */
 export function toId(value: IdInput): number {
   return typeof value === 'number' ? value : Number.parseInt(value, 10);

@@ -1,4 +1,5 @@
 // The audit log: one row per staff sign-in and action, only ever appended (triggers refuse changes).
+import type { FastifyRequest } from 'fastify';
 import type { Sql } from '../db/sql.ts';
 
 export interface AuditEntry {
@@ -23,6 +24,26 @@ export async function writeAudit(db: Sql, entry: AuditEntry, now = new Date()): 
       detail: entry.detail ?? null,
     })
     .execute();
+}
+
+/** An entry for what the request's staff member (or `who`) did, from the request's address. */
+export async function auditStaff(
+  db: Sql,
+  request: FastifyRequest,
+  action: string,
+  target?: string,
+  detail?: string,
+  who?: { id: number; email: string },
+): Promise<void> {
+  const account = who ?? request.staff?.account;
+  await writeAudit(db, {
+    staffId: account?.id ?? null,
+    staffEmail: account?.email ?? '',
+    action,
+    target: target ?? null,
+    address: request.ip,
+    detail: detail ?? null,
+  });
 }
 
 export interface AuditRow {

@@ -1,7 +1,8 @@
 // What members send, as the console's inbox lists it: documents and contracts (messages) and claims.
-import { sql as q, type RawBuilder } from 'kysely';
+import { sql as q } from 'kysely';
 import { inTransaction, type Sql } from '../db/sql.ts';
 import { CONTRACTS_MAILBOX_NAME } from '../repositories/documents.ts';
+import { containsText } from '../repositories/search.ts';
 import { enqueue, outgoingFor } from './outgoing.ts';
 
 export type InboxKind = 'document' | 'contract' | 'claim';
@@ -52,14 +53,6 @@ export interface InboxRow {
   state: 'new' | 'handled';
 }
 
-function like(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
-/** `lower()` on both sides: PostgreSQL's LIKE tells capitals apart, SQLite's does not. */
-function contains(column: RawBuilder<unknown>, text: string): RawBuilder<unknown> {
-  return q`lower(${column}) LIKE lower(${like(text)}) ESCAPE '\\'`;
-}
 
 export async function listInbox(db: Sql, filter: InboxFilter, page: number, size: number): Promise<{ rows: InboxRow[]; total: number }> {
   const member = filter.member?.trim() ?? '';
@@ -69,8 +62,8 @@ export async function listInbox(db: Sql, filter: InboxFilter, page: number, size
   if (filter.state) conditions.push(filter.state === 'new' ? q`i.handled_at IS NULL` : q`i.handled_at IS NOT NULL`);
   if (filter.from) conditions.push(q`i.created_at >= ${filter.from}`);
   if (filter.to) conditions.push(q`i.created_at < ${filter.to}`);
-  if (member) conditions.push(q`(${contains(q`u.name || ' ' || u.last_name`, member)} OR ${contains(q`u.email`, member)})`);
-  if (subject) conditions.push(q`(${contains(q`i.subject`, subject)} OR ${contains(q`i.search_text`, subject)})`);
+  if (member) conditions.push(q`(${containsText(q`u.name || ' ' || u.last_name`, member)} OR ${containsText(q`u.email`, member)})`);
+  if (subject) conditions.push(q`(${containsText(q`i.subject`, subject)} OR ${containsText(q`i.search_text`, subject)})`);
   const from = q`FROM (${INBOX}) i JOIN users u ON u.id = i.member_id WHERE ${q.join(conditions, q` AND `)}`;
   const direction = filter.order === 'asc' ? q`ASC` : q`DESC`;
   // kind last: a message and a claim may share an id.
@@ -92,7 +85,8 @@ export interface RecordFile {
   path: string | null;
 }
 
-async function messageFiles(db: Sql, messageId: number): Promise<RecordFile[]> {
+/** The files of a message, in order. */
+export async function messageFiles(db: Sql, messageId: number): Promise<RecordFile[]> {
   const { rows } = await q<RecordFile>`
     SELECT mf.id, f.nombre AS name, mf.size, CASE WHEN mf.id IS NULL THEN f.archivo END AS path FROM message_files f
       LEFT JOIN member_files mf ON 'member-files/' || mf.stored_name = f.archivo
@@ -210,10 +204,6 @@ export async function markHandled(db: Sql, kind: InboxKind, id: number, staffId:
     .execute();
 }
 
-/** The file ids of a message, in order; used to check a signed link names a file of its record. */
-export async function filesOfMessage(db: Sql, messageId: number): Promise<RecordFile[]> {
-  return messageFiles(db, messageId);
-}
 
 /**
  * Queues one delivery per recipient of a message just stored: the contracts mailbox for a

@@ -217,13 +217,3 @@ export async function failedOutgoing(db: Sql): Promise<FailedOutgoing[]> {
     .$castTo<FailedOutgoing>()
     .execute();
 }
-
-/** When the next pending row falls due, if any. */
-export async function nextDue(db: Sql): Promise<string | undefined> {
-  const row = await db
-    .selectFrom('outgoing_mail')
-    .select((eb) => eb.fn.min('next_attempt_at').as('at'))
-    .where('state', '=', 'pending')
-    .executeTakeFirst();
-  return row?.at ?? undefined;
-}

@@ -11,7 +11,7 @@ import { SANDBOX_CSP, sendFile } from '../files/send-file.ts';
 import { inTransaction, type Sql } from '../db/sql.ts';
 import { httpError, statusMessage } from '../errors.ts';
 import { normaliseEmail } from '../repositories/users.ts';
-import { allowNoBody, emailSchema } from '../routes/schemas.ts';
+import { allowNoBody, emailSchema, idParams } from '../routes/schemas.ts';
 import {
   confirmTotp,
   createSession,
@@ -33,7 +33,7 @@ import {
   type SessionStage,
   type StaffRow,
 } from './accounts.ts';
-import { listAudit, writeAudit } from './audit.ts';
+import { auditStaff, listAudit, writeAudit } from './audit.ts';
 import { INBOX_KINDS, inboxRecord, listInbox, markHandled, type InboxFilter, type InboxKind } from './inbox.ts';
 import { approvedMail, rejectedMail } from './mails.ts';
 import {
@@ -64,11 +64,6 @@ const INVALID_CREDENTIALS = 'Correo o contraseña incorrectos';
 const INVALID_CODE = 'Código incorrecto';
 const ACCOUNT_WINDOW_MS = 15 * 60_000;
 
-const idParam = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'string', pattern: '^[0-9]{1,15}$' } },
-} as const;
 const recordParams = {
   type: 'object',
   required: ['kind', 'id'],
@@ -122,19 +117,6 @@ export async function staffRoutes(app: FastifyInstance, { db, config, sender, or
     store.giveBack(key).catch((error: unknown) => app.log.warn({ err: error }, 'attempt not given back'));
 
   const access = (level: Access) => ({ config: { access: level } });
-
-  /** An entry of the audit log, written on `on` (the database, or the caller's transaction). */
-  async function audit(on: Sql, request: FastifyRequest, action: string, target?: string, detail?: string, who?: StaffRow): Promise<void> {
-    const account = who ?? request.staff?.account;
-    await writeAudit(on, {
-      staffId: account?.id ?? null,
-      staffEmail: account?.email ?? '',
-      action,
-      target: target ?? null,
-      address: request.ip,
-      detail: detail ?? null,
-    });
-  }
 
   /**
    * Takes an attempt for the address, the account from that address and the account, or refuses
@@ -190,7 +172,7 @@ export async function staffRoutes(app: FastifyInstance, { db, config, sender, or
           ? await takeTotpStep(db, account.id, step)
           : account.password_hash !== null && (await verifyPassword(current!, account.password_hash, turn));
       if (!ok) {
-        await audit(db, request, 'totp.cambio_rechazado', `staff:${account.id}`);
+        await auditStaff(db, request, 'totp.cambio_rechazado', `staff:${account.id}`);
         throw refused();
       }
       await giveBack();
@@ -234,7 +216,7 @@ export async function staffRoutes(app: FastifyInstance, { db, config, sender, or
         }
         accepted = true;
         const stage: SessionStage = account.totp_secret ? 'password' : settings.totpRequired ? 'enrol' : 'full';
-        await audit(db, request, stage === 'password' ? 'sesion.contrasena' : 'sesion.iniciada', undefined, undefined, account);
+        await auditStaff(db, request, stage === 'password' ? 'sesion.contrasena' : 'sesion.iniciada', undefined, undefined, account);
         return await startSession(request, reply, account, stage);
       } finally {
         turn.release();
@@ -256,13 +238,13 @@ export async function staffRoutes(app: FastifyInstance, { db, config, sender, or
       const step = account.totp_secret ? totpStep(totpFor(account, account.totp_secret), code) : undefined;
       const ok = step !== undefined ? await takeTotpStep(db, account.id, step) : await takeRecoveryCode(db, account.id, code);
       if (!ok) {
-        await audit(db, request, 'sesion.codigo_rechazado');
+        await auditStaff(db, request, 'sesion.codigo_rechazado');
         throw httpError(401, INVALID_CODE);
       }
       await giveBack();
       // A fresh session id once the second factor is in.
       await deleteSession(db, session.id);
-      await audit(db, request, step !== undefined ? 'sesion.iniciada' : 'sesion.iniciada_con_codigo_de_recuperacion');
+      await auditStaff(db, request, step !== undefined ? 'sesion.iniciada' : 'sesion.iniciada_con_codigo_de_recuperacion');
       return startSession(request, reply, account, 'full');
     },
   );
@@ -275,7 +257,7 @@ export async function staffRoutes(app: FastifyInstance, { db, config, sender, or
   app.post('/logout', access('signedIn'), async (request, reply) => {
     await deleteSession(db, staffOf(request).session.id);
     clearSessionCookie(request, reply);
-    await audit(db, request, 'sesion.cerrada');
+    await auditStaff(db, request, 'sesion.cerrada');
     return { ok: true };
   });
 
@@ -304,7 +286,7 @@ export async function staffRoutes(app: FastifyInstance, { db, config, sender, or
       const account = staffId === undefined ? undefined : await findStaffById(db, staffId);
       if (!account) throw invalid();
       await setStaffPassword(db, account.id, hash);
-      await audit(db, request, 'cuenta.contrasena_definida', `staff:${account.id}`, undefined, account);
+      await auditStaff(db, request, 'cuenta.contrasena_definida', `staff:${account.id}`, undefined, account);
       return { ok: true };
     },
   );
@@ -325,7 +307,7 @@ export async function staffRoutes(app: FastifyInstance, { db, config, sender, or
       const uri = totpFor(account, secret).toString();
       // Drawn here: the secret never goes to an outside service.
       const svg = await QRCode.toString(uri, { type: 'svg', margin: 1, errorCorrectionLevel: 'M' });
-      await audit(db, request, 'totp.preparado', `staff:${account.id}`);
+      await auditStaff(db, request, 'totp.preparado', `staff:${account.id}`);
       return { secret, uri, qr: `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}` };
     },
   );
@@ -346,7 +328,7 @@ export async function staffRoutes(app: FastifyInstance, { db, config, sender, or
       const codes = newRecoveryCodes();
       await confirmTotp(db, account.id, step, codes);
       await setSessionStage(db, session.id, 'full');
-      await audit(db, request, 'totp.activado', `staff:${account.id}`);
+      await auditStaff(db, request, 'totp.activado', `staff:${account.id}`);
       return { recoveryCodes: codes };
     },
   );
@@ -355,7 +337,7 @@ export async function staffRoutes(app: FastifyInstance, { db, config, sender, or
 
   app.get('/registrations', access('staff'), async () => ({ data: await listRegistrations(db) }));
 
-  app.post<{ Params: { id: string } }>('/registrations/:id/approve', { ...access('staff'), schema: { params: idParam } }, async (request) => {
+  app.post<{ Params: { id: string } }>('/registrations/:id/approve', { ...access('staff'), schema: { params: idParams } }, async (request) => {
     const id = Number(request.params.id);
     await inTransaction(db, async (trx) => {
       const registration = await findRegistration(trx, id);
@@ -366,7 +348,7 @@ export async function staffRoutes(app: FastifyInstance, { db, config, sender, or
         recipientName: registration.name,
         mail: approvedMail(registration.email, registration.name),
       });
-      await audit(trx, request, 'registro.aprobado', `socio:${id}`, registration.email);
+      await auditStaff(trx, request, 'registro.aprobado', `socio:${id}`, registration.email);
     });
     sender.wake();
     return { ok: true };
@@ -376,7 +358,7 @@ export async function staffRoutes(app: FastifyInstance, { db, config, sender, or
     '/registrations/:id/reject',
     {
       ...access('staff'),
-      schema: { params: idParam, body: { type: 'object', properties: { reason: { type: 'string', maxLength: 1000 } } } },
+      schema: { params: idParams, body: { type: 'object', properties: { reason: { type: 'string', maxLength: 1000 } } } },
     },
     async (request) => {
       const id = Number(request.params.id);
@@ -390,7 +372,7 @@ export async function staffRoutes(app: FastifyInstance, { db, config, sender, or
           recipientName: registration.name,
           mail: rejectedMail(registration.email, registration.name, reason),
         });
-        await audit(trx, request, 'registro.rechazado', `socio:${id}`, [registration.email, reason].filter(Boolean).join(' · '));
+        await auditStaff(trx, request, 'registro.rechazado', `socio:${id}`, [registration.email, reason].filter(Boolean).join(' · '));
       });
       sender.wake();
       return { ok: true };
@@ -411,11 +393,11 @@ export async function staffRoutes(app: FastifyInstance, { db, config, sender, or
     ['deactivate', deactivateMember, 'socio.desactivado'],
     ['reactivate', reactivateMember, 'socio.reactivado'],
   ] as const) {
-    app.post<{ Params: { id: string } }>(`/members/:id/${action}`, { ...access('staff'), schema: { params: idParam } }, async (request) => {
+    app.post<{ Params: { id: string } }>(`/members/:id/${action}`, { ...access('staff'), schema: { params: idParams } }, async (request) => {
       const id = Number(request.params.id);
       const member = await memberById(db, id);
       if (!member || !(await change(db, id))) throw httpError(409, 'El socio no existe o ya está en ese estado');
-      await audit(db, request, label, `socio:${id}`, member.email);
+      await auditStaff(db, request, label, `socio:${id}`, member.email);
       return { ok: true };
     });
   }
@@ -466,7 +448,7 @@ export async function staffRoutes(app: FastifyInstance, { db, config, sender, or
   app.get<{ Params: { kind: InboxKind; id: string } }>('/inbox/:kind/:id', { ...access('staff'), schema: { params: recordParams } }, async (request) => {
     const record = await inboxRecord(db, request.params.kind, Number(request.params.id));
     if (!record) throw httpError(404, 'No encontrado');
-    await audit(db, request, 'bandeja.consultado', `${request.params.kind}:${request.params.id}`);
+    await auditStaff(db, request, 'bandeja.consultado', `${request.params.kind}:${request.params.id}`);
     return record;
   });
 
@@ -482,15 +464,15 @@ export async function staffRoutes(app: FastifyInstance, { db, config, sender, or
       if (!(await inboxRecord(db, kind, id))) throw httpError(404, 'No encontrado');
       await inTransaction(db, async (trx) => {
         await markHandled(trx, kind, id, staffOf(request).account.id, request.body?.note?.trim() ?? '');
-        await audit(trx, request, 'bandeja.atendido', `${kind}:${id}`, request.body?.note?.trim() || undefined);
+        await auditStaff(trx, request, 'bandeja.atendido', `${kind}:${id}`, request.body?.note?.trim() || undefined);
       });
       return { ok: true };
     },
   );
 
-  app.get<{ Params: { id: string } }>('/files/:id', { ...access('staff'), schema: { params: idParam } }, async (request, reply) => {
+  app.get<{ Params: { id: string } }>('/files/:id', { ...access('staff'), schema: { params: idParams } }, async (request, reply) => {
     const id = Number(request.params.id);
-    await audit(db, request, 'archivo.descargado', `archivo:${id}`);
+    await auditStaff(db, request, 'archivo.descargado', `archivo:${id}`);
     return sendMemberFile(db, id, request, reply);
   });
 
@@ -498,11 +480,11 @@ export async function staffRoutes(app: FastifyInstance, { db, config, sender, or
 
   app.get('/outgoing/failed', access('staff'), async () => ({ data: await failedOutgoing(db) }));
 
-  app.post<{ Params: { id: string } }>('/outgoing/:id/resend', { ...access('staff'), schema: { params: idParam } }, async (request) => {
+  app.post<{ Params: { id: string } }>('/outgoing/:id/resend', { ...access('staff'), schema: { params: idParams } }, async (request) => {
     const id = Number(request.params.id);
     const row = await findOutgoing(db, id);
     if (!row || !(await resend(db, id))) throw httpError(409, 'Ese mensaje no está marcado como fallido');
-    await audit(db, request, 'correo.reenviado', `correo:${id}`, row.recipient);
+    await auditStaff(db, request, 'correo.reenviado', `correo:${id}`, row.recipient);
     sender.wake();
     return { ok: true };
   });
@@ -539,7 +521,7 @@ export async function staffRoutes(app: FastifyInstance, { db, config, sender, or
       try {
         link = await inTransaction(db, async (trx) => {
           const id = await createStaff(trx, { email, name: name.trim(), role });
-          await audit(trx, request, 'cuenta.creada', `staff:${id}`, `${normaliseEmail(email)} (${role})`);
+          await auditStaff(trx, request, 'cuenta.creada', `staff:${id}`, `${normaliseEmail(email)} (${role})`);
           return passwordLinkUrl(origin(), await issuePasswordLink(trx, id, settings.passwordLinkHours));
         });
       } catch (error) {
@@ -555,11 +537,11 @@ export async function staffRoutes(app: FastifyInstance, { db, config, sender, or
     ['deactivate', false],
     ['reactivate', true],
   ] as const) {
-    app.post<{ Params: { id: string } }>(`/accounts/:id/${action}`, { ...access('admin'), schema: { params: idParam } }, async (request) => {
+    app.post<{ Params: { id: string } }>(`/accounts/:id/${action}`, { ...access('admin'), schema: { params: idParams } }, async (request) => {
       const id = Number(request.params.id);
       if (id === staffOf(request).account.id) throw httpError(409, 'No puede desactivar su propia cuenta');
       if (!(await setStaffActive(db, id, active))) throw httpError(404, 'No encontrado');
-      await audit(db, request, active ? 'cuenta.reactivada' : 'cuenta.desactivada', `staff:${id}`);
+      await auditStaff(db, request, active ? 'cuenta.reactivada' : 'cuenta.desactivada', `staff:${id}`);
       return { ok: true };
     });
   }

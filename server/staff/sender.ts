@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 import type { Sql } from '../db/sql.ts';
 import type { Mailer, OutgoingMail } from '../mail/mailer.ts';
 import { displayDate } from '../repositories/documents.ts';
-import { claimFiles, filesOfMessage, findClaim, findMessage, type RecordFile } from './inbox.ts';
+import { claimFiles, findClaim, findMessage, messageFiles, type RecordFile } from './inbox.ts';
 import { linkKey, signedPath } from './links.ts';
 import { claimMail, documentMail, type LinkedFile } from './mails.ts';
 import { claimNext, markAttemptFailed, markSent, type OutgoingRow } from './outgoing.ts';
@@ -62,7 +62,7 @@ export class MailSender {
     }
     const message = await findMessage(db, row.record_id ?? 0);
     if (!message) throw new GoneRecord('El mensaje ya no existe');
-    return documentMail(row.recipient, message, linked(await filesOfMessage(db, message.id)), until);
+    return documentMail(row.recipient, message, linked(await messageFiles(db, message.id)), until);
   }
 
   /** Sends every row due at `now`; answers how many were sent. Passes never overlap. */

@@ -7,8 +7,10 @@ import { sql } from 'kysely';
 import { changed, inTransaction, type Sql } from '../../db/sql.ts';
 import { httpError } from '../../errors.ts';
 import { addContact, type ContactKind } from '../../repositories/directory.ts';
-import { EMAIL_PATTERN } from '../../routes/schemas.ts';
-import { access, auditContent, idParam, optionalText, requiredText, type ContentOptions } from './common.ts';
+import { containsText } from '../../repositories/search.ts';
+import { auditStaff } from '../audit.ts';
+import { EMAIL_PATTERN, idParams } from '../../routes/schemas.ts';
+import { access, optionalText, requiredText, type ContentOptions } from './common.ts';
 
 const KINDS: readonly ContactKind[] = ['I', 'E'];
 const EMAIL = new RegExp(EMAIL_PATTERN);
@@ -174,14 +176,12 @@ export async function directoryContentRoutes(app: FastifyInstance, _options: Con
       },
     },
     async (request) => {
-      const q = `%${(request.query.q ?? '').trim().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-      // lower() on both sides: PostgreSQL's LIKE tells case apart, SQLite's does not.
+      const text = (request.query.q ?? '').trim();
       const { rows } = await sql`
         SELECT d.id, d.kind, d.nombre, d.departamento, d.email, d.telefono, d.company_id, co.nombre_companies AS compania
           FROM directory_contacts d LEFT JOIN companies co ON co.id = d.company_id
          WHERE d.kind = ${request.query.kind}
-           AND (lower(d.nombre) LIKE lower(${q}) ESCAPE '\\' OR lower(d.email) LIKE lower(${q}) ESCAPE '\\'
-                OR lower(d.departamento) LIKE lower(${q}) ESCAPE '\\')
+           AND (${containsText(sql`d.nombre`, text)} OR ${containsText(sql`d.email`, text)} OR ${containsText(sql`d.departamento`, text)})
          ORDER BY d.sort_order, d.id`.execute(db);
       return { data: rows };
     },
@@ -192,7 +192,7 @@ export async function directoryContentRoutes(app: FastifyInstance, _options: Con
     const id = await inTransaction(db, async (trx) => {
       const sortOrder = await nextContactOrder(trx, contact.kind);
       const id = await addContact(trx, { ...contact, sortOrder });
-      await auditContent(trx, request, 'contacto.creado', `contacto:${id}`, `${contact.kind} · ${contact.nombre}`);
+      await auditStaff(trx, request, 'contacto.creado', `contacto:${id}`, `${contact.kind} · ${contact.nombre}`);
       return id;
     });
     return { id };
@@ -200,7 +200,7 @@ export async function directoryContentRoutes(app: FastifyInstance, _options: Con
 
   app.post<{ Params: { id: string }; Body: ContactInput }>(
     '/contacts/:id',
-    { ...access, schema: { params: idParam, body: contactBody } },
+    { ...access, schema: { params: idParams, body: contactBody } },
     async (request) => {
       const id = Number(request.params.id);
       if (!(await db.selectFrom('directory_contacts').select('id').where('id', '=', id).executeTakeFirst())) throw httpError(404, 'Contacto no encontrado');
@@ -218,19 +218,19 @@ export async function directoryContentRoutes(app: FastifyInstance, _options: Con
           })
           .where('id', '=', id)
           .execute();
-        await auditContent(trx, request, 'contacto.editado', `contacto:${id}`, contact.nombre);
+        await auditStaff(trx, request, 'contacto.editado', `contacto:${id}`, contact.nombre);
       });
       return { ok: true };
     },
   );
 
-  app.post<{ Params: { id: string } }>('/contacts/:id/delete', { ...access, schema: { params: idParam } }, async (request) => {
+  app.post<{ Params: { id: string } }>('/contacts/:id/delete', { ...access, schema: { params: idParams } }, async (request) => {
     const id = Number(request.params.id);
     const contact = await db.selectFrom('directory_contacts').select('nombre').where('id', '=', id).executeTakeFirst();
     if (!contact) throw httpError(404, 'Contacto no encontrado');
     await inTransaction(db, async (trx) => {
       await trx.deleteFrom('directory_contacts').where('id', '=', id).execute();
-      await auditContent(trx, request, 'contacto.eliminado', `contacto:${id}`, contact.nombre);
+      await auditStaff(trx, request, 'contacto.eliminado', `contacto:${id}`, contact.nombre);
     });
     return { ok: true };
   });
@@ -262,7 +262,7 @@ export async function directoryContentRoutes(app: FastifyInstance, _options: Con
           sortOrder: ++order,
         });
       }
-      await auditContent(trx, request, 'contacto.importados', `directorio:${kind}`, `${rows.length} contactos`);
+      await auditStaff(trx, request, 'contacto.importados', `directorio:${kind}`, `${rows.length} contactos`);
     });
     return { imported: rows.length };
   });
@@ -287,7 +287,7 @@ export async function directoryContentRoutes(app: FastifyInstance, _options: Con
         .values({ nombre, sort_order: Number(rows[0]?.n ?? 1) })
         .returning('id')
         .executeTakeFirstOrThrow();
-      await auditContent(trx, request, 'tipo_reclamo.creado', `tipo_reclamo:${id}`, nombre);
+      await auditStaff(trx, request, 'tipo_reclamo.creado', `tipo_reclamo:${id}`, nombre);
       return id;
     });
     return { id };
@@ -295,7 +295,7 @@ export async function directoryContentRoutes(app: FastifyInstance, _options: Con
 
   app.post<{ Params: { id: string }; Body: { nombre: string } }>(
     '/claim-types/:id',
-    { ...access, schema: { params: idParam, body: typeBody } },
+    { ...access, schema: { params: idParams, body: typeBody } },
     async (request) => {
       const id = Number(request.params.id);
       const nombre = requiredText(request.body.nombre, 'el nombre', 200);
@@ -303,13 +303,13 @@ export async function directoryContentRoutes(app: FastifyInstance, _options: Con
         if (changed(await trx.updateTable('claim_types').set({ nombre }).where('id', '=', id).executeTakeFirst()) === 0) {
           throw httpError(404, 'Tipo no encontrado');
         }
-        await auditContent(trx, request, 'tipo_reclamo.editado', `tipo_reclamo:${id}`, nombre);
+        await auditStaff(trx, request, 'tipo_reclamo.editado', `tipo_reclamo:${id}`, nombre);
       });
       return { ok: true };
     },
   );
 
-  app.post<{ Params: { id: string } }>('/claim-types/:id/delete', { ...access, schema: { params: idParam } }, async (request) => {
+  app.post<{ Params: { id: string } }>('/claim-types/:id/delete', { ...access, schema: { params: idParams } }, async (request) => {
     const id = Number(request.params.id);
     const type = await db.selectFrom('claim_types').select('nombre').where('id', '=', id).executeTakeFirst();
     if (!type) throw httpError(404, 'Tipo no encontrado');
@@ -318,7 +318,7 @@ export async function directoryContentRoutes(app: FastifyInstance, _options: Con
     }
     await inTransaction(db, async (trx) => {
       await trx.deleteFrom('claim_types').where('id', '=', id).execute();
-      await auditContent(trx, request, 'tipo_reclamo.eliminado', `tipo_reclamo:${id}`, type.nombre);
+      await auditStaff(trx, request, 'tipo_reclamo.eliminado', `tipo_reclamo:${id}`, type.nombre);
     });
     return { ok: true };
   });
@@ -327,7 +327,7 @@ export async function directoryContentRoutes(app: FastifyInstance, _options: Con
     '/companies/:id/claim-form',
     {
       ...access,
-      schema: { params: idParam, body: { type: 'object', required: ['offered'], properties: { offered: { type: 'boolean' } } } },
+      schema: { params: idParams, body: { type: 'object', required: ['offered'], properties: { offered: { type: 'boolean' } } } },
     },
     async (request) => {
       const id = Number(request.params.id);
@@ -336,7 +336,7 @@ export async function directoryContentRoutes(app: FastifyInstance, _options: Con
         if (changed(await trx.updateTable('companies').set({ on_claim_form: offered ? 1 : 0 }).where('id', '=', id).executeTakeFirst()) === 0) {
           throw httpError(404, 'Compañía no encontrada');
         }
-        await auditContent(trx, request, offered ? 'compania.en_reclamos' : 'compania.fuera_de_reclamos', `compania:${id}`);
+        await auditStaff(trx, request, offered ? 'compania.en_reclamos' : 'compania.fuera_de_reclamos', `compania:${id}`);
       });
       return { ok: true };
     },

@@ -3,7 +3,9 @@ import type { FastifyInstance } from 'fastify';
 import { inTransaction } from '../../db/sql.ts';
 import { httpError } from '../../errors.ts';
 import { addEvent, findEvent, listEventsBetween, type EventRow } from '../../repositories/events.ts';
-import { access, auditContent, idParam, optionalText, publicAddress, requiredText, type ContentOptions } from './common.ts';
+import { auditStaff } from '../audit.ts';
+import { idParams } from '../../routes/schemas.ts';
+import { access, optionalText, publicAddress, requiredText, type ContentOptions } from './common.ts';
 import { receiveUpload, releaseFiles } from './files.ts';
 
 const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
@@ -70,7 +72,7 @@ export async function eventRoutes(app: FastifyInstance, { config, origin }: Cont
     },
   );
 
-  app.get<{ Params: { id: string } }>('/events/:id', { ...access, schema: { params: idParam } }, async (request) => {
+  app.get<{ Params: { id: string } }>('/events/:id', { ...access, schema: { params: idParams } }, async (request) => {
     const event = await found(Number(request.params.id));
     if (!event) throw httpError(404, 'Evento no encontrado');
     return record(event);
@@ -83,7 +85,7 @@ export async function eventRoutes(app: FastifyInstance, { config, origin }: Cont
       const fields = eventFields(upload.fields);
       const id = await inTransaction(db, async (trx) => {
         const id = await addEvent(trx, { ...fields, imagen });
-        await auditContent(trx, request, 'evento.creado', `evento:${id}`, fields.nombre);
+        await auditStaff(trx, request, 'evento.creado', `evento:${id}`, fields.nombre);
         return id;
       });
       return record((await found(id))!);
@@ -92,7 +94,7 @@ export async function eventRoutes(app: FastifyInstance, { config, origin }: Cont
     }
   });
 
-  app.post<{ Params: { id: string } }>('/events/:id', { ...access, schema: { params: idParam } }, async (request) => {
+  app.post<{ Params: { id: string } }>('/events/:id', { ...access, schema: { params: idParams } }, async (request) => {
     const id = Number(request.params.id);
     const upload = await receiveUpload(request, settings, files, db, 'picture');
     const before = await found(id);
@@ -114,7 +116,7 @@ export async function eventRoutes(app: FastifyInstance, { config, origin }: Cont
           })
           .where('id', '=', id)
           .execute();
-        await auditContent(trx, request, 'evento.editado', `evento:${id}`, fields.nombre);
+        await auditStaff(trx, request, 'evento.editado', `evento:${id}`, fields.nombre);
       });
       return record((await found(id))!);
     } finally {
@@ -122,13 +124,13 @@ export async function eventRoutes(app: FastifyInstance, { config, origin }: Cont
     }
   });
 
-  app.post<{ Params: { id: string } }>('/events/:id/delete', { ...access, schema: { params: idParam } }, async (request) => {
+  app.post<{ Params: { id: string } }>('/events/:id/delete', { ...access, schema: { params: idParams } }, async (request) => {
     const id = Number(request.params.id);
     const event = await found(id);
     if (!event) throw httpError(404, 'Evento no encontrado');
     await inTransaction(db, async (trx) => {
       await trx.deleteFrom('events').where('id', '=', id).execute();
-      await auditContent(trx, request, 'evento.eliminado', `evento:${id}`, event.nombre);
+      await auditStaff(trx, request, 'evento.eliminado', `evento:${id}`, event.nombre);
     });
     await releaseFiles(db, files, [event.imagen]);
     return { ok: true };

@@ -6,7 +6,9 @@ import { sql } from 'kysely';
 import { changed, inTransaction, type Sql } from '../../db/sql.ts';
 import { httpError } from '../../errors.ts';
 import { pollResults, QUESTION_TYPES } from '../../repositories/polls.ts';
-import { access, auditContent, idParam, optionalText, requiredText, type ContentOptions } from './common.ts';
+import { auditStaff } from '../audit.ts';
+import { idParams } from '../../routes/schemas.ts';
+import { access, optionalText, requiredText, type ContentOptions } from './common.ts';
 
 type PollState = 'draft' | 'published' | 'closed';
 
@@ -199,7 +201,7 @@ export async function pollContentRoutes(app: FastifyInstance, _options: ContentO
     return { data: rows };
   });
 
-  app.get<{ Params: { id: string } }>('/polls/:id', { ...access, schema: { params: idParam } }, async (request) => {
+  app.get<{ Params: { id: string } }>('/polls/:id', { ...access, schema: { params: idParams } }, async (request) => {
     const id = Number(request.params.id);
     if (!(await pollOf(db, id))) throw httpError(404, 'Encuesta no encontrada');
     return full(id);
@@ -214,13 +216,13 @@ export async function pollContentRoutes(app: FastifyInstance, _options: ContentO
         .returning('id')
         .executeTakeFirstOrThrow();
       await writeQuestions(trx, id, poll.questions);
-      await auditContent(trx, request, 'encuesta.creada', `encuesta:${id}`, poll.title);
+      await auditStaff(trx, request, 'encuesta.creada', `encuesta:${id}`, poll.title);
       return id;
     });
     return full(id);
   });
 
-  app.post<{ Params: { id: string }; Body: PollInput }>('/polls/:id', { ...access, schema: { params: idParam, body: pollBody } }, async (request) => {
+  app.post<{ Params: { id: string }; Body: PollInput }>('/polls/:id', { ...access, schema: { params: idParams, body: pollBody } }, async (request) => {
     const id = Number(request.params.id);
     const before = await pollOf(db, id);
     if (!before) throw httpError(404, 'Encuesta no encontrada');
@@ -237,7 +239,7 @@ export async function pollContentRoutes(app: FastifyInstance, _options: ContentO
         .executeTakeFirst();
       if (changed(edited) === 0) throw await moved(trx, id, 'Solo se edita una encuesta en borrador');
       await writeQuestions(trx, id, poll.questions);
-      await auditContent(trx, request, 'encuesta.editada', `encuesta:${id}`, poll.title);
+      await auditStaff(trx, request, 'encuesta.editada', `encuesta:${id}`, poll.title);
     });
     return full(id);
   });
@@ -246,7 +248,7 @@ export async function pollContentRoutes(app: FastifyInstance, _options: ContentO
     ['publish', 'draft', 'published', 'encuesta.publicada'],
     ['close', 'published', 'closed', 'encuesta.cerrada'],
   ] as const) {
-    app.post<{ Params: { id: string } }>(`/polls/:id/${action}`, { ...access, schema: { params: idParam } }, async (request) => {
+    app.post<{ Params: { id: string } }>(`/polls/:id/${action}`, { ...access, schema: { params: idParams } }, async (request) => {
       const id = Number(request.params.id);
       const poll = await pollOf(db, id);
       if (!poll) throw httpError(404, 'Encuesta no encontrada');
@@ -259,13 +261,13 @@ export async function pollContentRoutes(app: FastifyInstance, _options: ContentO
           const now = await pollOf(trx, id);
           throw await moved(trx, id, `La encuesta está ${STATE_LABELS[now?.state ?? from]}`);
         }
-        await auditContent(trx, request, label, `encuesta:${id}`, poll.title);
+        await auditStaff(trx, request, label, `encuesta:${id}`, poll.title);
       });
       return full(id);
     });
   }
 
-  app.post<{ Params: { id: string } }>('/polls/:id/delete', { ...access, schema: { params: idParam } }, async (request) => {
+  app.post<{ Params: { id: string } }>('/polls/:id/delete', { ...access, schema: { params: idParams } }, async (request) => {
     const id = Number(request.params.id);
     const poll = await pollOf(db, id);
     if (!poll) throw httpError(404, 'Encuesta no encontrada');
@@ -273,21 +275,21 @@ export async function pollContentRoutes(app: FastifyInstance, _options: ContentO
     await inTransaction(db, async (trx) => {
       const deleted = await trx.deleteFrom('polls').where('id', '=', id).where('state', '=', 'draft').executeTakeFirst();
       if (changed(deleted) === 0) throw await moved(trx, id, 'Solo se elimina una encuesta en borrador; una publicada se cierra');
-      await auditContent(trx, request, 'encuesta.eliminada', `encuesta:${id}`, poll.title);
+      await auditStaff(trx, request, 'encuesta.eliminada', `encuesta:${id}`, poll.title);
     });
     return { ok: true };
   });
 
-  app.get<{ Params: { id: string } }>('/polls/:id/results', { ...access, schema: { params: idParam } }, async (request) => {
+  app.get<{ Params: { id: string } }>('/polls/:id/results', { ...access, schema: { params: idParams } }, async (request) => {
     const id = Number(request.params.id);
     if (!(await pollOf(db, id))) throw httpError(404, 'Encuesta no encontrada');
     return { data: await pollTally(db, id) };
   });
 
-  app.get<{ Params: { id: string } }>('/polls/:id/results.csv', { ...access, schema: { params: idParam } }, async (request, reply) => {
+  app.get<{ Params: { id: string } }>('/polls/:id/results.csv', { ...access, schema: { params: idParams } }, async (request, reply) => {
     const id = Number(request.params.id);
     if (!(await pollOf(db, id))) throw httpError(404, 'Encuesta no encontrada');
-    await auditContent(db, request, 'encuesta.exportada', `encuesta:${id}`);
+    await auditStaff(db, request, 'encuesta.exportada', `encuesta:${id}`);
     const tally = await pollTally(db, id);
     return reply
       .type('text/csv; charset=utf-8')
