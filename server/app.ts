@@ -4,7 +4,7 @@
 import Fastify, { LogController, type FastifyHttpOptions, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Server } from 'node:http';
 import { PasswordWork } from './auth/passwords.ts';
-import type { Config } from './config.ts';
+import { publicUrls, type Config } from './config.ts';
 import type { Counters } from './engines.ts';
 import type { Mailer } from './mail/mailer.ts';
 import counters from './plugins/counters.ts';
@@ -24,7 +24,12 @@ import memberFileRoutes from './routes/public/member-files.ts';
 import privacyRoutes from './routes/public/privacy.ts';
 import memberScope from './scopes/member.ts';
 import publicApiScope from './scopes/public.ts';
-import staffConsole from './staff/plugin.ts';
+import staffScope from './scopes/staff.ts';
+import consoleFiles from './plugins/console-files.ts';
+import mailSender from './plugins/mail-sender.ts';
+import staffSessions from './plugins/staff-sessions.ts';
+import contentFileRoutes from './routes/public/content-files.ts';
+import downloadRoutes from './routes/public/downloads.ts';
 import { DiskFileStore, type StoredFiles } from './files/file-store.ts';
 import type { SqlServer } from './db/sql.ts';
 
@@ -35,6 +40,8 @@ declare module 'fastify' {
     passwordWork: PasswordWork;
     /** Members' files and published files (folders, or a shared bucket). */
     files: StoredFiles;
+    /** The origin the server is reached at, with a trailing slash: PUBLIC_ORIGIN, or where it listens. */
+    publicOrigin: () => string;
   }
 }
 
@@ -95,6 +102,11 @@ export function buildServer(config: Config, options: BuildOptions = {}): Fastify
     'files',
     options.files ?? { member: new DiskFileStore(config.uploads.memberFilesDir), content: new DiskFileStore(config.staff.contentFilesDir) },
   );
+  app.decorate('publicOrigin', () => {
+    const address = app.server.address();
+    const listening = address && typeof address === 'object' ? { host: address.address, port: address.port } : undefined;
+    return publicUrls(config, listening).imageUrl;
+  });
   app.decorate('passwordWork', new PasswordWork(config.login.passwordConcurrency, config.login.passwordQueue));
   app.decorateRequest('auth', null);
 
@@ -102,6 +114,8 @@ export function buildServer(config: Config, options: BuildOptions = {}): Fastify
   app.register(database, { sql: options.sql, seedDemo: options.seedDemo });
   app.register(mailer, { mailer: options.mailer });
   app.register(memberFiles);
+  app.register(mailSender);
+  app.register(staffSessions);
   app.register(catalogueFiles);
   app.register(counters, { counters: options.counters });
   app.register(errorEnvelope);
@@ -114,13 +128,15 @@ export function buildServer(config: Config, options: BuildOptions = {}): Fastify
   app.register(rateLimit);
   app.register(multipart);
 
-  // Scopes, each with its own access check. The staff console brings its own (/api/staff,
-  // with a session cookie) beside its pages at /console/.
+  // Scopes, each with its own access check: anyone, a member's bearer token, a staff session.
   app.register(publicApiScope, { prefix: '/api' });
   app.register(memberScope, { prefix: '/api' });
   app.register(memberFileRoutes);
   app.register(privacyRoutes);
-  app.register(staffConsole);
+  app.register(staffScope, { prefix: '/api/staff' });
+  app.register(downloadRoutes);
+  app.register(contentFileRoutes);
+  app.register(consoleFiles);
   app.register(staticFiles);
 
   return app;

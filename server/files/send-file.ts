@@ -3,6 +3,7 @@
 import contentDisposition from 'content-disposition';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { httpError } from '../errors.ts';
+import { memberFileById } from '../repositories/member-files.ts';
 import { RangeNotSatisfiableError, type ByteRange, type StoredFile } from './file-store.ts';
 
 // Larger figures mean "beyond any file" all the same, and stay exact integers.
@@ -65,4 +66,17 @@ export async function sendFile(request: FastifyRequest, reply: FastifyReply, fil
     .header('content-length', String(stored.size === 0 ? 0 : stored.end - stored.start + 1))
     .type(file.type)
     .send(stored.body);
+}
+
+/** A member's file as a private download: the staff's, and the links of delivered mail. */
+export async function sendMemberFile(request: FastifyRequest, reply: FastifyReply, id: number): Promise<FastifyReply> {
+  const row = await memberFileById(reply.server.sql, id);
+  if (!row) throw httpError(404, 'No encontrado');
+  return sendFile(request, reply, {
+    read: (range) => reply.server.files.member.get(row.stored_name, range),
+    type: 'application/octet-stream',
+    name: row.original_name,
+    cacheControl: 'private, no-store',
+    csp: SANDBOX_CSP,
+  });
 }

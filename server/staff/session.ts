@@ -23,6 +23,11 @@ declare module 'fastify' {
   }
 }
 
+/** A route's options naming who may call it. */
+export function access(level: Access) {
+  return { config: { access: level } };
+}
+
 const COOKIE = 'corvessa-staff';
 const SECURE_COOKIE = '__Host-corvessa-staff';
 export const CSRF_HEADER = 'x-csrf-token';

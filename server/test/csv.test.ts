@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { csvField } from '../staff/content/polls.ts';
+import { csvField } from '../staff/csv.ts';
 
 test('text a spreadsheet would run as a formula is led by an apostrophe', () => {
   const cases: [string | number, string][] = [

@@ -174,6 +174,53 @@ describe('request log', () => {
   });
 });
 
+describe('the built console at /console/', () => {
+  let dir: string;
+  let t: TestApp;
+  before(async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'corvessa-console-'));
+    writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Consola</title>');
+    writeFileSync(path.join(dir, 'main-ABC123.js'), 'console.log(1)');
+    t = await startApp({ staff: { ...testConfig().staff, consoleDir: dir } });
+  });
+  after(async () => {
+    await stopApp(t);
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('its files, its page for its own routes, nothing else', async () => {
+    const cases: [url: string, status: number, body: RegExp, cache?: string][] = [
+      ['/console/', 200, /Consola/, 'no-cache'],
+      ['/console/bandeja/document/3', 200, /Consola/, 'no-cache'],
+      ['/console/main-ABC123.js', 200, /console\.log/, 'public, max-age=31536000, immutable'],
+      ['/console/main-OTRO.js', 404, /No encontrado/],
+      ['/console/..%2F..%2Fpackage.json', 404, /No encontrado/],
+      ['/console/%2e%2e/index.html', 404, /No encontrado/],
+    ];
+    for (const [url, status, body, cache] of cases) {
+      const res = await t.app.inject({ method: 'GET', url });
+      assert.equal(res.statusCode, status, url);
+      assert.match(res.body, body, url);
+      if (cache) assert.equal(res.headers['cache-control'], cache, url);
+      if (status === 200 && cache === 'no-cache') assert.match(String(res.headers['content-security-policy']), /script-src 'self'/, url);
+    }
+    const bare = await t.app.inject({ method: 'GET', url: '/console' });
+    assert.equal(bare.statusCode, 302);
+    assert.equal(bare.headers.location, '/console/');
+  });
+
+  test('not built: says so', async () => {
+    const empty = await startApp({ staff: { ...testConfig().staff, consoleDir: path.join(dir, 'no-existe') } });
+    try {
+      const res = await empty.app.inject({ method: 'GET', url: '/console/' });
+      assert.equal(res.statusCode, 404);
+      assert.match(res.json().message, /no está construida/);
+    } finally {
+      await stopApp(empty);
+    }
+  });
+});
+
 describe('public files', () => {
   const t = suiteApp();
 

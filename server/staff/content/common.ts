@@ -1,22 +1,9 @@
-// Pieces every publishing route shares: its options, field checks.
-import type { Config } from '../../config.ts';
+// Pieces every publishing route shares: who may call it, field checks.
 import { httpError } from '../../errors.ts';
-
-export interface ContentOptions {
-  config: Config;
-  /** Origin of the addresses handed out, e.g. "http://127.0.0.1:8000". */
-  origin: () => string;
-}
 
 export const access = { config: { access: 'staff' as const } };
 
 
-/** A list of ids in their new order. */
-export const orderBody = {
-  type: 'object',
-  required: ['ids'],
-  properties: { ids: { type: 'array', maxItems: 1000, items: { type: 'integer', minimum: 1 } } },
-} as const;
 
 
 /** A required text field, trimmed, of at most `max` characters. */

@@ -1,7 +1,7 @@
 // Files staff publish: pictures, logos and catalogue material. Each is kept under the hash of
 // its content, so its address changes with it and may be cached for good; a file no record
 // names any more is removed at once and stops being served.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import { createHash, randomBytes } from 'node:crypto';
 import { pipeline, Readable, Transform } from 'node:stream';
 import type { ReadableStream } from 'node:stream/web';
@@ -10,7 +10,6 @@ import { sql } from 'kysely';
 import type { Sql } from '../../db/sql.ts';
 import { httpError } from '../../errors.ts';
 import type { FileStore } from '../../files/file-store.ts';
-import { sendFile } from '../../files/send-file.ts';
 import type { StaffSettings } from '../../config.ts';
 
 /** Path prefix (under IMAGE_URL) of published files. */
@@ -162,33 +161,4 @@ export async function releaseFiles(db: Sql, store: FileStore, paths: readonly (s
     if (Number(removed.numAffectedRows ?? 0n) === 0) continue;
     await store.delete(name);
   }
-}
-
-/**
- * GET /content-files/<hash>.<ext>: a published picture (event, logo, category), cacheable for
- * good. Catalogue files are members' material and open only by their signed addresses.
- */
-export async function contentFileRoutes(app: FastifyInstance) {
-  app.get<{ Params: { name: string } }>(`/${CONTENT_PREFIX}:name`, async (request, reply: FastifyReply) => {
-    const { name } = request.params;
-    if (!CONTENT_NAME_PATTERN.test(name)) throw httpError(404, 'No encontrado');
-    const row = await publicContentFile(app.sql, name);
-    if (!row) throw httpError(404, 'No encontrado');
-    return sendFile(request, reply, {
-      read: (range) => app.files.content.get(name, range),
-      type: row.mime,
-      cacheControl: 'public, max-age=31536000, immutable',
-      crossOrigin: true,
-    });
-  });
-}
-
-/** A published file some picture names (an event's, a company's or a category's). */
-async function publicContentFile(db: Sql, name: string): Promise<{ mime: string } | undefined> {
-  const filePath = CONTENT_PREFIX + name;
-  const { rows } = await sql<{ mime: string }>`SELECT mime FROM content_files WHERE name = ${name}
-      AND (EXISTS (SELECT 1 FROM events WHERE imagen = ${filePath})
-        OR EXISTS (SELECT 1 FROM companies WHERE icono = ${filePath})
-        OR EXISTS (SELECT 1 FROM categories WHERE icono = ${filePath}))`.execute(db);
-  return rows[0];
 }

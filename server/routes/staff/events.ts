@@ -3,10 +3,10 @@ import type { FastifyInstance } from 'fastify';
 import { inTransaction } from '../../db/sql.ts';
 import { httpError } from '../../errors.ts';
 import { addEvent, findEvent, listEventsBetween, type EventRow } from '../../repositories/events.ts';
-import { auditStaff } from '../audit.ts';
-import { idParams } from '../../routes/schemas.ts';
-import { access, optionalText, publicAddress, requiredText, type ContentOptions } from './common.ts';
-import { receiveUpload, releaseFiles } from './files.ts';
+import { auditStaff } from '../../staff/audit.ts';
+import { idParams } from '../schemas.ts';
+import { access, optionalText, publicAddress, requiredText } from '../../staff/content/common.ts';
+import { receiveUpload, releaseFiles } from '../../staff/content/files.ts';
 
 const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 const TIME = /^([01]\d|2[0-3]):([0-5]\d)(?::([0-5]\d))?$/;
@@ -51,7 +51,9 @@ export function eventFields(fields: Map<string, string>): EventFields {
 
 const MONTH = /^(\d{4})-(0[1-9]|1[0-2])$/;
 
-export async function eventRoutes(app: FastifyInstance, { config, origin }: ContentOptions): Promise<void> {
+export default async function eventRoutes(app: FastifyInstance): Promise<void> {
+  const { config } = app;
+  const origin = () => app.publicOrigin();
   const settings = config.staff;
   const files = app.files.content;
   const db = app.sql;

@@ -6,10 +6,10 @@ import { sql } from 'kysely';
 import { inTransaction, type Sql } from '../../db/sql.ts';
 import { httpError } from '../../errors.ts';
 import { addCategory, addCompany, addFile, addItem, type Catalogue } from '../../repositories/catalogue.ts';
-import { auditStaff } from '../audit.ts';
-import { idParams } from '../../routes/schemas.ts';
-import { access, optionalText, orderBody, publicAddress, requiredText, type ContentOptions } from './common.ts';
-import { FILE_KINDS, receiveUpload, releaseFiles } from './files.ts';
+import { auditStaff } from '../../staff/audit.ts';
+import { idParams, orderBody } from '../schemas.ts';
+import { access, optionalText, publicAddress, requiredText } from '../../staff/content/common.ts';
+import { FILE_KINDS, receiveUpload, releaseFiles } from '../../staff/content/files.ts';
 
 const CATALOGUES: readonly Catalogue[] = ['biblioteca', 'capacitacion'];
 
@@ -124,7 +124,9 @@ const itemBody = {
 } as const;
 
 
-export async function catalogueContentRoutes(app: FastifyInstance, { config, origin }: ContentOptions): Promise<void> {
+export default async function catalogueRoutes(app: FastifyInstance): Promise<void> {
+  const { config } = app;
+  const origin = () => app.publicOrigin();
   const settings = config.staff;
   const files = app.files.content;
   const db = app.sql;

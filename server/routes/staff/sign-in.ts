@@ -1,84 +1,38 @@
-// The staff API under /api/staff. Every route names who may call it (see session.ts).
+// Signing in to the console: password, second factor, sessions, the one-time password link.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import * as OTPAuth from 'otpauth';
 import QRCode from 'qrcode';
-import { takeAttempt, type AttemptStore } from '../auth/attempt-store.ts';
-import { clientKey } from '../auth/client-key.ts';
-import { hashPassword, prepareDummyHash, verifyAgainstDummy, verifyPassword, type PasswordTurn } from '../auth/passwords.ts';
-import type { Config } from '../config.ts';
-import { isUniqueViolation } from '../db/sql-engine.ts';
-import { SANDBOX_CSP, sendFile } from '../files/send-file.ts';
-import { inTransaction, type Sql } from '../db/sql.ts';
-import { httpError, statusMessage } from '../errors.ts';
-import { normaliseEmail } from '../repositories/users.ts';
-import { allowNoBody, emailSchema, idParams } from '../routes/schemas.ts';
+import { takeAttempt, type AttemptStore } from '../../auth/attempt-store.ts';
+import { clientKey } from '../../auth/client-key.ts';
+import { hashPassword, prepareDummyHash, verifyAgainstDummy, verifyPassword, type PasswordTurn } from '../../auth/passwords.ts';
+import { httpError, statusMessage } from '../../errors.ts';
+import { normaliseEmail } from '../../repositories/users.ts';
+import { allowNoBody } from '../schemas.ts';
 import {
   confirmTotp,
   createSession,
-  createStaff,
   deleteSession,
   findStaffByEmail,
   findStaffById,
-  issuePasswordLink,
-  listStaff,
-  passwordLinkOwner,
   newRecoveryCodes,
+  passwordLinkOwner,
   setPendingTotp,
   setSessionStage,
-  setStaffActive,
   setStaffPassword,
   takePasswordLink,
   takeRecoveryCode,
   takeTotpStep,
   type SessionStage,
   type StaffRow,
-} from './accounts.ts';
-import { auditStaff, listAudit, writeAudit } from './audit.ts';
-import { INBOX_KINDS, inboxRecord, listInbox, markHandled, type InboxFilter, type InboxKind } from './inbox.ts';
-import { approvedMail, rejectedMail } from './mails.ts';
-import {
-  approveRegistration,
-  deactivateMember,
-  findRegistration,
-  listMembers,
-  listRegistrations,
-  memberById,
-  reactivateMember,
-  removeRegistration,
-} from './members.ts';
-import { enqueue, failedOutgoing, findOutgoing, resend } from './outgoing.ts';
-import type { MailSender } from './sender.ts';
-import { clearSessionCookie, setSessionCookie, staffOf, type Access } from './session.ts';
-
-export interface StaffRoutesOptions {
-  db: Sql;
-  config: Config;
-  sender: MailSender;
-  /** Origin of links the server hands out, e.g. "http://127.0.0.1:8000". */
-  origin: () => string;
-}
+} from '../../staff/accounts.ts';
+import { auditStaff, writeAudit } from '../../staff/audit.ts';
+import { access, clearSessionCookie, setSessionCookie, staffOf } from '../../staff/session.ts';
 
 /** Staff passwords: at least 12 characters, at most 256. */
 export const STAFF_PASSWORD_MIN = 12;
 const INVALID_CREDENTIALS = 'Correo o contraseña incorrectos';
 const INVALID_CODE = 'Código incorrecto';
 const ACCOUNT_WINDOW_MS = 15 * 60_000;
-
-const recordParams = {
-  type: 'object',
-  required: ['kind', 'id'],
-  properties: { kind: { type: 'string', enum: INBOX_KINDS }, id: { type: 'string', pattern: '^[0-9]{1,15}$' } },
-} as const;
-const pageQuery = {
-  page: { type: 'string', pattern: '^[0-9]{1,6}$' },
-  size: { type: 'string', pattern: '^[0-9]{1,3}$' },
-} as const;
-const isoInstant = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}:\\d{2}(\\.\\d{1,3})?Z$' } as const;
-
-function paging(query: { page?: string; size?: string }): { page: number; size: number } {
-  const size = Math.min(100, Math.max(1, Number(query.size ?? 25)));
-  return { page: Number(query.page ?? 0), size };
-}
 
 function totpFor(account: Pick<StaffRow, 'email'>, secret: string): OTPAuth.TOTP {
   return new OTPAuth.TOTP({
@@ -102,7 +56,8 @@ function profile(account: StaffRow) {
   return { id: account.id, email: account.email, name: account.name, role: account.role, totp: account.totp_secret !== null };
 }
 
-export async function staffRoutes(app: FastifyInstance, { db, config, sender, origin }: StaffRoutesOptions): Promise<void> {
+export default async function signInRoutes(app: FastifyInstance): Promise<void> {
+  const { sql: db, config } = app;
   const settings = config.staff;
   app.addHook('onReady', async () => void (await prepareDummyHash()));
   const { passwordWork } = app;
@@ -115,8 +70,6 @@ export async function staffRoutes(app: FastifyInstance, { db, config, sender, or
   // Best effort: a lost give-back costs an attempt, not the answer already decided.
   const giveBackTo = (store: AttemptStore, key: string) =>
     store.giveBack(key).catch((error: unknown) => app.log.warn({ err: error }, 'attempt not given back'));
-
-  const access = (level: Access) => ({ config: { access: level } });
 
   /**
    * Takes an attempt for the address, the account from that address and the account, or refuses
@@ -333,234 +286,4 @@ export async function staffRoutes(app: FastifyInstance, { db, config, sender, or
     },
   );
 
-  // Members
-
-  app.get('/registrations', access('staff'), async () => ({ data: await listRegistrations(db) }));
-
-  app.post<{ Params: { id: string } }>('/registrations/:id/approve', { ...access('staff'), schema: { params: idParams } }, async (request) => {
-    const id = Number(request.params.id);
-    await inTransaction(db, async (trx) => {
-      const registration = await findRegistration(trx, id);
-      if (!registration || !(await approveRegistration(trx, id))) throw httpError(404, 'No hay ningún registro pendiente con ese número');
-      await enqueue(trx, {
-        kind: 'account',
-        recipient: registration.email,
-        recipientName: registration.name,
-        mail: approvedMail(registration.email, registration.name),
-      });
-      await auditStaff(trx, request, 'registro.aprobado', `socio:${id}`, registration.email);
-    });
-    sender.wake();
-    return { ok: true };
-  });
-
-  app.post<{ Params: { id: string }; Body: { reason?: string } | undefined }>(
-    '/registrations/:id/reject',
-    {
-      ...access('staff'),
-      schema: { params: idParams, body: { type: 'object', properties: { reason: { type: 'string', maxLength: 1000 } } } },
-    },
-    async (request) => {
-      const id = Number(request.params.id);
-      const reason = request.body?.reason ?? '';
-      await inTransaction(db, async (trx) => {
-        const registration = await findRegistration(trx, id);
-        if (!registration || !(await removeRegistration(trx, id))) throw httpError(404, 'No hay ningún registro pendiente con ese número');
-        await enqueue(trx, {
-          kind: 'account',
-          recipient: registration.email,
-          recipientName: registration.name,
-          mail: rejectedMail(registration.email, registration.name, reason),
-        });
-        await auditStaff(trx, request, 'registro.rechazado', `socio:${id}`, [registration.email, reason].filter(Boolean).join(' · '));
-      });
-      sender.wake();
-      return { ok: true };
-    },
-  );
-
-  app.get<{ Querystring: { q?: string; page?: string; size?: string } }>(
-    '/members',
-    { ...access('staff'), schema: { querystring: { type: 'object', properties: { q: { type: 'string', maxLength: 200 }, ...pageQuery } } } },
-    async (request) => {
-      const { page, size } = paging(request.query);
-      const { rows, total } = await listMembers(db, request.query.q ?? '', page, size);
-      return { data: rows, total };
-    },
-  );
-
-  for (const [action, change, label] of [
-    ['deactivate', deactivateMember, 'socio.desactivado'],
-    ['reactivate', reactivateMember, 'socio.reactivado'],
-  ] as const) {
-    app.post<{ Params: { id: string } }>(`/members/:id/${action}`, { ...access('staff'), schema: { params: idParams } }, async (request) => {
-      const id = Number(request.params.id);
-      const member = await memberById(db, id);
-      if (!member || !(await change(db, id))) throw httpError(409, 'El socio no existe o ya está en ese estado');
-      await auditStaff(db, request, label, `socio:${id}`, member.email);
-      return { ok: true };
-    });
-  }
-
-  // Inbox
-
-  app.get<{
-    Querystring: {
-      kind?: InboxKind;
-      state?: 'new' | 'handled';
-      from?: string;
-      to?: string;
-      member?: string;
-      q?: string;
-      order?: 'asc' | 'desc';
-      page?: string;
-      size?: string;
-    };
-  }>(
-    '/inbox',
-    {
-      ...access('staff'),
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            kind: { type: 'string', enum: INBOX_KINDS },
-            state: { type: 'string', enum: ['new', 'handled'] },
-            from: isoInstant,
-            to: isoInstant,
-            member: { type: 'string', maxLength: 200 },
-            q: { type: 'string', maxLength: 200 },
-            order: { type: 'string', enum: ['asc', 'desc'] },
-            ...pageQuery,
-          },
-        },
-      },
-    },
-    async (request) => {
-      const { kind, state, from, to, member, q, order } = request.query;
-      const filter: InboxFilter = { kind, state, from, to, member, subject: q, order };
-      const { page, size } = paging(request.query);
-      const { rows, total } = await listInbox(db, filter, page, size);
-      return { data: rows, total };
-    },
-  );
-
-  app.get<{ Params: { kind: InboxKind; id: string } }>('/inbox/:kind/:id', { ...access('staff'), schema: { params: recordParams } }, async (request) => {
-    const record = await inboxRecord(db, request.params.kind, Number(request.params.id));
-    if (!record) throw httpError(404, 'No encontrado');
-    await auditStaff(db, request, 'bandeja.consultado', `${request.params.kind}:${request.params.id}`);
-    return record;
-  });
-
-  app.post<{ Params: { kind: InboxKind; id: string }; Body: { note?: string } | undefined }>(
-    '/inbox/:kind/:id/handled',
-    {
-      ...access('staff'),
-      schema: { params: recordParams, body: { type: 'object', properties: { note: { type: 'string', maxLength: 2000 } } } },
-    },
-    async (request) => {
-      const { kind } = request.params;
-      const id = Number(request.params.id);
-      if (!(await inboxRecord(db, kind, id))) throw httpError(404, 'No encontrado');
-      await inTransaction(db, async (trx) => {
-        await markHandled(trx, kind, id, staffOf(request).account.id, request.body?.note?.trim() ?? '');
-        await auditStaff(trx, request, 'bandeja.atendido', `${kind}:${id}`, request.body?.note?.trim() || undefined);
-      });
-      return { ok: true };
-    },
-  );
-
-  app.get<{ Params: { id: string } }>('/files/:id', { ...access('staff'), schema: { params: idParams } }, async (request, reply) => {
-    const id = Number(request.params.id);
-    await auditStaff(db, request, 'archivo.descargado', `archivo:${id}`);
-    return sendMemberFile(db, id, request, reply);
-  });
-
-  // Delivery
-
-  app.get('/outgoing/failed', access('staff'), async () => ({ data: await failedOutgoing(db) }));
-
-  app.post<{ Params: { id: string } }>('/outgoing/:id/resend', { ...access('staff'), schema: { params: idParams } }, async (request) => {
-    const id = Number(request.params.id);
-    const row = await findOutgoing(db, id);
-    if (!row || !(await resend(db, id))) throw httpError(409, 'Ese mensaje no está marcado como fallido');
-    await auditStaff(db, request, 'correo.reenviado', `correo:${id}`, row.recipient);
-    sender.wake();
-    return { ok: true };
-  });
-
-  // Administration
-
-  app.get<{ Querystring: { page?: string; size?: string } }>(
-    '/audit',
-    { ...access('admin'), schema: { querystring: { type: 'object', properties: pageQuery } } },
-    async (request) => {
-      const { page, size } = paging(request.query);
-      const { rows, total } = await listAudit(db, page, size);
-      return { data: rows, total };
-    },
-  );
-
-  app.get('/accounts', access('admin'), async () => ({ data: await listStaff(db) }));
-
-  app.post<{ Body: { email: string; name: string; role: 'admin' | 'staff' } }>(
-    '/accounts',
-    {
-      ...access('admin'),
-      schema: {
-        body: {
-          type: 'object',
-          required: ['email', 'name', 'role'],
-          properties: { email: emailSchema, name: { type: 'string', minLength: 1, maxLength: 200 }, role: { type: 'string', enum: ['admin', 'staff'] } },
-        },
-      },
-    },
-    async (request) => {
-      const { email, name, role } = request.body;
-      let link: string;
-      try {
-        link = await inTransaction(db, async (trx) => {
-          const id = await createStaff(trx, { email, name: name.trim(), role });
-          await auditStaff(trx, request, 'cuenta.creada', `staff:${id}`, `${normaliseEmail(email)} (${role})`);
-          return passwordLinkUrl(origin(), await issuePasswordLink(trx, id, settings.passwordLinkHours));
-        });
-      } catch (error) {
-        // The unique key decides, so two requests at once with one address make one account.
-        if (isUniqueViolation(error)) throw httpError(409, 'Ya existe una cuenta con ese correo');
-        throw error;
-      }
-      return { link };
-    },
-  );
-
-  for (const [action, active] of [
-    ['deactivate', false],
-    ['reactivate', true],
-  ] as const) {
-    app.post<{ Params: { id: string } }>(`/accounts/:id/${action}`, { ...access('admin'), schema: { params: idParams } }, async (request) => {
-      const id = Number(request.params.id);
-      if (id === staffOf(request).account.id) throw httpError(409, 'No puede desactivar su propia cuenta');
-      if (!(await setStaffActive(db, id, active))) throw httpError(404, 'No encontrado');
-      await auditStaff(db, request, active ? 'cuenta.reactivada' : 'cuenta.desactivada', `staff:${id}`);
-      return { ok: true };
-    });
-  }
-}
-
-/** The console page where the owner of a new account sets its password. */
-export function passwordLinkUrl(origin: string, token: string): string {
-  return `${origin.replace(/\/+$/, '')}/console/contrasena#${token}`;
-}
-
-/** One member file by its id, as a private download. */
-export async function sendMemberFile(db: Sql, id: number, request: FastifyRequest, reply: FastifyReply) {
-  const row = await db.selectFrom('member_files').select(['stored_name', 'original_name']).where('id', '=', id).executeTakeFirst();
-  if (!row) throw httpError(404, 'No encontrado');
-  return sendFile(request, reply, {
-    read: (range) => reply.server.files.member.get(row.stored_name, range),
-    type: 'application/octet-stream',
-    name: row.original_name,
-    cacheControl: 'private, no-store',
-    csp: SANDBOX_CSP,
-  });
 }

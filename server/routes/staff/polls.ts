@@ -6,9 +6,10 @@ import { sql } from 'kysely';
 import { changed, inTransaction, type Sql } from '../../db/sql.ts';
 import { httpError } from '../../errors.ts';
 import { pollResults, QUESTION_TYPES } from '../../repositories/polls.ts';
-import { auditStaff } from '../audit.ts';
-import { idParams } from '../../routes/schemas.ts';
-import { access, optionalText, requiredText, type ContentOptions } from './common.ts';
+import { auditStaff } from '../../staff/audit.ts';
+import { idParams } from '../schemas.ts';
+import { csvField } from '../../staff/csv.ts';
+import { access, optionalText, requiredText } from '../../staff/content/common.ts';
 
 type PollState = 'draft' | 'published' | 'closed';
 
@@ -154,21 +155,6 @@ export async function pollTally(db: Sql, pollId: number): Promise<QuestionTally[
   return tally;
 }
 
-// Spreadsheets skip leading blanks and read full-width signs as their ASCII forms.
-const INVISIBLE_LEAD = /^[\s\u200B-\u200D\u2060\uFEFF]+/u;
-
-/** Whether a spreadsheet could take this text for a formula. */
-function formulaLike(text: string): boolean {
-  return /^[\t\r]/.test(text) || /^[=+\-@]/.test(text.replace(INVISIBLE_LEAD, '').normalize('NFKC'));
-}
-
-/** One CSV field; text a spreadsheet would take for a formula is led by an apostrophe. */
-export function csvField(value: string | number): string {
-  let text = String(value);
-  if (typeof value === 'string' && formulaLike(text)) text = `'${text}`;
-  return /[",\r\n;]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
-}
-
 export function resultsCsv(tally: readonly QuestionTally[]): string {
   const rows: (string | number)[][] = [['Pregunta', 'Tipo', 'Opción o respuesta', 'Respuestas', 'Porcentaje']];
   for (const question of tally) {
@@ -187,7 +173,7 @@ async function moved(db: Sql, id: number, message: string) {
   return (await pollOf(db, id)) ? httpError(409, message) : httpError(404, 'Encuesta no encontrada');
 }
 
-export async function pollContentRoutes(app: FastifyInstance, _options: ContentOptions): Promise<void> {
+export default async function pollRoutes(app: FastifyInstance): Promise<void> {
   const db = app.sql;
   const full = async (id: number) => ({ ...(await pollOf(db, id))!, questions: await questionsOf(db, id) });
 

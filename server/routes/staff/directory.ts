@@ -8,9 +8,9 @@ import { changed, inTransaction, type Sql } from '../../db/sql.ts';
 import { httpError } from '../../errors.ts';
 import { addContact, type ContactKind } from '../../repositories/directory.ts';
 import { containsText } from '../../repositories/search.ts';
-import { auditStaff } from '../audit.ts';
-import { EMAIL_PATTERN, idParams } from '../../routes/schemas.ts';
-import { access, optionalText, requiredText, type ContentOptions } from './common.ts';
+import { auditStaff } from '../../staff/audit.ts';
+import { EMAIL_PATTERN, idParams } from '../schemas.ts';
+import { access, optionalText, requiredText } from '../../staff/content/common.ts';
 
 const KINDS: readonly ContactKind[] = ['I', 'E'];
 const EMAIL = new RegExp(EMAIL_PATTERN);
@@ -164,7 +164,7 @@ function companyOf(companies: ReadonlyMap<string, number>, name: string): number
   return Number(companies.get(plain(name)));
 }
 
-export async function directoryContentRoutes(app: FastifyInstance, _options: ContentOptions): Promise<void> {
+export default async function directoryRoutes(app: FastifyInstance): Promise<void> {
   const db = app.sql;
 
   app.get<{ Querystring: { kind: ContactKind; q?: string } }>(
