@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { purgeSessions } from '../staff/accounts.ts';
+import { purgeSessions } from '../repositories/staff-accounts.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {

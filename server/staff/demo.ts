@@ -1,6 +1,6 @@
 import { hashPassword, UNBOUNDED } from '../auth/passwords.ts';
 import type { Sql } from '../db/sql.ts';
-import { createStaff, findStaffByEmail } from './accounts.ts';
+import { createStaff, findStaffByEmail } from '../repositories/staff-accounts.ts';
 
 export const DEMO_STAFF_EMAIL = 'personal@corvessa.example';
 

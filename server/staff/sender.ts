@@ -6,10 +6,10 @@ import { randomBytes } from 'node:crypto';
 import type { Sql } from '../db/sql.ts';
 import type { Mailer, OutgoingMail } from '../mail/mailer.ts';
 import { displayDate } from '../repositories/documents.ts';
-import { claimFiles, findClaim, findMessage, messageFiles, type RecordFile } from './inbox.ts';
+import { claimFiles, findClaim, findMessage, messageFiles, type RecordFile } from '../repositories/inbox.ts';
 import { linkKey, signedPath } from './links.ts';
 import { claimMail, documentMail, type LinkedFile } from './mails.ts';
-import { claimNext, markAttemptFailed, markSent, type OutgoingRow } from './outgoing.ts';
+import { claimNext, markAttemptFailed, markSent, type OutgoingRow } from '../repositories/outgoing.ts';
 import type { StaffSettings } from '../config.ts';
 
 export interface SenderOptions {

@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { timingSafeEqual } from 'node:crypto';
 import type { Sql } from '../db/sql.ts';
 import { httpError } from '../errors.ts';
-import { findStaffById, touchSession, type SessionRow, type StaffRow } from './accounts.ts';
+import { findStaffById, touchSession, type SessionRow, type StaffRow } from '../repositories/staff-accounts.ts';
 import type { StaffSettings } from '../config.ts';
 
 /**

@@ -2,7 +2,7 @@
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { hashPassword, UNBOUNDED } from '../auth/passwords.ts';
 import type { Sql } from '../db/sql.ts';
-import { createSession, createStaff, type StaffRole } from '../staff/accounts.ts';
+import { createSession, createStaff, type StaffRole } from '../repositories/staff-accounts.ts';
 import { PASSWORD } from './helpers.ts';
 
 export const ORIGIN = 'http://localhost:80';

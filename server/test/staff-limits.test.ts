@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import * as OTPAuth from 'otpauth';
-import { issuePasswordLink } from '../staff/accounts.ts';
+import { issuePasswordLink } from '../repositories/staff-accounts.ts';
 import { PASSWORD, postJson, startApp, stopApp, testConfig, type TestApp } from './helpers.ts';
 import { addStaff, sessionFor, signIn, staffRequest } from './staff-helpers.ts';
 

@@ -14,7 +14,7 @@ import {
   type DocumentRecord,
 } from '../../repositories/documents.ts';
 import { allowNoBody, noBody } from '../schemas.ts';
-import { enqueueMessageDelivery } from '../../staff/inbox.ts';
+import { enqueueMessageDelivery } from '../../repositories/inbox.ts';
 
 // Longest text of each part; far above any real message, so only a misuse meets them.
 const TEXT_LIMITS = { asunto: 1000, comentario: 20_000, destinatarios: 200_000 } as const;

@@ -5,8 +5,8 @@ import { inTransaction } from '../../db/sql.ts';
 import { httpError } from '../../errors.ts';
 import { normaliseEmail } from '../../repositories/users.ts';
 import { emailSchema, idParams, paging, pageQuery } from '../schemas.ts';
-import { createStaff, issuePasswordLink, listStaff, setStaffActive } from '../../staff/accounts.ts';
-import { auditStaff, listAudit } from '../../staff/audit.ts';
+import { createStaff, issuePasswordLink, listStaff, setStaffActive } from '../../repositories/staff-accounts.ts';
+import { auditStaff, listAudit } from '../../repositories/audit.ts';
 import { passwordLinkUrl } from '../../staff/links.ts';
 import { access, staffOf } from '../../staff/session.ts';
 

@@ -6,7 +6,7 @@ import { sql } from 'kysely';
 import { inTransaction, type Sql } from '../../db/sql.ts';
 import { httpError } from '../../errors.ts';
 import { addCategory, addCompany, addFile, addItem, type Catalogue } from '../../repositories/catalogue.ts';
-import { auditStaff } from '../../staff/audit.ts';
+import { auditStaff } from '../../repositories/audit.ts';
 import { idParams, orderBody } from '../schemas.ts';
 import { access, optionalText, publicAddress, requiredText } from '../../staff/content/common.ts';
 import { FILE_KINDS, receiveUpload, releaseFiles } from '../../staff/content/files.ts';

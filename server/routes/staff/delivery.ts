@@ -2,8 +2,8 @@
 import type { FastifyInstance } from 'fastify';
 import { httpError } from '../../errors.ts';
 import { idParams } from '../schemas.ts';
-import { auditStaff } from '../../staff/audit.ts';
-import { failedOutgoing, findOutgoing, resend } from '../../staff/outgoing.ts';
+import { auditStaff } from '../../repositories/audit.ts';
+import { failedOutgoing, findOutgoing, resend } from '../../repositories/outgoing.ts';
 import { access } from '../../staff/session.ts';
 
 export default async function deliveryRoutes(app: FastifyInstance): Promise<void> {

@@ -8,7 +8,7 @@ import { changed, inTransaction, type Sql } from '../../db/sql.ts';
 import { httpError } from '../../errors.ts';
 import { addContact, type ContactKind } from '../../repositories/directory.ts';
 import { containsText } from '../../repositories/search.ts';
-import { auditStaff } from '../../staff/audit.ts';
+import { auditStaff } from '../../repositories/audit.ts';
 import { EMAIL_PATTERN, idParams } from '../schemas.ts';
 import { access, optionalText, requiredText } from '../../staff/content/common.ts';
 

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { inTransaction } from '../../db/sql.ts';
 import { httpError } from '../../errors.ts';
 import { addEvent, findEvent, listEventsBetween, type EventRow } from '../../repositories/events.ts';
-import { auditStaff } from '../../staff/audit.ts';
+import { auditStaff } from '../../repositories/audit.ts';
 import { idParams } from '../schemas.ts';
 import { access, optionalText, publicAddress, requiredText } from '../../staff/content/common.ts';
 import { receiveUpload, releaseFiles } from '../../staff/content/files.ts';

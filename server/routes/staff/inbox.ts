@@ -4,8 +4,8 @@ import { inTransaction } from '../../db/sql.ts';
 import { httpError } from '../../errors.ts';
 import { sendMemberFile } from '../../files/send-file.ts';
 import { idParams, paging, pageQuery } from '../schemas.ts';
-import { auditStaff } from '../../staff/audit.ts';
-import { INBOX_KINDS, inboxRecord, listInbox, markHandled, type InboxFilter, type InboxKind } from '../../staff/inbox.ts';
+import { auditStaff } from '../../repositories/audit.ts';
+import { INBOX_KINDS, inboxRecord, listInbox, markHandled, type InboxFilter, type InboxKind } from '../../repositories/inbox.ts';
 import { access, staffOf } from '../../staff/session.ts';
 
 const recordParams = {

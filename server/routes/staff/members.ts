@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { inTransaction } from '../../db/sql.ts';
 import { httpError } from '../../errors.ts';
 import { idParams, paging, pageQuery } from '../schemas.ts';
-import { auditStaff } from '../../staff/audit.ts';
+import { auditStaff } from '../../repositories/audit.ts';
 import { approvedMail, rejectedMail } from '../../staff/mails.ts';
 import {
   approveRegistration,
@@ -14,8 +14,8 @@ import {
   memberById,
   reactivateMember,
   removeRegistration,
-} from '../../staff/members.ts';
-import { enqueue } from '../../staff/outgoing.ts';
+} from '../../repositories/registrations.ts';
+import { enqueue } from '../../repositories/outgoing.ts';
 import { access } from '../../staff/session.ts';
 
 export default async function memberAdminRoutes(app: FastifyInstance): Promise<void> {

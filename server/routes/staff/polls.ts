@@ -6,7 +6,7 @@ import { sql } from 'kysely';
 import { changed, inTransaction, type Sql } from '../../db/sql.ts';
 import { httpError } from '../../errors.ts';
 import { pollResults, QUESTION_TYPES } from '../../repositories/polls.ts';
-import { auditStaff } from '../../staff/audit.ts';
+import { auditStaff } from '../../repositories/audit.ts';
 import { idParams } from '../schemas.ts';
 import { csvField } from '../../staff/csv.ts';
 import { access, optionalText, requiredText } from '../../staff/content/common.ts';

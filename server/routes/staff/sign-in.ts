@@ -24,8 +24,8 @@ import {
   takeTotpStep,
   type SessionStage,
   type StaffRow,
-} from '../../staff/accounts.ts';
-import { auditStaff, writeAudit } from '../../staff/audit.ts';
+} from '../../repositories/staff-accounts.ts';
+import { auditStaff, writeAudit } from '../../repositories/audit.ts';
 import { access, clearSessionCookie, setSessionCookie, staffOf } from '../../staff/session.ts';
 
 /** Staff passwords: at least 12 characters, at most 256. */

@@ -2,7 +2,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { sql as q } from 'kysely';
 import { changed, inTransaction, type Sql } from '../db/sql.ts';
-import { normaliseEmail } from '../repositories/users.ts';
+import { normaliseEmail } from './users.ts';
 
 export type StaffRole = 'admin' | 'staff';
 export type SessionStage = 'password' | 'enrol' | 'full';

@@ -1,8 +1,8 @@
 // What members send, as the console's inbox lists it: documents and contracts (messages) and claims.
 import { sql as q } from 'kysely';
 import { inTransaction, type Sql } from '../db/sql.ts';
-import { CONTRACTS_MAILBOX_NAME } from '../repositories/documents.ts';
-import { containsText } from '../repositories/search.ts';
+import { CONTRACTS_MAILBOX_NAME } from './documents.ts';
+import { containsText } from './search.ts';
 import { enqueue, outgoingFor } from './outgoing.ts';
 
 export type InboxKind = 'document' | 'contract' | 'claim';

@@ -1,8 +1,8 @@
 // Members as the console sees them: registrations awaiting approval and every account.
 import { sql as q } from 'kysely';
 import { changed, inTransaction, type Sql } from '../db/sql.ts';
-import { containsText } from '../repositories/search.ts';
-import { revokeAllTokens } from '../repositories/tokens.ts';
+import { containsText } from './search.ts';
+import { revokeAllTokens } from './tokens.ts';
 
 export interface Registration {
   id: number;
