@@ -5,8 +5,10 @@ import { CONTRACTS_MAILBOX_NAME } from './documents.ts';
 import { containsText } from './search.ts';
 import { enqueue, outgoingFor } from './outgoing.ts';
 
-export type InboxKind = 'document' | 'contract' | 'claim';
-export const INBOX_KINDS: readonly InboxKind[] = ['document', 'contract', 'claim'];
+import { INBOX_KINDS } from '../routes/staff/shapes.ts';
+
+export { INBOX_KINDS };
+export type InboxKind = (typeof INBOX_KINDS)[number];
 
 const IS_CONTRACT = q`m.contract = 1`;
 

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import * as OTPAuth from 'otpauth';
 import { issuePasswordLink } from '../repositories/staff-accounts.ts';
+import * as shapes from '../routes/staff/shapes.ts';
 import { PASSWORD, postJson, startApp, stopApp, testConfig, type TestApp } from './helpers.ts';
 import { addStaff, sessionFor, signIn, staffRequest } from './staff-helpers.ts';
 
@@ -118,5 +119,36 @@ describe('second factor replacement and what is audited', () => {
     const res = await staffRequest(t.app, session, { method: 'GET', url: `/api/staff/inbox/document/${message.id}` });
     assert.equal(res.statusCode, 200, res.body);
     assert.deepEqual(await audited('bandeja.consultado'), [`document:${message.id}`]);
+  });
+});
+
+describe('staff answers carry their declared shapes only', () => {
+  let t: TestApp;
+  before(async () => {
+    t = await startApp();
+  });
+  after(() => stopApp(t));
+
+  test('list rows have exactly the properties their schema names', async () => {
+    const admin = await sessionFor(t.sql, await addStaff(t.sql, 'forma@corvessa.example', 'admin'));
+    // Something in the audit log: opening a record.
+    const message = await t.sql.selectFrom('messages').select('id').where('contract', '=', 0).orderBy('id').executeTakeFirstOrThrow();
+    assert.equal((await staffRequest(t.app, admin, { method: 'GET', url: `/api/staff/inbox/document/${message.id}` })).statusCode, 200);
+    const cases: [url: string, schema: { properties: object }][] = [
+      ['/api/staff/members', shapes.member],
+      ['/api/staff/registrations', shapes.registration],
+      ['/api/staff/accounts', shapes.staffAccount],
+      ['/api/staff/audit', shapes.auditRow],
+      ['/api/staff/inbox', shapes.inboxRow],
+    ];
+    for (const [url, schema] of cases) {
+      const res = await staffRequest(t.app, admin, { method: 'GET', url });
+      assert.equal(res.statusCode, 200, url);
+      const rows = res.json().data as Record<string, unknown>[];
+      assert.ok(rows.length > 0, url);
+      for (const row of rows) assert.deepEqual(Object.keys(row).sort(), Object.keys(schema.properties).sort(), url);
+    }
+    const session = await staffRequest(t.app, admin, { method: 'GET', url: '/api/staff/session' });
+    assert.deepEqual(Object.keys(session.json().staff).sort(), Object.keys(shapes.staffProfile.properties).sort());
   });
 });

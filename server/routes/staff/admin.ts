@@ -9,6 +9,7 @@ import { createStaff, issuePasswordLink, listStaff, setStaffActive } from '../..
 import { auditStaff, listAudit } from '../../repositories/audit.ts';
 import { passwordLinkUrl } from '../../staff/links.ts';
 import { access, staffOf } from '../../staff/session.ts';
+import { auditPage, staffAccountList } from './shapes.ts';
 
 export default async function adminRoutes(app: FastifyInstance): Promise<void> {
   const { sql: db, config } = app;
@@ -17,7 +18,7 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Querystring: { page?: string; size?: string } }>(
     '/audit',
-    { ...access('admin'), schema: { querystring: { type: 'object', properties: pageQuery } } },
+    { ...access('admin'), schema: { querystring: { type: 'object', properties: pageQuery }, response: { 200: auditPage } } },
     async (request) => {
       const { page, size } = paging(request.query);
       const { rows, total } = await listAudit(db, page, size);
@@ -25,7 +26,7 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get('/accounts', access('admin'), async () => ({ data: await listStaff(db) }));
+  app.get('/accounts', { ...access('admin'), schema: { response: { 200: staffAccountList } } }, async () => ({ data: await listStaff(db) }));
 
   app.post<{ Body: { email: string; name: string; role: 'admin' | 'staff' } }>(
     '/accounts',

@@ -7,6 +7,7 @@ import { idParams, paging, pageQuery } from '../schemas.ts';
 import { auditStaff } from '../../repositories/audit.ts';
 import { INBOX_KINDS, inboxRecord, listInbox, markHandled, type InboxFilter, type InboxKind } from '../../repositories/inbox.ts';
 import { access, staffOf } from '../../staff/session.ts';
+import { inboxPage, inboxRecord as inboxRecordShape } from './shapes.ts';
 
 const recordParams = {
   type: 'object',
@@ -48,6 +49,7 @@ export default async function inboxRoutes(app: FastifyInstance): Promise<void> {
             ...pageQuery,
           },
         },
+        response: { 200: inboxPage },
       },
     },
     async (request) => {
@@ -59,7 +61,7 @@ export default async function inboxRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Params: { kind: InboxKind; id: string } }>('/inbox/:kind/:id', { ...access('staff'), schema: { params: recordParams } }, async (request) => {
+  app.get<{ Params: { kind: InboxKind; id: string } }>('/inbox/:kind/:id', { ...access('staff'), schema: { params: recordParams, response: { 200: inboxRecordShape } } }, async (request) => {
     const record = await inboxRecord(db, request.params.kind, Number(request.params.id));
     if (!record) throw httpError(404, 'No encontrado');
     await auditStaff(db, request, 'bandeja.consultado', `${request.params.kind}:${request.params.id}`);

@@ -17,11 +17,14 @@ import {
 } from '../../repositories/registrations.ts';
 import { enqueue } from '../../repositories/outgoing.ts';
 import { access } from '../../staff/session.ts';
+import { memberPage, registrationList } from './shapes.ts';
 
 export default async function memberAdminRoutes(app: FastifyInstance): Promise<void> {
   const { sql: db, mailSender: sender } = app;
 
-  app.get('/registrations', access('staff'), async () => ({ data: await listRegistrations(db) }));
+  app.get('/registrations', { ...access('staff'), schema: { response: { 200: registrationList } } }, async () => ({
+    data: await listRegistrations(db),
+  }));
 
   app.post<{ Params: { id: string } }>('/registrations/:id/approve', { ...access('staff'), schema: { params: idParams } }, async (request) => {
     const id = Number(request.params.id);
@@ -67,7 +70,10 @@ export default async function memberAdminRoutes(app: FastifyInstance): Promise<v
 
   app.get<{ Querystring: { q?: string; page?: string; size?: string } }>(
     '/members',
-    { ...access('staff'), schema: { querystring: { type: 'object', properties: { q: { type: 'string', maxLength: 200 }, ...pageQuery } } } },
+    {
+      ...access('staff'),
+      schema: { querystring: { type: 'object', properties: { q: { type: 'string', maxLength: 200 }, ...pageQuery } }, response: { 200: memberPage } },
+    },
     async (request) => {
       const { page, size } = paging(request.query);
       const { rows, total } = await listMembers(db, request.query.q ?? '', page, size);

@@ -27,6 +27,7 @@ import {
 } from '../../repositories/staff-accounts.ts';
 import { auditStaff, writeAudit } from '../../repositories/audit.ts';
 import { access, clearSessionCookie, setSessionCookie, staffOf } from '../../staff/session.ts';
+import { sessionInfo } from './shapes.ts';
 
 /** Staff passwords: at least 12 characters, at most 256. */
 export const STAFF_PASSWORD_MIN = 12;
@@ -150,6 +151,7 @@ export default async function signInRoutes(app: FastifyInstance): Promise<void> 
           required: ['email', 'password'],
           properties: { email: { type: 'string', minLength: 1, maxLength: 254 }, password: { type: 'string', minLength: 1, maxLength: 256 } },
         },
+        response: { 200: sessionInfo },
       },
     },
     async (request, reply) => {
@@ -182,7 +184,10 @@ export default async function signInRoutes(app: FastifyInstance): Promise<void> 
     '/login/totp',
     {
       ...access('password'),
-      schema: { body: { type: 'object', required: ['code'], properties: { code: { type: 'string', minLength: 1, maxLength: 40 } } } },
+      schema: {
+        body: { type: 'object', required: ['code'], properties: { code: { type: 'string', minLength: 1, maxLength: 40 } } },
+        response: { 200: sessionInfo },
+      },
     },
     async (request, reply) => {
       const { session, account } = staffOf(request);
@@ -202,7 +207,7 @@ export default async function signInRoutes(app: FastifyInstance): Promise<void> 
     },
   );
 
-  app.get('/session', access('signedIn'), async (request) => {
+  app.get('/session', { ...access('signedIn'), schema: { response: { 200: sessionInfo } } }, async (request) => {
     const { session, account } = staffOf(request);
     return { stage: session.stage, csrf: session.csrf_token, staff: profile(account), totpRequired: settings.totpRequired };
   });

@@ -1,0 +1,154 @@
+// What the staff API answers, as JSON schemas `as const`: Fastify serialises each answer by its
+// schema (a column not named here never leaves the server), and the console reads the same
+// shapes through type-only imports (FromSchema). No imports here: the console's build reads it.
+
+export const CATALOGUES = ['biblioteca', 'capacitacion'] as const;
+/** File kinds of catalogue material, as the app reads tipo_archivo. */
+export const FILE_KINDS = { audio: 0, video: 1, pdf: 2, word: 3, image: 4, powerpoint: 5, excel: 6, youtube: 7 } as const;
+export const INBOX_KINDS = ['document', 'contract', 'claim'] as const;
+export const SESSION_STAGES = ['password', 'enrol', 'full'] as const;
+export const STAFF_ROLES = ['admin', 'staff'] as const;
+
+const text = { type: 'string' } as const;
+const maybeText = { type: ['string', 'null'] } as const;
+const integer = { type: 'integer' } as const;
+const maybeInteger = { type: ['integer', 'null'] } as const;
+
+function object<const P extends Record<string, unknown>, const R extends readonly (keyof P & string)[]>(properties: P, required: R) {
+  return { type: 'object', additionalProperties: false, properties, required } as const;
+}
+
+/** A page of a list: its rows and how many there are in all. */
+function page<const T>(row: T) {
+  return object({ data: { type: 'array', items: row }, total: integer }, ['data', 'total']);
+}
+
+export const staffProfile = object(
+  { id: integer, email: text, name: text, role: { type: 'string', enum: STAFF_ROLES }, totp: { type: 'boolean' } },
+  ['id', 'email', 'name', 'role', 'totp'],
+);
+
+export const sessionInfo = object(
+  { stage: { type: 'string', enum: SESSION_STAGES }, csrf: text, staff: staffProfile, totpRequired: { type: 'boolean' } },
+  ['stage', 'csrf', 'staff'],
+);
+
+export const registration = object(
+  { id: integer, name: text, last_name: text, email: text, telefono: maybeText, birthday: maybeText, created_at: text },
+  ['id', 'name', 'last_name', 'email', 'telefono', 'birthday', 'created_at'],
+);
+export const registrationList = object({ data: { type: 'array', items: registration } }, ['data']);
+
+export const member = object(
+  {
+    id: integer,
+    name: text,
+    last_name: text,
+    email: text,
+    telefono: maybeText,
+    state: { type: 'string', enum: ['active', 'pending', 'inactive'] },
+    created_at: text,
+  },
+  ['id', 'name', 'last_name', 'email', 'telefono', 'state', 'created_at'],
+);
+export const memberPage = page(member);
+
+export const inboxRow = object(
+  {
+    kind: { type: 'string', enum: INBOX_KINDS },
+    id: integer,
+    created_at: text,
+    member_id: integer,
+    member: text,
+    member_email: text,
+    subject: text,
+    recipients: maybeText,
+    files: integer,
+    state: { type: 'string', enum: ['new', 'handled'] },
+  },
+  ['kind', 'id', 'created_at', 'member_id', 'member', 'member_email', 'subject', 'recipients', 'files', 'state'],
+);
+export const inboxPage = page(inboxRow);
+
+export const delivery = object(
+  {
+    id: integer,
+    recipient: text,
+    recipient_name: text,
+    state: { type: 'string', enum: ['pending', 'sending', 'sent', 'failed'] },
+    attempts: integer,
+    last_error: maybeText,
+    sent_at: maybeText,
+  },
+  ['id', 'recipient', 'recipient_name', 'state', 'attempts', 'last_error', 'sent_at'],
+);
+
+export const recordFile = object({ id: maybeInteger, name: text, size: maybeInteger, path: maybeText }, ['id', 'name', 'size', 'path']);
+
+/** A document, contract or claim with everything the console shows of it. */
+export const inboxRecord = object(
+  {
+    kind: { type: 'string', enum: INBOX_KINDS },
+    id: integer,
+    created_at: text,
+    member_id: integer,
+    member: text,
+    member_email: text,
+    asunto: text,
+    // Messages
+    comentario: text,
+    destinatarios: maybeText,
+    recipients_as_sent: {},
+    // Claims
+    claim_type: text,
+    company: text,
+    poliza: text,
+    diganostico: text,
+    file_id: maybeInteger,
+    files: { type: 'array', items: recordFile },
+    deliveries: { type: 'array', items: delivery },
+    handled: {
+      anyOf: [object({ handled_at: text, note: text, staff_name: text }, ['handled_at', 'note', 'staff_name']), { type: 'null' }],
+    },
+  },
+  ['kind', 'id', 'created_at', 'member_id', 'member', 'member_email', 'asunto', 'files', 'deliveries', 'handled'],
+);
+
+export const failedMail = object(
+  {
+    id: integer,
+    kind: text,
+    record_id: maybeInteger,
+    recipient: text,
+    recipient_name: text,
+    attempts: integer,
+    last_error: maybeText,
+    created_at: text,
+  },
+  ['id', 'kind', 'record_id', 'recipient', 'recipient_name', 'attempts', 'last_error', 'created_at'],
+);
+export const failedMailList = object({ data: { type: 'array', items: failedMail } }, ['data']);
+
+export const auditRow = object(
+  { id: integer, at: text, staff_email: text, action: text, target: maybeText, address: text, detail: maybeText },
+  ['id', 'at', 'staff_email', 'action', 'target', 'address', 'detail'],
+);
+export const auditPage = page(auditRow);
+
+export const staffAccount = object(
+  {
+    id: integer,
+    email: text,
+    name: text,
+    role: { type: 'string', enum: STAFF_ROLES },
+    active: integer,
+    has_password: integer,
+    totp: integer,
+    created_at: text,
+  },
+  ['id', 'email', 'name', 'role', 'active', 'has_password', 'totp', 'created_at'],
+);
+export const staffAccountList = object({ data: { type: 'array', items: staffAccount } }, ['data']);
+
+/** The plain acknowledgement of an action. */
+export const done = object({ ok: { type: 'boolean' } }, ['ok']);
