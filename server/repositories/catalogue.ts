@@ -1,7 +1,9 @@
 import { sql, type SqlBool } from 'kysely';
 import { inTransaction, type Sql } from '../db/sql.ts';
 
-export type Catalogue = 'biblioteca' | 'capacitacion';
+import type { CATALOGUES } from '../routes/staff/shapes.ts';
+
+export type Catalogue = (typeof CATALOGUES)[number];
 
 export interface CompanyRecord {
   id: number | string;

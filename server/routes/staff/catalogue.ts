@@ -8,10 +8,10 @@ import { httpError } from '../../errors.ts';
 import { addCategory, addCompany, addFile, addItem, type Catalogue } from '../../repositories/catalogue.ts';
 import { auditStaff } from '../../repositories/audit.ts';
 import { idParams, orderBody } from '../schemas.ts';
+import { CATALOGUES } from './shapes.ts';
 import { access, optionalText, publicAddress, requiredText } from '../../staff/content/common.ts';
 import { FILE_KINDS, receiveUpload, releaseFiles } from '../../staff/content/files.ts';
 
-const CATALOGUES: readonly Catalogue[] = ['biblioteca', 'capacitacion'];
 
 const YOUTUBE_ID = /^[A-Za-z0-9_-]{11}$/;
 

@@ -4,7 +4,7 @@
 
 export const CATALOGUES = ['biblioteca', 'capacitacion'] as const;
 /** File kinds of catalogue material, as the app reads tipo_archivo. */
-export const FILE_KINDS = { audio: 0, video: 1, pdf: 2, word: 3, image: 4, powerpoint: 5, excel: 6, youtube: 7 } as const;
+export const FILE_KINDS = { audio: 0, video: 1, pdf: 2, word: 3, picture: 4, presentation: 5, spreadsheet: 6, youtube: 7 } as const;
 export const INBOX_KINDS = ['document', 'contract', 'claim'] as const;
 export const SESSION_STAGES = ['password', 'enrol', 'full'] as const;
 export const STAFF_ROLES = ['admin', 'staff'] as const;

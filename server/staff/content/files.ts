@@ -11,6 +11,7 @@ import type { Sql } from '../../db/sql.ts';
 import { httpError } from '../../errors.ts';
 import type { FileStore } from '../../files/file-store.ts';
 import type { StaffSettings } from '../../config.ts';
+import { FILE_KINDS } from '../../routes/staff/shapes.ts';
 
 /** Path prefix (under IMAGE_URL) of published files. */
 export const CONTENT_PREFIX = 'content-files/';
@@ -18,7 +19,7 @@ export const CONTENT_PREFIX = 'content-files/';
 export const CONTENT_NAME_PATTERN = /^[0-9a-f]{64}\.[a-z0-9]{2,5}$/;
 
 /** File kinds as the app reads them in tipo_archivo; 7 is a YouTube link, never a file. */
-export const FILE_KINDS = { audio: 0, video: 1, pdf: 2, word: 3, picture: 4, presentation: 5, spreadsheet: 6, youtube: 7 } as const;
+export { FILE_KINDS };
 
 // What the content says it is (never the name or the type the browser claims) → kind.
 const MATERIAL_KINDS: Record<string, number> = {
