@@ -3,6 +3,7 @@
 // staff confirm the same file.
 import { parse } from 'csv-parse/sync';
 import type { FastifyInstance } from 'fastify';
+import type { FromSchema } from 'json-schema-to-ts';
 import { sql } from 'kysely';
 import { changed, inTransaction, type Sql } from '../../db/sql.ts';
 import { httpError } from '../../errors.ts';
@@ -10,6 +11,7 @@ import { addContact, type ContactKind } from '../../repositories/directory.ts';
 import { containsText } from '../../repositories/search.ts';
 import { auditStaff } from '../../repositories/audit.ts';
 import { EMAIL_PATTERN, idParams } from '../schemas.ts';
+import type { importRow } from './shapes.ts';
 import { access, optionalText, requiredText } from '../../staff/content/common.ts';
 
 const KINDS: readonly ContactKind[] = ['I', 'E'];
@@ -82,15 +84,7 @@ function plain(text: string): string {
   return text.normalize('NFD').replace(/[\u0300-\u036f]/g, '').trim().toLowerCase();
 }
 
-export interface ImportRow {
-  line: number;
-  nombre: string;
-  departamento: string;
-  email: string;
-  telefono: string;
-  compania: string;
-  error?: string;
-}
+export type ImportRow = FromSchema<typeof importRow>;
 
 /** Reads a CSV file of contacts (header row, comma or semicolon) and checks every row. */
 export async function readContactsCsv(db: Sql, kind: ContactKind, csv: string): Promise<{ rows: ImportRow[]; error?: string }> {

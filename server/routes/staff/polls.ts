@@ -2,12 +2,14 @@
 // closed when answers stop; results with counts, the members' percentages, and the free-text
 // answers members never see.
 import type { FastifyInstance } from 'fastify';
+import type { FromSchema } from 'json-schema-to-ts';
 import { sql } from 'kysely';
 import { changed, inTransaction, type Sql } from '../../db/sql.ts';
 import { httpError } from '../../errors.ts';
 import { pollResults, QUESTION_TYPES } from '../../repositories/polls.ts';
 import { auditStaff } from '../../repositories/audit.ts';
 import { idParams } from '../schemas.ts';
+import type { questionTally } from './shapes.ts';
 import { csvField } from '../../staff/csv.ts';
 import { access, optionalText, requiredText } from '../../staff/content/common.ts';
 
@@ -117,17 +119,8 @@ async function writeQuestions(db: Sql, pollId: number, questions: ReturnType<typ
   }
 }
 
-export interface QuestionTally {
-  id: number;
-  title: string;
-  type: number;
-  /** Members who answered the question. */
-  answered: number;
-  /** Choice questions: each option with its count and the percentage members see. */
-  options: { name: string; count: number; percent: number }[];
-  /** Free-text questions: what was written, oldest first. */
-  texts: { answer: string; answered_at: string }[];
-}
+/** Choice questions: each option with its count and the percentage members see; free-text ones: what was written, oldest first. */
+export type QuestionTally = FromSchema<typeof questionTally>;
 
 export async function pollTally(db: Sql, pollId: number): Promise<QuestionTally[]> {
   const results = await pollResults(db, pollId);

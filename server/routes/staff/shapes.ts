@@ -150,5 +150,27 @@ export const staffAccount = object(
 );
 export const staffAccountList = object({ data: { type: 'array', items: staffAccount } }, ['data']);
 
+/** A row of a directory CSV as the import shows it, with its error if any. */
+export const importRow = object(
+  { line: integer, nombre: text, departamento: text, email: text, telefono: text, compania: text, error: text },
+  ['line', 'nombre', 'departamento', 'email', 'telefono', 'compania'],
+);
+
+/** One question of a poll's results: choices with counts and percentages, or the texts written. */
+export const questionTally = object(
+  {
+    id: integer,
+    title: text,
+    type: integer,
+    answered: integer,
+    options: {
+      type: 'array',
+      items: object({ name: text, count: integer, percent: { type: 'number' } }, ['name', 'count', 'percent']),
+    },
+    texts: { type: 'array', items: object({ answer: text, answered_at: text }, ['answer', 'answered_at']) },
+  },
+  ['id', 'title', 'type', 'answered', 'options', 'texts'],
+);
+
 /** The plain acknowledgement of an action. */
 export const done = object({ ok: { type: 'boolean' } }, ['ok']);
