@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { inTransaction } from '../../db/sql.ts';
 import { httpError } from '../../errors.ts';
-import { addEvent, findEvent, listEventsBetween, type EventRow } from '../../repositories/events.ts';
+import { addEvent, deleteEvent, findEvent, listEventsBetween, updateEvent, type EventRow } from '../../repositories/events.ts';
 import { auditStaff } from '../../repositories/audit.ts';
 import { idParams } from '../schemas.ts';
 import { access, optionalText, publicAddress, requiredText } from '../../staff/content/common.ts';
@@ -105,19 +105,7 @@ export default async function eventRoutes(app: FastifyInstance): Promise<void> {
       const fields = eventFields(upload.fields);
       const imagen = upload.file?.path ?? (upload.fields.get('quitar_imagen') === '1' ? null : before.imagen);
       await inTransaction(db, async (trx) => {
-        await trx
-          .updateTable('events')
-          .set({
-            nombre: fields.nombre,
-            descripcion: fields.descripcion,
-            imagen,
-            fecha_inicio: fields.fechaInicio,
-            hora_inicio: fields.horaInicio,
-            fecha_fin: fields.fechaFin,
-            hora_fin: fields.horaFin,
-          })
-          .where('id', '=', id)
-          .execute();
+        await updateEvent(trx, id, { ...fields, imagen });
         await auditStaff(trx, request, 'evento.editado', `evento:${id}`, fields.nombre);
       });
       return record((await found(id))!);
@@ -131,7 +119,7 @@ export default async function eventRoutes(app: FastifyInstance): Promise<void> {
     const event = await found(id);
     if (!event) throw httpError(404, 'Evento no encontrado');
     await inTransaction(db, async (trx) => {
-      await trx.deleteFrom('events').where('id', '=', id).execute();
+      await deleteEvent(trx, id);
       await auditStaff(trx, request, 'evento.eliminado', `evento:${id}`, event.nombre);
     });
     await releaseFiles(db, files, [event.imagen]);
