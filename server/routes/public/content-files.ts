@@ -1,8 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { sql } from 'kysely';
-import type { Sql } from '../../db/sql.ts';
 import { httpError } from '../../errors.ts';
 import { sendFile } from '../../files/send-file.ts';
+import { publicContentFile } from '../../repositories/content-files.ts';
 import { CONTENT_NAME_PATTERN, CONTENT_PREFIX } from '../../staff/content/files.ts';
 
 /**
@@ -13,7 +12,7 @@ export default async function contentFileRoutes(app: FastifyInstance): Promise<v
   app.get<{ Params: { name: string } }>(`/${CONTENT_PREFIX}:name`, async (request, reply: FastifyReply) => {
     const { name } = request.params;
     if (!CONTENT_NAME_PATTERN.test(name)) throw httpError(404, 'No encontrado');
-    const row = await publicContentFile(app.sql, name);
+    const row = await publicContentFile(app.sql, name, CONTENT_PREFIX + name);
     if (!row) throw httpError(404, 'No encontrado');
     return sendFile(request, reply, {
       read: (range) => app.files.content.get(name, range),
@@ -22,14 +21,4 @@ export default async function contentFileRoutes(app: FastifyInstance): Promise<v
       crossOrigin: true,
     });
   });
-}
-
-/** A published file some picture names (an event's, a company's or a category's). */
-async function publicContentFile(db: Sql, name: string): Promise<{ mime: string } | undefined> {
-  const filePath = CONTENT_PREFIX + name;
-  const { rows } = await sql<{ mime: string }>`SELECT mime FROM content_files WHERE name = ${name}
-      AND (EXISTS (SELECT 1 FROM events WHERE imagen = ${filePath})
-        OR EXISTS (SELECT 1 FROM companies WHERE icono = ${filePath})
-        OR EXISTS (SELECT 1 FROM categories WHERE icono = ${filePath}))`.execute(db);
-  return rows[0];
 }

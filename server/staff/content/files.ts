@@ -6,7 +6,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { pipeline, Readable, Transform } from 'node:stream';
 import type { ReadableStream } from 'node:stream/web';
 import { fileTypeFromStream } from 'file-type';
-import { sql } from 'kysely';
+import { forgetUnusedContentFile, recordContentFile } from '../../repositories/content-files.ts';
 import type { Sql } from '../../db/sql.ts';
 import { httpError } from '../../errors.ts';
 import type { FileStore } from '../../files/file-store.ts';
@@ -116,11 +116,7 @@ export async function receiveUpload(
     if (!checked) throw new Error(`Staged upload ${staging} is gone`);
     // A put is whole or nothing: no half file ever shows under a published name.
     await store.put(name, checked.body, { contentType: type.mime });
-    await db
-      .insertInto('content_files')
-      .values({ name, mime: type.mime, size: staged.size, created_at: new Date().toISOString() })
-      .onConflict((oc) => oc.column('name').doNothing())
-      .execute();
+    await recordContentFile(db, { name, mime: type.mime, size: staged.size });
     return { fields, file: { path: CONTENT_PREFIX + name, mime: type.mime, size: staged.size, kind, originalName: staged.originalName } };
   } finally {
     await store.delete(staging).catch(() => undefined);
@@ -154,12 +150,7 @@ export async function releaseFiles(db: Sql, store: FileStore, paths: readonly (s
     if (!filePath?.startsWith(CONTENT_PREFIX)) continue;
     const name = filePath.slice(CONTENT_PREFIX.length);
     if (!CONTENT_NAME_PATTERN.test(name)) continue;
-    const removed = await sql`DELETE FROM content_files WHERE name = ${name}
-        AND NOT EXISTS (SELECT 1 FROM events WHERE imagen = ${filePath})
-        AND NOT EXISTS (SELECT 1 FROM companies WHERE icono = ${filePath})
-        AND NOT EXISTS (SELECT 1 FROM categories WHERE icono = ${filePath})
-        AND NOT EXISTS (SELECT 1 FROM files WHERE archivo = ${filePath})`.execute(db);
-    if (Number(removed.numAffectedRows ?? 0n) === 0) continue;
+    if (!(await forgetUnusedContentFile(db, name, filePath))) continue;
     await store.delete(name);
   }
 }
