@@ -286,6 +286,7 @@ function agedStore(store: FileStore, old: ReadonlySet<string>): FileStore {
     get: (key, range) => store.get(key, range),
     delete: (key) => store.delete(key),
     exists: (key) => store.exists(key),
+    probe: () => store.probe(),
     async *list(prefix) {
       for await (const file of store.list(prefix)) yield old.has(file.key) ? { ...file, modifiedMs: file.modifiedMs - 3600_000 } : file;
     },
