@@ -16,6 +16,7 @@ import helmet from './plugins/helmet.ts';
 import jsonBody from './plugins/json-body.ts';
 import mailer from './plugins/mailer.ts';
 import memberFiles from './plugins/member-files.ts';
+import metrics from './plugins/metrics.ts';
 import multipart from './plugins/multipart.ts';
 import rateLimit from './plugins/rate-limit.ts';
 import requestLog, { requestId, serializers } from './plugins/request-log.ts';
@@ -107,6 +108,7 @@ export function buildServer(config: Config, options: BuildOptions = {}): Fastify
   app.register(memberFiles);
   app.register(counters, { counters: options.counters });
   app.register(health);
+  app.register(metrics);
   app.register(errorEnvelope);
   app.register(requestLog);
   app.register(jsonBody);
