@@ -94,37 +94,48 @@ export default fp(
     });
 
     const { port, host, token } = app.config.metrics;
-    let server: Server | undefined;
+    const server = port === undefined ? undefined : scrapeServer(app, registry, token);
     app.decorate('metrics', {
       registry,
       address: () => (server?.address() as AddressInfo | null) ?? undefined,
     });
-    if (port === undefined) return;
-
-    server = createServer((request, response) => {
-      const send = (status: number, body: string, type = 'application/json; charset=utf-8') =>
-        response.writeHead(status, { 'content-type': type, 'cache-control': 'no-store' }).end(body);
-      if (request.method !== 'GET' || request.url !== '/metrics') return send(404, JSON.stringify({ error: true, message: 'No encontrado' }));
-      if (token !== undefined && !sameToken(request.headers.authorization, token)) {
-        return send(401, JSON.stringify({ error: true, message: 'No autorizado' }));
-      }
-      registry.metrics().then(
-        (text) => send(200, text, registry.contentType),
-        (error: unknown) => {
-          app.log.warn({ err: error }, 'metrics not collected');
-          send(503, JSON.stringify({ error: true, message: 'Servicio no disponible' }));
-        },
-      );
-    });
-    app.addHook('onReady', () => new Promise<void>((resolve, reject) => {
-      server!.once('error', reject);
-      server!.listen(port, host, () => resolve());
-    }));
+    if (!server) return;
+    app.addHook(
+      'onReady',
+      () =>
+        new Promise<void>((resolve, reject) => {
+          server.once('error', reject);
+          server.listen(port, host, () => resolve());
+        }),
+    );
     // After the drain: a scrape may still watch the last requests finish.
-    app.addHook('onClose', () => new Promise<void>((resolve) => {
-      server!.close(() => resolve());
-      server!.closeAllConnections();
-    }));
+    app.addHook(
+      'onClose',
+      () =>
+        new Promise<void>((resolve) => {
+          server.close(() => resolve());
+          server.closeAllConnections();
+        }),
+    );
   },
   { name: 'metrics' },
 );
+
+/** GET /metrics and nothing else, with the bearer token when one is set. */
+function scrapeServer(app: FastifyInstance, registry: Registry, token: string | undefined): Server {
+  return createServer((request, response) => {
+    const send = (status: number, body: string, type = 'application/json; charset=utf-8') =>
+      response.writeHead(status, { 'content-type': type, 'cache-control': 'no-store' }).end(body);
+    if (request.method !== 'GET' || request.url !== '/metrics') return send(404, JSON.stringify({ error: true, message: 'No encontrado' }));
+    if (token !== undefined && !sameToken(request.headers.authorization, token)) {
+      return send(401, JSON.stringify({ error: true, message: 'No autorizado' }));
+    }
+    registry.metrics().then(
+      (text) => send(200, text, registry.contentType),
+      (error: unknown) => {
+        app.log.warn({ err: error }, 'metrics not collected');
+        send(503, JSON.stringify({ error: true, message: 'Servicio no disponible' }));
+      },
+    );
+  });
+}
