@@ -53,6 +53,8 @@ export interface ConnectionSettings {
   keepAliveTimeoutMs: number;
   /** Open connections at most; beyond it new ones are closed at once. */
   maxConnections: number;
+  /** On a stop, how long readiness answers 503 while requests are still taken, before the listener closes. */
+  drainDelayMs: number;
 }
 
 export interface DatabaseSettings {
@@ -217,6 +219,7 @@ export function loadConfig(env: Env = process.env): Config {
       requestTimeoutMs: requestTimeout,
       keepAliveTimeoutMs: number(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, (n) => Number.isInteger(n) && n >= 100),
       maxConnections: number(env, 'MAX_CONNECTIONS', 1000, (n) => Number.isInteger(n) && n >= 1),
+      drainDelayMs: number(env, 'DRAIN_DELAY_MS', 0, (n) => Number.isInteger(n) && n >= 0 && n <= 600_000),
     },
     database: {
       dbFile: dbFile === ':memory:' ? dbFile : path.resolve(process.cwd(), dbFile),
