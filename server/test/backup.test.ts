@@ -8,8 +8,9 @@ import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
+import { dataEnv, type DataEnv } from './data-env.ts';
 import { embeddedEnv } from './test-engines.ts';
-import { embeddedFolders, memberToken, spawnServer } from './spawned-server.ts';
+import { memberToken, spawnServer } from './spawned-server.ts';
 
 const BACKUP = fileURLToPath(new URL('../backup.ts', import.meta.url));
 const SECRET = 'una-clave-de-direcciones-de-prueba-0123456789';
@@ -39,18 +40,18 @@ async function documents(origin: string, token: string): Promise<unknown[]> {
   return ((await res.json()) as { data: unknown[] }).data;
 }
 
-/** A list without the signatures of its file addresses, which are made afresh for each answer. */
-const unsigned = (list: unknown[]) => JSON.parse(JSON.stringify(list).replace(/\?[^"]*"/g, '"')) as unknown[];
+/** A list without its file addresses, which are signed afresh for each answer. */
+const unsigned = (list: unknown[]) => JSON.parse(JSON.stringify(list).replace(/"member-files\/[^"]*"/g, '"member-files/"')) as unknown[];
 
 const sha256 = async (file: string) => createHash('sha256').update(await readFile(file)).digest('hex');
 
 /** Every member file and published file the database names, with its bytes' digest. */
-async function namedFiles(folders: NodeJS.ProcessEnv): Promise<Map<string, string>> {
-  const db = new DatabaseSync(folders.DB_FILE!, { readOnly: true });
+async function namedFiles(folders: DataEnv): Promise<Map<string, string>> {
+  const db = new DatabaseSync(folders.DB_FILE, { readOnly: true });
   try {
     const rows = [
-      ...(db.prepare('SELECT stored_name AS key FROM member_files').all() as { key: string }[]).map((row) => path.join(folders.MEMBER_FILES_DIR!, row.key)),
-      ...(db.prepare('SELECT name AS key FROM content_files').all() as { key: string }[]).map((row) => path.join(folders.CONTENT_FILES_DIR!, row.key)),
+      ...(db.prepare('SELECT stored_name AS key FROM member_files').all() as { key: string }[]).map((row) => path.join(folders.MEMBER_FILES_DIR, row.key)),
+      ...(db.prepare('SELECT name AS key FROM content_files').all() as { key: string }[]).map((row) => path.join(folders.CONTENT_FILES_DIR, row.key)),
     ];
     const digests = new Map<string, string>();
     for (const file of rows) digests.set(path.basename(file), await sha256(file));
@@ -63,7 +64,7 @@ async function namedFiles(folders: NodeJS.ProcessEnv): Promise<Map<string, strin
 describe('backup and restore', () => {
   test('a copy taken while members send restores whole, and answers the same lists', { timeout: 120_000 }, async () => {
     const dir = await mkdtemp(path.join(tmpdir(), 'corvessa-drill-'));
-    const live: NodeJS.ProcessEnv = { ...embeddedFolders(path.join(dir, 'live')), FILE_URL_SECRET: SECRET, UPLOAD_RATE_MAX: '100000' };
+    const live = { ...dataEnv(path.join(dir, 'live')), FILE_URL_SECRET: SECRET, UPLOAD_RATE_MAX: '100000' };
     const server = await spawnServer(live);
     try {
       const token = await memberToken(server.origin);
@@ -90,11 +91,11 @@ describe('backup and restore', () => {
         ['restaurada-1', 'copia-1'],
         ['restaurada-2', 'copia-2'],
       ] as const) {
-        const target: NodeJS.ProcessEnv = { ...embeddedFolders(path.join(dir, name)), FILE_URL_SECRET: SECRET };
+        const target = { ...dataEnv(path.join(dir, name)), FILE_URL_SECRET: SECRET };
         const restored = await tool('restore', path.join(dir, copy), target);
         assert.equal(restored.code, 0, restored.output);
         // Whole: the integrity check passes and every file a row names is there, byte for byte.
-        const db = new DatabaseSync(target.DB_FILE!, { readOnly: true });
+        const db = new DatabaseSync(target.DB_FILE, { readOnly: true });
         assert.deepEqual(db.prepare('PRAGMA integrity_check').all().map((row) => ({ ...row })), [{ integrity_check: 'ok' }]);
         db.close();
         const files = await namedFiles(target);

@@ -12,8 +12,9 @@ import { drain } from '../drain.ts';
 import { openServerSqlite } from '../db/database.ts';
 import { DiskFileStore, type FileStore } from '../files/file-store.ts';
 import type { Mailer, OutgoingMail } from '../mail/mailer.ts';
+import { dataEnv } from './data-env.ts';
 import { loginToken, startApp } from './helpers.ts';
-import { embeddedFolders, memberToken, spawnServer } from './spawned-server.ts';
+import { memberToken, spawnServer } from './spawned-server.ts';
 import { storedKeys } from './stored-keys.ts';
 
 const MB = 1024 * 1024;
@@ -112,13 +113,13 @@ describe('a drain loses nothing', () => {
   test('an upload and a delivery in flight finish; nothing new is taken or claimed', { timeout: 60_000 }, async () => {
     const dir = await mkdtemp(path.join(tmpdir(), 'corvessa-drain-'));
     const disk = new DiskFileStore(path.join(dir, 'member'));
-    // The store tells the test when the second send has reached it, so the stop comes mid-file.
-    let puts = 0;
-    let secondPut!: () => void;
-    const streaming = new Promise<void>((resolve) => (secondPut = resolve));
+    // The store tells the test when the big send has reached it, so the stop comes mid-file.
+    const armed = { big: false };
+    let bigPut!: () => void;
+    const streaming = new Promise<void>((resolve) => (bigPut = resolve));
     const member: FileStore = Object.assign(Object.create(disk) as FileStore, {
       put: (key: string, body: Readable) => {
-        if (++puts === 2) secondPut();
+        if (armed.big) bigPut();
         return disk.put(key, body);
       },
     });
@@ -138,6 +139,7 @@ describe('a drain loses nothing', () => {
       assert.equal((await small.response).status, 200);
       await held.sending;
 
+      armed.big = true;
       const big = startUpload(port, token, 20 * MB);
       await streaming;
       const stopped = drain(t.app, { delayMs: 0, requestTimeoutMs: 30_000, closeEngines: async () => undefined });
@@ -171,8 +173,8 @@ describe('a drain loses nothing', () => {
 
   test('SIGTERM: an upload in flight completes, one stalled past the deadline stores nothing, the process ends', { timeout: 60_000 }, async () => {
     const dir = await mkdtemp(path.join(tmpdir(), 'corvessa-sigterm-'));
-    const folders = embeddedFolders(dir);
-    const memberDir = folders.MEMBER_FILES_DIR!;
+    const folders = dataEnv(dir);
+    const memberDir = folders.MEMBER_FILES_DIR;
     const server = await spawnServer({ ...folders, REQUEST_TIMEOUT_MS: '5000', HEADERS_TIMEOUT_MS: '2000' });
     try {
       const { port } = server;
@@ -191,7 +193,7 @@ describe('a drain loses nothing', () => {
       assert.notEqual(cut.status, 200, cut.body);
       assert.equal(await server.exited, 0, server.stderr());
 
-      const { engine } = await openServerSqlite(folders.DB_FILE!, { create: false });
+      const { engine } = await openServerSqlite(folders.DB_FILE, { create: false });
       try {
         const rows = await engine.db.selectFrom('member_files').select(['stored_name', 'size']).execute();
         assert.deepEqual(

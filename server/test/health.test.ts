@@ -21,18 +21,22 @@ const downRedis: Counters = {
 };
 
 describe('health and readiness', () => {
+  let root: string;
   let dir: string;
   const folders = (): StoredFiles => ({ member: new DiskFileStore(path.join(dir, 'member')), content: new DiskFileStore(path.join(dir, 'content')) });
-  const start = async (options: BuildOptions = {}, lines?: string[]): Promise<TestApp> =>
-    startApp(lines ? { server: { logLevel: 'info' } } : {}, {
+  // Each server a folder of its own: a store belongs to one database.
+  const start = async (options: BuildOptions = {}, lines?: string[]): Promise<TestApp> => {
+    dir = await mkdtemp(path.join(root, 'server-'));
+    return startApp(lines ? { server: { logLevel: 'info' } } : {}, {
       files: folders(),
       ...(lines ? { logStream: { write: (line: string) => void lines.push(line) } } : {}),
       ...options,
     });
+  };
   before(async () => {
-    dir = await mkdtemp(path.join(tmpdir(), 'corvessa-health-'));
+    root = await mkdtemp(path.join(tmpdir(), 'corvessa-health-'));
   });
-  after(() => rm(dir, { recursive: true, force: true }));
+  after(() => rm(root, { recursive: true, force: true }));
 
   test('live and ready answer 200 with each check, and stay out of the info log', async () => {
     const lines: string[] = [];
@@ -80,7 +84,7 @@ describe('health and readiness', () => {
     {
       name: 'the bucket does not answer within the bound',
       failing: /el almacén de archivos/,
-      options: () => ({ files: { ...folders(), member: hungStore(folders().member) } }),
+      options: () => ({ files: { content: new DiskFileStore(path.join(root, 'content')), member: hungStore(new DiskFileStore(path.join(root, 'member'))) } }),
     },
     { name: 'Redis refuses', failing: /Redis/, options: () => ({ counters: downRedis }) },
     {
@@ -103,7 +107,6 @@ describe('health and readiness', () => {
         assert.match(ready.json().message, failing);
       } finally {
         await stopApp(t);
-        await rm(path.join(dir, 'member'), { recursive: true, force: true });
       }
     });
   }

@@ -2,7 +2,6 @@
 // shows (signals, several instances, tools run beside it).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
-import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { DEMO_EMAILS } from '../seed/seed.ts';
@@ -10,16 +9,6 @@ import { embeddedEnv } from './test-engines.ts';
 import { PASSWORD } from './helpers.ts';
 
 export const MAIN = fileURLToPath(new URL('../main.ts', import.meta.url));
-
-/** The embedded engines' settings for a server whose files all live under `dir`. */
-export function embeddedFolders(dir: string): NodeJS.ProcessEnv {
-  return {
-    DB_FILE: path.join(dir, 'corvessa.db'),
-    MEMBER_FILES_DIR: path.join(dir, 'member-files'),
-    CONTENT_FILES_DIR: path.join(dir, 'content-files'),
-    MAIL_OUTBOX_DIR: path.join(dir, 'outbox'),
-  };
-}
 
 export interface SpawnedServer {
   child: ChildProcess;
