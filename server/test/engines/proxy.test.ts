@@ -14,7 +14,7 @@ import { postgresPool } from '../../db/sql-engine.ts';
 import { redisClient } from '../../engines.ts';
 import { dataEnv } from '../data-env.ts';
 import { memberToken, spawnServer, type SpawnedServer } from '../spawned-server.ts';
-import { postgres, redis, s3, uniqueName } from './shared.ts';
+import { freePort, postgres, redis, s3, uniqueName } from './shared.ts';
 
 const haproxy = spawnSync('haproxy', ['-v']).status === 0;
 const required = process.env.SHARED_ENGINES_REQUIRED === '1';
@@ -24,15 +24,6 @@ const skip = postgres.skip || redis.skip || s3.skip || (!haproxy && 'haproxy is 
 // Checks every 300 ms, down after 2 failed, up after 2 passed.
 const CHECK = { inter: 300, fall: 2, rise: 2 };
 const WORKERS = 6;
-
-async function freePort(): Promise<number> {
-  const server = net.createServer().listen(0, '127.0.0.1');
-  await once(server, 'listening');
-  const { port } = server.address() as net.AddressInfo;
-  server.close();
-  await once(server, 'close');
-  return port;
-}
 
 function haproxyConfig(front: number, socket: string, backends: Record<string, number>): string {
   return [

@@ -3,6 +3,7 @@
 // missing one fails. Without them, the tests on the shared engines are skipped, saying how to
 // run them; the embedded ones run as always.
 import { randomBytes } from 'node:crypto';
+import { once } from 'node:events';
 import net from 'node:net';
 import { loadEngineSettings, type CountersSetting, type DatabaseSetting, type FilesSetting } from '../../engines.ts';
 
@@ -26,24 +27,35 @@ export function uniqueName(prefix: string): string {
   return `${prefix}${randomBytes(6).toString('hex')}`;
 }
 
-/** A relay in front of the real Redis, on a port of its own: cut, it looks like a Redis gone down. */
-export class RedisRelay {
-  readonly url: string;
-  private readonly port: number;
+/** A port free on the loopback right now, for a process that must be told its port beforehand. */
+export async function freePort(): Promise<number> {
+  const server = net.createServer().listen(0, '127.0.0.1');
+  await once(server, 'listening');
+  const { port } = server.address() as net.AddressInfo;
+  server.close();
+  await once(server, 'close');
+  return port;
+}
+
+/** A relay in front of an engine, on a port of its own: cut, it looks like the engine gone down. */
+export class TcpRelay {
+  readonly port: number;
+  private readonly target: () => { host: string; port: number };
   private readonly sockets = new Set<net.Socket>();
   private server: net.Server | undefined;
 
-  constructor(port: number) {
+  /** `target` is read at each start: the engine's setting may be absent where the test is skipped. */
+  constructor(port: number, target: () => { host: string; port: number }) {
     this.port = port;
-    this.url = `redis://127.0.0.1:${port}`;
+    this.target = target;
   }
 
   /** Starts relaying (again). */
   start(): Promise<void> {
-    const target = new URL(redis.setting!.url);
     return new Promise((resolve) => {
       this.server = net.createServer((socket) => {
-        const upstream = net.connect(Number(target.port || 6379), target.hostname);
+        const { host, port } = this.target();
+        const upstream = net.connect(port, host);
         for (const end of [socket, upstream]) {
           this.sockets.add(end);
           end.on('error', () => undefined);
@@ -63,5 +75,18 @@ export class RedisRelay {
       this.server = undefined;
       for (const socket of this.sockets) socket.destroy();
     });
+  }
+}
+
+/** A relay in front of the real Redis. */
+export class RedisRelay extends TcpRelay {
+  readonly url: string;
+
+  constructor(port: number) {
+    super(port, () => {
+      const target = new URL(redis.setting!.url);
+      return { host: target.hostname, port: Number(target.port || 6379) };
+    });
+    this.url = `redis://127.0.0.1:${port}`;
   }
 }
