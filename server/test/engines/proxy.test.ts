@@ -12,6 +12,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, describe, test } from 'node:test';
 import { postgresPool } from '../../db/sql-engine.ts';
 import { redisClient } from '../../engines.ts';
+import { S3FileStore } from '../../files/s3-file-store.ts';
 import { dataEnv } from '../data-env.ts';
 import { memberToken, spawnServer, type SpawnedServer } from '../spawned-server.ts';
 import { freePort, postgres, redis, s3, uniqueName } from './shared.ts';
@@ -188,6 +189,10 @@ describe('two instances behind HAProxy', { skip }, () => {
   after(async () => {
     proxy?.kill('SIGTERM');
     await Promise.all(Object.values(instances).map((instance) => instance.stop()));
+    // The gateway keeps objects in memory: what this run stored goes with it.
+    const store = new S3FileStore({ ...s3.setting!, bucket: env.S3_BUCKET! });
+    for await (const { key } of store.list('')) await store.delete(key);
+    store.close();
     await admin.query(`DROP SCHEMA ${schema} CASCADE`);
     await admin.end();
     await rm(dir, { recursive: true, force: true });
