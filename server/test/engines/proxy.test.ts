@@ -2,7 +2,7 @@
 // endpoint, with members sending all along: one killed outright, then one drained.
 import assert from 'node:assert/strict';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { randomBytes, randomInt } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { once } from 'node:events';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import net from 'node:net';
@@ -10,12 +10,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, describe, test } from 'node:test';
-import { postgresPool } from '../../db/sql-engine.ts';
-import { redisClient } from '../../engines.ts';
 import { S3FileStore } from '../../files/s3-file-store.ts';
 import { dataEnv } from '../data-env.ts';
 import { memberToken, spawnServer, type SpawnedServer } from '../spawned-server.ts';
-import { freePort, postgres, redis, s3, uniqueName } from './shared.ts';
+import { freePort, isolatedEngines, postgres, redis, s3, uniqueName } from './shared.ts';
 
 const haproxy = spawnSync('haproxy', ['-v']).status === 0;
 const required = process.env.SHARED_ENGINES_REQUIRED === '1';
@@ -126,7 +124,7 @@ async function send(origin: string, token: string, subject: string): Promise<Out
 describe('two instances behind HAProxy', { skip }, () => {
   const schema = uniqueName('proxy_');
   let dir: string;
-  let admin: ReturnType<typeof postgresPool>;
+  let engines: Awaited<ReturnType<typeof isolatedEngines>>;
   let env: NodeJS.ProcessEnv;
   let proxy: ChildProcess | undefined;
   let origin: string;
@@ -143,19 +141,9 @@ describe('two instances behind HAProxy', { skip }, () => {
 
   before(async () => {
     dir = await mkdtemp(path.join(tmpdir(), 'corvessa-proxy-'));
-    admin = postgresPool(postgres.setting!.url, { max: 1 });
-    await admin.query(`CREATE SCHEMA ${schema}`);
-    const url = new URL(postgres.setting!.url);
-    url.searchParams.set('options', `-c search_path=${schema}`);
-    const counters = new URL(redis.setting!.url);
-    counters.pathname = `/${randomInt(1, 16)}`;
-    const client = redisClient(counters.toString());
-    await client.connect();
-    await client.flushdb();
-    client.disconnect();
+    engines = await isolatedEngines(schema);
     env = {
-      DATABASE_URL: url.toString(),
-      REDIS_URL: counters.toString(),
+      ...engines.env,
       S3_BUCKET: uniqueName('corvessa-proxy-'),
       FILE_URL_SECRET: randomBytes(32).toString('hex'),
       TRUST_PROXY: '127.0.0.1',
@@ -193,15 +181,14 @@ describe('two instances behind HAProxy', { skip }, () => {
     const store = new S3FileStore({ ...s3.setting!, bucket: env.S3_BUCKET! });
     for await (const { key } of store.list('')) await store.delete(key);
     store.close();
-    await admin.query(`DROP SCHEMA ${schema} CASCADE`);
-    await admin.end();
+    await engines.drop();
     await rm(dir, { recursive: true, force: true });
   });
 
   async function acknowledgedAreStored(outcomes: Outcome[]): Promise<void> {
     const subjects = outcomes.flatMap((outcome) => (outcome.sent ? [outcome.sent] : []));
     assert.ok(subjects.length > 0);
-    const { rows } = await admin.query<{ asunto: string }>(`SELECT asunto FROM ${schema}.messages WHERE asunto = ANY($1)`, [subjects]);
+    const { rows } = await engines.admin.query<{ asunto: string }>(`SELECT asunto FROM ${schema}.messages WHERE asunto = ANY($1)`, [subjects]);
     assert.equal(new Set(rows.map((row) => row.asunto)).size, subjects.length, 'an acknowledged send is missing');
   }
 

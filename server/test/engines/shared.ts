@@ -2,10 +2,12 @@
 // `npm run test:server:shared` sets them (scripts/engines.sh run) and requires them: there a
 // missing one fails. Without them, the tests on the shared engines are skipped, saying how to
 // run them; the embedded ones run as always.
-import { randomBytes } from 'node:crypto';
+import { randomBytes, randomInt } from 'node:crypto';
 import { once } from 'node:events';
 import net from 'node:net';
-import { loadEngineSettings, type CountersSetting, type DatabaseSetting, type FilesSetting } from '../../engines.ts';
+import type pg from 'pg';
+import { postgresPool } from '../../db/sql-engine.ts';
+import { loadEngineSettings, redisClient, type CountersSetting, type DatabaseSetting, type FilesSetting } from '../../engines.ts';
 
 const settings = loadEngineSettings(process.env);
 const required = process.env.SHARED_ENGINES_REQUIRED === '1';
@@ -25,6 +27,32 @@ export const redis = shared(settings.counters, 'memory', 'REDIS_URL') as { setti
 /** A name no other test run uses (schemas, buckets, key prefixes). */
 export function uniqueName(prefix: string): string {
   return `${prefix}${randomBytes(6).toString('hex')}`;
+}
+
+/**
+ * Settings for server processes of one test on the shared engines: a PostgreSQL schema (made
+ * here) and a Redis database (emptied: windows left by other runs, a bench's login flood on the
+ * demo account say, would count too) of their own. `drop` removes the schema.
+ */
+export async function isolatedEngines(schema: string): Promise<{ env: { DATABASE_URL: string; REDIS_URL: string }; admin: pg.Pool; drop(): Promise<void> }> {
+  const admin = postgresPool(postgres.setting!.url, { max: 1 });
+  await admin.query(`CREATE SCHEMA ${schema}`);
+  const url = new URL(postgres.setting!.url);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  const counters = new URL(redis.setting!.url);
+  counters.pathname = `/${randomInt(1, 16)}`;
+  const client = redisClient(counters.toString());
+  await client.connect();
+  await client.flushdb();
+  client.disconnect();
+  return {
+    env: { DATABASE_URL: url.toString(), REDIS_URL: counters.toString() },
+    admin,
+    drop: async () => {
+      await admin.query(`DROP SCHEMA ${schema} CASCADE`);
+      await admin.end();
+    },
+  };
 }
 
 /** A port free on the loopback right now, for a process that must be told its port beforehand. */
