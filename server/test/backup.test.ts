@@ -9,6 +9,10 @@ import { DatabaseSync } from 'node:sqlite';
 import { describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { dataEnv, type DataEnv } from './data-env.ts';
+import { openSqlServer, loadEngineSettings } from '../engines.ts';
+import { postgresPool } from '../db/sql-engine.ts';
+import type { SqlServer } from '../db/sql.ts';
+import { postgres, uniqueName } from './engines/shared.ts';
 import { embeddedEnv } from './test-engines.ts';
 import { memberToken, spawnServer } from './spawned-server.ts';
 
@@ -45,28 +49,52 @@ const unsigned = (list: unknown[]) => JSON.parse(JSON.stringify(list).replace(/"
 
 const sha256 = async (file: string) => createHash('sha256').update(await readFile(file)).digest('hex');
 
+/** The database a server with these settings runs on: its SQLite file, or DATABASE_URL. */
+function databaseOf(env: ServerEnv): Promise<SqlServer> {
+  return openSqlServer(loadEngineSettings(env).database, () => new DatabaseSync(env.DB_FILE));
+}
+
 /** Every member file and published file the database names, with its bytes' digest. */
-async function namedFiles(folders: DataEnv): Promise<Map<string, string>> {
-  const db = new DatabaseSync(folders.DB_FILE, { readOnly: true });
+async function namedFiles(env: ServerEnv): Promise<Map<string, string>> {
+  const sql = await databaseOf(env);
   try {
-    const rows = [
-      ...(db.prepare('SELECT stored_name AS key FROM member_files').all() as { key: string }[]).map((row) => path.join(folders.MEMBER_FILES_DIR, row.key)),
-      ...(db.prepare('SELECT name AS key FROM content_files').all() as { key: string }[]).map((row) => path.join(folders.CONTENT_FILES_DIR, row.key)),
-    ];
+    const member = await sql.db.selectFrom('member_files').select('stored_name as key').execute();
+    const content = await sql.db.selectFrom('content_files').select('name as key').execute();
+    const files = [...member.map((row) => path.join(env.MEMBER_FILES_DIR, row.key)), ...content.map((row) => path.join(env.CONTENT_FILES_DIR, row.key))];
     const digests = new Map<string, string>();
-    for (const file of rows) digests.set(path.basename(file), await sha256(file));
+    for (const file of files) digests.set(path.basename(file), await sha256(file));
     return digests;
   } finally {
-    db.close();
+    await sql.close();
   }
 }
 
-describe('backup and restore', () => {
-  test('a copy taken while members send restores whole, and answers the same lists', { timeout: 120_000 }, async () => {
-    const dir = await mkdtemp(path.join(tmpdir(), 'corvessa-drill-'));
-    const live = { ...dataEnv(path.join(dir, 'live')), FILE_URL_SECRET: SECRET, UPLOAD_RATE_MAX: '100000' };
-    const server = await spawnServer(live);
-    try {
+type ServerEnv = DataEnv & NodeJS.ProcessEnv;
+
+/** A fresh PostgreSQL database beside the shared one, dropped by `drop`. */
+async function freshPostgres(name: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const admin = postgresPool(postgres.setting!.url, { max: 1 });
+  await admin.query(`CREATE DATABASE ${name}`);
+  const url = new URL(postgres.setting!.url);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    drop: async () => {
+      await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await admin.end();
+    },
+  };
+}
+
+/**
+ * Backs up a server on `engine` while a member sends, and once the sends are over; restores
+ * each copy on fresh engines and checks it is whole and answers as the original did.
+ */
+async function drill(dir: string, engine: (name: string) => Promise<NodeJS.ProcessEnv>): Promise<void> {
+  const at = async (name: string): Promise<ServerEnv> => ({ ...dataEnv(path.join(dir, name)), FILE_URL_SECRET: SECRET, ...(await engine(name)) });
+  const live = { ...(await at('live')), UPLOAD_RATE_MAX: '100000' };
+  const server = await spawnServer(live);
+  try {
       const token = await memberToken(server.origin);
       // Members keep sending while the copy is taken.
       const state = { sending: true };
@@ -91,13 +119,15 @@ describe('backup and restore', () => {
         ['restaurada-1', 'copia-1'],
         ['restaurada-2', 'copia-2'],
       ] as const) {
-        const target = { ...dataEnv(path.join(dir, name)), FILE_URL_SECRET: SECRET };
+        const target = await at(name);
         const restored = await tool('restore', path.join(dir, copy), target);
         assert.equal(restored.code, 0, restored.output);
         // Whole: the integrity check passes and every file a row names is there, byte for byte.
-        const db = new DatabaseSync(target.DB_FILE, { readOnly: true });
-        assert.deepEqual(db.prepare('PRAGMA integrity_check').all().map((row) => ({ ...row })), [{ integrity_check: 'ok' }]);
-        db.close();
+        if (target.DATABASE_URL === undefined) {
+          const db = new DatabaseSync(target.DB_FILE, { readOnly: true });
+          assert.deepEqual(db.prepare('PRAGMA integrity_check').all().map((row) => ({ ...row })), [{ integrity_check: 'ok' }]);
+          db.close();
+        }
         const files = await namedFiles(target);
         assert.ok(files.size > 0);
         for (const [key, digest] of files) assert.equal(digest, originalFiles.get(key), key);
@@ -121,8 +151,32 @@ describe('backup and restore', () => {
       // Neither tool overwrites: a used folder or an existing database is refused.
       assert.equal((await tool('backup', path.join(dir, 'copia-1'), live)).code, 1);
       assert.equal((await tool('restore', path.join(dir, 'copia-1'), live)).code, 1);
+  } finally {
+    if (server.child.exitCode === null) server.child.kill('SIGKILL');
+  }
+}
+
+describe('backup and restore', () => {
+  test('embedded: a copy taken while members send restores whole, and answers the same lists', { timeout: 120_000 }, async () => {
+    const dir = await mkdtemp(path.join(tmpdir(), 'corvessa-drill-'));
+    try {
+      await drill(dir, async () => ({}));
     } finally {
-      if (server.child.exitCode === null) server.child.kill('SIGKILL');
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('PostgreSQL: the same with pg_dump and pg_restore, into a fresh database', { timeout: 180_000, skip: postgres.skip }, async () => {
+    const dir = await mkdtemp(path.join(tmpdir(), 'corvessa-drill-pg-'));
+    const databases: { drop(): Promise<void> }[] = [];
+    try {
+      await drill(dir, async (name) => {
+        const database = await freshPostgres(uniqueName(`drill_${name.replace(/\W/g, '_')}_`));
+        databases.push(database);
+        return { DATABASE_URL: database.url };
+      });
+    } finally {
+      for (const database of databases) await database.drop();
       await rm(dir, { recursive: true, force: true });
     }
   });
