@@ -22,5 +22,7 @@ export default fp(async function mailSender(app: FastifyInstance) {
   });
   app.decorate('mailSender', sender);
   app.addHook('onReady', async () => sender.start());
+  // A stop claims nothing more from the start of the drain; the row in hand is finished by onClose.
+  app.addHook('preClose', async () => void sender.stop());
   app.addHook('onClose', async () => sender.stop());
 });

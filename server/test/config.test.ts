@@ -61,6 +61,9 @@ test('invalid settings stop the start', () => {
     { STAFF_LOGIN_ACCOUNT_CEILING: '5', LOGIN_ACCOUNT_RATE_MAX: '10' },
     { STAFF_TOTP_REQUIRED: 'quizá' },
     { CONTRACTS_EMAIL: 'sin-arroba' },
+    { DRAIN_DELAY_MS: '-1' },
+    { METRICS_PORT: 'nueve' },
+    { METRICS_PORT: '70000' },
   ]) {
     assert.throws(() => loadConfig(env), (error: Error) => error.message.includes(Object.keys(env)[0]!), JSON.stringify(env));
   }
@@ -105,5 +108,15 @@ test('every folder setting is relative to the working directory, given or by def
       MAIL_OUTBOX_DIR: 'data/outbox',
       DB_FILE: 'data/corvessa.db',
     }),
+  );
+});
+
+test('metrics are off unless a port is given; a short scrape token is refused without being repeated', () => {
+  assert.deepEqual(loadConfig({}).metrics, { port: undefined, host: '127.0.0.1', token: undefined });
+  assert.equal(loadConfig({ METRICS_PORT: '9464' }).metrics.port, 9464);
+  const token = 'corto-y-secreto';
+  assert.throws(
+    () => loadConfig({ METRICS_TOKEN: token }),
+    (error: Error) => !error.message.includes(token) && /METRICS_TOKEN/.test(error.message),
   );
 });
