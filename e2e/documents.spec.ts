@@ -1,5 +1,4 @@
 import { API_URL, expect, expectToast, login, test } from './fixtures.ts';
-import type { Locator } from '@playwright/test';
 import {
   expectRowTitles,
   listRows,
@@ -11,7 +10,7 @@ import {
   sendForm,
   type SentPart,
 } from './pages/documents.ts';
-import { recordOpenedAddresses, shown } from './pages/common.ts';
+import { drawnText, recordOpenedAddresses, shown } from './pages/common.ts';
 import { E2E_IMAGE_URL } from './ports.ts';
 import { CONTRACTS_MAILBOX_EMAIL } from '../server/seed/seed-directory.ts';
 
@@ -64,18 +63,16 @@ test.describe('directory', () => {
   });
 
   test('header titles show as written, a screen\'s and a contact card\'s alike', async ({ page }) => {
-    // innerText is the text as drawn, capitals forced by the page's styles included.
-    const drawn = (title: Locator) => title.evaluate((element: HTMLElement) => element.innerText.trim());
     await login(page);
     await openService(page, 'Envío de Doctos');
-    expect(await drawn(sendForm(page, 'app-documentos').screen.locator('ion-title'))).toBe('Envió de Documentos');
+    expect(await drawnText(sendForm(page, 'app-documentos').screen.locator('ion-title'))).toBe('Envió de Documentos');
     await page.goBack();
     await openService(page, 'Directorio');
     await shown(page, 'app-directorio').getByRole('button', { name: 'Internos' }).click();
     const list = shown(page, 'app-directoriointerno');
     await search(list, 'josé');
     await listRows(list).first().getByRole('button', { name: 'Ver' }).click();
-    expect(await drawn(page.locator('app-modal-contact ion-title').first())).toBe('José Ángel Núñez');
+    expect(await drawnText(page.locator('app-modal-contact ion-title').first())).toBe('José Ángel Núñez');
   });
 
   test('company contacts show their company and go back to the hub', async ({ page }) => {

@@ -6,6 +6,11 @@ export function shown(page: Page, tag: string): Locator {
   return page.locator(`${tag}:not(.ion-page-hidden)`);
 }
 
+/** An element's text as drawn: capitals forced by the page's styles included. */
+export function drawnText(element: Locator): Promise<string> {
+  return element.evaluate((node: HTMLElement) => node.innerText.trim());
+}
+
 /** The picture has arrived and decoded (a broken link has no natural size). */
 export async function expectImageLoaded(image: Locator): Promise<void> {
   await expect(image).toBeVisible();

@@ -111,7 +111,7 @@ export function fakeService(env: Partial<EnvService> = {}) {
     isLoggedIn: false,
     datos_user: null,
     getToken: vi.fn<ServiceService['getToken']>().mockResolvedValue(undefined),
-    wipeStore: vi.fn<ServiceService['wipeStore']>().mockResolvedValue(undefined),
+    forgetSession: vi.fn<ServiceService['forgetSession']>().mockResolvedValue(undefined),
   };
   const call = (op: OperationName): PendingCall => {
     const found = pending.find((p) => p.op === op);
