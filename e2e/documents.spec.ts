@@ -1,3 +1,4 @@
+import type { Locator } from '@playwright/test';
 import { API_URL, expect, expectToast, login, test } from './fixtures.ts';
 import {
   expectRowTitles,
@@ -60,6 +61,27 @@ test.describe('directory', () => {
 
     await list.getByRole('button', { name: 'Volver' }).click();
     await expect(page).toHaveURL(/\/menu\/menu\/menuprincipal$/);
+  });
+
+  test('every search field and its clear button have Spanish names', async ({ page }) => {
+    const expectNamed = async (screen: Locator, field: string) => {
+      await expect(screen.getByRole('searchbox', { name: field, exact: true })).toBeVisible();
+      await screen.getByRole('searchbox', { name: field, exact: true }).fill('a');
+      await expect(screen.getByRole('button', { name: 'Borrar búsqueda', exact: true })).toBeVisible();
+      await expect(screen.getByRole('searchbox', { name: 'search text' })).toHaveCount(0);
+      await expect(screen.getByRole('button', { name: 'reset' })).toHaveCount(0);
+    };
+    await login(page);
+    await openService(page, 'Directorio');
+    await shown(page, 'app-directorio').getByRole('button', { name: 'Internos' }).click();
+    await expectNamed(shown(page, 'app-directoriointerno'), 'Buscar por nombre');
+    await page.goBack();
+    await page.goBack();
+    await openService(page, 'Doctos enviados');
+    await expectNamed(shown(page, 'app-listado-documentos'), 'Buscar por asunto');
+    await page.goBack();
+    await openService(page, 'Envío de Doctos');
+    await expectNamed(shown(page, 'app-documentos'), 'Destinatarios (opcional)');
   });
 
   test('header titles show as written, a screen\'s and a contact card\'s alike', async ({ page }) => {

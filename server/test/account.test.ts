@@ -159,7 +159,7 @@ describe('approval command', () => {
     try {
       assert.equal((await postJson(app, '/api/auth/register', VALID)).statusCode, 201);
       const credentials = { email: VALID.email, password: VALID.password };
-      assert.equal((await postJson(app, '/api/auth/login', credentials)).statusCode, 401);
+      assert.equal((await postJson(app, '/api/auth/login', credentials)).statusCode, 403);
 
       // The tool on the same file the test prepared, whatever engines the suite runs on.
       const env = { ...embeddedEnv(), DB_FILE: dbFile };

@@ -49,6 +49,7 @@ export const NOTICES = {
 
   // Polls
   answersSent: outcome('Tus respuestas han sido enviadas con exito.'),
+  pollClosed: outcome('La encuesta está cerrada: ya no recibe respuestas.'),
 
   // Calendar
   eventDateUnreadable: outcome('No se puede agregar el evento a su calendario: su fecha u hora no es válida.'),
