@@ -100,6 +100,8 @@ test.describe('restart with a stored token', () => {
   });
 
   test('a refused token on a slow link: one auth/me, then the login screen for good', async ({ page, apiRequests }) => {
+    // At this speed the page and the screens loaded behind the first take a minute or so.
+    test.setTimeout(180_000);
     const token = await login(page, { remember: true });
     await apiLogout(token);
     // The refusal and the wipe then land long before the main menu's code has arrived.
@@ -108,8 +110,8 @@ test.describe('restart with a stored token', () => {
 
     await page.reload();
 
-    await expect(loginForm(page).submit).toBeVisible({ timeout: 30_000 });
-    await page.waitForLoadState('networkidle');
+    await expect(loginForm(page).submit).toBeVisible({ timeout: 60_000 });
+    await page.waitForLoadState('networkidle', { timeout: 150_000 });
     await expect(page).toHaveURL(/\/home$/);
     expect(await storedEntryNames(page)).toEqual([]);
     expect(apiRequests.calls().slice(before).filter((call) => call === 'GET /api/auth/me')).toHaveLength(1);

@@ -46,9 +46,9 @@ export async function chooseInSelect(page: Page, select: Locator, ...options: st
 
 /**
  * A slow phone link for `page` from now on (Chromium's network emulation, no cache): 60 KB/s
- * each way and 40 ms of latency, where a screen's code arrives well after a short answer of the server.
+ * each way unless told otherwise, and 40 ms of latency, where a screen's code arrives well after a short answer of the server.
  */
-export async function slowLink(page: Page): Promise<void> {
+export async function slowLink(page: Page, bytesPerSecond = 60 * 1024): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
   // A reload would otherwise take the code from the cache, at no speed at all.
@@ -56,7 +56,7 @@ export async function slowLink(page: Page): Promise<void> {
   await cdp.send('Network.emulateNetworkConditions', {
     offline: false,
     latency: 40,
-    downloadThroughput: 60 * 1024,
-    uploadThroughput: 60 * 1024,
+    downloadThroughput: bytesPerSecond,
+    uploadThroughput: bytesPerSecond,
   });
 }
