@@ -232,6 +232,33 @@ test.describe('documents', () => {
     await expect(form.sent.first()).toHaveText('Tu mensaje fue enviado de manera exitosa.');
   });
 
+  for (const [service, tag] of [
+    ['Envío de Doctos', 'app-documentos'],
+    ['Enviar contratos', 'app-envio-contrato'],
+  ] as const) {
+    test(`${service}: the subject and comments count towards the server's limits, and an eleventh file is refused when picked`, async ({
+      page,
+    }) => {
+      await login(page);
+      await openService(page, service);
+      const form = sendForm(page, tag);
+      const counter = (field: string) => form.screen.locator(`[formcontrolname=${field}] .counter`);
+      await expect(counter('asunto')).toHaveText('0 / 1000');
+      await expect(counter('comentarios')).toHaveText('0 / 20000');
+      await form.asunto.fill('Pólizas');
+      await expect(counter('asunto')).toHaveText('7 / 1000');
+      await form.asunto.fill('x'.repeat(1001));
+      await expect(form.asunto).toHaveValue('x'.repeat(1000));
+
+      await expect(form.screen.getByText('Hasta 10 archivos, de 25 MB como máximo cada uno.')).toBeVisible();
+      for (let i = 1; i <= 10; i++) await pickFile(form.file, `archivo-${i}.pdf`, 'PDF');
+      await expect(form.picked).toHaveCount(10);
+      await pickFile(form.file, 'archivo-11.pdf', 'PDF');
+      await expectToast(page, 'Puede enviar hasta 10 archivos a la vez. Quite uno para agregar otro.');
+      await expect(form.picked).toHaveCount(10);
+    });
+  }
+
   test('a directory that cannot be fetched gives no suggestions and no "no match" band', async ({ page }) => {
     await login(page);
     await openService(page, 'Envío de Doctos');

@@ -84,6 +84,8 @@ export const FAKE_ENV: EnvService = {
   IMAGE_URL: 'http://files.test/',
   CONTRACTS_EMAIL: 'contratos@corvessa.test',
   UPLOAD_MAX_FILE_MB: 25,
+  UPLOAD_MAX_FILES: 10,
+  DISPLAY_TIME_ZONE: 'America/Mexico_City',
 };
 
 /**

@@ -61,6 +61,11 @@ export function fileTooLarge(name: string, limitMb: number): Notice {
   return check(`El archivo "${name}" pesa más de ${limit} MB, el máximo que se puede enviar. Elija un archivo más pequeño.`);
 }
 
+/** A file picked beyond the most one send may carry: refused when picked, naming the limit. */
+export function tooManyFiles(limit: number): Notice {
+  return check(`Puede enviar hasta ${limit} archivos a la vez. Quite uno para agregar otro.`);
+}
+
 /** A registration whose field the server refused: named by its label, never a duplicate. */
 export function refusedField(label: string): Notice {
   return outcome(`Error, el campo "${label}" no es válido, verifíquelo e intente de nuevo.`);
