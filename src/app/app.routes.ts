@@ -1,8 +1,6 @@
-import { inject } from '@angular/core';
 import { Routes } from '@angular/router';
 import { MEMBER_AREA } from './app.preloading';
 import { accountScreensGuard, authGuard } from './auth-guard';
-import { ServiceService } from './service/service.service';
 import { startGuard } from './start-route';
 
 export const routes: Routes = [
@@ -36,7 +34,7 @@ export const routes: Routes = [
     loadComponent: () => import('./nueva-clave/nueva-clave.page').then((m) => m.NuevaClavePage),
   },
   // An address the app does not know (an old bookmark, a link from elsewhere) opens where a
-  // start from "/" would: the start screen, or the main menu for a member (whose token the
-  // start screen's guard waits for on the app's first navigation).
-  { path: '**', redirectTo: () => (inject(ServiceService).isLoggedIn ? '/menu' : '/inicio') },
+  // start from "/" would: the start screen, whose guard leads a member with a stored token
+  // on to the main menu. No screen of the app leads to such an address.
+  { path: '**', redirectTo: 'inicio' },
 ];
