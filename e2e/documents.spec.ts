@@ -1,5 +1,5 @@
 import type { Locator } from '@playwright/test';
-import { API_URL, expect, expectToast, login, test } from './fixtures.ts';
+import { API_URL, dismissToasts, expect, expectToast, login, test } from './fixtures.ts';
 import {
   expectRowTitles,
   listRows,
@@ -240,6 +240,7 @@ test.describe('documents', () => {
       page,
     }) => {
       await login(page);
+      await dismissToasts(page);
       await openService(page, service);
       const form = sendForm(page, tag);
       const counter = (field: string) => form.screen.locator(`[formcontrolname=${field}] .counter`);
@@ -256,6 +257,7 @@ test.describe('documents', () => {
       await pickFile(form.file, 'archivo-11.pdf', 'PDF');
       await expectToast(page, 'Puede enviar hasta 10 archivos a la vez. Quite uno para agregar otro.');
       await expect(form.picked).toHaveCount(10);
+      await dismissToasts(page);
     });
   }
 
