@@ -19,6 +19,15 @@ export interface Config {
   mail: MailSettings;
   /** The staff console and message delivery. */
   staff: StaffSettings;
+  metrics: MetricsSettings;
+}
+
+export interface MetricsSettings {
+  /** Port of the Prometheus scrape address, apart from the server's; undefined: no metrics served. */
+  port: number | undefined;
+  host: string;
+  /** When set, a scrape must send it as a bearer token. */
+  token: string | undefined;
 }
 
 export interface ServerSettings {
@@ -44,6 +53,8 @@ export interface ConnectionSettings {
   keepAliveTimeoutMs: number;
   /** Open connections at most; beyond it new ones are closed at once. */
   maxConnections: number;
+  /** On a stop, how long readiness answers 503 while requests are still taken, before the listener closes. */
+  drainDelayMs: number;
 }
 
 export interface DatabaseSettings {
@@ -218,6 +229,7 @@ export function loadConfig(env: Env = process.env): Config {
       requestTimeoutMs: requestTimeout,
       keepAliveTimeoutMs: number(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, (n) => Number.isInteger(n) && n >= 100),
       maxConnections: number(env, 'MAX_CONNECTIONS', 1000, (n) => Number.isInteger(n) && n >= 1),
+      drainDelayMs: number(env, 'DRAIN_DELAY_MS', 0, (n) => Number.isInteger(n) && n >= 0 && n <= 600_000),
     },
     database: {
       dbFile: dbFile === ':memory:' ? dbFile : path.resolve(process.cwd(), dbFile),
@@ -253,7 +265,20 @@ export function loadConfig(env: Env = process.env): Config {
       mailOutboxDir: path.resolve(process.cwd(), text(env, 'MAIL_OUTBOX_DIR', 'data/outbox')),
     },
     staff: staffSettings(env),
+    metrics: {
+      port: env.METRICS_PORT?.trim() ? number(env, 'METRICS_PORT', 0, (n) => Number.isInteger(n) && n >= 0 && n <= 65535) : undefined,
+      host: text(env, 'METRICS_HOST', '127.0.0.1'),
+      token: metricsToken(env),
+    },
   };
+}
+
+/** A scrape token is a secret like the others: long enough not to be guessed. */
+function metricsToken(env: Env): string | undefined {
+  const value = env.METRICS_TOKEN;
+  if (value === undefined || value === '') return undefined;
+  if (value.length < 24) throw new Error('METRICS_TOKEN must be at least 24 characters');
+  return value;
 }
 
 /** At least 32 characters: the secret signs every member-file address. */
