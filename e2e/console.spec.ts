@@ -109,7 +109,10 @@ test.describe('staff console', () => {
     await expectAccessible(staff);
     await staff.getByLabel('Nota (opcional)').fill('Respondido por correo');
     await staff.getByRole('button', { name: 'Marcar como atendido' }).click();
-    await expect(staff.getByRole('status').filter({ hasText: 'Atendido por Personal de demostración' })).toBeVisible();
+    const handled = staff.getByRole('status').filter({ hasText: 'Atendido por Personal de demostración' });
+    await expect(handled).toBeVisible();
+    // One full stop, even after "p.m.".
+    await expect(handled).not.toHaveText(/\.\.$/);
 
     await staff.getByRole('link', { name: '← Volver a la bandeja' }).click();
     await staff.getByLabel('Buscar por asunto').fill('abril');

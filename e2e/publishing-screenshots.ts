@@ -4,7 +4,7 @@ import { expect, type Page } from '@playwright/test';
 import { mkdir } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { launchChromium, removeDir, startReferenceServer, tempDir } from './harness.ts';
-import { signInToConsole } from './pages/console.ts';
+import { chooseFile, signInToConsole } from './pages/console.ts';
 
 const OUT = fileURLToPath(new URL('../docs/screenshots/', import.meta.url));
 
@@ -52,7 +52,7 @@ try {
 
   await page.getByRole('link', { name: 'Directorio' }).click();
   await page.getByRole('button', { name: 'Importar CSV' }).click();
-  await page.getByLabel('Archivo CSV').setInputFiles({ name: 'personal.csv', mimeType: 'text/csv', buffer: Buffer.from(CSV) });
+  await chooseFile(page, /^Archivo CSV/, { name: 'personal.csv', mimeType: 'text/csv', buffer: Buffer.from(CSV) });
   await expect(page.getByRole('status')).toBeVisible();
   await shoot(page, 'console-directory-import.png');
   await context.close();

@@ -1,5 +1,6 @@
 import { HttpClient, HttpParams } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
+import type { DateTime } from 'luxon';
 import { firstValueFrom } from 'rxjs';
 
 export const API = '/api/staff/';
@@ -64,8 +65,8 @@ export interface InboxRow {
 export interface InboxFilter {
   kind?: InboxKind | '';
   state?: 'new' | 'handled' | '';
-  from?: Date | null;
-  to?: Date | null;
+  from?: DateTime | null;
+  to?: DateTime | null;
   member?: string;
   q?: string;
 }
@@ -142,15 +143,15 @@ export function inboxParams(filter: InboxFilter, page: number, size: number): Ht
   let params = new HttpParams().set('page', page).set('size', size);
   if (filter.kind) params = params.set('kind', filter.kind);
   if (filter.state) params = params.set('state', filter.state);
-  if (filter.from) params = params.set('from', startOfDay(filter.from, 0).toISOString());
-  if (filter.to) params = params.set('to', startOfDay(filter.to, 1).toISOString());
+  if (filter.from) params = params.set('from', startOfDay(filter.from, 0));
+  if (filter.to) params = params.set('to', startOfDay(filter.to, 1));
   if (filter.member?.trim()) params = params.set('member', filter.member.trim());
   if (filter.q?.trim()) params = params.set('q', filter.q.trim());
   return params;
 }
 
-function startOfDay(date: Date, plusDays: number): Date {
-  return new Date(date.getFullYear(), date.getMonth(), date.getDate() + plusDays);
+function startOfDay(date: DateTime, plusDays: number): string {
+  return date.startOf('day').plus({ days: plusDays }).toJSDate().toISOString();
 }
 
 /** The staff API. The CSRF token goes on by the interceptor (session.ts). */

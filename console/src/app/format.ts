@@ -46,3 +46,13 @@ export class FileSizePipe implements PipeTransform {
     return fileSize(bytes);
   }
 }
+
+/** "1 fila", "2 filas": a count with its noun. */
+export function counted(count: number, one: string, many: string): string {
+  return `${count} ${count === 1 ? one : many}`;
+}
+
+/** Ends a sentence with one full stop, even when its last words already bring one ("9:21 p.m."). */
+export function sentence(text: string): string {
+  return /[.!?]$/.test(text.trim()) ? text.trim() : `${text.trim()}.`;
+}

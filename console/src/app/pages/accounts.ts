@@ -1,12 +1,15 @@
-import { Component, inject, signal, type OnInit } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { Component, inject, signal, viewChild } from '@angular/core';
+import { FormControl, FormGroup, FormGroupDirective, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
+import { MatDialog } from '@angular/material/dialog';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { MatTableModule } from '@angular/material/table';
 import { StaffApi, errorMessage, type Role, type StaffAccount } from '../api';
+import { confirmAction } from '../dialog';
+import { serverList } from '../list';
 import { SessionStore } from '../session';
 
 @Component({
@@ -37,7 +40,7 @@ import { SessionStore } from '../session';
         <p role="status">Envíe este enlace a la persona para que defina su contraseña (sirve una vez): <code class="link">{{ link() }}</code></p>
       }
       <div class="cv-table-wrap">
-        <table mat-table [dataSource]="rows()" class="cv-table">
+        <table mat-table [dataSource]="list.rows()" class="cv-table">
           <caption class="visually-hidden">Cuentas del personal</caption>
           <ng-container matColumnDef="name">
             <th mat-header-cell *matHeaderCellDef>Nombre</th>
@@ -61,27 +64,33 @@ import { SessionStore } from '../session';
             <th mat-header-cell *matHeaderCellDef>Acciones</th>
             <td mat-cell *matCellDef="let a">
               @if (a.id !== me()) {
-                <button mat-stroked-button type="button" (click)="toggle(a)">{{ a.active ? 'Desactivar' : 'Reactivar' }}</button>
+                <button mat-stroked-button type="button" (click)="toggle(a)" [attr.aria-label]="(a.active ? 'Desactivar a ' : 'Reactivar a ') + a.name">
+                  {{ a.active ? 'Desactivar' : 'Reactivar' }}
+                </button>
               }
             </td>
           </ng-container>
           <tr mat-header-row *matHeaderRowDef="columns"></tr>
           <tr mat-row *matRowDef="let row; columns: columns"></tr>
+          <tr class="mat-mdc-row" *matNoDataRow>
+            <td class="cv-empty" [attr.colspan]="columns.length">{{ list.error() || 'No hay cuentas.' }}</td>
+          </tr>
         </table>
       </div>
     </div>
   `,
   styles: `
     .link { word-break: break-all; }
-    .visually-hidden { position: absolute; width: 1px; height: 1px; overflow: hidden; clip: rect(0 0 0 0); }
   `,
 })
-export class AccountsPage implements OnInit {
+export class AccountsPage {
   private readonly api = inject(StaffApi);
   private readonly snack = inject(MatSnackBar);
   private readonly store = inject(SessionStore);
+  private readonly dialog = inject(MatDialog);
+  private readonly formDirective = viewChild.required(FormGroupDirective);
   protected readonly columns = ['name', 'email', 'role', 'state', 'actions'];
-  protected readonly rows = signal<StaffAccount[]>([]);
+  protected readonly list = serverList<StaffAccount>('accounts', { failure: 'No se pudieron cargar las cuentas' });
   protected readonly link = signal('');
   protected readonly me = () => this.store.session()?.staff.id;
   protected readonly form = new FormGroup({
@@ -89,18 +98,6 @@ export class AccountsPage implements OnInit {
     name: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
     role: new FormControl<Role>('staff', { nonNullable: true }),
   });
-
-  ngOnInit(): void {
-    void this.load();
-  }
-
-  private async load(): Promise<void> {
-    try {
-      this.rows.set((await this.api.get<{ data: StaffAccount[] }>('accounts')).data);
-    } catch (error) {
-      this.snack.open(errorMessage(error), 'Cerrar');
-    }
-  }
 
   protected async add(): Promise<void> {
     if (this.form.invalid) {
@@ -110,19 +107,29 @@ export class AccountsPage implements OnInit {
     try {
       const { link } = await this.api.post<{ link: string }>('accounts', this.form.getRawValue());
       this.link.set(link);
-      this.form.reset();
+      // Through the form's directive, so that the emptied fields are no longer "submitted" and drawn as errors.
+      this.formDirective().resetForm({ email: '', name: '', role: 'staff' });
     } catch (error) {
       this.snack.open(errorMessage(error), 'Cerrar');
     }
-    await this.load();
+    this.list.reload();
   }
 
   protected async toggle(account: StaffAccount): Promise<void> {
+    const off = Boolean(account.active);
+    const answer = await confirmAction(this.dialog, {
+      title: off ? 'Desactivar cuenta' : 'Reactivar cuenta',
+      message: off
+        ? `${account.name} (${account.email}) dejará de poder entrar a la consola y sus sesiones abiertas se cerrarán ahora.`
+        : `${account.name} (${account.email}) podrá entrar de nuevo a la consola.`,
+      confirm: off ? 'Desactivar' : 'Reactivar',
+    });
+    if (!answer) return;
     try {
       await this.api.post(`accounts/${account.id}/${account.active ? 'deactivate' : 'reactivate'}`);
     } catch (error) {
       this.snack.open(errorMessage(error), 'Cerrar');
     }
-    await this.load();
+    this.list.reload();
   }
 }

@@ -1,9 +1,9 @@
-import { Component, inject, signal, viewChild, type AfterViewInit } from '@angular/core';
-import { HttpParams } from '@angular/common/http';
-import { MatPaginator, MatPaginatorModule } from '@angular/material/paginator';
+import { Component } from '@angular/core';
+import { MatPaginatorModule } from '@angular/material/paginator';
 import { MatTableModule } from '@angular/material/table';
-import { StaffApi, errorMessage, type AuditRow, type Page } from '../api';
+import type { AuditRow } from '../api';
 import { DateTimePipe } from '../format';
+import { pageParams, serverList } from '../list';
 
 @Component({
   selector: 'cv-audit',
@@ -12,7 +12,7 @@ import { DateTimePipe } from '../format';
     <div class="cv-page">
       <h1>Bitácora</h1>
       <div class="cv-table-wrap">
-        <table mat-table [dataSource]="rows()" class="cv-table">
+        <table mat-table [dataSource]="list.rows()" class="cv-table">
           <caption class="visually-hidden">Bitácora de accesos y acciones del personal, lo más reciente primero</caption>
           <ng-container matColumnDef="at">
             <th mat-header-cell *matHeaderCellDef>Fecha</th>
@@ -37,36 +37,20 @@ import { DateTimePipe } from '../format';
           <tr mat-header-row *matHeaderRowDef="columns"></tr>
           <tr mat-row *matRowDef="let row; columns: columns"></tr>
           <tr class="mat-mdc-row" *matNoDataRow>
-            <td class="cv-empty" [attr.colspan]="columns.length">{{ error() || 'Sin entradas.' }}</td>
+            <td class="cv-empty" [attr.colspan]="columns.length">{{ list.error() || 'Sin entradas.' }}</td>
           </tr>
         </table>
-        <mat-paginator [length]="total()" [pageSize]="50" [pageSizeOptions]="[25, 50, 100]" aria-label="Páginas de la bitácora" />
+        <mat-paginator [length]="list.total()" [pageIndex]="list.page().index" [pageSize]="list.page().size" [pageSizeOptions]="[25, 50, 100]"
+          (page)="list.turn($event)" aria-label="Páginas de la bitácora" />
       </div>
     </div>
   `,
-  styles: `.visually-hidden { position: absolute; width: 1px; height: 1px; overflow: hidden; clip: rect(0 0 0 0); }`,
 })
-export class AuditPage implements AfterViewInit {
-  private readonly api = inject(StaffApi);
-  private readonly paginator = viewChild.required(MatPaginator);
+export class AuditPage {
   protected readonly columns = ['at', 'who', 'action', 'target', 'address'];
-  protected readonly rows = signal<AuditRow[]>([]);
-  protected readonly total = signal(0);
-  protected readonly error = signal('');
-
-  ngAfterViewInit(): void {
-    this.paginator().page.subscribe(() => void this.load());
-    void this.load();
-  }
-
-  private async load(): Promise<void> {
-    const p = this.paginator();
-    try {
-      const page = await this.api.get<Page<AuditRow>>('audit', new HttpParams().set('page', p.pageIndex).set('size', p.pageSize));
-      this.rows.set(page.data);
-      this.total.set(page.total);
-    } catch (error) {
-      this.error.set(errorMessage(error));
-    }
-  }
+  protected readonly list = serverList<AuditRow>('audit', {
+    params: pageParams,
+    pageSize: 50,
+    failure: 'No se pudo cargar la bitácora',
+  });
 }

@@ -1,18 +1,22 @@
-import { Component, inject, signal, viewChild, type AfterViewInit } from '@angular/core';
+import { Component, computed, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
-import { MatDatepickerModule } from '@angular/material/datepicker';
+// The pieces, not MatDatepickerModule: the module brings its own English texts, over the Spanish ones.
+import { MatDateRangeInput, MatDateRangePicker, MatDatepickerToggle, MatEndDate, MatStartDate } from '@angular/material/datepicker';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
-import { MatPaginator, MatPaginatorModule } from '@angular/material/paginator';
+import { MatPaginatorModule } from '@angular/material/paginator';
 import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { MatSelectModule } from '@angular/material/select';
-import { MatSort, MatSortModule } from '@angular/material/sort';
+import { MatSortModule, type Sort } from '@angular/material/sort';
 import { MatTableModule } from '@angular/material/table';
 import { RouterLink } from '@angular/router';
-import { debounceTime, merge } from 'rxjs';
-import { StaffApi, errorMessage, inboxParams, type InboxFilter, type InboxKind, type InboxRow, type Page } from '../api';
+import type { DateTime } from 'luxon';
+import { inboxParams, type InboxFilter, type InboxKind, type InboxRow } from '../api';
+import { CalendarHeader } from '../calendar-header';
 import { DateTimePipe, KIND_LABELS } from '../format';
+import { narrowScreen } from '../layout';
+import { formValue, serverList } from '../list';
 
 @Component({
   selector: 'cv-inbox',
@@ -25,7 +29,11 @@ import { DateTimePipe, KIND_LABELS } from '../format';
     MatFormFieldModule,
     MatInputModule,
     MatSelectModule,
-    MatDatepickerModule,
+    MatDateRangeInput,
+    MatDateRangePicker,
+    MatDatepickerToggle,
+    MatStartDate,
+    MatEndDate,
     MatButtonModule,
     MatProgressBarModule,
     DateTimePipe,
@@ -53,18 +61,19 @@ import { DateTimePipe, KIND_LABELS } from '../format';
         </mat-form-field>
         <mat-form-field appearance="outline">
           <mat-label>Fechas</mat-label>
-          <mat-date-range-input [rangePicker]="range">
+          <mat-date-range-input [rangePicker]="range" separator="a">
             <input matStartDate formControlName="from" placeholder="Desde" />
             <input matEndDate formControlName="to" placeholder="Hasta" />
           </mat-date-range-input>
           <mat-datepicker-toggle matIconSuffix [for]="range" />
-          <mat-date-range-picker #range />
+          <mat-hint>dd/mm/aaaa – dd/mm/aaaa</mat-hint>
+          <mat-date-range-picker #range [calendarHeaderComponent]="calendarHeader" />
         </mat-form-field>
-        <mat-form-field appearance="outline">
+        <mat-form-field appearance="outline" class="wide">
           <mat-label>Socio (nombre o correo)</mat-label>
           <input matInput formControlName="member" />
         </mat-form-field>
-        <mat-form-field appearance="outline">
+        <mat-form-field appearance="outline" class="wide">
           <mat-label>Buscar por asunto</mat-label>
           <input matInput type="search" formControlName="q" />
         </mat-form-field>
@@ -72,10 +81,10 @@ import { DateTimePipe, KIND_LABELS } from '../format';
       </form>
 
       <div class="cv-table-wrap">
-        @if (loading()) {
+        @if (list.loading()) {
           <mat-progress-bar mode="indeterminate" aria-label="Cargando" />
         }
-        <table mat-table [dataSource]="rows()" matSort matSortActive="created_at" matSortDirection="desc" matSortDisableClear class="cv-table">
+        <table mat-table [dataSource]="list.rows()" matSort matSortActive="created_at" matSortDirection="desc" matSortDisableClear (matSortChange)="sort.set($event)" class="cv-table">
           <caption class="visually-hidden">Lo que los socios enviaron</caption>
           <ng-container matColumnDef="created_at">
             <th mat-header-cell *matHeaderCellDef mat-sort-header>Fecha</th>
@@ -107,50 +116,48 @@ import { DateTimePipe, KIND_LABELS } from '../format';
               <span class="cv-state" [class.cv-new]="row.state === 'new'">{{ row.state === 'new' ? 'Nuevo' : 'Atendido' }}</span>
             </td>
           </ng-container>
-          <tr mat-header-row *matHeaderRowDef="columns"></tr>
-          <tr mat-row *matRowDef="let row; columns: columns"></tr>
+          <tr mat-header-row *matHeaderRowDef="columns()"></tr>
+          <tr mat-row *matRowDef="let row; columns: columns()"></tr>
           <tr class="mat-mdc-row" *matNoDataRow>
-            <td class="cv-empty" [attr.colspan]="columns.length">{{ error() || 'No hay nada que coincida con los filtros.' }}</td>
+            <td class="cv-empty" [attr.colspan]="columns().length">{{ list.error() || 'No hay nada que coincida con los filtros.' }}</td>
           </tr>
         </table>
-        <mat-paginator [length]="total()" [pageSize]="25" [pageSizeOptions]="[10, 25, 50, 100]" aria-label="Páginas de la bandeja" />
+        <mat-paginator [length]="list.total()" [pageIndex]="list.page().index" [pageSize]="list.page().size" [pageSizeOptions]="[10, 25, 50, 100]"
+          (page)="list.turn($event)" aria-label="Páginas de la bandeja" />
       </div>
     </div>
   `,
   styles: `
     small { color: var(--mat-sys-on-surface-variant); }
-    .visually-hidden { position: absolute; width: 1px; height: 1px; overflow: hidden; clip: rect(0 0 0 0); }
+    .wide { width: 260px; }
   `,
 })
-export class InboxPage implements AfterViewInit {
-  private readonly api = inject(StaffApi);
-  private readonly paginator = viewChild.required(MatPaginator);
-  private readonly sort = viewChild.required(MatSort);
-  protected readonly columns = ['created_at', 'member', 'kind', 'subject', 'recipients', 'files', 'state'];
-  protected readonly rows = signal<InboxRow[]>([]);
-  protected readonly total = signal(0);
-  protected readonly loading = signal(false);
-  protected readonly error = signal('');
+export class InboxPage {
+  protected readonly calendarHeader = CalendarHeader;
+  private readonly narrow = narrowScreen();
+  // On a tablet the recipients and file counts fold away; the record page shows them.
+  protected readonly columns = computed(() =>
+    this.narrow() ? ['created_at', 'member', 'kind', 'subject', 'state'] : ['created_at', 'member', 'kind', 'subject', 'recipients', 'files', 'state'],
+  );
   protected readonly filters = new FormGroup({
     kind: new FormControl<InboxKind | ''>('', { nonNullable: true }),
     state: new FormControl<'new' | 'handled' | ''>('', { nonNullable: true }),
-    from: new FormControl<Date | null>(null),
-    to: new FormControl<Date | null>(null),
+    from: new FormControl<DateTime | null>(null),
+    to: new FormControl<DateTime | null>(null),
     member: new FormControl('', { nonNullable: true }),
     q: new FormControl('', { nonNullable: true }),
   });
-  private requested = 0;
-
-  ngAfterViewInit(): void {
-    const paginator = this.paginator();
-    const sort = this.sort();
-    this.filters.valueChanges.pipe(debounceTime(250)).subscribe(() => {
-      paginator.firstPage();
-      void this.load();
-    });
-    merge(paginator.page, sort.sortChange).subscribe(() => void this.load());
-    void this.load();
-  }
+  protected readonly sort = signal<Sort>({ active: 'created_at', direction: 'desc' });
+  private readonly filter = formValue(this.filters);
+  protected readonly list = serverList<InboxRow, { filter: InboxFilter; ascending: boolean }>('inbox', {
+    filters: () => ({ filter: this.filter(), ascending: this.sort().direction === 'asc' }),
+    params: ({ filter, ascending }, page) => {
+      const params = inboxParams(filter, page.index, page.size);
+      return ascending ? params.set('order', 'asc') : params;
+    },
+    pageSize: 25,
+    failure: 'No se pudo cargar la bandeja',
+  });
 
   protected kindLabel(kind: string): string {
     return KIND_LABELS[kind] ?? kind;
@@ -158,29 +165,5 @@ export class InboxPage implements AfterViewInit {
 
   protected clear(): void {
     this.filters.reset();
-  }
-
-  private async load(): Promise<void> {
-    const paginator = this.paginator();
-    const filter = this.filters.getRawValue() as InboxFilter;
-    let params = inboxParams(filter, paginator.pageIndex, paginator.pageSize);
-    if (this.sort().direction === 'asc') params = params.set('order', 'asc');
-    // Only the latest request's answer is shown, whatever order the answers come in.
-    const mine = ++this.requested;
-    this.loading.set(true);
-    try {
-      const page = await this.api.get<Page<InboxRow>>('inbox', params);
-      if (mine !== this.requested) return;
-      this.rows.set(page.data);
-      this.total.set(page.total);
-      this.error.set('');
-    } catch (error) {
-      if (mine === this.requested) {
-        this.rows.set([]);
-        this.error.set(errorMessage(error, 'No se pudo cargar la bandeja'));
-      }
-    } finally {
-      if (mine === this.requested) this.loading.set(false);
-    }
   }
 }

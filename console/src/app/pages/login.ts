@@ -1,55 +1,44 @@
 import { Component, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
-import { MatCardModule } from '@angular/material/card';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { Router } from '@angular/router';
+import { AuthCard } from '../auth-card';
 import { StaffApi, errorMessage, type SessionInfo } from '../api';
 import { SessionStore } from '../session';
 
 @Component({
   selector: 'cv-login',
-  imports: [ReactiveFormsModule, MatCardModule, MatFormFieldModule, MatInputModule, MatButtonModule],
+  imports: [AuthCard, ReactiveFormsModule, MatFormFieldModule, MatInputModule, MatButtonModule],
   template: `
-    <main class="center">
-      <mat-card appearance="outlined" class="card">
-        <mat-card-header><mat-card-title><h1>Consola del personal de Corvessa</h1></mat-card-title></mat-card-header>
-        <mat-card-content>
-          @if (step() === 'password') {
-            <form [formGroup]="form" (ngSubmit)="signIn()">
-              <mat-form-field appearance="outline">
-                <mat-label>Correo</mat-label>
-                <input matInput type="email" formControlName="email" autocomplete="username" required />
-              </mat-form-field>
-              <mat-form-field appearance="outline">
-                <mat-label>Contraseña</mat-label>
-                <input matInput type="password" formControlName="password" autocomplete="current-password" required />
-              </mat-form-field>
-              <button mat-flat-button type="submit" [disabled]="busy()">Entrar</button>
-            </form>
-          } @else {
-            <form [formGroup]="codeForm" (ngSubmit)="sendCode()">
-              <p>Escriba el código de seis cifras de su aplicación de autenticación, o uno de sus códigos de recuperación.</p>
-              <mat-form-field appearance="outline">
-                <mat-label>Código</mat-label>
-                <input matInput formControlName="code" autocomplete="one-time-code" inputmode="numeric" required />
-              </mat-form-field>
-              <button mat-flat-button type="submit" [disabled]="busy()">Verificar</button>
-            </form>
-          }
-          @if (error()) {
-            <p class="cv-error" role="alert">{{ error() }}</p>
-          }
-        </mat-card-content>
-      </mat-card>
-    </main>
-  `,
-  styles: `
-    .center { min-height: 100vh; display: grid; place-items: center; padding: 16px; box-sizing: border-box; }
-    .card { width: min(420px, 100%); }
-    h1 { font: var(--mat-sys-title-large); margin: 0 0 8px; }
-    form { display: flex; flex-direction: column; gap: 4px; }
+    <cv-auth-card heading="Consola del personal de Corvessa">
+      @if (step() === 'password') {
+        <form class="cv-stack" [formGroup]="form" (ngSubmit)="signIn()">
+          <mat-form-field appearance="outline">
+            <mat-label>Correo</mat-label>
+            <input matInput type="email" formControlName="email" autocomplete="username" required />
+          </mat-form-field>
+          <mat-form-field appearance="outline">
+            <mat-label>Contraseña</mat-label>
+            <input matInput type="password" formControlName="password" autocomplete="current-password" required />
+          </mat-form-field>
+          <button mat-flat-button type="submit" [disabled]="busy()">Entrar</button>
+        </form>
+      } @else {
+        <form class="cv-stack" [formGroup]="codeForm" (ngSubmit)="sendCode()">
+          <p>Escriba el código de seis cifras de su aplicación de autenticación, o uno de sus códigos de recuperación.</p>
+          <mat-form-field appearance="outline">
+            <mat-label>Código</mat-label>
+            <input matInput formControlName="code" autocomplete="one-time-code" inputmode="numeric" required />
+          </mat-form-field>
+          <button mat-flat-button type="submit" [disabled]="busy()">Verificar</button>
+        </form>
+      }
+      @if (error()) {
+        <p class="cv-error" role="alert">{{ error() }}</p>
+      }
+    </cv-auth-card>
   `,
 })
 export class LoginPage {

@@ -1,10 +1,11 @@
-import { Component, inject, signal, type OnInit } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { MatTableModule } from '@angular/material/table';
 import { RouterLink } from '@angular/router';
 import { StaffApi, errorMessage, type FailedMail } from '../api';
 import { DateTimePipe } from '../format';
+import { serverList } from '../list';
 
 @Component({
   selector: 'cv-outgoing',
@@ -14,7 +15,7 @@ import { DateTimePipe } from '../format';
       <h1>Envíos fallidos</h1>
       <p>Correos que no se pudieron entregar tras varios intentos. "Reenviar" los pone de nuevo en la cola.</p>
       <div class="cv-table-wrap">
-        <table mat-table [dataSource]="rows()" class="cv-table">
+        <table mat-table [dataSource]="list.rows()" class="cv-table">
           <caption class="visually-hidden">Envíos fallidos</caption>
           <ng-container matColumnDef="created_at">
             <th mat-header-cell *matHeaderCellDef>Fecha</th>
@@ -47,32 +48,18 @@ import { DateTimePipe } from '../format';
           <tr mat-header-row *matHeaderRowDef="columns"></tr>
           <tr mat-row *matRowDef="let row; columns: columns"></tr>
           <tr class="mat-mdc-row" *matNoDataRow>
-            <td class="cv-empty" [attr.colspan]="columns.length">{{ error() || 'No hay envíos fallidos.' }}</td>
+            <td class="cv-empty" [attr.colspan]="columns.length">{{ list.error() || 'No hay envíos fallidos.' }}</td>
           </tr>
         </table>
       </div>
     </div>
   `,
-  styles: `.visually-hidden { position: absolute; width: 1px; height: 1px; overflow: hidden; clip: rect(0 0 0 0); }`,
 })
-export class OutgoingPage implements OnInit {
+export class OutgoingPage {
   private readonly api = inject(StaffApi);
   private readonly snack = inject(MatSnackBar);
   protected readonly columns = ['created_at', 'recipient', 'record', 'error', 'action'];
-  protected readonly rows = signal<FailedMail[]>([]);
-  protected readonly error = signal('');
-
-  ngOnInit(): void {
-    void this.load();
-  }
-
-  private async load(): Promise<void> {
-    try {
-      this.rows.set((await this.api.get<{ data: FailedMail[] }>('outgoing/failed')).data);
-    } catch (error) {
-      this.error.set(errorMessage(error));
-    }
-  }
+  protected readonly list = serverList<FailedMail>('outgoing/failed', { failure: 'No se pudieron cargar los envíos fallidos' });
 
   protected async resend(id: number): Promise<void> {
     try {
@@ -81,6 +68,6 @@ export class OutgoingPage implements OnInit {
     } catch (error) {
       this.snack.open(errorMessage(error), 'Cerrar');
     }
-    await this.load();
+    this.list.reload();
   }
 }

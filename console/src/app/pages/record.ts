@@ -8,7 +8,7 @@ import { MatSnackBar, MatSnackBarModule } from '@angular/material/snack-bar';
 import { MatTableModule } from '@angular/material/table';
 import { RouterLink } from '@angular/router';
 import { StaffApi, errorMessage, type InboxRecord } from '../api';
-import { DELIVERY_LABELS, DateTimePipe, FileSizePipe, KIND_LABELS } from '../format';
+import { DELIVERY_LABELS, DateTimePipe, FileSizePipe, KIND_LABELS, dateTime, sentence } from '../format';
 
 interface SentRecipient {
   nombre?: unknown;
@@ -67,7 +67,7 @@ interface SentRecipient {
             <mat-card-header><mat-card-title><h2>Atención</h2></mat-card-title></mat-card-header>
             <mat-card-content>
               @if (r.handled; as h) {
-                <p role="status">Atendido por {{ h.staff_name }} el {{ h.handled_at | dateTime }}.</p>
+                <p role="status">{{ handledBy(h) }}</p>
                 @if (h.note) {
                   <p class="text">Nota: {{ h.note }}</p>
                 }
@@ -133,7 +133,6 @@ interface SentRecipient {
     dd ul { margin: 0; padding-left: 20px; }
     .text { white-space: pre-wrap; }
     .wide { width: 100%; }
-    .visually-hidden { position: absolute; width: 1px; height: 1px; overflow: hidden; clip: rect(0 0 0 0); }
   `,
 })
 export class RecordPage {
@@ -153,6 +152,10 @@ export class RecordPage {
 
   protected kindLabel(kind: string): string {
     return KIND_LABELS[kind] ?? kind;
+  }
+
+  protected handledBy(handled: { staff_name: string; handled_at: string }): string {
+    return sentence(`Atendido por ${handled.staff_name} el ${dateTime(handled.handled_at)}`);
   }
 
   protected deliveryLabel(state: string): string {

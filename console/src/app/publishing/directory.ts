@@ -12,6 +12,7 @@ import { MatTableModule } from '@angular/material/table';
 import { debounceTime } from 'rxjs';
 import { StaffApi, errorMessage } from '../api';
 import { confirmAction } from '../dialog';
+import { counted } from '../format';
 import { FilePicker } from './file-picker';
 
 type Kind = 'I' | 'E';
@@ -34,7 +35,7 @@ interface ImportRow {
   email: string;
   telefono: string;
   compania: string;
-  error?: string;
+  errors?: string[];
 }
 
 interface Preview {
@@ -58,7 +59,8 @@ interface Preview {
     .bad { background: #fdecea; }
     .cv-error { color: var(--mat-sys-error); }
     .preview { max-height: 420px; overflow: auto; }
-    .visually-hidden { position: absolute; width: 1px; height: 1px; overflow: hidden; clip: rect(0 0 0 0); }
+    .errors { margin: 0; padding-left: 18px; }
+    .search { width: min(420px, 100%); }
   `,
 })
 export class DirectoryPage implements OnInit {
@@ -79,6 +81,7 @@ export class DirectoryPage implements OnInit {
     return this.kind() === 'E' ? columns : columns.filter((column) => column !== 'compania');
   }
 
+  protected readonly count = counted;
   private csv = '';
   private requested = 0;
 
@@ -186,7 +189,7 @@ export class DirectoryPage implements OnInit {
       const done = await this.api.post<{ imported: number }>('contacts/import', { kind: this.kind(), csv: this.csv });
       this.importing.set(false);
       this.preview.set(null);
-      this.snack.open(`${done.imported} contactos importados`, undefined, { duration: 3000 });
+      this.snack.open(counted(done.imported, 'contacto importado', 'contactos importados'), undefined, { duration: 3000 });
       await this.load();
     } catch (error) {
       this.formError.set(errorMessage(error));
