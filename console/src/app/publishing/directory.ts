@@ -9,10 +9,10 @@ import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { MatTableModule } from '@angular/material/table';
-import { debounceTime } from 'rxjs';
 import { StaffApi, errorMessage } from '../api';
 import { confirmAction } from '../dialog';
 import { counted } from '../format';
+import { formValue, serverList } from '../list';
 import { FilePicker } from './file-picker';
 
 type Kind = 'I' | 'E';
@@ -68,10 +68,14 @@ export class DirectoryPage implements OnInit {
   private readonly dialog = inject(MatDialog);
   private readonly snack = inject(MatSnackBar);
   protected readonly kind = signal<Kind>('I');
-  protected readonly rows = signal<Contact[]>([]);
   protected readonly companies = signal<{ id: number; nombre_companies: string }[]>([]);
-  protected readonly error = signal('');
   protected readonly query = new FormControl('', { nonNullable: true });
+  private readonly search = formValue(this.query);
+  protected readonly list = serverList<Contact, { kind: Kind; q: string }>('contacts', {
+    filters: () => ({ kind: this.kind(), q: this.search() }),
+    params: ({ kind, q }) => new HttpParams().set('kind', kind).set('q', q.trim()),
+    failure: 'No se pudo cargar el directorio',
+  });
   protected readonly editing = signal<Contact | 'new' | null>(null);
   protected readonly formError = signal('');
   protected readonly importing = signal(false);
@@ -83,7 +87,6 @@ export class DirectoryPage implements OnInit {
 
   protected readonly count = counted;
   private csv = '';
-  private requested = 0;
 
   protected readonly form = new FormGroup({
     nombre: new FormControl('', { nonNullable: true }),
@@ -94,8 +97,6 @@ export class DirectoryPage implements OnInit {
   });
 
   ngOnInit(): void {
-    this.query.valueChanges.pipe(debounceTime(250)).subscribe(() => void this.load());
-    void this.load();
     void this.api.get<{ data: { id: number; nombre_companies: string }[] }>('companies').then(
       (answer) => this.companies.set(answer.data),
       () => undefined,
@@ -111,20 +112,6 @@ export class DirectoryPage implements OnInit {
     this.editing.set(null);
     this.importing.set(false);
     this.preview.set(null);
-    void this.load();
-  }
-
-  private async load(): Promise<void> {
-    const mine = ++this.requested;
-    try {
-      const params = new HttpParams().set('kind', this.kind()).set('q', this.query.value.trim());
-      const answer = await this.api.get<{ data: Contact[] }>('contacts', params);
-      if (mine !== this.requested) return;
-      this.rows.set(answer.data);
-      this.error.set('');
-    } catch (error) {
-      if (mine === this.requested) this.error.set(errorMessage(error, 'No se pudo cargar el directorio'));
-    }
   }
 
   protected edit(contact: Contact | 'new'): void {
@@ -143,7 +130,7 @@ export class DirectoryPage implements OnInit {
       await this.api.post(target === 'new' ? 'contacts' : `contacts/${target.id}`, body);
       this.editing.set(null);
       this.snack.open('Contacto guardado', undefined, { duration: 2500 });
-      await this.load();
+      this.list.reload();
     } catch (error) {
       this.formError.set(errorMessage(error));
     }
@@ -162,7 +149,7 @@ export class DirectoryPage implements OnInit {
     } catch (error) {
       this.snack.open(errorMessage(error), 'Cerrar');
     }
-    await this.load();
+    this.list.reload();
   }
 
   protected startImport(): void {
@@ -190,7 +177,7 @@ export class DirectoryPage implements OnInit {
       this.importing.set(false);
       this.preview.set(null);
       this.snack.open(counted(done.imported, 'contacto importado', 'contactos importados'), undefined, { duration: 3000 });
-      await this.load();
+      this.list.reload();
     } catch (error) {
       this.formError.set(errorMessage(error));
     }

@@ -1,4 +1,4 @@
-import { Component, inject, signal, type OnInit } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { HttpParams } from '@angular/common/http';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
@@ -15,6 +15,7 @@ import { StaffApi, errorMessage } from '../api';
 import { confirmAction } from '../dialog';
 import { CalendarHeader } from '../calendar-header';
 import { CalendarDatePipe } from '../format';
+import { serverList } from '../list';
 import { FilePicker } from './file-picker';
 
 export interface StaffEvent {
@@ -109,7 +110,7 @@ function monthKey(date: Date): string {
       }
 
       <div class="cv-table-wrap">
-        <table mat-table [dataSource]="rows()" class="cv-table">
+        <table mat-table [dataSource]="list.rows()" class="cv-table">
           <caption class="visually-hidden">Eventos del mes</caption>
           <ng-container matColumnDef="imagen">
             <th mat-header-cell *matHeaderCellDef>Imagen</th>
@@ -133,7 +134,7 @@ function monthKey(date: Date): string {
           <tr mat-header-row *matHeaderRowDef="columns"></tr>
           <tr mat-row *matRowDef="let row; columns: columns"></tr>
           <tr class="mat-mdc-row" *matNoDataRow>
-            <td class="cv-empty" [attr.colspan]="columns.length">{{ error() || 'No hay eventos en este mes.' }}</td>
+            <td class="cv-empty" [attr.colspan]="columns.length">{{ list.error() || 'No hay eventos en este mes.' }}</td>
           </tr>
         </table>
       </div>
@@ -152,21 +153,23 @@ function monthKey(date: Date): string {
     .cv-error { color: var(--mat-sys-error); }
   `,
 })
-export class EventsPage implements OnInit {
+export class EventsPage {
   protected readonly calendarHeader = CalendarHeader;
   private readonly api = inject(StaffApi);
   private readonly dialog = inject(MatDialog);
   private readonly snack = inject(MatSnackBar);
   protected readonly columns = ['imagen', 'nombre', 'cuando', 'actions'];
   protected readonly month = signal(new Date(new Date().getFullYear(), new Date().getMonth(), 1));
-  protected readonly rows = signal<StaffEvent[]>([]);
-  protected readonly error = signal('');
+  protected readonly list = serverList<StaffEvent, Date>('events', {
+    filters: this.month,
+    params: (month) => new HttpParams().set('month', monthKey(month)),
+    failure: 'No se pudieron cargar los eventos',
+  });
   protected readonly editing = signal<StaffEvent | 'new' | null>(null);
   protected readonly saving = signal(false);
   protected readonly formError = signal('');
   protected picture: File | null = null;
   protected removePicture = false;
-  private requested = 0;
 
   protected readonly form = new FormGroup({
     nombre: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
@@ -177,10 +180,6 @@ export class EventsPage implements OnInit {
     hora_fin: new FormControl<DateTime | null>(null, { validators: [Validators.required] }),
   });
 
-  ngOnInit(): void {
-    void this.load();
-  }
-
   protected monthLabel(): string {
     const month = this.month();
     return `${MONTHS[month.getMonth()]} de ${month.getFullYear()}`;
@@ -189,19 +188,6 @@ export class EventsPage implements OnInit {
   protected move(step: number): void {
     const month = this.month();
     this.month.set(new Date(month.getFullYear(), month.getMonth() + step, 1));
-    void this.load();
-  }
-
-  private async load(): Promise<void> {
-    const mine = ++this.requested;
-    try {
-      const answer = await this.api.get<{ data: StaffEvent[] }>('events', new HttpParams().set('month', monthKey(this.month())));
-      if (mine !== this.requested) return;
-      this.rows.set(answer.data);
-      this.error.set('');
-    } catch (error) {
-      if (mine === this.requested) this.error.set(errorMessage(error, 'No se pudieron cargar los eventos'));
-    }
   }
 
   protected startNew(): void {
@@ -259,7 +245,7 @@ export class EventsPage implements OnInit {
       this.snack.open(target === 'new' ? 'Evento publicado' : 'Evento guardado', undefined, { duration: 3000 });
       const [year, month] = saved.fecha_inicio.split('-').map(Number) as [number, number];
       this.month.set(new Date(year, month - 1, 1));
-      await this.load();
+      this.list.reload();
     } catch (error) {
       this.formError.set(errorMessage(error));
     } finally {
@@ -280,6 +266,6 @@ export class EventsPage implements OnInit {
     } catch (error) {
       this.snack.open(errorMessage(error), 'Cerrar');
     }
-    await this.load();
+    this.list.reload();
   }
 }
