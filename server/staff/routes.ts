@@ -31,8 +31,9 @@ import {
   type SessionStage,
   type StaffRow,
 } from './accounts.ts';
-import { listAudit, writeAudit } from './audit.ts';
-import { INBOX_KINDS, inboxRecord, listInbox, markHandled, type InboxFilter, type InboxKind } from './inbox.ts';
+import { auditChoices, listAudit, writeAudit, type AuditFilter } from './audit.ts';
+import { csvText, sendCsv } from './csv.ts';
+import { INBOX_KINDS, failedDeliveries, inboxCounts, inboxRecord, listInbox, markHandled, type InboxFilter, type InboxKind } from './inbox.ts';
 import { approvedMail, rejectedMail } from './mails.ts';
 import {
   approveRegistration,
@@ -44,7 +45,7 @@ import {
   reactivateMember,
   removeRegistration,
 } from './members.ts';
-import { enqueue, failedOutgoing, findOutgoing, resend } from './outgoing.ts';
+import { enqueue, findOutgoing, resend } from './outgoing.ts';
 import type { MailSender } from './sender.ts';
 import { clearSessionCookie, setSessionCookie, staffOf, type Access } from './session.ts';
 
@@ -77,6 +78,63 @@ const pageQuery = {
   size: { type: 'string', pattern: '^[0-9]{1,3}$' },
 } as const;
 const isoInstant = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}:\\d{2}(\\.\\d{1,3})?Z$' } as const;
+
+const auditQuery = {
+  type: 'object',
+  properties: {
+    who: { type: 'string', maxLength: 254 },
+    action: { type: 'string', maxLength: 100 },
+    from: isoInstant,
+    to: isoInstant,
+    ...pageQuery,
+  },
+} as const;
+
+interface AuditQuery {
+  who?: string;
+  action?: string;
+  from?: string;
+  to?: string;
+  page?: string;
+  size?: string;
+}
+
+function auditFilter({ who, action, from, to }: AuditQuery): AuditFilter {
+  return { who, action, from, to };
+}
+
+const inboxQuery = {
+  type: 'object',
+  properties: {
+    kind: { type: 'string', enum: INBOX_KINDS },
+    state: { type: 'string', enum: ['new', 'handled'] },
+    from: isoInstant,
+    to: isoInstant,
+    member: { type: 'string', maxLength: 200 },
+    q: { type: 'string', maxLength: 200 },
+    order: { type: 'string', enum: ['asc', 'desc'] },
+    ...pageQuery,
+  },
+} as const;
+
+interface InboxQuery {
+  kind?: InboxKind;
+  state?: 'new' | 'handled';
+  from?: string;
+  to?: string;
+  member?: string;
+  q?: string;
+  order?: 'asc' | 'desc';
+  page?: string;
+  size?: string;
+}
+
+function inboxFilter({ kind, state, from, to, member, q, order }: InboxQuery): InboxFilter {
+  return { kind, state, from, to, member, subject: q, order };
+}
+
+/** The most rows an export holds. */
+const EXPORT_MAX = 10_000;
 
 function paging(query: { page?: string; size?: string }): { page: number; size: number } {
   const size = Math.min(100, Math.max(1, Number(query.size ?? 25)));
@@ -363,44 +421,65 @@ export async function staffRoutes(app: FastifyInstance, { db, config, sender, or
 
   // Inbox
 
-  app.get<{
-    Querystring: {
-      kind?: InboxKind;
-      state?: 'new' | 'handled';
-      from?: string;
-      to?: string;
-      member?: string;
-      q?: string;
-      order?: 'asc' | 'desc';
-      page?: string;
-      size?: string;
-    };
-  }>(
-    '/inbox',
+  app.get<{ Querystring: InboxQuery }>('/inbox', { ...access('staff'), schema: { querystring: inboxQuery } }, async (request) => {
+    const { page, size } = paging(request.query);
+    const { rows, total } = await listInbox(db, inboxFilter(request.query), page, size);
+    return { data: rows, total };
+  });
+
+  app.get('/inbox/counts', access('staff'), async () => inboxCounts(db));
+
+  app.get<{ Querystring: InboxQuery }>('/inbox.csv', { ...access('staff'), schema: { querystring: inboxQuery } }, async (request, reply) => {
+    const { rows } = await listInbox(db, inboxFilter(request.query), 0, EXPORT_MAX);
+    const kinds: Record<InboxKind, string> = { document: 'Documento', contract: 'Contrato', claim: 'Reclamo' };
+    const lines = rows.map((row) => [
+      row.created_at,
+      kinds[row.kind],
+      row.subject,
+      row.detail,
+      row.member,
+      row.member_email,
+      row.recipients,
+      row.files,
+      row.state === 'new' ? 'Nuevo' : 'Atendido',
+    ]);
+    const header = ['Fecha', 'Tipo', 'Asunto', 'Tipo de reclamo y compañía', 'Socio', 'Correo', 'Destinatarios', 'Archivos', 'Estado'];
+    return sendCsv(reply, 'bandeja.csv', csvText([header, ...lines]));
+  });
+
+  app.post<{ Body: { records: { kind: InboxKind; id: number }[]; note?: string } }>(
+    '/inbox/handled',
     {
       ...access('staff'),
       schema: {
-        querystring: {
+        body: {
           type: 'object',
+          required: ['records'],
           properties: {
-            kind: { type: 'string', enum: INBOX_KINDS },
-            state: { type: 'string', enum: ['new', 'handled'] },
-            from: isoInstant,
-            to: isoInstant,
-            member: { type: 'string', maxLength: 200 },
-            q: { type: 'string', maxLength: 200 },
-            order: { type: 'string', enum: ['asc', 'desc'] },
-            ...pageQuery,
+            records: {
+              type: 'array',
+              minItems: 1,
+              maxItems: 200,
+              items: { type: 'object', required: ['kind', 'id'], properties: { kind: { type: 'string', enum: INBOX_KINDS }, id: { type: 'integer', minimum: 1 } } },
+            },
+            note: { type: 'string', maxLength: 2000 },
           },
         },
       },
     },
     async (request) => {
-      const { kind, state, from, to, member, q, order } = request.query;
-      const filter: InboxFilter = { kind, state, from, to, member, subject: q, order };
-      const { page, size } = paging(request.query);
-      const { rows, total } = await listInbox(db, filter, page, size);
-      return { data: rows, total };
+      const note = request.body.note?.trim() ?? '';
+      for (const { kind, id } of request.body.records) {
+        if (!(await inboxRecord(db, kind, id))) throw httpError(404, 'No encontrado');
+      }
+      // All or none, each in the audit log as if marked on its own page.
+      await inTransaction(db, async (trx) => {
+        for (const { kind, id } of request.body.records) {
+          await markHandled(trx, kind, id, staffOf(request).account.id, note);
+          await audit(trx, request, 'bandeja.atendido', `${kind}:${id}`, note || undefined);
+        }
+      });
+      return { ok: true, handled: request.body.records.length };
     },
   );
 
@@ -436,7 +515,7 @@ export async function staffRoutes(app: FastifyInstance, { db, config, sender, or
 
   // Delivery
 
-  app.get('/outgoing/failed', access('staff'), async () => ({ data: await failedOutgoing(db) }));
+  app.get('/outgoing/failed', access('staff'), async () => ({ data: await failedDeliveries(db) }));
 
   app.post<{ Params: { id: string } }>('/outgoing/:id/resend', { ...access('staff'), schema: { params: idParam } }, async (request) => {
     const id = Number(request.params.id);
@@ -449,15 +528,23 @@ export async function staffRoutes(app: FastifyInstance, { db, config, sender, or
 
   // Administration
 
-  app.get<{ Querystring: { page?: string; size?: string } }>(
+  app.get<{ Querystring: AuditQuery }>(
     '/audit',
-    { ...access('admin'), schema: { querystring: { type: 'object', properties: pageQuery } } },
+    { ...access('admin'), schema: { querystring: auditQuery } },
     async (request) => {
       const { page, size } = paging(request.query);
-      const { rows, total } = await listAudit(db, page, size);
+      const { rows, total } = await listAudit(db, auditFilter(request.query), page, size);
       return { data: rows, total };
     },
   );
+
+  app.get('/audit/choices', access('admin'), async () => auditChoices(db));
+
+  app.get<{ Querystring: AuditQuery }>('/audit.csv', { ...access('admin'), schema: { querystring: auditQuery } }, async (request, reply) => {
+    const { rows } = await listAudit(db, auditFilter(request.query), 0, EXPORT_MAX);
+    const lines = rows.map((row) => [row.at, row.staff_email, row.action, row.target, row.detail, row.address]);
+    return sendCsv(reply, 'bitacora.csv', csvText([['Fecha', 'Quién', 'Acción', 'Sobre', 'Detalle', 'Dirección'], ...lines]));
+  });
 
   app.get('/accounts', access('admin'), async () => ({ data: await listStaff(db) }));
 

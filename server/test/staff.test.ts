@@ -33,11 +33,16 @@ const ROUTES: { method: 'GET' | 'POST'; url: string; body?: unknown; open: Outco
   { method: 'POST', url: '/api/staff/members/999/reactivate', open: 'staff' },
   { method: 'GET', url: '/api/staff/inbox', open: 'staff' },
   { method: 'GET', url: '/api/staff/inbox/document/999', open: 'staff' },
+  { method: 'GET', url: '/api/staff/inbox/counts', open: 'staff' },
+  { method: 'GET', url: '/api/staff/inbox.csv', open: 'staff' },
+  { method: 'POST', url: '/api/staff/inbox/handled', body: { records: [{ kind: 'claim', id: 999 }] }, open: 'staff' },
   { method: 'POST', url: '/api/staff/inbox/claim/999/handled', body: {}, open: 'staff' },
   { method: 'GET', url: '/api/staff/files/999', open: 'staff' },
   { method: 'GET', url: '/api/staff/outgoing/failed', open: 'staff' },
   { method: 'POST', url: '/api/staff/outgoing/999/resend', open: 'staff' },
   { method: 'GET', url: '/api/staff/audit', open: 'admin' },
+  { method: 'GET', url: '/api/staff/audit/choices', open: 'admin' },
+  { method: 'GET', url: '/api/staff/audit.csv', open: 'admin' },
   { method: 'GET', url: '/api/staff/accounts', open: 'admin' },
   { method: 'POST', url: '/api/staff/accounts', body: {}, open: 'admin' },
   { method: 'POST', url: '/api/staff/accounts/999/deactivate', open: 'admin' },
@@ -355,6 +360,27 @@ describe('members and the audit log', () => {
     await assert.rejects(t.sql.deleteFrom('audit_log').execute(), /append-only/);
   });
 
+  test('the audit log filters by person, action and dates, lists its choices, and exports what it shows', async () => {
+    const page = async (query: string) =>
+      (await staffRequest(t.app, admin, { method: 'GET', url: `/api/staff/audit?size=100&${query}` })).json<{ data: { staff_email: string; action: string; at: string }[]; total: number }>();
+    const mine = await page('who=personal%40corvessa.example');
+    assert.ok(mine.total > 0 && mine.data.every((r) => r.staff_email === 'personal@corvessa.example'));
+    const approvals = await page('action=registro.aprobado');
+    assert.ok(approvals.total > 0 && approvals.data.every((r) => r.action === 'registro.aprobado'));
+    const newest = (await page('')).data[0]!.at;
+    assert.equal((await page(`from=${new Date(Date.parse(newest) + 1).toISOString()}`)).total, 0);
+    assert.ok((await page(`to=${new Date(Date.parse(newest) + 1).toISOString()}`)).total > 0);
+    const choices = (await staffRequest(t.app, admin, { method: 'GET', url: '/api/staff/audit/choices' })).json<{ people: string[]; actions: string[] }>();
+    assert.ok(choices.people.includes('personal@corvessa.example'));
+    assert.ok(choices.actions.includes('registro.aprobado'));
+    const csv = await staffRequest(t.app, admin, { method: 'GET', url: '/api/staff/audit.csv?action=registro.aprobado' });
+    assert.equal(csv.statusCode, 200);
+    const lines = csv.body.replace(/^\ufeff/, '').trim().split('\r\n');
+    assert.equal(lines[0], 'Fecha,Quién,Acción,Sobre,Detalle,Dirección');
+    assert.equal(lines.length, approvals.total + 1);
+    assert.ok(lines.slice(1).every((line) => line.includes(',registro.aprobado,')));
+  });
+
   test('an admin creates an account whose one-time link sets its password', async () => {
     const created = await staffRequest(t.app, admin, {
       method: 'POST',
@@ -447,7 +473,8 @@ describe('inbox', () => {
     assert.equal(first.data.length, 1);
     assert.equal(first.total, all.total);
     assert.equal(first.data[0]!.kind, 'claim', 'the claim was sent last');
-    assert.match(first.data[0]!.subject, /·/, 'a claim shows its type and company');
+    assert.equal(first.data[0]!.subject, 'Granizo', "a claim is titled by the member's subject");
+    assert.match(String((first.data[0] as unknown as { detail: string }).detail), /·/, 'a claim shows its type and company beside it');
 
     const today = new Date();
     const cases: [string, (rows: { kind: string; id: number }[]) => boolean][] = [
@@ -490,5 +517,34 @@ describe('inbox', () => {
     assert.equal(after.handled.staff_name, 'Persona personal');
     assert.deepEqual((await list('state=handled')).data.map((r) => r.id), [messageId]);
     assert.ok(!(await list('state=new')).data.some((r) => r.id === messageId && r.kind === 'document'));
+  });
+
+  test('several records are marked handled at once, all or none, and the counts follow', async () => {
+    const counts = async () => (await staffRequest(t.app, staff, { method: 'GET', url: '/api/staff/inbox/counts' })).json<{ inbox: number; registrations: number }>();
+    const before = await counts();
+    assert.equal(before.registrations, 1, 'the demo has one registration waiting');
+    const waiting = (await list('state=new&size=2')).data;
+    assert.equal(waiting.length, 2);
+    const records = waiting.map(({ kind, id }) => ({ kind, id }));
+    const missing = await staffRequest(t.app, staff, { method: 'POST', url: '/api/staff/inbox/handled', payload: { records: [...records, { kind: 'claim', id: 999_999 }] } });
+    assert.equal(missing.statusCode, 404);
+    assert.equal((await counts()).inbox, before.inbox, 'nothing is marked when one record is missing');
+    const marked = await staffRequest(t.app, staff, { method: 'POST', url: '/api/staff/inbox/handled', payload: { records, note: 'Revisados juntos' } });
+    assert.equal(marked.statusCode, 200, marked.body);
+    assert.equal((await counts()).inbox, before.inbox - 2);
+    for (const { kind, id } of records) {
+      const record = (await staffRequest(t.app, staff, { method: 'GET', url: `/api/staff/inbox/${kind}/${id}` })).json();
+      assert.equal(record.handled.note, 'Revisados juntos');
+    }
+  });
+
+  test('the filtered list exports as CSV for a spreadsheet', async () => {
+    const res = await staffRequest(t.app, staff, { method: 'GET', url: '/api/staff/inbox.csv?kind=claim&q=granizo' });
+    assert.equal(res.statusCode, 200, res.body);
+    assert.match(String(res.headers['content-type']), /^text\/csv; charset=utf-8/);
+    const lines = res.body.replace(/^\ufeff/, '').trim().split('\r\n');
+    assert.equal(lines[0], 'Fecha,Tipo,Asunto,Tipo de reclamo y compañía,Socio,Correo,Destinatarios,Archivos,Estado');
+    assert.equal(lines.length, 2, 'only the claim the filters keep');
+    assert.match(lines[1]!, /,Reclamo,Granizo,.* · .*,/);
   });
 });
