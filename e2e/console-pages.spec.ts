@@ -3,7 +3,7 @@
 // the small things a day's work runs into.
 import type { Browser, Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
-import { DEMO_PASSWORD } from './accounts.ts';
+import { DEMO_PASSWORD, MEMBER } from './accounts.ts';
 import {
   LAPTOP,
   TABLET,
@@ -287,6 +287,100 @@ test.describe('console pages', () => {
     await row.getByRole('button', { name: 'Desactivar a Otra Colega' }).click();
     await dialog.getByRole('button', { name: 'Desactivar' }).click();
     await expect(row).toContainText('Desactivada');
+    await desk.close();
+  });
+});
+
+test.describe('console daily work', () => {
+  // A relay that refuses every connection, and one try: a claim's mail fails at once.
+  test.use({ serverEnv: { SMTP_HOST: '127.0.0.1', SMTP_PORT: '9', MAIL_MAX_ATTEMPTS: '1', MAIL_SENDER_INTERVAL_MS: '200' } });
+
+  test('a claim is titled by its subject, counted, marked handled with others, exported, and its failed mail says why in Spanish', async ({
+    browser,
+    server,
+    request,
+  }) => {
+    const login = await request.post(`${server.url}api/auth/login`, { data: { email: MEMBER.email, password: DEMO_PASSWORD } });
+    const token = ((await login.json()) as { access_token: string }).access_token;
+    const sent = await request.post(`${server.url}api/auth/reclamo`, {
+      headers: { authorization: `Bearer ${token}` },
+      multipart: { reclamo: '1', compania: '1', poliza: 'P-77', asunto: 'Granizo en el techo', diganostico: 'Goteras en la sala' },
+    });
+    expect(sent.status()).toBe(200);
+
+    const desk = await openConsole(browser, server.url);
+    const staff = desk.page;
+    await signInToConsole(staff);
+    const nav = staff.getByRole('navigation', { name: 'Secciones' });
+    const inboxLink = nav.getByRole('link', { name: /^Bandeja \d+ nuevos?$/ });
+    await expect(inboxLink).toBeVisible();
+    const waiting = Number((await inboxLink.textContent())!.match(/\d+/)![0]);
+    await expect(nav.getByRole('link', { name: 'Registros por aprobar 1 por aprobar' })).toBeVisible();
+
+    const claim = staff.getByRole('row', { name: /Granizo en el techo/ });
+    await expect(claim.getByRole('link', { name: 'Granizo en el techo' })).toBeVisible();
+    await expect(claim).toContainText(' · ');
+    await expectAccessible(staff);
+
+    // The export holds what the filters keep.
+    await staff.getByLabel('Buscar por asunto').fill('granizo en el techo');
+    await expect(staff.getByRole('row').filter({ has: staff.getByRole('link') })).toHaveCount(1);
+    const exported = await staff.request.get((await staff.getByRole('link', { name: 'Exportar (CSV)' }).getAttribute('href'))!);
+    const lines = (await exported.text()).replace(/^\ufeff/, '').trim().split('\r\n');
+    expect(lines).toHaveLength(2);
+    expect(lines[1]).toContain('Granizo en el techo');
+    await staff.getByRole('button', { name: 'Limpiar filtros' }).click();
+
+    // Two new records marked handled at once.
+    await expect(staff.getByRole('row').filter({ has: staff.getByRole('link') }).first()).toBeVisible();
+    const boxes = staff.getByRole('checkbox', { name: /^Elegir (?!todos)/ });
+    await boxes.nth(0).check();
+    await boxes.nth(1).check();
+    await expect(staff.getByRole('region', { name: 'Elegidos' })).toContainText('2 elegidos');
+    await expectAccessible(staff);
+    await staff.getByRole('button', { name: 'Marcar como atendidos' }).click();
+    await expect(staff.getByText('2 registros marcados como atendidos')).toBeVisible();
+    await nav.getByRole('link', { name: /^Envíos fallidos/ }).click();
+    await expect(nav.getByRole('link', { name: new RegExp(`^Bandeja ${waiting - 2} nuevos?$`) })).toBeVisible();
+
+    // The claim's mail could not be delivered: its record, and why, in words.
+    const failed = staff.getByRole('row', { name: /Granizo en el techo/ });
+    await expect(async () => {
+      await staff.reload();
+      await expect(failed).toBeVisible({ timeout: 1000 });
+    }).toPass();
+    await expect(failed).toContainText('El servidor de correo no aceptó la conexión');
+    await expectAccessible(staff);
+    await failed.getByRole('link', { name: 'Reclamo: Granizo en el techo' }).click();
+    await expect(staff.getByRole('heading', { name: 'Reclamo: Granizo en el techo' })).toBeVisible();
+    await desk.close();
+  });
+
+  test('the audit log reads in Spanish, links what it is about, filters and exports', async ({ browser, server }) => {
+    const desk = await openConsole(browser, server.url);
+    const staff = desk.page;
+    await signInToConsole(staff);
+    const row = staff.getByRole('row').filter({ has: staff.getByRole('link') }).first();
+    const subject = (await row.getByRole('link').first().textContent())!.trim();
+    await row.getByRole('link').first().click();
+    await staff.getByRole('button', { name: 'Marcar como atendido' }).click();
+    await expect(staff.getByText('Marcado como atendido')).toBeVisible();
+
+    await staff.getByRole('link', { name: 'Bitácora' }).click();
+    await expect(staff.getByRole('cell', { name: 'Inició sesión' }).first()).toBeVisible();
+    const filters = staff.getByRole('form', { name: 'Filtros de la bitácora' });
+    await filters.getByLabel('Acción').click();
+    await staff.getByRole('option', { name: 'Marcó como atendido' }).click();
+    const entries = staff.getByRole('row').filter({ has: staff.getByRole('cell') });
+    await expect(entries).toHaveCount(1);
+    await expect(entries.first()).toContainText('Marcó como atendido');
+    await expectAccessible(staff);
+    const href = (await filters.getByRole('link', { name: 'Exportar (CSV)' }).getAttribute('href'))!;
+    expect(href).toContain('action=bandeja.atendido');
+    const exported = (await (await staff.request.get(href)).text()).replace(/^\ufeff/, '').trim().split('\r\n');
+    expect(exported).toHaveLength(2);
+    await entries.first().getByRole('link').click();
+    await expect(staff.getByRole('heading', { level: 1 })).toContainText(subject);
     await desk.close();
   });
 });

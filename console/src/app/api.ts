@@ -57,6 +57,8 @@ export interface InboxRow {
   member: string;
   member_email: string;
   subject: string;
+  /** A claim's type and company. */
+  detail: string | null;
   recipients: string | null;
   files: number;
   state: 'new' | 'handled';
@@ -111,6 +113,8 @@ export interface FailedMail {
   id: number;
   kind: string;
   record_id: number | null;
+  record_kind: InboxKind | null;
+  subject: string | null;
   recipient: string;
   recipient_name: string;
   attempts: number;
@@ -143,10 +147,16 @@ export function inboxParams(filter: InboxFilter, page: number, size: number): Ht
   let params = new HttpParams().set('page', page).set('size', size);
   if (filter.kind) params = params.set('kind', filter.kind);
   if (filter.state) params = params.set('state', filter.state);
-  if (filter.from) params = params.set('from', startOfDay(filter.from, 0));
-  if (filter.to) params = params.set('to', startOfDay(filter.to, 1));
+  params = dayRange(params, filter.from, filter.to);
   if (filter.member?.trim()) params = params.set('member', filter.member.trim());
   if (filter.q?.trim()) params = params.set('q', filter.q.trim());
+  return params;
+}
+
+/** A range of local days as instants for the server: `from` at its start, `to` up to the end of its day. */
+export function dayRange(params: HttpParams, from: DateTime | null | undefined, to: DateTime | null | undefined): HttpParams {
+  if (from) params = params.set('from', startOfDay(from, 0));
+  if (to) params = params.set('to', startOfDay(to, 1));
   return params;
 }
 

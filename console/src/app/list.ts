@@ -49,14 +49,14 @@ export function serverList<T, F = undefined>(path: string, options: ListOptions<
   };
 }
 
-/** The query of one page of a list. */
-export function pageParams(_filters: unknown, page: PageAt): HttpParams {
-  return new HttpParams().set('page', page.index).set('size', page.size);
+/** A query with the page added. */
+export function withPage(params: HttpParams, page: PageAt): HttpParams {
+  return params.set('page', page.index).set('size', page.size);
 }
 
 /** The query of a page of a list searched by one text. */
 export function searchParams(q: string, page: PageAt): HttpParams {
-  return pageParams(undefined, page).set('q', q.trim());
+  return withPage(new HttpParams().set('q', q.trim()), page);
 }
 
 /** A form control's value as a signal, once typing pauses. */

@@ -5,18 +5,24 @@ import { adminGuard } from './session';
 export interface NavEntry {
   label: string;
   admin: boolean;
+  /** What waits in the section, counted beside its link. */
+  count?: NavCount;
 }
+
+/** The counts the server gives (`inbox/counts`), and what each counts. */
+export type NavCount = 'inbox' | 'registrations';
+export const COUNT_WORDS: Record<NavCount, [string, string]> = { inbox: ['nuevo', 'nuevos'], registrations: ['por aprobar', 'por aprobar'] };
 
 /**
  * A section of the console: its title, its place in the navigation and, for admins' sections,
  * its guard, all from one entry.
  */
-export function section(path: string, label: string, loadComponent: Route['loadComponent'], options: { admin?: boolean } = {}): Route {
+export function section(path: string, label: string, loadComponent: Route['loadComponent'], options: { admin?: boolean; count?: NavCount } = {}): Route {
   const admin = options.admin ?? false;
   return {
     path,
     title: `${label} · Consola Corvessa`,
-    data: { nav: { label, admin } satisfies NavEntry },
+    data: { nav: { label, admin, count: options.count } satisfies NavEntry },
     ...(admin ? { canActivate: [adminGuard] } : {}),
     loadComponent,
   };
@@ -28,10 +34,10 @@ export function subpage(path: string, title: string, loadComponent: Route['loadC
 }
 
 /** The navigation's links, in the routes' order, those for admins only when the viewer is one. */
-export function navLinks(routes: Routes, isAdmin: boolean): { path: string; label: string }[] {
+export function navLinks(routes: Routes, isAdmin: boolean): { path: string; label: string; count?: NavCount }[] {
   return routes.flatMap((route) => {
     const nav = route.data?.['nav'] as NavEntry | undefined;
     if (!nav || (nav.admin && !isAdmin)) return [];
-    return [{ path: `/${route.path ?? ''}`, label: nav.label }];
+    return [{ path: `/${route.path ?? ''}`, label: nav.label, count: nav.count }];
   });
 }

@@ -15,9 +15,11 @@ export const shellRoutes: Routes = [
     providers: [...provideConsoleDates(), { provide: MatPaginatorIntl, useClass: SpanishPaginator }],
     children: [
       { path: '', pathMatch: 'full', redirectTo: 'bandeja' },
-      section('bandeja', 'Bandeja', () => import('./pages/inbox').then((m) => m.InboxPage)),
+      section('bandeja', 'Bandeja', () => import('./pages/inbox').then((m) => m.InboxPage), { count: 'inbox' }),
       subpage('bandeja/:kind/:id', 'Registro', () => import('./pages/record').then((m) => m.RecordPage)),
-      section('registros', 'Registros por aprobar', () => import('./pages/registrations').then((m) => m.RegistrationsPage)),
+      section('registros', 'Registros por aprobar', () => import('./pages/registrations').then((m) => m.RegistrationsPage), {
+        count: 'registrations',
+      }),
       section('socios', 'Socios', () => import('./pages/members').then((m) => m.MembersPage)),
       section('envios', 'Envíos fallidos', () => import('./pages/outgoing').then((m) => m.OutgoingPage)),
       ...publishingRoutes,

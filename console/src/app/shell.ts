@@ -1,12 +1,15 @@
+import { httpResource } from '@angular/common/http';
 import { Component, computed, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { MatButtonModule } from '@angular/material/button';
 import { MatListModule } from '@angular/material/list';
 import { MatSidenavModule } from '@angular/material/sidenav';
 import { MatToolbarModule } from '@angular/material/toolbar';
-import { ActivatedRoute, Router, RouterLink, RouterLinkActive, RouterOutlet } from '@angular/router';
-import { StaffApi } from './api';
+import { ActivatedRoute, NavigationEnd, Router, RouterLink, RouterLinkActive, RouterOutlet } from '@angular/router';
+import { filter } from 'rxjs';
+import { API, StaffApi } from './api';
 import { narrowScreen } from './layout';
-import { navLinks } from './navigation';
+import { COUNT_WORDS, navLinks, type NavCount } from './navigation';
 import { SessionStore } from './session';
 
 @Component({
@@ -36,7 +39,12 @@ import { SessionStore } from './session';
           <mat-nav-list>
             @for (link of links(); track link.path) {
               <a mat-list-item [routerLink]="link.path" routerLinkActive #active="routerLinkActive" [activated]="active.isActive"
-                [attr.aria-current]="active.isActive ? 'page' : null" (click)="narrow() && nav.close()">{{ link.label }}</a>
+                [attr.aria-current]="active.isActive ? 'page' : null" (click)="narrow() && nav.close()">
+                {{ link.label }}
+                @if (link.count && counts.value()?.[link.count]; as n) {
+                  <span class="count">{{ n }}<span class="visually-hidden"> {{ countWords(link.count, n) }}</span></span>
+                }
+              </a>
             }
           </mat-nav-list>
         </nav>
@@ -57,6 +65,10 @@ import { SessionStore } from './session';
     .who-nav { margin: 16px 16px 0; font: var(--mat-sys-title-small); }
     .body { flex: 1; }
     .nav { width: 264px; }
+    .count {
+      display: inline-block; min-width: 20px; margin-left: 8px; padding: 0 6px; border-radius: 10px; box-sizing: border-box;
+      background: var(--mat-sys-tertiary-container); color: var(--mat-sys-on-tertiary-container); font-size: 12px; line-height: 20px; text-align: center;
+    }
   `,
 })
 export class Shell {
@@ -67,6 +79,21 @@ export class Shell {
   protected readonly narrow = narrowScreen();
   protected readonly name = computed(() => this.store.session()?.staff.name ?? '');
   protected readonly links = computed(() => navLinks(this.sections, this.store.isAdmin()));
+  protected readonly counts = httpResource<Record<NavCount, number>>(() => `${API}inbox/counts`);
+
+  constructor() {
+    // Counted again on every page change: marking or approving happens on the pages.
+    this.router.events
+      .pipe(
+        filter((event) => event instanceof NavigationEnd),
+        takeUntilDestroyed(),
+      )
+      .subscribe(() => this.counts.reload());
+  }
+
+  protected countWords(count: NavCount, n: number): string {
+    return COUNT_WORDS[count][n === 1 ? 0 : 1];
+  }
 
   protected async signOut(): Promise<void> {
     try {

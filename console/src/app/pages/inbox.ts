@@ -1,6 +1,7 @@
-import { Component, computed, signal } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
+import { MatCheckboxModule } from '@angular/material/checkbox';
 // The pieces, not MatDatepickerModule: the module brings its own English texts, over the Spanish ones.
 import { MatDateRangeInput, MatDateRangePicker, MatDatepickerToggle, MatEndDate, MatStartDate } from '@angular/material/datepicker';
 import { MatFormFieldModule } from '@angular/material/form-field';
@@ -8,13 +9,14 @@ import { MatInputModule } from '@angular/material/input';
 import { MatPaginatorModule } from '@angular/material/paginator';
 import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { MatSelectModule } from '@angular/material/select';
+import { MatSnackBar } from '@angular/material/snack-bar';
 import { MatSortModule, type Sort } from '@angular/material/sort';
 import { MatTableModule } from '@angular/material/table';
 import { RouterLink } from '@angular/router';
 import type { DateTime } from 'luxon';
-import { inboxParams, type InboxFilter, type InboxKind, type InboxRow } from '../api';
+import { API, StaffApi, errorMessage, inboxParams, type InboxFilter, type InboxKind, type InboxRow } from '../api';
 import { CalendarHeader } from '../calendar-header';
-import { DateTimePipe, KIND_LABELS } from '../format';
+import { DateTimePipe, KIND_LABELS, counted } from '../format';
 import { narrowScreen } from '../layout';
 import { formValue, serverList } from '../list';
 
@@ -35,6 +37,7 @@ import { formValue, serverList } from '../list';
     MatStartDate,
     MatEndDate,
     MatButtonModule,
+    MatCheckboxModule,
     MatProgressBarModule,
     DateTimePipe,
   ],
@@ -78,7 +81,15 @@ import { formValue, serverList } from '../list';
           <input matInput type="search" formControlName="q" />
         </mat-form-field>
         <button mat-button type="button" (click)="clear()">Limpiar filtros</button>
+        <a mat-stroked-button [href]="exportUrl()" download>Exportar (CSV)</a>
       </form>
+      @if (chosen().size > 0) {
+        <div class="cv-actions chosen" role="region" aria-label="Elegidos">
+          <span>{{ count(chosen().size, 'elegido', 'elegidos') }}</span>
+          <button mat-flat-button type="button" (click)="markChosen()">Marcar como atendidos</button>
+          <button mat-button type="button" (click)="chooseAll(false)">Quitar la elección</button>
+        </div>
+      }
 
       <div class="cv-table-wrap">
         @if (list.loading()) {
@@ -86,6 +97,17 @@ import { formValue, serverList } from '../list';
         }
         <table mat-table [dataSource]="list.rows()" matSort matSortActive="created_at" matSortDirection="desc" matSortDisableClear (matSortChange)="sort.set($event)" class="cv-table">
           <caption class="visually-hidden">Lo que los socios enviaron</caption>
+          <ng-container matColumnDef="select">
+            <th mat-header-cell *matHeaderCellDef>
+              <mat-checkbox [checked]="allChosen()" [indeterminate]="chosen().size > 0 && !allChosen()" (change)="chooseAll($event.checked)"
+                aria-label="Elegir todos los de esta página" />
+            </th>
+            <td mat-cell *matCellDef="let row">
+              @if (row.state === 'new') {
+                <mat-checkbox [checked]="chosen().has(key(row))" (change)="choose(row, $event.checked)" [aria-label]="'Elegir ' + (row.subject || 'registro ' + row.id)" />
+              }
+            </td>
+          </ng-container>
           <ng-container matColumnDef="created_at">
             <th mat-header-cell *matHeaderCellDef mat-sort-header>Fecha</th>
             <td mat-cell *matCellDef="let row">{{ row.created_at | dateTime }}</td>
@@ -100,7 +122,12 @@ import { formValue, serverList } from '../list';
           </ng-container>
           <ng-container matColumnDef="subject">
             <th mat-header-cell *matHeaderCellDef>Asunto</th>
-            <td mat-cell *matCellDef="let row"><a [routerLink]="['/bandeja', row.kind, row.id]">{{ row.subject }}</a></td>
+            <td mat-cell *matCellDef="let row">
+              <a [routerLink]="['/bandeja', row.kind, row.id]">{{ row.subject || '(sin asunto)' }}</a>
+              @if (row.detail) {
+                <br /><small>{{ row.detail }}</small>
+              }
+            </td>
           </ng-container>
           <ng-container matColumnDef="recipients">
             <th mat-header-cell *matHeaderCellDef>Destinatarios</th>
@@ -130,6 +157,7 @@ import { formValue, serverList } from '../list';
   styles: `
     small { color: var(--mat-sys-on-surface-variant); }
     .wide { width: 260px; }
+    .chosen { align-items: center; margin: 0 0 12px; }
   `,
 })
 export class InboxPage {
@@ -137,7 +165,9 @@ export class InboxPage {
   private readonly narrow = narrowScreen();
   // On a tablet the recipients and file counts fold away; the record page shows them.
   protected readonly columns = computed(() =>
-    this.narrow() ? ['created_at', 'member', 'kind', 'subject', 'state'] : ['created_at', 'member', 'kind', 'subject', 'recipients', 'files', 'state'],
+    this.narrow()
+      ? ['select', 'created_at', 'member', 'kind', 'subject', 'state']
+      : ['select', 'created_at', 'member', 'kind', 'subject', 'recipients', 'files', 'state'],
   );
   protected readonly filters = new FormGroup({
     kind: new FormControl<InboxKind | ''>('', { nonNullable: true }),
@@ -149,8 +179,9 @@ export class InboxPage {
   });
   protected readonly sort = signal<Sort>({ active: 'created_at', direction: 'desc' });
   private readonly filter = formValue(this.filters);
+  private readonly query = computed(() => ({ filter: this.filter(), ascending: this.sort().direction === 'asc' }));
   protected readonly list = serverList<InboxRow, { filter: InboxFilter; ascending: boolean }>('inbox', {
-    filters: () => ({ filter: this.filter(), ascending: this.sort().direction === 'asc' }),
+    filters: this.query,
     params: ({ filter, ascending }, page) => {
       const params = inboxParams(filter, page.index, page.size);
       return ascending ? params.set('order', 'asc') : params;
@@ -159,8 +190,52 @@ export class InboxPage {
     failure: 'No se pudo cargar la bandeja',
   });
 
+  private readonly api = inject(StaffApi);
+  private readonly snack = inject(MatSnackBar);
+  protected readonly count = counted;
+  /** The new records chosen to be marked handled together, as "kind:id". */
+  protected readonly chosen = signal(new Set<string>());
+  private readonly choosable = computed(() => this.list.rows().filter((row) => row.state === 'new'));
+  protected readonly allChosen = computed(() => this.choosable().length > 0 && this.choosable().every((row) => this.chosen().has(this.key(row))));
+  protected readonly exportUrl = computed(() => {
+    const { filter, ascending } = this.query();
+    let params = inboxParams(filter, 0, 0).delete('page').delete('size');
+    if (ascending) params = params.set('order', 'asc');
+    return `${API}inbox.csv${params.keys().length ? `?${params.toString()}` : ''}`;
+  });
+
   protected kindLabel(kind: string): string {
     return KIND_LABELS[kind] ?? kind;
+  }
+
+  protected key(row: InboxRow): string {
+    return `${row.kind}:${row.id}`;
+  }
+
+  protected choose(row: InboxRow, on: boolean): void {
+    const next = new Set(this.chosen());
+    if (on) next.add(this.key(row));
+    else next.delete(this.key(row));
+    this.chosen.set(next);
+  }
+
+  protected chooseAll(on: boolean): void {
+    this.chosen.set(on ? new Set(this.choosable().map((row) => this.key(row))) : new Set());
+  }
+
+  protected async markChosen(): Promise<void> {
+    const records = [...this.chosen()].map((key) => {
+      const [kind, id] = key.split(':');
+      return { kind, id: Number(id) };
+    });
+    try {
+      await this.api.post('inbox/handled', { records });
+      this.snack.open(counted(records.length, 'registro marcado como atendido', 'registros marcados como atendidos'), undefined, { duration: 3000 });
+      this.chosen.set(new Set());
+    } catch (error) {
+      this.snack.open(errorMessage(error), 'Cerrar');
+    }
+    this.list.reload();
   }
 
   protected clear(): void {

@@ -4,7 +4,7 @@ import { MatSnackBar } from '@angular/material/snack-bar';
 import { MatTableModule } from '@angular/material/table';
 import { RouterLink } from '@angular/router';
 import { StaffApi, errorMessage, type FailedMail } from '../api';
-import { DateTimePipe } from '../format';
+import { DateTimePipe, KIND_LABELS, relayError } from '../format';
 import { serverList } from '../list';
 
 @Component({
@@ -28,18 +28,23 @@ import { serverList } from '../list';
           <ng-container matColumnDef="record">
             <th mat-header-cell *matHeaderCellDef>Sobre</th>
             <td mat-cell *matCellDef="let m">
-              @if (m.kind === 'claim') {
-                <a [routerLink]="['/bandeja', 'claim', m.record_id]">Reclamo {{ m.record_id }}</a>
-              } @else if (m.kind === 'message') {
-                Mensaje {{ m.record_id }}
-              } @else {
+              @if (m.record_kind) {
+                <a [routerLink]="['/bandeja', m.record_kind, m.record_id]">{{ kindLabel(m.record_kind) }}: {{ m.subject || '(sin asunto)' }}</a>
+              } @else if (m.kind === 'account') {
                 Aviso de cuenta
+              } @else {
+                Registro ya no disponible
               }
             </td>
           </ng-container>
           <ng-container matColumnDef="error">
             <th mat-header-cell *matHeaderCellDef>Último error</th>
-            <td mat-cell *matCellDef="let m">{{ m.last_error }} ({{ m.attempts }} intentos)</td>
+            <td mat-cell *matCellDef="let m">
+              {{ relayError(m.last_error) }} ({{ m.attempts }} intentos)
+              @if (m.last_error) {
+                <br /><small class="raw" [attr.lang]="'en'">{{ m.last_error }}</small>
+              }
+            </td>
           </ng-container>
           <ng-container matColumnDef="action">
             <th mat-header-cell *matHeaderCellDef>Acciones</th>
@@ -54,12 +59,18 @@ import { serverList } from '../list';
       </div>
     </div>
   `,
+  styles: `.raw { color: var(--mat-sys-on-surface-variant); }`,
 })
 export class OutgoingPage {
   private readonly api = inject(StaffApi);
   private readonly snack = inject(MatSnackBar);
   protected readonly columns = ['created_at', 'recipient', 'record', 'error', 'action'];
+  protected readonly relayError = relayError;
   protected readonly list = serverList<FailedMail>('outgoing/failed', { failure: 'No se pudieron cargar los envíos fallidos' });
+
+  protected kindLabel(kind: string): string {
+    return KIND_LABELS[kind] ?? kind;
+  }
 
   protected async resend(id: number): Promise<void> {
     try {

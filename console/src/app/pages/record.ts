@@ -22,7 +22,10 @@ interface SentRecipient {
     <div class="cv-page">
       <a routerLink="/bandeja">← Volver a la bandeja</a>
       @if (record(); as r) {
-        <h1>{{ kindLabel(r.kind) }}: {{ r.kind === 'claim' ? r.claim_type + ' · ' + r.company : r.asunto }}</h1>
+        <h1>{{ kindLabel(r.kind) }}: {{ r.asunto || '(sin asunto)' }}</h1>
+        @if (r.kind === 'claim') {
+          <p class="sub">{{ r.claim_type }} · {{ r.company }}</p>
+        }
         <div class="grid">
           <mat-card appearance="outlined">
             <mat-card-header><mat-card-title><h2>Lo que envió el socio</h2></mat-card-title></mat-card-header>
@@ -128,6 +131,8 @@ interface SentRecipient {
   styles: `
     .grid { display: grid; grid-template-columns: repeat(auto-fit, minmax(340px, 1fr)); gap: 16px; margin-bottom: 24px; }
     h2 { font: var(--mat-sys-title-medium); margin: 8px 0; }
+    h1 { margin-bottom: 4px; }
+    .sub { margin: 0 0 16px; color: var(--mat-sys-on-surface-variant); }
     dt { font-weight: 500; margin-top: 8px; }
     dd { margin: 0; }
     dd ul { margin: 0; padding-left: 20px; }
