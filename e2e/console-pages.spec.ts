@@ -361,8 +361,9 @@ test.describe('console daily work', () => {
     const staff = desk.page;
     await signInToConsole(staff);
     const row = staff.getByRole('row').filter({ has: staff.getByRole('link') }).first();
-    const subject = (await row.getByRole('link').first().textContent())!.trim();
-    await row.getByRole('link').first().click();
+    const subjectLink = row.locator('td.mat-column-subject').getByRole('link');
+    const subject = (await subjectLink.textContent())!.trim();
+    await subjectLink.click();
     await staff.getByRole('button', { name: 'Marcar como atendido' }).click();
     await expect(staff.getByText('Marcado como atendido')).toBeVisible();
 
@@ -381,6 +382,30 @@ test.describe('console daily work', () => {
     expect(exported).toHaveLength(2);
     await entries.first().getByRole('link').click();
     await expect(staff.getByRole('heading', { level: 1 })).toContainText(subject);
+    await desk.close();
+  });
+
+  test("a member's page shows their details and what they sent, from Socios and from the inbox", async ({ browser, server }) => {
+    const desk = await openConsole(browser, server.url);
+    const staff = desk.page;
+    await signInToConsole(staff);
+    await staff.getByRole('navigation', { name: 'Secciones' }).getByRole('link', { name: 'Socios' }).click();
+    await staff.getByLabel('Buscar por nombre o correo').fill(MEMBER.email);
+    await staff.getByRole('row', { name: new RegExp(MEMBER.email) }).getByRole('link').click();
+    await expect(staff.getByRole('heading', { level: 1 })).toBeVisible();
+    await expect(staff.getByRole('link', { name: MEMBER.email })).toBeVisible();
+    const sent = staff.locator('mat-card', { hasText: 'Lo que envió' });
+    await expect(sent).toContainText('Documentos');
+    await expect(sent).toContainText('Encuestas respondidas');
+    await expectAccessible(staff);
+    const name = (await staff.getByRole('heading', { level: 1 }).textContent())!.trim();
+
+    await staff.getByRole('navigation', { name: 'Secciones' }).getByRole('link', { name: /^Bandeja/ }).click();
+    await staff.getByLabel('Socio (nombre o correo)').fill(MEMBER.email);
+    const first = staff.getByRole('row').filter({ has: staff.getByRole('link') }).first();
+    await first.locator('td.mat-column-member').getByRole('link').click();
+    await expect(staff.getByRole('heading', { level: 1, name })).toBeVisible();
+    await expect(staff.getByRole('table').getByRole('link').first()).toBeVisible();
     await desk.close();
   });
 });

@@ -33,6 +33,8 @@ export interface InboxFilter {
   from?: string;
   to?: string;
   member?: string;
+  /** One member's records only. */
+  memberId?: number;
   subject?: string;
   /** By date: newest first unless 'asc'. */
   order?: 'asc' | 'desc';
@@ -70,6 +72,7 @@ export async function listInbox(db: Sql, filter: InboxFilter, page: number, size
   if (filter.state) conditions.push(filter.state === 'new' ? q`i.handled_at IS NULL` : q`i.handled_at IS NOT NULL`);
   if (filter.from) conditions.push(q`i.created_at >= ${filter.from}`);
   if (filter.to) conditions.push(q`i.created_at < ${filter.to}`);
+  if (filter.memberId !== undefined) conditions.push(q`i.member_id = ${filter.memberId}`);
   if (member) conditions.push(q`(${contains(q`u.name || ' ' || u.last_name`, member)} OR ${contains(q`u.email`, member)})`);
   if (subject) conditions.push(q`(${contains(q`i.subject`, subject)} OR ${contains(q`COALESCE(i.detail, '')`, subject)})`);
   const from = q`FROM (${INBOX}) i JOIN users u ON u.id = i.member_id WHERE ${q.join(conditions, q` AND `)}`;
@@ -209,6 +212,15 @@ export async function markHandled(db: Sql, kind: InboxKind, id: number, staffId:
       })),
     )
     .execute();
+}
+
+/** How many documents, contracts and claims a member sent. */
+export async function recordsOfMember(db: Sql, memberId: number): Promise<Record<InboxKind, number>> {
+  const { rows } = await q<{ kind: InboxKind; n: number | string }>`
+    SELECT i.kind, COUNT(*) AS n FROM (${INBOX}) i WHERE i.member_id = ${memberId} GROUP BY i.kind`.execute(db);
+  const counts: Record<InboxKind, number> = { document: 0, contract: 0, claim: 0 };
+  for (const row of rows) counts[row.kind] = Number(row.n);
+  return counts;
 }
 
 /** What waits for staff: records not handled yet, and registrations to approve. */

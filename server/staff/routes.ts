@@ -33,7 +33,7 @@ import {
 } from './accounts.ts';
 import { auditChoices, listAudit, writeAudit, type AuditFilter } from './audit.ts';
 import { csvText, sendCsv } from './csv.ts';
-import { INBOX_KINDS, failedDeliveries, inboxCounts, inboxRecord, listInbox, markHandled, type InboxFilter, type InboxKind } from './inbox.ts';
+import { INBOX_KINDS, failedDeliveries, inboxCounts, inboxRecord, listInbox, markHandled, recordsOfMember, type InboxFilter, type InboxKind } from './inbox.ts';
 import { approvedMail, rejectedMail } from './mails.ts';
 import {
   approveRegistration,
@@ -42,6 +42,7 @@ import {
   listMembers,
   listRegistrations,
   memberById,
+  memberDetails,
   reactivateMember,
   removeRegistration,
 } from './members.ts';
@@ -428,6 +429,14 @@ export async function staffRoutes(app: FastifyInstance, { db, config, sender, or
   });
 
   app.get('/inbox/counts', access('staff'), async () => inboxCounts(db));
+
+  app.get<{ Params: { id: string } }>('/members/:id', { ...access('staff'), schema: { params: idParam } }, async (request) => {
+    const id = Number(request.params.id);
+    const member = await memberDetails(db, id);
+    if (!member) throw httpError(404, 'Socio no encontrado');
+    const latest = await listInbox(db, { memberId: id }, 0, 50);
+    return { ...member, sent: await recordsOfMember(db, id), records: latest.rows };
+  });
 
   app.get<{ Querystring: InboxQuery }>('/inbox.csv', { ...access('staff'), schema: { querystring: inboxQuery } }, async (request, reply) => {
     const { rows } = await listInbox(db, inboxFilter(request.query), 0, EXPORT_MAX);

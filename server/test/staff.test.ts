@@ -29,6 +29,7 @@ const ROUTES: { method: 'GET' | 'POST'; url: string; body?: unknown; open: Outco
   { method: 'POST', url: '/api/staff/registrations/999/approve', open: 'staff' },
   { method: 'POST', url: '/api/staff/registrations/999/reject', body: {}, open: 'staff' },
   { method: 'GET', url: '/api/staff/members', open: 'staff' },
+  { method: 'GET', url: '/api/staff/members/999', open: 'staff' },
   { method: 'POST', url: '/api/staff/members/999/deactivate', open: 'staff' },
   { method: 'POST', url: '/api/staff/members/999/reactivate', open: 'staff' },
   { method: 'GET', url: '/api/staff/inbox', open: 'staff' },
@@ -536,6 +537,24 @@ describe('inbox', () => {
       const record = (await staffRequest(t.app, staff, { method: 'GET', url: `/api/staff/inbox/${kind}/${id}` })).json();
       assert.equal(record.handled.note, 'Revisados juntos');
     }
+  });
+
+  test("a member's page holds their details, what they sent and how many polls they answered", async () => {
+    const member = (await findUserByEmail(t.sql, DEMO_EMAILS.approved))!;
+    const res = await staffRequest(t.app, staff, { method: 'GET', url: `/api/staff/members/${member.id}` });
+    assert.equal(res.statusCode, 200, res.body);
+    const page = res.json<{ email: string; state: string; sent: Record<string, number>; polls: number; records: { kind: string; id: number }[] }>();
+    assert.equal(page.email, DEMO_EMAILS.approved);
+    assert.equal(page.state, 'active');
+    const all = (await list(`member=${encodeURIComponent(DEMO_EMAILS.approved)}&size=100`)).data;
+    assert.deepEqual(page.sent, {
+      document: all.filter((r) => r.kind === 'document').length,
+      contract: all.filter((r) => r.kind === 'contract').length,
+      claim: all.filter((r) => r.kind === 'claim').length,
+    });
+    assert.ok(page.records.some((r) => r.kind === 'document' && r.id === messageId));
+    assert.equal(typeof page.polls, 'number');
+    assert.equal((await staffRequest(t.app, staff, { method: 'GET', url: '/api/staff/members/999999' })).statusCode, 404);
   });
 
   test('the filtered list exports as CSV for a spreadsheet', async () => {

@@ -54,6 +54,7 @@ export interface InboxRow {
   kind: InboxKind;
   id: number;
   created_at: string;
+  member_id: number;
   member: string;
   member_email: string;
   subject: string;
@@ -95,6 +96,7 @@ export interface InboxRecord {
   kind: InboxKind;
   id: number;
   created_at: string;
+  member_id: number;
   member: string;
   member_email: string;
   asunto: string;

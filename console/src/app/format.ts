@@ -24,6 +24,7 @@ export function fileSize(bytes: number | null): string {
 }
 
 export const KIND_LABELS: Record<string, string> = { document: 'Documento', contract: 'Contrato', claim: 'Reclamo' };
+export const MEMBER_STATES: Record<'active' | 'pending' | 'inactive', string> = { active: 'Activo', pending: 'Por aprobar', inactive: 'Desactivado' };
 export const DELIVERY_LABELS: Record<string, string> = { pending: 'En cola', sending: 'Enviando', sent: 'Enviado', failed: 'Fallido' };
 
 @Pipe({ name: 'dateTime' })

@@ -21,6 +21,7 @@ export const shellRoutes: Routes = [
         count: 'registrations',
       }),
       section('socios', 'Socios', () => import('./pages/members').then((m) => m.MembersPage)),
+      subpage('socios/:id', 'Socio', () => import('./pages/member').then((m) => m.MemberPage)),
       section('envios', 'Envíos fallidos', () => import('./pages/outgoing').then((m) => m.OutgoingPage)),
       ...publishingRoutes,
       section('bitacora', 'Bitácora', () => import('./pages/audit').then((m) => m.AuditPage), { admin: true }),

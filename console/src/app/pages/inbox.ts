@@ -114,7 +114,7 @@ import { formValue, serverList } from '../list';
           </ng-container>
           <ng-container matColumnDef="member">
             <th mat-header-cell *matHeaderCellDef>Socio</th>
-            <td mat-cell *matCellDef="let row">{{ row.member }}<br /><small>{{ row.member_email }}</small></td>
+            <td mat-cell *matCellDef="let row"><a [routerLink]="['/socios', row.member_id]">{{ row.member }}</a><br /><small>{{ row.member_email }}</small></td>
           </ng-container>
           <ng-container matColumnDef="kind">
             <th mat-header-cell *matHeaderCellDef>Tipo</th>

@@ -7,16 +7,15 @@ import { MatInputModule } from '@angular/material/input';
 import { MatPaginatorModule } from '@angular/material/paginator';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { MatTableModule } from '@angular/material/table';
+import { RouterLink } from '@angular/router';
 import { StaffApi, errorMessage, type Member } from '../api';
 import { confirmAction } from '../dialog';
-import { DateTimePipe } from '../format';
+import { DateTimePipe, MEMBER_STATES } from '../format';
 import { formValue, searchParams, serverList } from '../list';
-
-const STATES: Record<Member['state'], string> = { active: 'Activo', pending: 'Por aprobar', inactive: 'Desactivado' };
 
 @Component({
   selector: 'cv-members',
-  imports: [ReactiveFormsModule, MatTableModule, MatPaginatorModule, MatFormFieldModule, MatInputModule, MatButtonModule, DateTimePipe],
+  imports: [ReactiveFormsModule, RouterLink, MatTableModule, MatPaginatorModule, MatFormFieldModule, MatInputModule, MatButtonModule, DateTimePipe],
   template: `
     <div class="cv-page">
       <h1>Socios</h1>
@@ -29,7 +28,7 @@ const STATES: Record<Member['state'], string> = { active: 'Activo', pending: 'Po
           <caption class="visually-hidden">Socios</caption>
           <ng-container matColumnDef="name">
             <th mat-header-cell *matHeaderCellDef>Nombre</th>
-            <td mat-cell *matCellDef="let m">{{ m.name }} {{ m.last_name }}</td>
+            <td mat-cell *matCellDef="let m"><a [routerLink]="['/socios', m.id]">{{ m.name }} {{ m.last_name }}</a></td>
           </ng-container>
           <ng-container matColumnDef="email">
             <th mat-header-cell *matHeaderCellDef>Correo</th>
@@ -86,7 +85,7 @@ export class MembersPage {
   });
 
   protected stateLabel(state: Member['state']): string {
-    return STATES[state];
+    return MEMBER_STATES[state];
   }
 
   protected async change(member: Member, action: 'deactivate' | 'reactivate'): Promise<void> {

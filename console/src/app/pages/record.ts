@@ -31,7 +31,7 @@ interface SentRecipient {
             <mat-card-header><mat-card-title><h2>Lo que envió el socio</h2></mat-card-title></mat-card-header>
             <mat-card-content>
               <dl>
-                <dt>Socio</dt><dd>{{ r.member }} ({{ r.member_email }})</dd>
+                <dt>Socio</dt><dd><a [routerLink]="['/socios', r.member_id]">{{ r.member }}</a> ({{ r.member_email }})</dd>
                 <dt>Fecha</dt><dd>{{ r.created_at | dateTime }}</dd>
                 <dt>Asunto</dt><dd>{{ r.asunto }}</dd>
                 @if (r.kind === 'claim') {
