@@ -23,7 +23,9 @@ import {
   newRecoveryCodes,
   setPendingTotp,
   setSessionStage,
+  resetTotp,
   setStaffActive,
+  setStaffRole,
   setStaffPassword,
   takePasswordLink,
   takeRecoveryCode,
@@ -34,7 +36,7 @@ import {
 import { auditChoices, listAudit, writeAudit, type AuditFilter } from './audit.ts';
 import { csvText, sendCsv } from './csv.ts';
 import { INBOX_KINDS, failedDeliveries, inboxCounts, inboxRecord, listInbox, markHandled, recordsOfMember, type InboxFilter, type InboxKind } from './inbox.ts';
-import { approvedMail, rejectedMail } from './mails.ts';
+import { approvedMail, rejectedMail, staffPasswordMail } from './mails.ts';
 import {
   approveRegistration,
   deactivateMember,
@@ -133,6 +135,9 @@ interface InboxQuery {
 function inboxFilter({ kind, state, from, to, member, q, order }: InboxQuery): InboxFilter {
   return { kind, state, from, to, member, subject: q, order };
 }
+
+/** Set-password links one staff account may be sent per hour when it asks from the sign-in page. */
+const FORGOT_LINKS_PER_HOUR = 3;
 
 /** The most rows an export holds. */
 const EXPORT_MAX = 10_000;
@@ -316,6 +321,36 @@ export async function staffRoutes(app: FastifyInstance, { db, config, sender, or
       if (!account) throw httpError(400, 'El enlace no es válido o ya venció; pida uno nuevo');
       await setStaffPassword(db, account.id, hash);
       await audit(db, request, 'cuenta.contrasena_definida', `staff:${account.id}`, undefined, account);
+      return { ok: true };
+    },
+  );
+
+  // Links asked for from the sign-in page, per account: a flood of requests sends few mails.
+  const linksAsked = app.counters.attemptStore('staff:password-link', FORGOT_LINKS_PER_HOUR, 3_600_000);
+
+  app.post<{ Body: { email: string } }>(
+    '/password/forgot',
+    {
+      config: { ...access('public').config, rateLimit: { max: config.account.recoveryRateMax, timeWindow: 60_000 } },
+      schema: { body: { type: 'object', required: ['email'], properties: { email: { type: 'string', maxLength: 254 } } } },
+    },
+    async (request) => {
+      const email = normaliseEmail(request.body.email);
+      const account = await findStaffByEmail(db, email);
+      // The same answer whatever the address: the page never tells who has an account.
+      if (account && account.active === 1 && (await takeAttempt(linksAsked, email)).allowed) {
+        await inTransaction(db, async (trx) => {
+          const url = passwordLinkUrl(origin(), await issuePasswordLink(trx, account.id, settings.passwordLinkHours));
+          await enqueue(trx, {
+            kind: 'account',
+            recipient: account.email,
+            recipientName: account.name,
+            mail: staffPasswordMail(account.email, account.name, url, settings.passwordLinkHours),
+          });
+          await audit(trx, request, 'cuenta.enlace_pedido', `staff:${account.id}`, undefined, account);
+        });
+        sender.wake();
+      }
       return { ok: true };
     },
   );
@@ -586,6 +621,46 @@ export async function staffRoutes(app: FastifyInstance, { db, config, sender, or
       return { link };
     },
   );
+
+  /** Another admin's account; an admin's own is refused (their rights and factor stay theirs to change). */
+  async function colleague(request: FastifyRequest<{ Params: { id: string } }>, refusal: string): Promise<number> {
+    const id = Number(request.params.id);
+    if (id === staffOf(request).account.id) throw httpError(409, refusal);
+    if (!(await findStaffById(db, id))) throw httpError(404, 'No encontrado');
+    return id;
+  }
+
+  app.post<{ Params: { id: string } }>('/accounts/:id/link', { ...access('admin'), schema: { params: idParam } }, async (request) => {
+    const id = Number(request.params.id);
+    if (!(await findStaffById(db, id))) throw httpError(404, 'No encontrado');
+    // A new link ends any earlier one not used yet.
+    const link = await inTransaction(db, async (trx) => {
+      await audit(trx, request, 'cuenta.enlace_nuevo', `staff:${id}`);
+      return passwordLinkUrl(origin(), await issuePasswordLink(trx, id, settings.passwordLinkHours));
+    });
+    return { link };
+  });
+
+  app.post<{ Params: { id: string }; Body: { role: 'admin' | 'staff' } }>(
+    '/accounts/:id/role',
+    {
+      ...access('admin'),
+      schema: { params: idParam, body: { type: 'object', required: ['role'], properties: { role: { type: 'string', enum: ['admin', 'staff'] } } } },
+    },
+    async (request) => {
+      const id = await colleague(request, 'No puede cambiar su propio papel');
+      await setStaffRole(db, id, request.body.role);
+      await audit(db, request, 'cuenta.papel_cambiado', `staff:${id}`, request.body.role);
+      return { ok: true };
+    },
+  );
+
+  app.post<{ Params: { id: string } }>('/accounts/:id/totp/reset', { ...access('admin'), schema: { params: idParam } }, async (request) => {
+    const id = await colleague(request, 'Su propia verificación en dos pasos se configura de nuevo desde su página');
+    await resetTotp(db, id);
+    await audit(db, request, 'totp.restablecido', `staff:${id}`);
+    return { ok: true };
+  });
 
   for (const [action, active] of [
     ['deactivate', false],

@@ -21,6 +21,7 @@ type Outcome = 'public' | 'staff' | 'admin' | 'password';
 const ROUTES: { method: 'GET' | 'POST'; url: string; body?: unknown; open: Outcome }[] = [
   { method: 'POST', url: '/api/staff/login', body: {}, open: 'public' },
   { method: 'POST', url: '/api/staff/password', body: {}, open: 'public' },
+  { method: 'POST', url: '/api/staff/password/forgot', body: { email: 'nadie@corvessa.example' }, open: 'public' },
   { method: 'POST', url: '/api/staff/login/totp', body: { code: '000000' }, open: 'password' },
   { method: 'GET', url: '/api/staff/session', open: 'staff' },
   { method: 'POST', url: '/api/staff/totp/setup', open: 'staff' },
@@ -47,6 +48,9 @@ const ROUTES: { method: 'GET' | 'POST'; url: string; body?: unknown; open: Outco
   { method: 'GET', url: '/api/staff/accounts', open: 'admin' },
   { method: 'POST', url: '/api/staff/accounts', body: {}, open: 'admin' },
   { method: 'POST', url: '/api/staff/accounts/999/deactivate', open: 'admin' },
+  { method: 'POST', url: '/api/staff/accounts/999/link', open: 'admin' },
+  { method: 'POST', url: '/api/staff/accounts/999/role', body: { role: 'staff' }, open: 'admin' },
+  { method: 'POST', url: '/api/staff/accounts/999/totp/reset', open: 'admin' },
   { method: 'POST', url: '/api/staff/accounts/999/reactivate', open: 'admin' },
   ...PUBLISHING_ROUTES,
   { method: 'POST', url: '/api/staff/logout', open: 'staff' },
@@ -399,6 +403,54 @@ describe('members and the audit log', () => {
     assert.equal((await set('Una-clave-larga-2026')).statusCode, 200);
     assert.equal((await set('Otra-clave-larga-2026')).statusCode, 400, 'the link works once');
     await signIn(t.app, 'nuevo@corvessa.example', 'Una-clave-larga-2026');
+  });
+
+  test("an admin sends a colleague a new link, changes their role and resets their second factor, each in the log; never their own", async () => {
+    const id = await addStaff(t.sql, 'colega@corvessa.example');
+    await t.sql.updateTable('staff').set({ totp_secret: 'JBSWY3DPEHPK3PXP' }).where('id', '=', id).execute();
+    const session = await sessionFor(t.sql, id);
+    const post = (url: string, payload?: object) => staffRequest(t.app, admin, { method: 'POST', url: `/api/staff/accounts/${id}/${url}`, payload: payload ?? {} });
+
+    const first = (await post('link')).json().link as string;
+    const second = (await post('link')).json().link as string;
+    assert.notEqual(first, second);
+    assert.equal((await postJson(t.app, '/api/staff/password', { token: first.split('#')[1], password: 'Una-clave-larga-2026' })).statusCode, 400, 'a new link ends the one before');
+    assert.equal((await postJson(t.app, '/api/staff/password', { token: second.split('#')[1], password: 'Una-clave-larga-2026' })).statusCode, 200);
+
+    assert.equal((await post('role', { role: 'admin' })).statusCode, 200);
+    assert.equal((await t.sql.selectFrom('staff').select('role').where('id', '=', id).executeTakeFirstOrThrow()).role, 'admin');
+    assert.equal((await post('totp/reset')).statusCode, 200);
+    const after = await t.sql.selectFrom('staff').select(['totp_secret']).where('id', '=', id).executeTakeFirstOrThrow();
+    assert.equal(after.totp_secret, null);
+    assert.equal((await staffRequest(t.app, session, { method: 'GET', url: '/api/staff/session' })).statusCode, 401, 'their sessions end with it');
+
+    const adminId = (await t.sql.selectFrom('staff').select('id').where('email', '=', 'admin@corvessa.example').executeTakeFirstOrThrow()).id;
+    for (const own of ['role', 'totp/reset']) {
+      const res = await staffRequest(t.app, admin, { method: 'POST', url: `/api/staff/accounts/${adminId}/${own}`, payload: { role: 'staff' } });
+      assert.equal(res.statusCode, 409, own);
+    }
+    const logged = await t.sql.selectFrom('audit_log').select('action').where('target', '=', `staff:${id}`).orderBy('id').execute();
+    assert.deepEqual(
+      logged.map((r) => r.action).filter((a) => a !== 'cuenta.contrasena_definida'),
+      ['cuenta.enlace_nuevo', 'cuenta.enlace_nuevo', 'cuenta.papel_cambiado', 'totp.restablecido'],
+    );
+  });
+
+  test('a staff member who forgot the password gets a link by mail; any other address gets the same answer and no mail', async () => {
+    const id = await addStaff(t.sql, 'olvido@corvessa.example');
+    const mails = () => t.sql.selectFrom('outgoing_mail').select(['text_body']).where('recipient', '=', 'olvido@corvessa.example').execute();
+    const known = await postJson(t.app, '/api/staff/password/forgot', { email: 'Olvido@Corvessa.example' });
+    const unknown = await postJson(t.app, '/api/staff/password/forgot', { email: 'nadie@corvessa.example' });
+    assert.deepEqual([known.statusCode, known.body], [unknown.statusCode, unknown.body]);
+    const sent = await mails();
+    assert.equal(sent.length, 1);
+    const link = /https?:\/\/\S+\/console\/contrasena#([A-Za-z0-9_-]{43})/.exec(String(sent[0]!.text_body))!;
+    assert.equal((await postJson(t.app, '/api/staff/password', { token: link[1], password: 'Recuperada-larga-2026' })).statusCode, 200);
+    await signIn(t.app, 'olvido@corvessa.example', 'Recuperada-larga-2026');
+    // A flood of requests for one account sends a few mails only.
+    for (let i = 0; i < 5; i++) await postJson(t.app, '/api/staff/password/forgot', { email: 'olvido@corvessa.example' });
+    assert.equal((await mails()).length, 3);
+    assert.ok(await t.sql.selectFrom('audit_log').select('id').where('action', '=', 'cuenta.enlace_pedido').where('target', '=', `staff:${id}`).executeTakeFirst());
   });
 
   test('two requests at once: one account per address, a link sets one password, a registration is approved once', async () => {
