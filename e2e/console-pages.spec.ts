@@ -3,6 +3,7 @@
 // the small things a day's work runs into.
 import type { Browser, Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
+import { readOutbox } from '../server/test/outbox.ts';
 import { DEMO_PASSWORD, MEMBER } from './accounts.ts';
 import {
   LAPTOP,
@@ -192,6 +193,51 @@ test.describe('console pages', () => {
     await handled;
     await expect(rows.locator('td:nth-child(3)').filter({ hasNotText: 'Reclamo' })).toHaveCount(0);
     await expect(rows.locator('td:last-child').filter({ hasNotText: 'Atendido' })).toHaveCount(0);
+    await desk.close();
+  });
+
+  test("staff accounts are looked after: a new link copied, a role changed, and a forgotten password asked for by mail", async ({ browser, server }) => {
+    const desk = await openConsole(browser, server.url);
+    const staff = desk.page;
+    await signInToConsole(staff);
+    // Setting up the second factor can be left half-way.
+    await staff.getByRole('link', { name: 'Verificación en dos pasos' }).click();
+    await staff.getByRole('button', { name: 'Configurar' }).click();
+    await expect(staff.getByRole('img', { name: 'Código QR para la aplicación de autenticación' })).toBeVisible();
+    await staff.getByRole('button', { name: 'Cancelar' }).click();
+    await expect(staff.getByRole('img', { name: 'Código QR para la aplicación de autenticación' })).toHaveCount(0);
+    await staff.getByRole('button', { name: 'Volver' }).click();
+    await createStaffAccount(staff, 'guardia@corvessa.example', 'Colega de guardia');
+    const row = staff.getByRole('row', { name: /guardia@corvessa\.example/ });
+    await row.getByRole('button', { name: 'Enlace nuevo para Colega de guardia' }).click();
+    await staff.getByRole('dialog', { name: 'Enlace nuevo' }).getByRole('button', { name: 'Hacer enlace' }).click();
+    const issued = staff.getByRole('status').filter({ hasText: 'Colega de guardia' });
+    await expect(issued.locator('code')).toHaveText(/\/console\/contrasena#/);
+    await issued.getByRole('button', { name: 'Copiar enlace' }).click();
+    await expect(staff.getByText(/Enlace copiado|No se pudo copiar/)).toBeVisible();
+    await row.getByRole('button', { name: 'Más acciones para Colega de guardia' }).click();
+    await expectAccessible(staff);
+    await staff.getByRole('menuitem', { name: 'Cambiar a administración' }).click();
+    await staff.getByRole('dialog', { name: 'Cambiar el papel' }).getByRole('button', { name: 'Cambiar a administración' }).click();
+    await expect(row).toContainText('Administración');
+    await signOutOfConsole(staff);
+
+    // From the sign-in page, by mail: the same words whatever the address.
+    await staff.getByRole('button', { name: '¿Olvidó su contraseña?' }).click();
+    await staff.getByLabel('Correo de su cuenta').fill('guardia@corvessa.example');
+    await staff.getByRole('button', { name: 'Enviar enlace' }).click();
+    await expect(staff.getByRole('status')).toHaveText(/Si hay una cuenta activa con ese correo/);
+    await expectAccessible(staff);
+    const mail = async () => (await readOutbox(server.outboxDir)).find((m) => m.to.includes('guardia@corvessa.example'));
+    await expect.poll(async () => Boolean(await mail())).toBe(true);
+    const token = /contrasena#([A-Za-z0-9_-]{43})/.exec((await mail())!.raw.replace(/=\r?\n/g, ''))![1]!;
+    await staff.goto(`console/contrasena#${token}`);
+    await staff.getByLabel('Nueva contraseña').fill('Clave de guardia 2026');
+    await staff.getByLabel('Repita la contraseña').fill('Clave de guardia 2026');
+    await staff.getByRole('button', { name: 'Guardar' }).click();
+    await expect(staff.getByRole('status')).toContainText('Contraseña guardada');
+    await signInAs(staff, 'guardia@corvessa.example', 'Clave de guardia 2026');
+    await expect(staff.getByRole('link', { name: 'Bitácora' })).toBeVisible();
     await desk.close();
   });
 

@@ -24,7 +24,23 @@ import { SessionStore } from '../session';
             <input matInput type="password" formControlName="password" autocomplete="current-password" required />
           </mat-form-field>
           <button mat-flat-button type="submit" [disabled]="busy()">Entrar</button>
+          <button mat-button type="button" (click)="step.set('forgot'); error.set('')">¿Olvidó su contraseña?</button>
         </form>
+      } @else if (step() === 'forgot') {
+        @if (asked()) {
+          <p role="status">Si hay una cuenta activa con ese correo, le enviamos un enlace para definir su contraseña. Revise su correo.</p>
+          <button mat-button type="button" (click)="step.set('password'); asked.set(false)">Volver a entrar</button>
+        } @else {
+          <form class="cv-stack" [formGroup]="forgotForm" (ngSubmit)="askLink()">
+            <p>Escriba el correo de su cuenta y le enviaremos un enlace para definir una contraseña nueva.</p>
+            <mat-form-field appearance="outline">
+              <mat-label>Correo de su cuenta</mat-label>
+              <input matInput type="email" formControlName="email" autocomplete="username" required />
+            </mat-form-field>
+            <button mat-flat-button type="submit" [disabled]="busy()">Enviar enlace</button>
+            <button mat-button type="button" (click)="step.set('password')">Volver</button>
+          </form>
+        }
       } @else {
         <form class="cv-stack" [formGroup]="codeForm" (ngSubmit)="sendCode()">
           <p>Escriba el código de seis cifras de su aplicación de autenticación, o uno de sus códigos de recuperación.</p>
@@ -45,12 +61,16 @@ export class LoginPage {
   private readonly api = inject(StaffApi);
   private readonly store = inject(SessionStore);
   private readonly router = inject(Router);
-  protected readonly step = signal<'password' | 'code'>('password');
+  protected readonly step = signal<'password' | 'code' | 'forgot'>('password');
+  protected readonly asked = signal(false);
   protected readonly busy = signal(false);
   protected readonly error = signal('');
   protected readonly form = new FormGroup({
     email: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.email] }),
     password: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+  });
+  protected readonly forgotForm = new FormGroup({
+    email: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.email] }),
   });
   protected readonly codeForm = new FormGroup({
     code: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
@@ -67,6 +87,23 @@ export class LoginPage {
   protected async sendCode(): Promise<void> {
     if (this.codeForm.invalid) return;
     await this.run(() => this.api.post<SessionInfo>('login/totp', this.codeForm.getRawValue()));
+  }
+
+  protected async askLink(): Promise<void> {
+    if (this.forgotForm.invalid) {
+      this.forgotForm.markAllAsTouched();
+      return;
+    }
+    this.busy.set(true);
+    this.error.set('');
+    try {
+      await this.api.post('password/forgot', this.forgotForm.getRawValue());
+      this.asked.set(true);
+    } catch (error) {
+      this.error.set(errorMessage(error, 'No se pudo pedir el enlace; inténtelo en un momento'));
+    } finally {
+      this.busy.set(false);
+    }
   }
 
   private async run(call: () => Promise<SessionInfo>): Promise<void> {
