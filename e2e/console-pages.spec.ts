@@ -454,4 +454,50 @@ test.describe('console daily work', () => {
     await expect(staff.getByRole('table').getByRole('link').first()).toBeVisible();
     await desk.close();
   });
+
+  test('a picture and a PDF a member sent are shown on the record page, not only downloaded', async ({ browser, server, request }) => {
+    const login = await request.post(`${server.url}api/auth/login`, { data: { email: MEMBER.email, password: DEMO_PASSWORD } });
+    const token = ((await login.json()) as { access_token: string }).access_token;
+    const png = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8ffff3f0005fe02fe0dd3b3f30000000049454e44ae426082', 'hex');
+    const sent = await request.post(`${server.url}api/auth/asunto`, {
+      headers: { authorization: `Bearer ${token}` },
+      multipart: {
+        asunto: 'Fotos del choque',
+        comentario: 'Van la foto y la póliza',
+        destinatarios: JSON.stringify([{ id: '3-I', nombre: 'José Ángel Núñez', email: 'jose.nunez@corvessa.example' }]),
+        archivo: { name: 'choque.png', mimeType: 'image/png', buffer: png },
+      },
+    });
+    expect(sent.status(), await sent.text()).toBe(200);
+    const desk = await openConsole(browser, server.url);
+    const staff = desk.page;
+    await signInToConsole(staff);
+    await staff.getByRole('link', { name: 'Fotos del choque' }).click();
+    await staff.getByRole('button', { name: 'Ver aquí choque.png' }).click();
+    const picture = staff.getByRole('img', { name: 'choque.png' });
+    await expect(picture).toBeVisible();
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(1);
+    await expectAccessible(staff);
+    await staff.getByRole('button', { name: 'Ocultar choque.png' }).click();
+    await expect(picture).toHaveCount(0);
+
+    const pdf = await request.post(`${server.url}api/auth/asunto`, {
+      headers: { authorization: `Bearer ${token}` },
+      multipart: {
+        asunto: 'Póliza escaneada',
+        comentario: 'La póliza',
+        destinatarios: JSON.stringify([{ id: '3-I', nombre: 'José Ángel Núñez', email: 'jose.nunez@corvessa.example' }]),
+        archivo: { name: 'poliza.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n') },
+      },
+    });
+    expect(pdf.status()).toBe(200);
+    await staff.getByRole('link', { name: '← Volver a la bandeja' }).click();
+    await staff.getByRole('link', { name: 'Póliza escaneada' }).click();
+    const framed = staff.waitForResponse((response) => /\/api\/staff\/files\/\d+\/preview$/.test(response.url()));
+    await staff.getByRole('button', { name: 'Ver aquí poliza.pdf' }).click();
+    await expect(staff.locator('iframe[title="Vista previa de poliza.pdf"]')).toBeVisible();
+    const answer = await framed;
+    expect([answer.status(), answer.headers()['content-type'], answer.headers()['x-frame-options']]).toEqual([200, 'application/pdf', 'SAMEORIGIN']);
+    await desk.close();
+  });
 });

@@ -9,6 +9,7 @@ import type { Config } from '../config.ts';
 import { isUniqueViolation } from '../db/sql-engine.ts';
 import { inTransaction, type Sql } from '../db/sql.ts';
 import { httpError, statusMessage } from '../errors.ts';
+import { API_CSP } from '../plugins/error-envelope.ts';
 import { normaliseEmail } from '../repositories/users.ts';
 import { emailSchema } from '../routes/schemas.ts';
 import {
@@ -36,6 +37,7 @@ import {
 import { auditChoices, listAudit, writeAudit, type AuditFilter } from './audit.ts';
 import { csvText, sendCsv } from './csv.ts';
 import { INBOX_KINDS, failedDeliveries, inboxCounts, inboxRecord, listInbox, markHandled, recordsOfMember, type InboxFilter, type InboxKind } from './inbox.ts';
+import { typeOf } from './content/files.ts';
 import { approvedMail, rejectedMail, staffPasswordMail } from './mails.ts';
 import {
   approveRegistration,
@@ -551,6 +553,12 @@ export async function staffRoutes(app: FastifyInstance, { db, config, sender, or
     },
   );
 
+  app.get<{ Params: { id: string } }>('/files/:id/preview', { ...access('staff'), schema: { params: idParam } }, async (request, reply) => {
+    const id = Number(request.params.id);
+    await audit(db, request, 'archivo.visto', `archivo:${id}`);
+    return sendMemberFile(db, id, reply, true);
+  });
+
   app.get<{ Params: { id: string } }>('/files/:id', { ...access('staff'), schema: { params: idParam } }, async (request, reply) => {
     const id = Number(request.params.id);
     await audit(db, request, 'archivo.descargado', `archivo:${id}`);
@@ -686,17 +694,35 @@ function contentDisposition(name: string): string {
   return `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(name)}`;
 }
 
-/** One member file by its id, as a private download. */
-export async function sendMemberFile(db: Sql, id: number, reply: FastifyReply) {
+// What a record's page may show in place: pictures, and PDFs in a frame of the console's own.
+const PREVIEW_TYPES = new Set(['image/png', 'image/jpeg', 'image/webp', 'image/gif', 'application/pdf']);
+
+/**
+ * One member file by its id, as a private download, or with `preview` shown in the console's
+ * page: then only a picture or a PDF by its content, never by its name.
+ */
+export async function sendMemberFile(db: Sql, id: number, reply: FastifyReply, preview = false) {
   const row = await db.selectFrom('member_files').select(['stored_name', 'original_name']).where('id', '=', id).executeTakeFirst();
   if (!row) throw httpError(404, 'No encontrado');
-  const file = await reply.server.files.member.get(row.stored_name);
+  const store = reply.server.files.member;
+  const type = preview ? (await typeOf(store, row.stored_name))?.mime : undefined;
+  if (preview && (!type || !PREVIEW_TYPES.has(type))) throw httpError(415, 'Este archivo no tiene vista previa; descárguelo');
+  const file = await store.get(row.stored_name);
   if (!file) throw httpError(404, 'No encontrado');
-  return reply
-    .header('cache-control', 'private, no-store')
-    .header('content-disposition', contentDisposition(row.original_name))
-    .header('content-security-policy', "default-src 'none'; sandbox")
-    .type('application/octet-stream')
-    .header('content-length', String(file.size))
-    .send(file.body);
+  reply.header('cache-control', 'private, no-store').header('content-length', String(file.size));
+  if (!preview) {
+    return reply
+      .header('content-disposition', contentDisposition(row.original_name))
+      .header('content-security-policy', `${API_CSP}; sandbox`)
+      .type('application/octet-stream')
+      .send(file.body);
+  }
+  reply.header('content-disposition', contentDisposition(row.original_name).replace(/^attachment/, 'inline')).type(type!);
+  if (type === 'application/pdf') {
+    // The browser's PDF viewer refuses a sandbox; the file may be framed by the console's own pages only.
+    reply.header('content-security-policy', API_CSP.replace("frame-ancestors 'none'", "frame-ancestors 'self'")).header('x-frame-options', 'SAMEORIGIN');
+  } else {
+    reply.header('content-security-policy', `${API_CSP}; sandbox`);
+  }
+  return reply.send(file.body);
 }

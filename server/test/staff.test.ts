@@ -40,6 +40,7 @@ const ROUTES: { method: 'GET' | 'POST'; url: string; body?: unknown; open: Outco
   { method: 'POST', url: '/api/staff/inbox/handled', body: { records: [{ kind: 'claim', id: 999 }] }, open: 'staff' },
   { method: 'POST', url: '/api/staff/inbox/claim/999/handled', body: {}, open: 'staff' },
   { method: 'GET', url: '/api/staff/files/999', open: 'staff' },
+  { method: 'GET', url: '/api/staff/files/999/preview', open: 'staff' },
   { method: 'GET', url: '/api/staff/outgoing/failed', open: 'staff' },
   { method: 'POST', url: '/api/staff/outgoing/999/resend', open: 'staff' },
   { method: 'GET', url: '/api/staff/audit', open: 'admin' },
@@ -607,6 +608,39 @@ describe('inbox', () => {
     assert.ok(page.records.some((r) => r.kind === 'document' && r.id === messageId));
     assert.equal(typeof page.polls, 'number');
     assert.equal((await staffRequest(t.app, staff, { method: 'GET', url: '/api/staff/members/999999' })).statusCode, 404);
+  });
+
+  test('a picture or a PDF is shown in the page with private headers; anything else is only downloaded', async () => {
+    const token = await loginToken(t.app);
+    const png = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8ffff3f0005fe02fe0dd3b3f30000000049454e44ae426082', 'hex');
+    const body = new FormData();
+    body.append('archivo', new Blob([png]), 'foto.png');
+    body.append('archivo', new Blob(['%PDF-1.4\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n']), 'póliza.pdf');
+    body.append('archivo', new Blob(['<script>alert(1)</script>']), 'falsa.png');
+    body.append('asunto', 'Con vista previa');
+    body.append('comentario', 'Fotos y póliza');
+    body.append('destinatarios', JSON.stringify([{ id: '3-I', nombre: 'José Ángel Núñez', email: 'jose.nunez@corvessa.example' }]));
+    const sent = await t.app.inject({ method: 'POST', url: '/api/auth/asunto', headers: { authorization: `Bearer ${token}` }, payload: body });
+    assert.equal(sent.statusCode, 200, sent.body);
+    const id = Number((await t.sql.selectFrom('messages').select((eb) => eb.fn.max('id').as('id')).executeTakeFirstOrThrow()).id);
+    const files = (await staffRequest(t.app, staff, { method: 'GET', url: `/api/staff/inbox/document/${id}` })).json().files as { id: number; name: string }[];
+    const preview = (name: string) => staffRequest(t.app, staff, { method: 'GET', url: `/api/staff/files/${files.find((f) => f.name === name)!.id}/preview` });
+
+    const picture = await preview('foto.png');
+    assert.equal(picture.statusCode, 200);
+    assert.equal(picture.headers['content-type'], 'image/png');
+    const download = await staffRequest(t.app, staff, { method: 'GET', url: `/api/staff/files/${files.find((f) => f.name === 'foto.png')!.id}` });
+    assert.equal(picture.headers['cache-control'], download.headers['cache-control'], 'kept out of caches as a download is');
+    assert.match(String(picture.headers['cache-control']), /no-store/);
+    assert.match(String(picture.headers['content-disposition']), /^inline;/);
+    assert.match(String(picture.headers['content-security-policy']), /^default-src 'none'; frame-ancestors 'none';.*; sandbox$/);
+    assert.equal(picture.headers['x-content-type-options'], 'nosniff');
+    const pdf = await preview('póliza.pdf');
+    assert.equal(pdf.headers['content-type'], 'application/pdf');
+    assert.equal(pdf.headers['x-frame-options'], 'SAMEORIGIN');
+    assert.match(String(pdf.headers['content-security-policy']), /frame-ancestors 'self'/);
+    assert.equal((await preview('falsa.png')).statusCode, 415, 'a name is not a type');
+    assert.ok(await t.sql.selectFrom('audit_log').select('id').where('action', '=', 'archivo.visto').executeTakeFirst());
   });
 
   test('the filtered list exports as CSV for a spreadsheet', async () => {

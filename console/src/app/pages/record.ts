@@ -1,4 +1,5 @@
-import { Component, effect, inject, input, signal } from '@angular/core';
+import { Component, computed, effect, inject, input, signal } from '@angular/core';
+import { DomSanitizer, type SafeResourceUrl } from '@angular/platform-browser';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatCardModule } from '@angular/material/card';
@@ -7,7 +8,7 @@ import { MatInputModule } from '@angular/material/input';
 import { MatSnackBar, MatSnackBarModule } from '@angular/material/snack-bar';
 import { MatTableModule } from '@angular/material/table';
 import { RouterLink } from '@angular/router';
-import { StaffApi, errorMessage, type InboxRecord } from '../api';
+import { API, StaffApi, errorMessage, type InboxRecord, type RecordFile } from '../api';
 import { DELIVERY_LABELS, DateTimePipe, FileSizePipe, KIND_LABELS, dateTime, sentence } from '../format';
 
 interface SentRecipient {
@@ -56,7 +57,22 @@ interface SentRecipient {
                 <dd>
                   <ul>
                     @for (file of r.files; track $index) {
-                      <li><a [href]="api.fileUrl(file)" download>{{ file.name }}</a> ({{ file.size | fileSize }})</li>
+                      <li>
+                        <a [href]="api.fileUrl(file)" download>{{ file.name }}</a> ({{ file.size | fileSize }})
+                        @if (previewOf(file); as kind) {
+                          <button mat-button type="button" (click)="toggle(file.id!)" [attr.aria-expanded]="shown() === file.id"
+                            [attr.aria-label]="(shown() === file.id ? 'Ocultar ' : 'Ver aquí ') + file.name">{{ shown() === file.id ? 'Ocultar' : 'Ver aquí' }}</button>
+                          @if (shown() === file.id) {
+                            <div class="preview">
+                              @if (kind === 'picture') {
+                                <img [src]="previewUrl(file.id!)" [alt]="file.name" />
+                              } @else {
+                                <iframe [src]="frame()" [title]="'Vista previa de ' + file.name"></iframe>
+                              }
+                            </div>
+                          }
+                        }
+                      </li>
                     } @empty {
                       <li>Sin archivos</li>
                     }
@@ -138,6 +154,9 @@ interface SentRecipient {
     dd ul { margin: 0; padding-left: 20px; }
     .text { white-space: pre-wrap; }
     .wide { width: 100%; }
+    .preview { margin: 8px 0 12px; }
+    .preview img { max-width: 100%; max-height: 480px; border-radius: 8px; }
+    .preview iframe { width: 100%; height: 560px; border: 1px solid var(--mat-sys-outline-variant); border-radius: 8px; }
   `,
 })
 export class RecordPage {
@@ -149,6 +168,9 @@ export class RecordPage {
   protected readonly error = signal('');
   protected readonly note = new FormControl('', { nonNullable: true });
   protected readonly form = new FormGroup({ note: this.note });
+  private readonly sanitizer = inject(DomSanitizer);
+  /** The file shown in the page, if any. */
+  protected readonly shown = signal<number | null>(null);
   protected readonly deliveryColumns = ['recipient', 'state', 'attempts', 'sent_at', 'action'];
 
   constructor() {
@@ -158,6 +180,28 @@ export class RecordPage {
   protected kindLabel(kind: string): string {
     return KIND_LABELS[kind] ?? kind;
   }
+
+  /** Whether a member's file can be shown here, by its name; the server checks its content. */
+  protected previewOf(file: RecordFile): 'picture' | 'pdf' | null {
+    if (file.id === null) return null;
+    if (/\.(png|jpe?g|webp|gif)$/i.test(file.name)) return 'picture';
+    return /\.pdf$/i.test(file.name) ? 'pdf' : null;
+  }
+
+  protected toggle(id: number): void {
+    this.shown.set(this.shown() === id ? null : id);
+  }
+
+  protected previewUrl(id: number): string {
+    return `${API}files/${id}/preview`;
+  }
+
+  /** Made once per file shown: a new value each check would load the frame again. */
+  protected readonly frame = computed<SafeResourceUrl | null>(() => {
+    const id = this.shown();
+    // Our own API's address, fixed but for the file's number.
+    return id === null ? null : this.sanitizer.bypassSecurityTrustResourceUrl(this.previewUrl(id));
+  });
 
   protected handledBy(handled: { staff_name: string; handled_at: string }): string {
     return sentence(`Atendido por ${handled.staff_name} el ${dateTime(handled.handled_at)}`);
