@@ -20,6 +20,7 @@ import {
 import { chooseFile, dayFirst, expectAccessible, openConsole, signInToConsole } from './pages/console.ts';
 import { expectRowTitles, listRows, openService, search } from './pages/documents.ts';
 import { E2E_IMAGE_URL } from './ports.ts';
+import { PHONE } from './harness.ts';
 
 /** A solid-colour PNG of the given size: a real picture the browser decodes. */
 function png(width: number, height: number, rgb: [number, number, number]): Buffer {
@@ -47,10 +48,10 @@ function png(width: number, height: number, rgb: [number, number, number]): Buff
 
 const PDF = Buffer.from('%PDF-1.4\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n');
 
-/** The 20th of this month as the browsers see it (same time zone in both), written day first. */
+/** The 20th of this month as the browsers see it (in their zone, which is not the runner's around a month's turn), day first. */
 function twentiethOfThisMonth(): string {
-  const now = new Date();
-  return dayFirst(now.getFullYear(), now.getMonth() + 1, 20);
+  const [year, month] = new Intl.DateTimeFormat('en-CA', { timeZone: PHONE.timezoneId, year: 'numeric', month: '2-digit' }).format(new Date()).split('-').map(Number) as [number, number];
+  return dayFirst(year, month, 20);
 }
 
 test.describe('staff publishing', () => {
