@@ -147,7 +147,7 @@ function monthKey(date: Date): string {
     .editor { background: var(--mat-sys-surface); padding: 16px; border-radius: 12px; margin-bottom: 16px; }
     .editor h2 { margin: 0 0 12px; font: var(--mat-sys-title-medium); }
     .wide { width: 100%; }
-    .row { display: flex; flex-wrap: wrap; gap: 0 12px; }
+    .row { display: flex; flex-wrap: wrap; gap: 8px 12px; }
     .actions { display: flex; justify-content: flex-end; gap: 8px; }
     .current { display: flex; align-items: center; gap: 8px; }
     .cv-error { color: var(--mat-sys-error); }
