@@ -218,20 +218,6 @@ export async function outgoingFor(db: Sql, kind: OutgoingKind, recordId: number)
     .execute();
 }
 
-export type FailedOutgoing = Pick<OutgoingRow, 'id' | 'kind' | 'record_id' | 'recipient' | 'recipient_name' | 'attempts' | 'last_error' | 'created_at'>;
-
-/** Rows that gave up, newest first (the console offers "Reenviar" on them). */
-export async function failedOutgoing(db: Sql): Promise<FailedOutgoing[]> {
-  return db
-    .selectFrom('outgoing_mail')
-    .select(['id', 'kind', 'record_id', 'recipient', 'recipient_name', 'attempts', 'last_error', 'created_at'])
-    .where('state', '=', 'failed')
-    .orderBy('id', 'desc')
-    .limit(200)
-    .$castTo<FailedOutgoing>()
-    .execute();
-}
-
 /** When the next pending row falls due, if any. */
 export async function nextDue(db: Sql): Promise<string | undefined> {
   const row = await db
