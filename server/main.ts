@@ -8,6 +8,7 @@ import { buildServer } from './app.ts';
 import { loadConfig, publicUrls } from './config.ts';
 import { DatabaseStartError, openDatabaseFile } from './db/database.ts';
 import { EngineStartError, loadEngineSettings, openEngines, redactUrl, type EngineSettings, type Engines } from './engines.ts';
+import { providersLine } from './push/providers.ts';
 import { DEMO_EMAILS, demoAccountLines, seed } from './seed/seed.ts';
 import { findUserByEmail } from './repositories/users.ts';
 import { seedDemoStaff } from './staff/demo.ts';
@@ -79,6 +80,7 @@ const lines = [
   `IMAGE_URL=${imageUrl}`,
   `API_URL=${apiUrl}`,
   seeded ? `Base de datos nueva con datos de demostración: ${where}` : `Base de datos: ${where}`,
+  providersLine(config.push),
 ];
 // The demo password is shown only right after seeding it, never for a database in use.
 if (seeded) {

@@ -1,0 +1,349 @@
+import assert from 'node:assert/strict';
+import { createRequire } from 'node:module';
+import type { Server } from 'node:http';
+import { after, before, describe, test } from 'node:test';
+import { findUserByEmail } from '../repositories/users.ts';
+import type { PushOutcome, PushProvider } from '../push/provider.ts';
+import { PushSender } from '../push/sender.ts';
+import { vapidKeys, WebPushProvider } from '../push/web-push.ts';
+import {
+  cancelNotice,
+  createNotice,
+  findNotice,
+  registerDevice,
+  updateScheduledNotice,
+  type NoticeInput,
+} from '../repositories/push.ts';
+import { deactivateMember } from '../staff/members.ts';
+import { DEMO_EMAILS } from '../seed/seed.ts';
+import { freePort } from './free-port.ts';
+import { loginToken, memberSuiteApp, postJson, startApp, stopApp, type TestApp } from './helpers.ts';
+
+const require = createRequire(import.meta.url);
+
+interface Subscription {
+  endpoint: string;
+  keys: { p256dh: string; auth: string };
+  clientHash: string;
+}
+
+/** web-push-testing in this process: a push-protocol endpoint that decrypts what it is sent (RFC 8291). */
+class PushEndpoint {
+  origin = '';
+  private server: Server | undefined;
+
+  async start(): Promise<void> {
+    const port = await freePort();
+    const TestingServer = require('web-push-testing/src/server.js') as new (model: unknown, port: number) => {
+      startServer(): void;
+      _server: Server;
+    };
+    const { PushApiModel } = require('web-push-testing/src/PushApiModel.js') as { PushApiModel: new () => unknown };
+    const testing = new TestingServer(new PushApiModel(), port);
+    const log = console.log;
+    console.log = () => {};
+    testing.startServer();
+    await new Promise<void>((ready) => testing._server.once('listening', () => ready()));
+    console.log = log;
+    this.server = testing._server;
+    this.origin = `http://localhost:${port}`;
+  }
+
+  async stop(): Promise<void> {
+    this.server?.closeAllConnections();
+    await new Promise<void>((done) => (this.server ? this.server.close(() => done()) : done()));
+  }
+
+  private async post<T>(path: string, body?: object): Promise<T> {
+    const res = await fetch(`${this.origin}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body ?? {}),
+    });
+    assert.ok(res.ok, `${path}: ${res.status}`);
+    return (await res.json().catch(() => ({}))) as T;
+  }
+
+  async subscribe(applicationServerKey: string): Promise<Subscription> {
+    return (await this.post<{ data: Subscription }>('/subscribe', { applicationServerKey })).data;
+  }
+
+  async received(clientHash: string): Promise<unknown[]> {
+    const { data } = await this.post<{ data: { messages: string[] } }>('/get-notifications', { clientHash });
+    return data.messages.map((m) => JSON.parse(m));
+  }
+
+  async expire(clientHash: string): Promise<void> {
+    await fetch(`${this.origin}/expire-subscription/${clientHash}`, { method: 'POST' });
+  }
+}
+
+const notice = (title: string, extra: Partial<NoticeInput> = {}): NoticeInput => ({
+  title,
+  body: `${title}: el texto`,
+  target: { kind: 'none' },
+  audience: { kind: 'all' },
+  ...extra,
+});
+
+describe('Web Push through the queue to a real push endpoint', () => {
+  const endpoint = new PushEndpoint();
+  let t: TestApp;
+  let memberId: number;
+  let senders: PushSender[];
+  let publicKey: string;
+  // Rows are written with the real time; the senders run a minute ahead of it.
+  const base = Date.now() + 60_000;
+  const at = (ms: number) => () => new Date(base + ms);
+
+  before(async () => {
+    await endpoint.start();
+    t = await startApp({ push: { webPushOrigins: [endpoint.origin], ratePerSecond: 100_000, retryBaseMs: 1000, maxAttempts: 3 } });
+    memberId = (await findUserByEmail(t.sql, DEMO_EMAILS.approved))!.id;
+    const keys = await vapidKeys(t.sql, t.config.push);
+    publicKey = keys.publicKey;
+    // Two instances sending from one database, each with a provider of its own.
+    senders = [0, 1].map(() => new PushSender({ db: t.sql, providers: { web: new WebPushProvider(keys, t.config.push) }, settings: t.config.push }));
+  });
+  after(async () => {
+    await Promise.all(senders.map((s) => s.stop()));
+    await stopApp(t);
+    await endpoint.stop();
+  });
+
+  const subscribeMember = async (): Promise<Subscription> => {
+    const subscription = await endpoint.subscribe(publicKey);
+    await registerDevice(t.sql, memberId, { platform: 'web', token: subscription.endpoint, ...subscription.keys });
+    return subscription;
+  };
+
+  const drain = async (now: () => Date) => (await Promise.all(senders.map((s) => s.deliverDue(now)))).reduce((a, b) => a + b, 0);
+
+  test('the key the app subscribes with is kept: the same on every start', async () => {
+    const token = await loginToken(t.app);
+    const res = await t.app.inject({ method: 'GET', url: '/api/auth/avisos/clave', headers: { authorization: `Bearer ${token}` } });
+    assert.equal(res.statusCode, 200);
+    assert.equal(res.json().publicKey, publicKey);
+    assert.equal((await vapidKeys(t.sql, t.config.push)).publicKey, publicKey);
+    assert.match(publicKey, /^[A-Za-z0-9_-]{87}$/);
+  });
+
+  test('one notice to 1,000 subscriptions reaches each once with two senders', async () => {
+    const subscriptions: Subscription[] = [];
+    for (let i = 0; i < 1000; i += 1) subscriptions.push(await subscribeMember());
+    const id = await createNotice(t.sql, notice('Asamblea el jueves', { target: { kind: 'event', id: 2 } }));
+    assert.equal(await drain(at(0)), 1000);
+    for (const subscription of subscriptions) {
+      assert.deepEqual(await endpoint.received(subscription.clientHash), [
+        { title: 'Asamblea el jueves', body: 'Asamblea el jueves: el texto', target: { kind: 'event', id: 2, notice: id } },
+      ]);
+    }
+    assert.deepEqual(await findNotice(t.sql, id).then((n) => n && [n.targeted, n.accepted, n.failed, n.opened]), [1000, 1000, 0, 0]);
+    // Nothing is left to send.
+    assert.equal(await drain(at(3600_000)), 0);
+    await t.sql.deleteFrom('push_devices').execute();
+  });
+
+  test('a subscription the push service reports gone is forgotten at once and counted failed', async () => {
+    const kept = await subscribeMember();
+    const gone = await subscribeMember();
+    await endpoint.expire(gone.clientHash);
+    const id = await createNotice(t.sql, notice('Nueva encuesta', { target: { kind: 'polls' } }));
+    assert.equal(await drain(at(0)), 1);
+    assert.equal((await endpoint.received(kept.clientHash)).length, 1);
+    const devices = await t.sql.selectFrom('push_devices').select('token').execute();
+    assert.deepEqual(devices.map((d) => d.token), [kept.endpoint]);
+    const failed = await t.sql.selectFrom('push_deliveries').select(['state', 'attempts', 'last_error']).where('notice_id', '=', id).where('state', '=', 'failed').execute();
+    assert.equal(failed.length, 1);
+    assert.equal(failed[0]!.attempts, 1);
+    assert.match(failed[0]!.last_error ?? '', /^410/);
+    assert.deepEqual(await findNotice(t.sql, id).then((n) => n && [n.targeted, n.accepted, n.failed]), [2, 1, 1]);
+    await t.sql.deleteFrom('push_devices').execute();
+  });
+
+  test('a scheduled notice goes out at its time, not before, once; edited and cancelled ones as told', async () => {
+    const subscription = await subscribeMember();
+    const hour = 3600_000;
+    const scheduled = await createNotice(t.sql, notice('Recordatorio', { sendAt: new Date(base + hour) }));
+    const edited = await createNotice(t.sql, notice('Borrador', { sendAt: new Date(base + hour) }));
+    const cancelled = await createNotice(t.sql, notice('Cancelado', { sendAt: new Date(base + hour) }));
+    assert.equal(await updateScheduledNotice(t.sql, edited, notice('Corregido', { sendAt: new Date(base + 2 * hour) })), true);
+    assert.equal(await cancelNotice(t.sql, cancelled), true);
+
+    assert.equal(await drain(at(hour - 1000)), 0);
+    assert.deepEqual(await endpoint.received(subscription.clientHash), []);
+    assert.equal((await findNotice(t.sql, scheduled))?.state, 'scheduled');
+
+    assert.equal(await drain(at(hour)), 1);
+    assert.deepEqual(
+      (await endpoint.received(subscription.clientHash)).map((m) => (m as { title: string }).title),
+      ['Recordatorio'],
+    );
+    assert.equal(await drain(at(2 * hour)), 1);
+    assert.equal(await drain(at(3 * hour)), 0);
+    assert.deepEqual(
+      (await endpoint.received(subscription.clientHash)).map((m) => (m as { title: string }).title),
+      ['Recordatorio', 'Corregido'],
+    );
+    // Gone out or cancelled: no longer changed.
+    assert.equal(await updateScheduledNotice(t.sql, scheduled, notice('Tarde')), false);
+    assert.equal(await cancelNotice(t.sql, edited), false);
+    assert.equal((await findNotice(t.sql, cancelled))?.targeted, 0);
+    await t.sql.deleteFrom('push_devices').execute();
+  });
+});
+
+/** A provider answering what the test says, one outcome per send. */
+class ScriptedProvider implements PushProvider {
+  readonly platform = 'android' as const;
+  readonly sent: string[] = [];
+  outcomes: PushOutcome[] = [];
+
+  async send(device: { token: string }): Promise<PushOutcome> {
+    this.sent.push(device.token);
+    return this.outcomes.shift() ?? { kind: 'sent' };
+  }
+}
+
+describe('the push queue', () => {
+  let t: TestApp;
+  let memberId: number;
+  const provider = new ScriptedProvider();
+  let sender: PushSender;
+  const base = Date.now() + 60_000;
+  const at = (ms: number) => () => new Date(base + ms);
+
+  before(async () => {
+    t = await startApp({ push: { retryBaseMs: 1000, maxAttempts: 3, ratePerSecond: 100_000 } });
+    memberId = (await findUserByEmail(t.sql, DEMO_EMAILS.approved))!.id;
+    sender = new PushSender({ db: t.sql, providers: { android: provider }, settings: t.config.push });
+    await registerDevice(t.sql, memberId, { platform: 'android', token: 'fcm-token-1' });
+  });
+  after(async () => {
+    await sender.stop();
+    await stopApp(t);
+  });
+
+  const delivery = async (id: number) =>
+    t.sql.selectFrom('push_deliveries').select(['state', 'attempts', 'next_attempt_at']).where('notice_id', '=', id).executeTakeFirstOrThrow();
+
+  test('a refused send waits a pause that doubles, and after the last attempt is failed', async () => {
+    provider.outcomes = [
+      { kind: 'retry', reason: '503 UNAVAILABLE' },
+      { kind: 'retry', reason: '503 UNAVAILABLE' },
+      { kind: 'retry', reason: '503 UNAVAILABLE' },
+    ];
+    const id = await createNotice(t.sql, notice('Reintentos'));
+    assert.equal(await sender.deliverDue(at(0)), 0);
+    assert.deepEqual(await delivery(id), { state: 'pending', attempts: 1, next_attempt_at: new Date(base + 1000).toISOString() });
+    assert.equal(await sender.deliverDue(at(999)), 0);
+    assert.equal(provider.sent.length, 1);
+    await sender.deliverDue(at(1000));
+    assert.deepEqual(await delivery(id), { state: 'pending', attempts: 2, next_attempt_at: new Date(base + 3000).toISOString() });
+    await sender.deliverDue(at(3000));
+    assert.equal((await delivery(id)).state, 'failed');
+    assert.equal(await sender.deliverDue(at(3600_000)), 0);
+    assert.equal(provider.sent.length, 3);
+  });
+
+  test('a refusal for good is not tried again; an unregistered token removes the device', async () => {
+    provider.outcomes = [{ kind: 'failed', reason: '400 INVALID_ARGUMENT' }];
+    const refused = await createNotice(t.sql, notice('Rechazado'));
+    await sender.deliverDue(at(0));
+    assert.deepEqual(await delivery(refused).then((d) => [d.state, d.attempts]), ['failed', 1]);
+
+    provider.outcomes = [{ kind: 'gone', reason: '404 UNREGISTERED' }];
+    const gone = await createNotice(t.sql, notice('Sin destino'));
+    await sender.deliverDue(at(0));
+    assert.equal((await delivery(gone)).state, 'failed');
+    assert.equal((await t.sql.selectFrom('push_devices').select('id').execute()).length, 0);
+  });
+
+  test('the audience: approved members with open accounts; for a poll, those who answered none of it', async () => {
+    await registerDevice(t.sql, memberId, { platform: 'android', token: 'fcm-member' });
+    const pending = (await findUserByEmail(t.sql, DEMO_EMAILS.pending))!.id;
+    await registerDevice(t.sql, pending, { platform: 'android', token: 'fcm-pending' });
+    const count = async (input: NoticeInput) => (await findNotice(t.sql, await createNotice(t.sql, input)))?.targeted;
+    assert.equal(await count(notice('A todos')), 1);
+    const poll = await t.sql.selectFrom('polls').select('id').orderBy('id').executeTakeFirstOrThrow();
+    assert.equal(await count(notice('Encuesta', { audience: { kind: 'poll-unanswered', id: poll.id } })), 1);
+    const token = await loginToken(t.app);
+    const question = await t.sql.selectFrom('poll_questions').select(['id', 'type']).where('poll_id', '=', poll.id).orderBy('id').executeTakeFirstOrThrow();
+    const option = await t.sql.selectFrom('poll_options').select('name').where('question_id', '=', question.id).orderBy('id').executeTakeFirst();
+    const answered = await postJson(t.app, '/api/auth/answers', { poll_id: poll.id, question_id: question.id, answers: option?.name ?? 'Sí' }, token);
+    assert.equal(answered.statusCode, 200, answered.body);
+    assert.equal(await count(notice('Encuesta', { audience: { kind: 'poll-unanswered', id: poll.id } })), 0);
+    assert.equal(await count(notice('Solo a ella', { audience: { kind: 'member', id: memberId } })), 1);
+    assert.equal(await count(notice('A otro', { audience: { kind: 'member', id: pending } })), 0);
+  });
+});
+
+describe('the member operations for devices and notices', () => {
+  const s = memberSuiteApp({ push: { webPushOrigins: ['https://*.push.example', 'https://fcm.example'] } });
+  const web = { platform: 'web', token: 'https://a.push.example/sub/1', p256dh: 'BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM', auth: 'tBHItJI5svbpez7KI4CCXg' };
+
+  const devices = () => s.sql.selectFrom('push_devices').select(['platform', 'token', 'user_id']).orderBy('id').execute();
+
+  test('a device is registered, refreshed with its new token, and removed', async () => {
+    for (const [body, status] of [
+      [web, 200],
+      [{ ...web, token: 'https://evil.example/sub' }, 400],
+      [{ ...web, token: 'http://a.push.example/sub' }, 400],
+      [{ ...web, p256dh: undefined }, 400],
+      [{ platform: 'android', token: 'fcm-1' }, 200],
+      [{ platform: 'symbian', token: 'x' }, 400],
+      [{ platform: 'ios', token: '' }, 400],
+    ] as const) {
+      const res = await postJson(s.app, '/api/auth/dispositivo', body, s.token);
+      assert.equal(res.statusCode, status, `${JSON.stringify(body)}: ${res.body}`);
+    }
+    assert.equal((await postJson(s.app, '/api/auth/dispositivo', { platform: 'android', token: 'fcm-2', previous: 'fcm-1' }, s.token)).statusCode, 200);
+    assert.deepEqual((await devices()).map((d) => d.token), [web.token, 'fcm-2']);
+    assert.equal((await postJson(s.app, '/api/auth/dispositivo/baja', { platform: 'web', token: web.token }, s.token)).statusCode, 200);
+    assert.deepEqual((await devices()).map((d) => d.token), ['fcm-2']);
+  });
+
+  test('a token registered by another member moves to them', async () => {
+    await postJson(s.app, '/api/auth/dispositivo', { platform: 'android', token: 'shared' }, s.token);
+    const other = await s.sql
+      .insertInto('users')
+      .values({ email: 'otra@corvessa.example', password_hash: 'x', name: 'Otra', telefono: null, birthday: null, created_at: new Date().toISOString(), updated_at: new Date().toISOString(), approved: 1 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await registerDevice(s.sql, Number(other.id), { platform: 'android', token: 'shared' });
+    const shared = (await devices()).filter((d) => d.token === 'shared');
+    assert.deepEqual(shared.map((d) => Number(d.user_id)), [Number(other.id)]);
+    // Removing a device that is not one's own does nothing.
+    await postJson(s.app, '/api/auth/dispositivo/baja', { platform: 'android', token: 'shared' }, s.token);
+    assert.equal((await devices()).filter((d) => d.token === 'shared').length, 1);
+    // Deleting the account deletes its devices.
+    await s.sql.deleteFrom('users').where('id', '=', Number(other.id)).execute();
+    assert.equal((await devices()).filter((d) => d.token === 'shared').length, 0);
+  });
+
+  test('a notice is read and counted opened only by a member it went to', async () => {
+    const member = await findUserByEmail(s.sql, DEMO_EMAILS.approved);
+    await registerDevice(s.sql, member!.id, { platform: 'android', token: 'fcm-reader' });
+    const id = await createNotice(s.sql, notice('Su documento «Póliza» fue atendido', { audience: { kind: 'member', id: member!.id } }));
+    const read = await postJson(s.app, '/api/auth/aviso', { id: String(id) }, s.token);
+    assert.equal(read.statusCode, 200, read.body);
+    const { data } = read.json();
+    assert.deepEqual({ ...data, fecha: typeof data.fecha }, { id, titulo: 'Su documento «Póliza» fue atendido', texto: 'Su documento «Póliza» fue atendido: el texto', fecha: 'string' });
+    for (let i = 0; i < 2; i += 1) assert.equal((await postJson(s.app, '/api/auth/aviso/abierto', { id }, s.token)).statusCode, 200);
+    assert.equal((await findNotice(s.sql, id))?.opened, 1);
+
+    const scheduled = await createNotice(s.sql, notice('Más tarde', { sendAt: new Date(Date.now() + 3600_000) }));
+    const notMine = await createNotice(s.sql, notice('A nadie', { audience: { kind: 'member', id: 0 } }));
+    for (const other of [scheduled, notMine, 999_999]) {
+      assert.equal((await postJson(s.app, '/api/auth/aviso', { id: other }, s.token)).statusCode, 404);
+      assert.equal((await postJson(s.app, '/api/auth/aviso/abierto', { id: other }, s.token)).statusCode, 404);
+    }
+  });
+
+  test('a deactivated member loses their devices', async () => {
+    const member = await findUserByEmail(s.sql, DEMO_EMAILS.approved);
+    await registerDevice(s.sql, member!.id, { platform: 'ios', token: 'apns-1' });
+    assert.equal(await deactivateMember(s.sql, member!.id), true);
+    assert.equal((await devices()).filter((d) => Number(d.user_id) === member!.id).length, 0);
+  });
+});
