@@ -49,6 +49,8 @@ export function fcmOutcome(status: number, body: FcmErrorBody): PushOutcome {
   if (code === 'UNREGISTERED') return { kind: 'gone', reason };
   // A 404 without UNREGISTERED is a wrong project, not a gone token.
   if (status === 404) return { kind: 'failed', reason };
+  // Our access token was refused (it is fetched anew); a third party's key is a setting to fix.
+  if (status === 401 && code !== 'THIRD_PARTY_AUTH_ERROR') return { kind: 'retry', reason };
   if (code === 'QUOTA_EXCEEDED' || code === 'UNAVAILABLE' || code === 'INTERNAL') return { kind: 'retry', reason };
   return outcomeOfStatus(status, reason);
 }
