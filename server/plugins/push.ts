@@ -21,7 +21,7 @@ export interface PushPluginOptions {
 
 export default fp(async function push(app: FastifyInstance, options: PushPluginOptions) {
   const { sql, config } = app;
-  const providers = options.providers ?? (await openProviders(sql, config.push));
+  const providers = options.providers ?? openProviders(sql, config.push);
   const sender = new PushSender({ db: sql, providers, settings: config.push, log: app.log });
   let publicKey: Promise<string> | undefined;
   app.decorate('push', {

@@ -10,9 +10,9 @@ import { vapidKeys, WebPushProvider } from './web-push.ts';
 
 export type Providers = Partial<Record<Platform, PushProvider>>;
 
-export async function openProviders(db: Sql, settings: PushSettings): Promise<Providers> {
+export function openProviders(db: Sql, settings: PushSettings): Providers {
   return {
-    web: new WebPushProvider(await vapidKeys(db, settings), settings),
+    web: new WebPushProvider(() => vapidKeys(db, settings), settings),
     ...(settings.fcmServiceAccount ? { android: new FcmProvider(readServiceAccount(settings.fcmServiceAccount)) } : {}),
     ...(settings.apns ? { ios: new ApnsProvider(settings.apns) } : {}),
   };

@@ -45,12 +45,14 @@ const TTL_SECONDS = 28 * 24 * 3600;
 
 export class WebPushProvider implements PushProvider {
   readonly platform = 'web' as const;
-  private readonly keys: VapidKeys;
+  private readonly keys: () => Promise<VapidKeys>;
   private readonly settings: PushSettings;
   private readonly fetcher: typeof fetch;
 
-  constructor(keys: VapidKeys, settings: PushSettings, fetcher: typeof fetch = fetch) {
-    this.keys = keys;
+  /** `keys` is asked when first needed: a server that never sends a notice makes none. */
+  constructor(keys: () => Promise<VapidKeys>, settings: PushSettings, fetcher: typeof fetch = fetch) {
+    let made: Promise<VapidKeys> | undefined;
+    this.keys = () => (made ??= keys());
     this.settings = settings;
     this.fetcher = fetcher;
   }
@@ -58,8 +60,9 @@ export class WebPushProvider implements PushProvider {
   async send(device: PushDevice, message: PushMessage): Promise<PushOutcome> {
     if (!allowedEndpoint(device.token, this.settings.webPushOrigins)) return { kind: 'failed', reason: 'Dirección de suscripción no admitida' };
     if (!device.p256dh || !device.auth) return { kind: 'failed', reason: 'Suscripción sin claves' };
+    const keys = await this.keys();
     const request = webPush.generateRequestDetails({ endpoint: device.token, keys: { p256dh: device.p256dh, auth: device.auth } }, payloadOf(message), {
-      vapidDetails: { subject: this.settings.vapidSubject, publicKey: this.keys.publicKey, privateKey: this.keys.privateKey },
+      vapidDetails: { subject: this.settings.vapidSubject, publicKey: keys.publicKey, privateKey: keys.privateKey },
       TTL: TTL_SECONDS,
       urgency: 'normal',
     });

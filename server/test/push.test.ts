@@ -103,7 +103,7 @@ describe('Web Push through the queue to a real push endpoint', () => {
     const keys = await vapidKeys(t.sql, t.config.push);
     publicKey = keys.publicKey;
     // Two instances sending from one database, each with a provider of its own.
-    senders = [0, 1].map(() => new PushSender({ db: t.sql, providers: { web: new WebPushProvider(keys, t.config.push) }, settings: t.config.push }));
+    senders = [0, 1].map(() => new PushSender({ db: t.sql, providers: { web: new WebPushProvider(async () => keys, t.config.push) }, settings: t.config.push }));
   });
   after(async () => {
     await Promise.all(senders.map((s) => s.stop()));
