@@ -328,7 +328,7 @@ describe('the member operations for devices and notices', () => {
     const read = await postJson(s.app, '/api/auth/aviso', { id: String(id) }, s.token);
     assert.equal(read.statusCode, 200, read.body);
     const { data } = read.json();
-    assert.deepEqual({ ...data, fecha: typeof data.fecha }, { id, titulo: 'Su documento «Póliza» fue atendido', texto: 'Su documento «Póliza» fue atendido: el texto', fecha: 'string' });
+    assert.deepEqual({ ...data, fecha: typeof data.fecha }, { id, titulo: 'Su documento «Póliza» fue atendido', texto: 'Su documento «Póliza» fue atendido: el texto', fecha: 'string', destino: 'none', ref: null });
     for (let i = 0; i < 2; i += 1) assert.equal((await postJson(s.app, '/api/auth/aviso/abierto', { id }, s.token)).statusCode, 200);
     assert.equal((await findNotice(s.sql, id))?.opened, 1);
 

@@ -53,7 +53,17 @@ const pushRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   app.post('/auth/aviso', { schema: { body: bodyWithIds('id') } }, async (request) => {
     const notice = await noticeForMember(sql, toId(request.body.id), authOf(request).userId);
     if (!notice) throw httpError(404, 'Aviso no encontrado');
-    return { data: { id: Number(notice.id), titulo: notice.title, texto: notice.body, fecha: notice.sent_at } };
+    return {
+      data: {
+        id: Number(notice.id),
+        titulo: notice.title,
+        texto: notice.body,
+        fecha: notice.sent_at,
+        // Where a tap on it leads; 'none' for a notice that is only text.
+        destino: notice.target_kind,
+        ref: notice.target_id === null ? null : Number(notice.target_id),
+      },
+    };
   });
 
   app.post('/auth/aviso/abierto', { schema: { body: bodyWithIds('id') } }, async (request) => {
