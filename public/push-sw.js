@@ -22,22 +22,24 @@ self.addEventListener('push', (event) => {
   );
 });
 
-self.addEventListener('notificationclick', (event) => {
-  event.notification.close();
-  const target = event.notification.data && event.notification.data.target;
+/** What a tap on a notice does; the browser tests call it as a tap would. */
+async function openNotice(target) {
   const notice = target && Number.isSafeInteger(target.notice) ? target.notice : null;
   if (notice === null) return;
-  event.waitUntil(
-    (async () => {
-      const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
-      const open = windows.find((client) => client.url.startsWith(self.registration.scope));
-      // A running app navigates itself, through its guard; a closed one starts at the notice.
-      if (open) {
-        open.postMessage({ type: 'corvessa-aviso', notice });
-        await open.focus();
-      } else {
-        await self.clients.openWindow(`${self.registration.scope}menu/menu/aviso/${notice}`);
-      }
-    })(),
-  );
+  const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  const open = windows.find((client) => client.url.startsWith(self.registration.scope));
+  // A running app navigates itself, through its guard; a closed one starts at the notice.
+  if (open) {
+    open.postMessage({ type: 'corvessa-aviso', notice });
+    // Brought to the front when the browser lets it (only a real click does).
+    await open.focus().catch(() => undefined);
+  } else {
+    await self.clients.openWindow(`${self.registration.scope}menu/menu/aviso/${notice}`);
+  }
+}
+self.openNotice = openNotice;
+
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  event.waitUntil(openNotice(event.notification.data && event.notification.data.target));
 });

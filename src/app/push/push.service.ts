@@ -1,10 +1,15 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { firstValueFrom } from 'rxjs';
+import type { Observable } from 'rxjs';
 import { isNativePlatform } from '../service/native';
 import { PushDevice, ServiceService } from '../service/service.service';
 import { StorageService } from '../service/storage.service';
 import { noticeOf, noticeUrl } from './targets';
+
+/** The one answer of an operation, as a promise. */
+function answerOf<T>(operation: Observable<T>): Promise<T> {
+  return new Promise((resolve, reject) => operation.subscribe({ next: resolve, error: reject }));
+}
 
 /** The member's answer to the app's own question, kept on this device. */
 type Choice = 'si' | 'no';
@@ -73,7 +78,7 @@ export class PushService {
     const device = this.registered ?? (await channel?.current().catch(() => null)) ?? null;
     this.registered = null;
     if (!channel || !device) return;
-    await firstValueFrom(this.service.bajaDispositivo(device.platform, device.token)).catch(() => undefined);
+    await answerOf(this.service.bajaDispositivo(device.platform, device.token)).catch(() => undefined);
     await channel.drop().catch(() => undefined);
   }
 
@@ -110,7 +115,7 @@ export class PushService {
 
   private async register(device: PushDevice): Promise<void> {
     const previous = this.registered && this.registered.token !== device.token ? this.registered.token : undefined;
-    await firstValueFrom(this.service.registrarDispositivo(previous ? { ...device, previous } : device))
+    await answerOf(this.service.registrarDispositivo(previous ? { ...device, previous } : device))
       .then(() => (this.registered = device))
       .catch(() => undefined);
   }
@@ -153,7 +158,7 @@ function webChannel(service: ServiceService): Channel | null {
       const { pushManager } = await registration();
       const existing = await pushManager.getSubscription();
       if (existing) return asDevice(existing);
-      const answer = (await firstValueFrom(service.clavePush())) as { publicKey?: unknown };
+      const answer = (await answerOf(service.clavePush())) as { publicKey?: unknown };
       if (typeof answer.publicKey !== 'string') return null;
       return asDevice(await pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: answer.publicKey }));
     },

@@ -1,4 +1,3 @@
-import { DatePipe } from '@angular/common';
 import { Component, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -32,13 +31,22 @@ export function readNotice(answer: unknown): NoticeRecord | null {
   return {
     titulo,
     texto,
-    fecha: typeof fecha === 'string' ? fecha : null,
+    fecha: typeof fecha === 'string' ? shownDate(fecha) : null,
     destino: typeof destino === 'string' ? destino : 'none',
     ref: typeof ref === 'number' ? ref : null,
   };
 }
 
 const MAIN_MENU = '/menu/menu/menuprincipal';
+
+const DAY = new Intl.DateTimeFormat('es-MX', { day: 'numeric', month: 'long', year: 'numeric' });
+const TIME = new Intl.DateTimeFormat('es-MX', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
+
+/** When the notice went out, in the phone's zone ("3 de enero de 2027, 10:30"); null when unreadable. */
+export function shownDate(iso: string): string | null {
+  const at = new Date(iso);
+  return Number.isNaN(at.getTime()) ? null : `${DAY.format(at)}, ${TIME.format(at)}`;
+}
 
 /**
  * Where a tap on a push notice lands: the opening is counted, and a notice with a target goes
@@ -48,7 +56,7 @@ const MAIN_MENU = '/menu/menu/menuprincipal';
   selector: 'app-aviso',
   templateUrl: './aviso.page.html',
   styleUrl: './aviso.page.scss',
-  imports: [IonHeader, IonContent, IonCard, IonCardHeader, IonCardTitle, IonCardSubtitle, IonCardContent, FeatureToolbar, SkeletonRows, DatePipe],
+  imports: [IonHeader, IonContent, IonCard, IonCardHeader, IonCardTitle, IonCardSubtitle, IonCardContent, FeatureToolbar, SkeletonRows],
 })
 export class AvisoPage {
   private readonly service = inject(ServiceService);
