@@ -300,3 +300,16 @@ export async function deliveryToSend(db: Sql, id: number): Promise<DeliveryToSen
 export async function removeGoneDevice(db: Sql, deviceId: number): Promise<void> {
   await db.deleteFrom('push_devices').where('id', '=', deviceId).execute();
 }
+
+/** Whether what a notice names exists: the event it opens, the poll whose non-answerers it goes to. */
+export async function noticeRefsExist(db: Sql, input: Pick<NoticeInput, 'target' | 'audience'>): Promise<boolean> {
+  if (input.target.kind === 'event') {
+    const event = await db.selectFrom('events').select('id').where('id', '=', input.target.id ?? 0).executeTakeFirst();
+    if (!event) return false;
+  }
+  if (input.audience.kind === 'poll-unanswered') {
+    const poll = await db.selectFrom('polls').select('id').where('id', '=', input.audience.id ?? 0).executeTakeFirst();
+    if (!poll) return false;
+  }
+  return true;
+}

@@ -10,7 +10,7 @@ import { isUniqueViolation } from '../db/sql-engine.ts';
 import { inTransaction, type Sql } from '../db/sql.ts';
 import { httpError, statusMessage } from '../errors.ts';
 import { normaliseEmail } from '../repositories/users.ts';
-import { emailSchema } from '../routes/schemas.ts';
+import { emailSchema, isoInstant } from '../routes/schemas.ts';
 import {
   confirmTotp,
   createSession,
@@ -31,7 +31,7 @@ import {
   type SessionStage,
   type StaffRow,
 } from './accounts.ts';
-import { listAudit, writeAudit } from './audit.ts';
+import { auditRequest, listAudit, writeAudit } from './audit.ts';
 import { INBOX_KINDS, inboxRecord, listInbox, markHandled, type InboxFilter, type InboxKind } from './inbox.ts';
 import { approvedMail, rejectedMail } from './mails.ts';
 import {
@@ -76,7 +76,6 @@ const pageQuery = {
   page: { type: 'string', pattern: '^[0-9]{1,6}$' },
   size: { type: 'string', pattern: '^[0-9]{1,3}$' },
 } as const;
-const isoInstant = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}:\\d{2}(\\.\\d{1,3})?Z$' } as const;
 
 function paging(query: { page?: string; size?: string }): { page: number; size: number } {
   const size = Math.min(100, Math.max(1, Number(query.size ?? 25)));
@@ -117,18 +116,7 @@ export async function staffRoutes(app: FastifyInstance, { db, config, sender, or
 
   const access = (level: Access) => ({ config: { access: level } });
 
-  /** An entry of the audit log, written on `on` (the database, or the caller's transaction). */
-  async function audit(on: Sql, request: FastifyRequest, action: string, target?: string, detail?: string, who?: StaffRow): Promise<void> {
-    const account = who ?? request.staff?.account;
-    await writeAudit(on, {
-      staffId: account?.id ?? null,
-      staffEmail: account?.email ?? '',
-      action,
-      target: target ?? null,
-      address: request.ip,
-      detail: detail ?? null,
-    });
-  }
+  const audit = auditRequest;
 
   /** Takes an attempt for the address and the account, or refuses with 429 (503 when the store cannot answer). */
   async function throttle(reply: FastifyReply, address: string, account: string): Promise<() => Promise<void>> {

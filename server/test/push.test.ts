@@ -15,6 +15,7 @@ import {
 import { deactivateMember } from '../staff/members.ts';
 import { DEMO_EMAILS } from '../seed/seed.ts';
 import { PushEndpoint, type Subscription } from './push-endpoint.ts';
+import { addStaff, sessionFor, staffRequest, type StaffSession } from './staff-helpers.ts';
 import { loginToken, memberSuiteApp, postJson, startApp, stopApp, type TestApp } from './helpers.ts';
 
 const notice = (title: string, extra: Partial<NoticeInput> = {}): NoticeInput => ({
@@ -286,3 +287,71 @@ describe('the member operations for devices and notices', () => {
     assert.equal((await devices()).filter((d) => Number(d.user_id) === member!.id).length, 0);
   });
 });
+
+describe('notices as staff write them', () => {
+  let t: TestApp;
+  let staff: StaffSession;
+  let memberId: number;
+
+  before(async () => {
+    t = await startApp();
+    staff = await sessionFor(t.sql, await addStaff(t.sql, 'personal@corvessa.example'));
+    memberId = (await findUserByEmail(t.sql, DEMO_EMAILS.approved))!.id;
+    await registerDevice(t.sql, memberId, { platform: 'android', token: 'fcm-staff' });
+  });
+  after(() => stopApp(t));
+
+  const call = (method: 'GET' | 'POST', url: string, payload?: object) =>
+    staffRequest(t.app, staff, { method, url: `/api/staff${url}`, ...(payload ? { payload } : {}) });
+  const compose = (extra: object = {}) => ({ title: 'Asamblea', body: 'El jueves a las 18:00', target: { kind: 'none' }, audience: { kind: 'all' }, ...extra });
+
+  test('composed for now it goes out at once; scheduled it waits, can be edited and cancelled; each step audited', async () => {
+    const now = await call('POST', '/notices', compose());
+    assert.equal(now.statusCode, 200, now.body);
+    assert.deepEqual(pick(now.json().data), { state: 'sent', targeted: 1, accepted: 0, failed: 0, opened: 0 });
+
+    const later = new Date(Date.now() + 3600_000).toISOString();
+    const scheduled = await call('POST', '/notices', compose({ title: 'Recordatorio', sendAt: later }));
+    const id = scheduled.json().data.id as number;
+    assert.deepEqual(pick(scheduled.json().data), { state: 'scheduled', targeted: 0, accepted: 0, failed: 0, opened: 0 });
+    const edited = await call('POST', `/notices/${id}`, compose({ title: 'Recordatorio corregido', sendAt: later, target: { kind: 'polls' } }));
+    assert.equal(edited.statusCode, 200, edited.body);
+    assert.equal(edited.json().data.title, 'Recordatorio corregido');
+    assert.equal(edited.json().data.target_kind, 'polls');
+    assert.equal((await call('POST', `/notices/${id}/cancel`)).statusCode, 200);
+    for (const [method, url, body] of [
+      ['POST', `/notices/${id}/cancel`, undefined],
+      ['POST', `/notices/${id}`, compose({ sendAt: later })],
+      ['POST', `/notices/${now.json().data.id}/cancel`, undefined],
+    ] as const) {
+      assert.equal((await call(method, url, body)).statusCode, 409, url);
+    }
+
+    const list = (await call('GET', '/notices')).json().data as { title: string; state: string }[];
+    assert.deepEqual(list.map((n) => [n.title, n.state]), [['Recordatorio corregido', 'cancelled'], ['Asamblea', 'sent']]);
+    const audit = await t.sql.selectFrom('audit_log').select(['action', 'staff_email']).where('action', 'like', 'aviso.%').orderBy('id').execute();
+    assert.deepEqual(audit.map((a) => a.action), ['aviso.enviado', 'aviso.programado', 'aviso.modificado', 'aviso.cancelado']);
+    assert.ok(audit.every((a) => a.staff_email === 'personal@corvessa.example'));
+  });
+
+  test('what a notice names must exist, and its texts fit a phone', async () => {
+    for (const [body, status] of [
+      [compose({ target: { kind: 'event' } }), 400],
+      [compose({ target: { kind: 'event', id: 999_999 } }), 404],
+      [compose({ audience: { kind: 'poll-unanswered' } }), 400],
+      [compose({ audience: { kind: 'poll-unanswered', id: 999_999 } }), 404],
+      [compose({ audience: { kind: 'member', id: memberId } }), 400],
+      [compose({ title: 'x'.repeat(66) }), 400],
+      [compose({ title: '   ' }), 400],
+      [compose({ sendAt: 'mañana' }), 400],
+      [compose({ target: { kind: 'event', id: 1 } }), 200],
+    ] as const) {
+      const res = await call('POST', '/notices', body);
+      assert.equal(res.statusCode, status, `${JSON.stringify(body)}: ${res.body}`);
+    }
+  });
+});
+
+function pick(notice: Record<string, unknown>) {
+  return { state: notice.state, targeted: notice.targeted, accepted: notice.accepted, failed: notice.failed, opened: notice.opened };
+}
