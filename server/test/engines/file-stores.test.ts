@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { mkdir, mkdtemp, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
@@ -70,6 +70,8 @@ const subjects: Subject[] = [
       const file = path.join((store as DiskFileStore).root, path.dirname(key), `.${createHash('md5').update(key).digest('hex')}.part`);
       await mkdir(path.dirname(file), { recursive: true });
       await writeFile(file, 'a medias');
+      // Dated by this process's clock, which a test run at another date moves.
+      await utimes(file, new Date(), new Date());
     },
     leftovers: async (store) => {
       const names = await readdir((store as DiskFileStore).root, { recursive: true });
