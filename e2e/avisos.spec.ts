@@ -22,6 +22,7 @@ import {
   test as base,
   type Subscription,
 } from './fixtures.ts';
+import { expectAccessible, openConsole, signInToConsole } from './pages/console.ts';
 import { MAIN_MENU_URL } from './pages/shell.ts';
 
 interface PushFixtures {
@@ -178,4 +179,81 @@ test('logout removes the device from the server and ends the subscription', asyn
   const calls = apiRequests.calls();
   expect(calls.indexOf('POST /api/auth/dispositivo/baja')).toBeLessThan(calls.indexOf('POST /api/auth/logout'));
   expect(calls).toContain('POST /api/auth/dispositivo/baja');
+});
+
+test.describe('the console page "Avisos"', () => {
+  test('a notice composed in the console reaches the phone, its tap opens it, and the console counts it sent and opened', async ({
+    browser,
+    page,
+    context,
+    server,
+    subscription,
+    endpoint,
+  }) => {
+    await login(page);
+    await pushQuestion(page).yes.click();
+    await expect.poll(() => registeredDevices(server.dbFile).length).toBe(1);
+
+    const desk = await openConsole(browser, server.url);
+    const staff = desk.page;
+    await staff.setViewportSize({ width: 1280, height: 900 });
+    await signInToConsole(staff);
+    await staff.getByRole('link', { name: 'Avisos' }).click();
+    await expect(staff.getByRole('heading', { name: 'Avisos', level: 1 })).toBeVisible();
+    await staff.getByLabel('Título', { exact: true }).fill('Cierre de oficinas');
+    await staff.getByLabel('Texto', { exact: true }).fill('El viernes la oficina cierra a las 14:00.');
+    const preview = staff.getByRole('img', { name: 'Vista previa: Cierre de oficinas' });
+    await expect(preview).toContainText('El viernes la oficina cierra a las 14:00.');
+    await expectAccessible(staff);
+    await staff.getByRole('button', { name: 'Enviar ahora' }).click();
+    await expect(staff.getByText('Aviso enviado')).toBeVisible();
+
+    const [delivered] = await expectDelivered(() => endpoint.received(subscription.clientHash), 1);
+    const target = (delivered as { target: { kind: string; id: number | null; notice: number } }).target;
+    expect(delivered).toMatchObject({ title: 'Cierre de oficinas', body: 'El viernes la oficina cierra a las 14:00.', target: { kind: 'none' } });
+    await tapNotice(context, target);
+    await expect(noticeScreen(page).title).toHaveText('Cierre de oficinas');
+    await expect.poll(() => opensOf(server.dbFile, target.notice)).toBe(1);
+
+    await staff.reload();
+    const row = staff.getByRole('row', { name: /Cierre de oficinas/ });
+    // Devices, accepted, failed, opened.
+    await expect(row.getByRole('cell')).toHaveText([/./, /Cierre de oficinas/, 'Enviado', '1', '1', '0', '1', '']);
+    await desk.close();
+  });
+
+  test('a scheduled notice waits, is changed, and is cancelled, at both console widths', async ({ browser, server }) => {
+    const desk = await openConsole(browser, server.url);
+    const staff = desk.page;
+    await signInToConsole(staff);
+    await staff.getByRole('link', { name: 'Avisos' }).click();
+    await staff.getByLabel('Título', { exact: true }).fill('Asamblea anual');
+    await staff.getByLabel('Texto', { exact: true }).fill('Los esperamos el jueves.');
+    await staff.getByRole('radio', { name: 'En una fecha y hora' }).check();
+    const tomorrow = new Date(Date.now() + 24 * 3600_000);
+    const pad = (n: number) => String(n).padStart(2, '0');
+    const local = `${tomorrow.getFullYear()}-${pad(tomorrow.getMonth() + 1)}-${pad(tomorrow.getDate())}T10:30`;
+    await staff.getByLabel('Fecha y hora de envío').fill(local);
+    await staff.getByRole('button', { name: 'Programar' }).click();
+    await expect(staff.getByText('Aviso programado')).toBeVisible();
+    const row = staff.getByRole('row', { name: /Asamblea anual/ });
+    await expect(row).toContainText('Programado');
+
+    for (const width of [1280, 820]) {
+      await staff.setViewportSize({ width, height: 900 });
+      await expectAccessible(staff);
+    }
+    await row.getByRole('button', { name: 'Modificar' }).click();
+    await expect(staff.getByRole('heading', { name: 'Modificar aviso programado' })).toBeVisible();
+    await staff.getByLabel('Título', { exact: true }).fill('Asamblea anual: nueva sala');
+    await staff.getByRole('button', { name: 'Programar' }).click();
+    const changed = staff.getByRole('row', { name: /Asamblea anual: nueva sala/ });
+    await expect(changed).toContainText('Programado');
+    await changed.getByRole('button', { name: 'Cancelar' }).click();
+    await expect(staff.getByText('Aviso cancelado')).toBeVisible();
+    await expect(changed).toContainText('Cancelado');
+    await expect(changed.getByRole('button')).toHaveCount(0);
+    expect(registeredDevices(server.dbFile)).toEqual([]);
+    await desk.close();
+  });
 });

@@ -27,6 +27,7 @@ export const shellRoutes: Routes = [
       },
       { path: 'socios', title: 'Socios · Consola Corvessa', loadComponent: () => import('./pages/members').then((m) => m.MembersPage) },
       { path: 'envios', title: 'Envíos fallidos · Consola Corvessa', loadComponent: () => import('./pages/outgoing').then((m) => m.OutgoingPage) },
+      { path: 'avisos', title: 'Avisos · Consola Corvessa', loadComponent: () => import('./pages/notices').then((m) => m.NoticesPage) },
       ...publishingRoutes,
       {
         path: 'bitacora',

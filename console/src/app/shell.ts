@@ -58,6 +58,7 @@ export class Shell {
       { path: '/registros', label: 'Registros por aprobar' },
       { path: '/socios', label: 'Socios' },
       { path: '/envios', label: 'Envíos fallidos' },
+      { path: '/avisos', label: 'Avisos' },
       ...PUBLISHING_LINKS,
     ];
     if (this.store.isAdmin()) links.push({ path: '/bitacora', label: 'Bitácora' }, { path: '/personal', label: 'Personal' });
