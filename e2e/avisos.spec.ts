@@ -254,6 +254,16 @@ test.describe('the console page "Avisos"', () => {
     await expect(changed).toContainText('Cancelado');
     await expect(changed.getByRole('button')).toHaveCount(0);
     expect(registeredDevices(server.dbFile)).toEqual([]);
+
+    // Automatic notices: off until an administrator turns one on; kept by the server.
+    const pollSwitch = staff.getByRole('switch', { name: 'Al publicar una encuesta, a todos los socios' });
+    await expect(pollSwitch).not.toBeChecked();
+    await pollSwitch.click();
+    await expect(staff.getByText('Aviso automático activado')).toBeVisible();
+    await staff.reload();
+    await expect(staff.getByRole('switch', { name: 'Al publicar una encuesta, a todos los socios' })).toBeChecked();
+    await expect(staff.getByRole('switch', { name: 'Al publicar un evento, a todos los socios' })).not.toBeChecked();
+    await expectAccessible(staff);
     await desk.close();
   });
 });

@@ -516,6 +516,11 @@ export const migrations: readonly Migration[] = [
         opened_at TEXT NOT NULL,
         PRIMARY KEY (notice_id, user_id)
       );
+      -- Notices the server sends by itself on an event in the console, each off until turned on.
+      CREATE TABLE push_automatic (
+        name TEXT PRIMARY KEY CHECK (name IN ('poll-published', 'event-published', 'record-handled', 'registration-approved')),
+        enabled INTEGER NOT NULL DEFAULT 0 CHECK (enabled IN (0, 1))
+      );
     `,
   },
 ];

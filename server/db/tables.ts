@@ -309,6 +309,11 @@ export interface PushDeliveriesTable {
   sent_at: string | null;
 }
 
+export interface PushAutomaticTable {
+  name: string;
+  enabled: number;
+}
+
 export interface PushOpensTable {
   notice_id: number;
   user_id: number;
@@ -337,6 +342,7 @@ export interface Tables {
   poll_options: PollOptionsTable;
   poll_questions: PollQuestionsTable;
   polls: PollsTable;
+  push_automatic: PushAutomaticTable;
   push_deliveries: PushDeliveriesTable;
   push_devices: PushDevicesTable;
   push_notices: PushNoticesTable;

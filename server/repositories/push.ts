@@ -313,3 +313,28 @@ export async function noticeRefsExist(db: Sql, input: Pick<NoticeInput, 'target'
   }
   return true;
 }
+
+/** What the server announces by itself, each when its switch in the console is on. */
+export const AUTOMATIC_KINDS = ['poll-published', 'event-published', 'record-handled', 'registration-approved'] as const;
+export type AutomaticKind = (typeof AUTOMATIC_KINDS)[number];
+
+export async function automaticSwitches(db: Sql): Promise<Record<AutomaticKind, boolean>> {
+  const rows = await db.selectFrom('push_automatic').select(['name', 'enabled']).execute();
+  const on = new Set(rows.filter((r) => Number(r.enabled) === 1).map((r) => r.name));
+  return Object.fromEntries(AUTOMATIC_KINDS.map((kind) => [kind, on.has(kind)])) as Record<AutomaticKind, boolean>;
+}
+
+export async function setAutomaticSwitch(db: Sql, kind: AutomaticKind, enabled: boolean): Promise<void> {
+  await db
+    .insertInto('push_automatic')
+    .values({ name: kind, enabled: enabled ? 1 : 0 })
+    .onConflict((oc) => oc.column('name').doUpdateSet({ enabled: enabled ? 1 : 0 }))
+    .execute();
+}
+
+/** Sends the notice of `kind` when its switch is on (in the caller's transaction); answers its id. */
+export async function sendAutomatic(db: Sql, kind: AutomaticKind, input: Omit<NoticeInput, 'sendAt' | 'createdBy'>): Promise<number | undefined> {
+  const row = await db.selectFrom('push_automatic').select('enabled').where('name', '=', kind).executeTakeFirst();
+  if (Number(row?.enabled ?? 0) !== 1) return undefined;
+  return createNotice(db, input);
+}

@@ -9,6 +9,8 @@ import type { Config } from '../config.ts';
 import { isUniqueViolation } from '../db/sql-engine.ts';
 import { inTransaction, type Sql } from '../db/sql.ts';
 import { httpError, statusMessage } from '../errors.ts';
+import { recordHandled, registrationApproved } from '../push/automatic.ts';
+import { sendAutomatic } from '../repositories/push.ts';
 import { normaliseEmail } from '../repositories/users.ts';
 import { emailSchema, isoInstant } from '../routes/schemas.ts';
 import {
@@ -296,8 +298,10 @@ export async function staffRoutes(app: FastifyInstance, { db, config, sender, or
         mail: approvedMail(registration.email, registration.name),
       });
       await audit(trx, request, 'registro.aprobado', `socio:${id}`, registration.email);
+      await sendAutomatic(trx, 'registration-approved', registrationApproved(id));
     });
     sender.wake();
+    request.server.push.sender.wake();
     return { ok: true };
   });
 
@@ -407,11 +411,14 @@ export async function staffRoutes(app: FastifyInstance, { db, config, sender, or
     async (request) => {
       const { kind } = request.params;
       const id = Number(request.params.id);
-      if (!(await inboxRecord(db, kind, id))) throw httpError(404, 'No encontrado');
+      const record = await inboxRecord(db, kind, id);
+      if (!record) throw httpError(404, 'No encontrado');
       await inTransaction(db, async (trx) => {
         await markHandled(trx, kind, id, staffOf(request).account.id, request.body?.note?.trim() ?? '');
         await audit(trx, request, 'bandeja.atendido', `${kind}:${id}`, request.body?.note?.trim() || undefined);
+        await sendAutomatic(trx, 'record-handled', recordHandled(kind, record.member_id, record.asunto));
       });
+      request.server.push.sender.wake();
       return { ok: true };
     },
   );

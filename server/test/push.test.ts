@@ -355,3 +355,67 @@ describe('notices as staff write them', () => {
 function pick(notice: Record<string, unknown>) {
   return { state: notice.state, targeted: notice.targeted, accepted: notice.accepted, failed: notice.failed, opened: notice.opened };
 }
+
+describe('automatic notices', () => {
+  let t: TestApp;
+  let admin: StaffSession;
+  let memberId: number;
+
+  before(async () => {
+    t = await startApp();
+    admin = await sessionFor(t.sql, await addStaff(t.sql, 'admin@corvessa.example', 'admin'));
+    memberId = (await findUserByEmail(t.sql, DEMO_EMAILS.approved))!.id;
+    await registerDevice(t.sql, memberId, { platform: 'android', token: 'fcm-auto' });
+  });
+  after(() => stopApp(t));
+
+  const call = (method: 'GET' | 'POST', url: string, payload?: object) =>
+    staffRequest(t.app, admin, { method, url: `/api/staff${url}`, ...(payload ? { payload } : {}) });
+  const notices = async () =>
+    (await t.sql.selectFrom('push_notices').select(['title', 'body', 'target_kind', 'audience', 'audience_id']).orderBy('id').execute()).map((n) => ({
+      ...n,
+      audience_id: n.audience_id === null ? null : Number(n.audience_id),
+    }));
+  const newPoll = async (title: string) => {
+    const res = await call('POST', '/polls', { title, questions: [{ title: '¿Asistirá?', type: 1, options: ['Sí', 'No'] }] });
+    assert.equal(res.statusCode, 200, res.body);
+    return res.json().id as number;
+  };
+  const sendDocument = async (asunto: string) => {
+    const body = new FormData();
+    body.append('archivo', new Blob(['%PDF']), 'poliza.pdf');
+    body.append('asunto', asunto);
+    body.append('comentario', 'Adjunto');
+    body.append('destinatarios', JSON.stringify([{ id: '3-I', nombre: 'José Ángel Núñez', email: 'jose.nunez@corvessa.example' }]));
+    const token = await loginToken(t.app);
+    const sent = await t.app.inject({ method: 'POST', url: '/api/auth/asunto', headers: { authorization: `Bearer ${token}` }, payload: body });
+    assert.equal(sent.statusCode, 200, sent.body);
+    return Number((await t.sql.selectFrom('messages').select((eb) => eb.fn.max('id').as('id')).executeTakeFirstOrThrow()).id);
+  };
+
+  test('every switch is off at first: publishing and handling send nothing', async () => {
+    assert.deepEqual((await call('GET', '/notices/automatic')).json().data, {
+      'poll-published': false,
+      'event-published': false,
+      'record-handled': false,
+      'registration-approved': false,
+    });
+    assert.equal((await call('POST', `/polls/${await newPoll('Sin aviso')}/publish`)).statusCode, 200);
+    assert.equal((await call('POST', `/inbox/document/${await sendDocument('Sin aviso')}/handled`, {})).statusCode, 200);
+    assert.deepEqual(await notices(), []);
+  });
+
+  test('switched on, a published poll goes to everyone and a handled document to its member only', async () => {
+    for (const kind of ['poll-published', 'record-handled']) {
+      assert.equal((await call('POST', '/notices/automatic', { kind, enabled: true })).statusCode, 200);
+    }
+    assert.equal((await call('POST', `/polls/${await newPoll('Horario de verano')}/publish`)).statusCode, 200);
+    assert.equal((await call('POST', `/inbox/document/${await sendDocument('Póliza 123')}/handled`, {})).statusCode, 200);
+    assert.deepEqual(await notices(), [
+      { title: 'Nueva encuesta', body: '«Horario de verano»: responda desde la app.', target_kind: 'polls', audience: 'all', audience_id: null },
+      { title: 'Solicitud atendida', body: 'Su documento «Póliza 123» fue atendido', target_kind: 'documents', audience: 'member', audience_id: memberId },
+    ]);
+    const audit = await t.sql.selectFrom('audit_log').select('action').where('action', 'like', 'aviso.automatico.%').execute();
+    assert.equal(audit.length, 2);
+  });
+});

@@ -3,11 +3,14 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { httpError } from '../../errors.ts';
 import {
+  AUTOMATIC_KINDS,
+  automaticSwitches,
   cancelNotice,
   createNotice,
   findNotice,
   listNotices,
   noticeRefsExist,
+  setAutomaticSwitch,
   TARGET_KINDS,
   updateScheduledNotice,
   type NoticeInput,
@@ -54,6 +57,14 @@ type NoticeBody = {
 };
 
 const staffOnly = { config: { access: 'staff' as const } };
+const adminOnly = { config: { access: 'admin' as const } };
+
+const switchBody = {
+  type: 'object',
+  required: ['kind', 'enabled'],
+  additionalProperties: false,
+  properties: { kind: { type: 'string', enum: AUTOMATIC_KINDS }, enabled: { type: 'boolean' } },
+} as const;
 
 const noticeRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const { sql } = app;
@@ -75,6 +86,16 @@ const noticeRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   }
 
   app.get('/notices', staffOnly, async () => ({ data: await listNotices(sql) }));
+
+  // The notices the server sends by itself: every one off until an administrator turns it on.
+  app.get('/notices/automatic', staffOnly, async () => ({ data: await automaticSwitches(sql) }));
+
+  app.post('/notices/automatic', { ...adminOnly, schema: { body: switchBody } }, async (request) => {
+    const { kind, enabled } = request.body;
+    await setAutomaticSwitch(sql, kind, enabled);
+    await auditRequest(sql, request, enabled ? 'aviso.automatico.activado' : 'aviso.automatico.desactivado', `aviso-automatico:${kind}`);
+    return { data: await automaticSwitches(sql) };
+  });
 
   app.post('/notices', { ...staffOnly, schema: { body: noticeBody } }, async (request) => {
     const input = await noticeInput(request.body, staffOf(request).account.id);

@@ -6,10 +6,12 @@ import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatRadioModule } from '@angular/material/radio';
 import { MatSelectModule } from '@angular/material/select';
+import { MatSlideToggleModule } from '@angular/material/slide-toggle';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { MatTableModule } from '@angular/material/table';
 import { StaffApi, errorMessage } from '../api';
 import { DateTimePipe } from '../format';
+import { SessionStore } from '../session';
 
 export type NoticeTargetKind = 'none' | 'event' | 'polls' | 'library' | 'training' | 'documents';
 
@@ -38,6 +40,13 @@ export const TARGETS: Record<NoticeTargetKind, string> = {
   training: 'La capacitación',
   documents: 'Los documentos enviados',
 };
+export type AutomaticKind = 'poll-published' | 'event-published' | 'record-handled' | 'registration-approved';
+const AUTOMATIC: { kind: AutomaticKind; label: string }[] = [
+  { kind: 'poll-published', label: 'Al publicar una encuesta, a todos los socios' },
+  { kind: 'event-published', label: 'Al publicar un evento, a todos los socios' },
+  { kind: 'record-handled', label: 'Al marcar atendido un documento, contrato o reclamo, a ese socio' },
+  { kind: 'registration-approved', label: 'Al aprobar un registro, a esa persona (además del correo)' },
+];
 const STATES: Record<NoticeRow['state'], string> = { scheduled: 'Programado', sent: 'Enviado', cancelled: 'Cancelado' };
 
 interface Choice {
@@ -54,7 +63,7 @@ export function localInput(iso: string): string {
 
 @Component({
   selector: 'cv-notices',
-  imports: [ReactiveFormsModule, MatFormFieldModule, MatInputModule, MatSelectModule, MatRadioModule, MatButtonModule, MatTableModule, DateTimePipe],
+  imports: [ReactiveFormsModule, MatFormFieldModule, MatInputModule, MatSelectModule, MatRadioModule, MatSlideToggleModule, MatButtonModule, MatTableModule, DateTimePipe],
   template: `
     <div class="cv-page">
       <h1>Avisos</h1>
@@ -135,8 +144,19 @@ export function localInput(iso: string): string {
         </section>
       </div>
 
-      <h2>Avisos enviados y programados</h2>
-      <div class="cv-table-wrap">
+      <section aria-labelledby="automatic-title" class="automatic">
+        <h2 id="automatic-title">Avisos automáticos</h2>
+        <p>Avisos que el servidor envía por sí solo. {{ store.isAdmin() ? '' : 'Solo un administrador puede cambiarlos.' }}</p>
+        @for (item of automaticItems; track item.kind) {
+          <mat-slide-toggle [checked]="automatic()[item.kind]" [disabled]="!store.isAdmin()" (change)="toggle(item.kind, $event.checked)">
+            {{ item.label }}
+          </mat-slide-toggle>
+        }
+      </section>
+
+      <h2 id="list-title">Avisos enviados y programados</h2>
+      <!-- Focusable: on a narrow window the table scrolls sideways, by keyboard too. -->
+      <div class="cv-table-wrap" tabindex="0" role="region" aria-labelledby="list-title">
         <table mat-table [dataSource]="rows()" class="cv-table">
           <caption class="visually-hidden">Avisos</caption>
           <ng-container matColumnDef="when">
@@ -197,12 +217,21 @@ export function localInput(iso: string): string {
     .notification .app { font-size: 12px; color: #5a5a5a; }
     .notification .title { font-weight: 600; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
     .notification .text { font-size: 14px; display: -webkit-box; -webkit-line-clamp: 4; -webkit-box-orient: vertical; overflow: hidden; }
+    .automatic { display: flex; flex-direction: column; gap: 8px; margin-bottom: 24px; }
     .visually-hidden { position: absolute; width: 1px; height: 1px; overflow: hidden; clip: rect(0 0 0 0); }
   `,
 })
 export class NoticesPage implements OnInit {
   private readonly api = inject(StaffApi);
   private readonly snack = inject(MatSnackBar);
+  protected readonly store = inject(SessionStore);
+  protected readonly automaticItems = AUTOMATIC;
+  protected readonly automatic = signal<Record<AutomaticKind, boolean>>({
+    'poll-published': false,
+    'event-published': false,
+    'record-handled': false,
+    'registration-approved': false,
+  });
   protected readonly columns = ['when', 'title', 'state', 'targeted', 'accepted', 'failed', 'opened', 'actions'];
   protected readonly targetKinds = Object.keys(TARGETS) as NoticeTargetKind[];
   protected readonly rows = signal<NoticeRow[]>([]);
@@ -226,6 +255,21 @@ export class NoticesPage implements OnInit {
   ngOnInit(): void {
     void this.load();
     void this.loadChoices();
+    void this.api
+      .get<{ data: Record<AutomaticKind, boolean> }>('notices/automatic')
+      .then((answer) => this.automatic.set(answer.data))
+      .catch((error: unknown) => this.snack.open(errorMessage(error), 'Cerrar'));
+  }
+
+  protected async toggle(kind: AutomaticKind, enabled: boolean): Promise<void> {
+    try {
+      this.automatic.set((await this.api.post<{ data: Record<AutomaticKind, boolean> }>('notices/automatic', { kind, enabled })).data);
+      this.snack.open(enabled ? 'Aviso automático activado' : 'Aviso automático desactivado', undefined, { duration: 3000 });
+    } catch (error) {
+      // The switch goes back to what the server keeps.
+      this.automatic.update((current) => ({ ...current }));
+      this.snack.open(errorMessage(error), 'Cerrar');
+    }
   }
 
   protected targetLabel(kind: NoticeTargetKind): string {
