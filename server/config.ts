@@ -21,6 +21,15 @@ export interface Config {
   staff: StaffSettings;
   /** Push notices: the providers and their delivery queue. */
   push: PushSettings;
+  metrics: MetricsSettings;
+}
+
+export interface MetricsSettings {
+  /** Port of the Prometheus scrape address, apart from the server's; undefined: no metrics served. */
+  port: number | undefined;
+  host: string;
+  /** When set, a scrape must send it as a bearer token. */
+  token: string | undefined;
 }
 
 export interface PushSettings {
@@ -79,6 +88,8 @@ export interface ConnectionSettings {
   keepAliveTimeoutMs: number;
   /** Open connections at most; beyond it new ones are closed at once. */
   maxConnections: number;
+  /** On a stop, how long readiness answers 503 while requests are still taken, before the listener closes. */
+  drainDelayMs: number;
 }
 
 export interface DatabaseSettings {
@@ -243,6 +254,7 @@ export function loadConfig(env: Env = process.env): Config {
       requestTimeoutMs: requestTimeout,
       keepAliveTimeoutMs: number(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, (n) => Number.isInteger(n) && n >= 100),
       maxConnections: number(env, 'MAX_CONNECTIONS', 1000, (n) => Number.isInteger(n) && n >= 1),
+      drainDelayMs: number(env, 'DRAIN_DELAY_MS', 0, (n) => Number.isInteger(n) && n >= 0 && n <= 600_000),
     },
     database: {
       dbFile: dbFile === ':memory:' ? dbFile : path.resolve(process.cwd(), dbFile),
@@ -279,6 +291,11 @@ export function loadConfig(env: Env = process.env): Config {
     },
     staff: staffSettings(env),
     push: pushSettings(env),
+    metrics: {
+      port: env.METRICS_PORT?.trim() ? number(env, 'METRICS_PORT', 0, (n) => Number.isInteger(n) && n >= 0 && n <= 65535) : undefined,
+      host: text(env, 'METRICS_HOST', '127.0.0.1'),
+      token: metricsToken(env),
+    },
   };
 }
 
@@ -317,6 +334,14 @@ function pushSettings(env: Env): PushSettings {
     claimMs: number(env, 'PUSH_CLAIM_SECONDS', 60, (n) => n > 0) * 1000,
     ratePerSecond: number(env, 'PUSH_RATE_PER_SECOND', 200, (n) => n > 0),
   };
+}
+
+/** A scrape token is a secret like the others: long enough not to be guessed. */
+function metricsToken(env: Env): string | undefined {
+  const value = env.METRICS_TOKEN;
+  if (value === undefined || value === '') return undefined;
+  if (value.length < 24) throw new Error('METRICS_TOKEN must be at least 24 characters');
+  return value;
 }
 
 /** At least 32 characters: the secret signs every member-file address. */

@@ -70,6 +70,28 @@ export async function claimNextIn(db: Sql, table: QueueTable, owner: string, now
   return undefined;
 }
 
+export interface QueueCounts {
+  /** Waiting for a sender: pending and due, or claimed by one that never finished. */
+  due: number;
+  /** Held by a sender now. */
+  claimed: number;
+  failed: number;
+}
+
+/** The queue at `now`: rows due (waiting for a sender), claimed by a sender, and failed for good. */
+export async function queueCountsIn(db: Sql, table: QueueTable, now: Date): Promise<QueueCounts> {
+  const at = now.toISOString();
+  const row = await queueDb(db)
+    .selectFrom(table)
+    .select((eb) => [
+      eb.fn.countAll<number>().filterWhere(isDue(at)).as('due'),
+      eb.fn.countAll<number>().filterWhere((w) => w.and([w('state', '=', 'sending'), w('claimed_until', '>', at)])).as('claimed'),
+      eb.fn.countAll<number>().filterWhere('state', '=', 'failed').as('failed'),
+    ])
+    .executeTakeFirstOrThrow();
+  return { due: Number(row.due), claimed: Number(row.claimed), failed: Number(row.failed) };
+}
+
 /** Marks a claimed row sent; false when the claim was lost to another sender meanwhile. */
 export async function markSentIn(db: Sql, table: QueueTable, id: number, owner: string, now: Date): Promise<boolean> {
   const result = await queueDb(db)

@@ -1,5 +1,5 @@
 // The outgoing mail queue (db/queue.ts claims and retries its rows).
-import { claimNextIn, markAttemptFailedIn, markSentIn, type RetryPolicy } from '../db/queue.ts';
+import { claimNextIn, markAttemptFailedIn, markSentIn, queueCountsIn, type QueueCounts, type RetryPolicy } from '../db/queue.ts';
 import { changed, type Sql } from '../db/sql.ts';
 
 export type OutgoingKind = 'message' | 'claim' | 'account';
@@ -64,6 +64,11 @@ const COLUMNS = [
   'created_at',
   'sent_at',
 ] as const;
+
+/** The queue at `now`: rows due (waiting for a sender), claimed by a sender, and failed for good. */
+export function queueCounts(db: Sql, now: Date): Promise<QueueCounts> {
+  return queueCountsIn(db, 'outgoing_mail', now);
+}
 
 /**
  * Takes the next due row for `owner` until `until`: a pending row whose pause is over, or a
