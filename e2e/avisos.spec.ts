@@ -8,6 +8,7 @@ import {
   expectDelivered,
   fakePushService,
   login,
+  loginAcceptingNotices,
   logoutThroughMenu,
   noticeScreen,
   opensOf,
@@ -106,9 +107,7 @@ test.describe('the question about notices after a login', () => {
 test.describe('a tap on a notice', () => {
   test('in the running app opens the event it names, and counts the opening', async ({ page, context, server, subscription }) => {
     void subscription;
-    await login(page);
-    await pushQuestion(page).yes.click();
-    await expect.poll(() => registeredDevices(server.dbFile).length).toBe(1);
+    await loginAcceptingNotices(page, server.dbFile);
     const event = seededEvent(2);
     const id = await publishNotice(server.dbFile, { title: 'Nuevo evento', target: { kind: 'event', id: event.id } });
     await tapNotice(context, { kind: 'event', id: event.id, notice: id });
@@ -119,9 +118,7 @@ test.describe('a tap on a notice', () => {
 
   test('in the running app, on a text notice, shows the notice on its own screen', async ({ page, context, server, subscription }) => {
     void subscription;
-    await login(page);
-    await pushQuestion(page).yes.click();
-    await expect.poll(() => registeredDevices(server.dbFile).length).toBe(1);
+    await loginAcceptingNotices(page, server.dbFile);
     const id = await publishNotice(server.dbFile, { title: 'Cierre de oficinas', body: 'El viernes la oficina cierra a las 14:00.' });
     await tapNotice(context, { kind: 'none', id: null, notice: id });
     const notice = noticeScreen(page);
@@ -135,9 +132,7 @@ test.describe('a tap on a notice', () => {
 
   test('with the app closed starts it at the notice', async ({ page, context, server, subscription }) => {
     void subscription;
-    await login(page);
-    await pushQuestion(page).yes.click();
-    await expect.poll(() => registeredDevices(server.dbFile).length).toBe(1);
+    await loginAcceptingNotices(page, server.dbFile);
     const id = await publishNotice(server.dbFile, { title: 'Aviso importante' });
     // What the service worker's openWindow does for a closed app: a new start at the notice.
     await page.close();
@@ -149,9 +144,7 @@ test.describe('a tap on a notice', () => {
 
   test('logged out, lands on the login and then at the notice', async ({ page, context, server, subscription }) => {
     void subscription;
-    await login(page);
-    await pushQuestion(page).yes.click();
-    await expect.poll(() => registeredDevices(server.dbFile).length).toBe(1);
+    await loginAcceptingNotices(page, server.dbFile);
     const id = await publishNotice(server.dbFile, { title: 'Aviso importante' });
     await logoutThroughMenu(page);
     await expect(page).toHaveURL(/\/home$/);
@@ -168,9 +161,7 @@ test.describe('a tap on a notice', () => {
 
 test('logout removes the device from the server and ends the subscription', async ({ page, server, subscription, apiRequests }) => {
   void subscription;
-  await login(page);
-  await pushQuestion(page).yes.click();
-  await expect.poll(() => registeredDevices(server.dbFile).length).toBe(1);
+  await loginAcceptingNotices(page, server.dbFile);
   expect(await subscribed(page)).toBe(true);
   await logoutThroughMenu(page);
   await expect(page).toHaveURL(/\/home$/);
@@ -190,9 +181,7 @@ test.describe('the console page "Avisos"', () => {
     subscription,
     endpoint,
   }) => {
-    await login(page);
-    await pushQuestion(page).yes.click();
-    await expect.poll(() => registeredDevices(server.dbFile).length).toBe(1);
+    await loginAcceptingNotices(page, server.dbFile);
 
     const desk = await openConsole(browser, server.url);
     const staff = desk.page;

@@ -8,6 +8,7 @@ import webPush from 'web-push';
 import { sqlFor } from '../../server/db/sql.ts';
 import { createNotice, type NoticeInput } from '../../server/repositories/push.ts';
 import type { Subscription } from '../../server/test/push-endpoint.ts';
+import { login } from './login.ts';
 
 export { PushEndpoint, type Subscription } from '../../server/test/push-endpoint.ts';
 
@@ -130,4 +131,11 @@ export function noticeScreen(page: Page) {
 export async function expectDelivered(received: () => Promise<unknown[]>, count: number): Promise<unknown[]> {
   await expect.poll(async () => (await received()).length, { message: 'notices delivered to the push endpoint', timeout: 10_000 }).toBe(count);
   return received();
+}
+
+/** Logs in, says yes to the app's question, and waits until the server keeps this browser. */
+export async function loginAcceptingNotices(page: Page, dbFile: string): Promise<void> {
+  await login(page);
+  await pushQuestion(page).yes.click();
+  await expect.poll(() => registeredDevices(dbFile).length).toBe(1);
 }

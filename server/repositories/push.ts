@@ -110,6 +110,18 @@ async function fanOut(trx: Sql, notice: NoticeRow, now: Date): Promise<number> {
   return Number(result.numInsertedOrUpdatedRows ?? 0n);
 }
 
+/** What staff write of a notice, as its row holds it. */
+function noticeColumns(input: NoticeInput) {
+  return {
+    title: input.title,
+    body: input.body,
+    target_kind: input.target.kind,
+    target_id: input.target.id ?? null,
+    audience: input.audience.kind,
+    audience_id: input.audience.id ?? null,
+  };
+}
+
 /** Stores a notice; one due now goes out in the same transaction. Answers its id. */
 export async function createNotice(db: Sql, input: NoticeInput, now = new Date()): Promise<number> {
   const at = now.toISOString();
@@ -118,12 +130,7 @@ export async function createNotice(db: Sql, input: NoticeInput, now = new Date()
     const notice = await trx
       .insertInto('push_notices')
       .values({
-        title: input.title,
-        body: input.body,
-        target_kind: input.target.kind,
-        target_id: input.target.id ?? null,
-        audience: input.audience.kind,
-        audience_id: input.audience.id ?? null,
+        ...noticeColumns(input),
         state: later ? 'scheduled' : 'sent',
         send_at: later ? input.sendAt!.toISOString() : at,
         sent_at: later ? null : at,
@@ -177,12 +184,7 @@ export async function updateScheduledNotice(db: Sql, id: number, input: NoticeIn
   const result = await db
     .updateTable('push_notices')
     .set({
-      title: input.title,
-      body: input.body,
-      target_kind: input.target.kind,
-      target_id: input.target.id ?? null,
-      audience: input.audience.kind,
-      audience_id: input.audience.id ?? null,
+      ...noticeColumns(input),
       send_at: (input.sendAt ?? now).toISOString(),
       updated_at: now.toISOString(),
     })
