@@ -5,10 +5,13 @@ import { generateKeyPairSync, verify } from 'node:crypto';
 import { createServer, type Http2Server, type IncomingHttpHeaders } from 'node:http2';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
+import { loadConfig } from '../config.ts';
 import { ApnsProvider } from '../push/apns.ts';
 import { FcmProvider, type ServiceAccount } from '../push/fcm.ts';
 import type { PushMessage } from '../push/provider.ts';
+import { providersLine } from '../push/providers.ts';
 import { allowedEndpoint } from '../push/web-push.ts';
+import { testConfig } from './helpers.ts';
 
 const message: PushMessage = { title: 'Asamblea', body: 'El jueves a las 18:00', target: { kind: 'event', id: 7, notice: 3 } };
 
@@ -233,5 +236,28 @@ test('a Web Push subscription must point at one of the allowed push services', (
     ['not a url', false],
   ] as const) {
     assert.equal(allowedEndpoint(endpoint, origins), allowed, endpoint);
+  }
+});
+
+test('the start says in one line which providers are on, and what a missing one lacks', () => {
+  const base = testConfig().push;
+  assert.equal(
+    providersLine(base),
+    'Avisos: Web Push (claves VAPID guardadas en la base); FCM apagado (falta FCM_SERVICE_ACCOUNT); APNs apagado (faltan APNS_KEY, APNS_KEY_ID, APNS_TEAM_ID, APNS_TOPIC)',
+  );
+  const all = loadConfig({
+    VAPID_PUBLIC_KEY: 'pub',
+    VAPID_PRIVATE_KEY: 'priv',
+    FCM_SERVICE_ACCOUNT: '/etc/corvessa/fcm.json',
+    APNS_KEY: '/etc/corvessa/apns.p8',
+    APNS_KEY_ID: 'K',
+    APNS_TEAM_ID: 'T',
+    APNS_TOPIC: 'org.corvessa.app',
+    APNS_PRODUCTION: 'true',
+  }).push;
+  assert.equal(providersLine(all), 'Avisos: Web Push (claves VAPID de la configuración); FCM activo; APNs activo (producción)');
+  // Half of a provider's settings is a mistake, not a provider off.
+  for (const env of [{ VAPID_PUBLIC_KEY: 'pub' }, { APNS_KEY: 'k', APNS_KEY_ID: 'K' }, { VAPID_SUBJECT: 'correo@corvessa.example' }]) {
+    assert.throws(() => loadConfig(env), Error, JSON.stringify(env));
   }
 });
