@@ -178,6 +178,20 @@ const DEFAULT_CORS_ORIGINS = 'http://localhost:8100,http://127.0.0.1:8100,https:
 /** The largest file a member may send, in MB, unless UPLOAD_MAX_FILE_MB says otherwise; the app's build shares it. */
 export const DEFAULT_UPLOAD_MAX_FILE_MB = 25;
 export const validUploadMaxFileMb = (n: number): boolean => n > 0 && n <= 1024;
+export const DEFAULT_UPLOAD_MAX_FILES = 10;
+export const validUploadMaxFiles = (n: number): boolean => Number.isInteger(n) && n >= 1 && n <= 100;
+/** The association's zone; the app's build setting of the same name defaults to it too. */
+export const DEFAULT_DISPLAY_TIME_ZONE = 'America/Mexico_City';
+
+/** Whether the runtime knows the IANA zone name. */
+export function knownTimeZone(value: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: value });
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 function number(env: Env, name: string, fallback: number, check: (n: number) => boolean): number {
   const raw = env[name]?.trim();
@@ -191,11 +205,7 @@ function number(env: Env, name: string, fallback: number, check: (n: number) => 
 
 function timeZone(env: Env, name: string, fallback: string): string {
   const value = text(env, name, fallback);
-  try {
-    new Intl.DateTimeFormat('en', { timeZone: value });
-  } catch {
-    throw new Error(`Invalid value for ${name}: ${value}`);
-  }
+  if (!knownTimeZone(value)) throw new Error(`Invalid value for ${name}: ${value}`);
   return value;
 }
 
@@ -247,7 +257,7 @@ export function loadConfig(env: Env = process.env): Config {
       // Relative to this folder so the server finds its files whatever the cwd is.
       publicDir: path.resolve(SERVER_DIR, text(env, 'PUBLIC_DIR', 'public')),
       logLevel,
-      displayTimeZone: timeZone(env, 'DISPLAY_TIME_ZONE', 'America/Mexico_City'),
+      displayTimeZone: timeZone(env, 'DISPLAY_TIME_ZONE', DEFAULT_DISPLAY_TIME_ZONE),
     },
     connections: {
       headersTimeoutMs: headersTimeout,
@@ -278,7 +288,7 @@ export function loadConfig(env: Env = process.env): Config {
     uploads: {
       memberFilesDir: path.resolve(process.cwd(), text(env, 'MEMBER_FILES_DIR', 'data/member-files')),
       uploadMaxFileBytes: Math.round(number(env, 'UPLOAD_MAX_FILE_MB', DEFAULT_UPLOAD_MAX_FILE_MB, validUploadMaxFileMb) * 1024 * 1024),
-      uploadMaxFiles: number(env, 'UPLOAD_MAX_FILES', 10, (n) => Number.isInteger(n) && n >= 1 && n <= 100),
+      uploadMaxFiles: number(env, 'UPLOAD_MAX_FILES', DEFAULT_UPLOAD_MAX_FILES, validUploadMaxFiles),
       uploadQuotaBytes: Math.round(number(env, 'UPLOAD_QUOTA_MB', 500, (n) => n > 0) * 1024 * 1024),
       uploadRateMax: number(env, 'UPLOAD_RATE_MAX', 10, (n) => Number.isInteger(n) && n >= 1),
       fileUrlTtlMinutes: Math.round(number(env, 'FILE_URL_TTL_HOURS', 4, (n) => n > 0 && n <= 24 * 365) * 60),

@@ -36,7 +36,7 @@ export class AuthGuard {
       error: () => {
         // A refused token (or no server at all): forget everything, then ask for a login.
         void withPush(this.injector, (push) => push.forget());
-        void this.service.wipeStore().then(() => this.router.navigateByUrl('/home', { replaceUrl: true }));
+        void this.service.forgetSession().then(() => this.router.navigateByUrl('/home', { replaceUrl: true }));
       },
     });
     return true;
