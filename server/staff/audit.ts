@@ -1,5 +1,7 @@
 // The audit log: one row per staff sign-in and action, only ever appended (triggers refuse changes).
+import type { FastifyRequest } from 'fastify';
 import type { Sql } from '../db/sql.ts';
+import type { StaffRow } from './accounts.ts';
 
 export interface AuditEntry {
   staffId: number | null;
@@ -23,6 +25,19 @@ export async function writeAudit(db: Sql, entry: AuditEntry, now = new Date()): 
       detail: entry.detail ?? null,
     })
     .execute();
+}
+
+/** An entry for the staff member behind `request` (or `who`), written on `on` (the database, or the caller's transaction). */
+export async function auditRequest(on: Sql, request: FastifyRequest, action: string, target?: string, detail?: string, who?: StaffRow): Promise<void> {
+  const account = who ?? request.staff?.account;
+  await writeAudit(on, {
+    staffId: account?.id ?? null,
+    staffEmail: account?.email ?? '',
+    action,
+    target: target ?? null,
+    address: request.ip,
+    detail: detail ?? null,
+  });
 }
 
 export interface AuditRow {

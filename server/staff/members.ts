@@ -1,6 +1,7 @@
 // Members as the console sees them: registrations awaiting approval and every account.
 import { sql as q } from 'kysely';
 import { changed, inTransaction, type Sql } from '../db/sql.ts';
+import { removeDevicesOf } from '../repositories/push.ts';
 import { revokeAllTokens } from '../repositories/tokens.ts';
 
 export interface Registration {
@@ -102,6 +103,7 @@ export async function deactivateMember(db: Sql, id: number, now = new Date()): P
       .executeTakeFirst();
     if (changed(result) !== 1) return false;
     await revokeAllTokens(trx, id, at);
+    await removeDevicesOf(trx, id);
     return true;
   });
 }

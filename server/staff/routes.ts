@@ -10,8 +10,10 @@ import { isUniqueViolation } from '../db/sql-engine.ts';
 import { inTransaction, type Sql } from '../db/sql.ts';
 import { httpError, statusMessage } from '../errors.ts';
 import { API_CSP } from '../plugins/error-envelope.ts';
+import { recordHandled, registrationApproved } from '../push/automatic.ts';
+import { sendAutomatic } from '../repositories/push.ts';
 import { normaliseEmail } from '../repositories/users.ts';
-import { emailSchema } from '../routes/schemas.ts';
+import { emailSchema, isoInstant } from '../routes/schemas.ts';
 import {
   confirmTotp,
   createSession,
@@ -34,7 +36,7 @@ import {
   type SessionStage,
   type StaffRow,
 } from './accounts.ts';
-import { auditChoices, listAudit, writeAudit, type AuditFilter } from './audit.ts';
+import { auditChoices, auditRequest, listAudit, writeAudit, type AuditFilter } from './audit.ts';
 import { csvText, sendCsv } from './csv.ts';
 import { INBOX_KINDS, failedDeliveries, inboxCounts, inboxRecord, listInbox, markHandled, recordsOfMember, type InboxFilter, type InboxKind } from './inbox.ts';
 import { typeOf } from './content/files.ts';
@@ -82,7 +84,6 @@ const pageQuery = {
   page: { type: 'string', pattern: '^[0-9]{1,6}$' },
   size: { type: 'string', pattern: '^[0-9]{1,3}$' },
 } as const;
-const isoInstant = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}:\\d{2}(\\.\\d{1,3})?Z$' } as const;
 
 const auditQuery = {
   type: 'object',
@@ -183,18 +184,7 @@ export async function staffRoutes(app: FastifyInstance, { db, config, sender, or
 
   const access = (level: Access) => ({ config: { access: level } });
 
-  /** An entry of the audit log, written on `on` (the database, or the caller's transaction). */
-  async function audit(on: Sql, request: FastifyRequest, action: string, target?: string, detail?: string, who?: StaffRow): Promise<void> {
-    const account = who ?? request.staff?.account;
-    await writeAudit(on, {
-      staffId: account?.id ?? null,
-      staffEmail: account?.email ?? '',
-      action,
-      target: target ?? null,
-      address: request.ip,
-      detail: detail ?? null,
-    });
-  }
+  const audit = auditRequest;
 
   /** Takes an attempt for the address and the account, or refuses with 429 (503 when the store cannot answer). */
   async function throttle(reply: FastifyReply, address: string, account: string): Promise<() => Promise<void>> {
@@ -404,8 +394,10 @@ export async function staffRoutes(app: FastifyInstance, { db, config, sender, or
         mail: approvedMail(registration.email, registration.name),
       });
       await audit(trx, request, 'registro.aprobado', `socio:${id}`, registration.email);
+      await sendAutomatic(trx, 'registration-approved', registrationApproved(id));
     });
     sender.wake();
+    request.server.push.sender.wake();
     return { ok: true };
   });
 
@@ -544,11 +536,14 @@ export async function staffRoutes(app: FastifyInstance, { db, config, sender, or
     async (request) => {
       const { kind } = request.params;
       const id = Number(request.params.id);
-      if (!(await inboxRecord(db, kind, id))) throw httpError(404, 'No encontrado');
+      const record = await inboxRecord(db, kind, id);
+      if (!record) throw httpError(404, 'No encontrado');
       await inTransaction(db, async (trx) => {
         await markHandled(trx, kind, id, staffOf(request).account.id, request.body?.note?.trim() ?? '');
         await audit(trx, request, 'bandeja.atendido', `${kind}:${id}`, request.body?.note?.trim() || undefined);
+        await sendAutomatic(trx, 'record-handled', recordHandled(kind, record.member_id, record.asunto));
       });
+      request.server.push.sender.wake();
       return { ok: true };
     },
   );

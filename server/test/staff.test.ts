@@ -54,6 +54,12 @@ const ROUTES: { method: 'GET' | 'POST'; url: string; body?: unknown; open: Outco
   { method: 'POST', url: '/api/staff/accounts/999/totp/reset', open: 'admin' },
   { method: 'POST', url: '/api/staff/accounts/999/reactivate', open: 'admin' },
   ...PUBLISHING_ROUTES,
+  { method: 'GET', url: '/api/staff/notices', open: 'staff' },
+  { method: 'GET', url: '/api/staff/notices/automatic', open: 'staff' },
+  { method: 'POST', url: '/api/staff/notices/automatic', body: {}, open: 'admin' },
+  { method: 'POST', url: '/api/staff/notices', body: {}, open: 'staff' },
+  { method: 'POST', url: '/api/staff/notices/999', body: {}, open: 'staff' },
+  { method: 'POST', url: '/api/staff/notices/999/cancel', open: 'staff' },
   { method: 'POST', url: '/api/staff/logout', open: 'staff' },
 ];
 

@@ -23,6 +23,7 @@ export const shellRoutes: Routes = [
       section('socios', 'Socios', () => import('./pages/members').then((m) => m.MembersPage)),
       subpage('socios/:id', 'Socio', () => import('./pages/member').then((m) => m.MemberPage)),
       section('envios', 'Envíos fallidos', () => import('./pages/outgoing').then((m) => m.OutgoingPage)),
+      section('avisos', 'Avisos', () => import('./pages/notices').then((m) => m.NoticesPage)),
       ...publishingRoutes,
       section('bitacora', 'Bitácora', () => import('./pages/audit').then((m) => m.AuditPage), { admin: true }),
       section('personal', 'Personal', () => import('./pages/accounts').then((m) => m.AccountsPage), { admin: true }),

@@ -5,8 +5,10 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { changed, inTransaction, type Sql } from '../../db/sql.ts';
 import { httpError } from '../../errors.ts';
+import { pollPublished } from '../../push/automatic.ts';
 import { pollResults, QUESTION_TYPES } from '../../repositories/polls.ts';
 import { csvText, sendCsv } from '../csv.ts';
+import { sendAutomatic } from '../../repositories/push.ts';
 import { access, auditContent, idParam, optionalText, requiredText, type ContentOptions } from './common.ts';
 
 type PollState = 'draft' | 'published' | 'closed';
@@ -246,7 +248,9 @@ export async function pollContentRoutes(app: FastifyInstance, _options: ContentO
           throw await moved(trx, id, `La encuesta está ${STATE_LABELS[now?.state ?? from]}`);
         }
         await auditContent(trx, request, label, `encuesta:${id}`, poll.title);
+        if (to === 'published') await sendAutomatic(trx, 'poll-published', pollPublished(poll.title));
       });
+      request.server.push.sender.wake();
       return full(id);
     });
   }
