@@ -5,7 +5,7 @@
  * the real reference server in headless Chromium with the CPU slowed down, prints a table
  * and writes bench/results/latest.json.
  *
- *   node bench/run.ts [--runs 11] [--lighthouse-runs 5] [--cpu 4] [--no-build] [--only startup,lighthouse]
+ *   npm run bench -- [--runs 11] [--lighthouse-runs 5] [--cpu 4] [--no-build] [--only startup,lighthouse]
  *
  * Measurement modules: every file bench/<name>.bench.ts, in name order. Each exports, as
  * `default` or as `bench`, an async function (see BenchModule in bench/lib.ts):
@@ -23,12 +23,12 @@
  * Browsers, servers and the app come from the one harness of the browser tools, e2e/harness.ts.
  * watchFirstVisible()/readMark() in bench/lib.ts time when an element first shows.
  */
-import { spawnSync } from 'node:child_process';
 import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import { availableParallelism, loadavg } from 'node:os';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { E2E_APP_DIR, copyDatabase, launchChromium, makeSeededTemplate, removeDir, startAppServer, startReferenceServer, tempDir } from '../e2e/harness.ts';
+import { runNg, runStep } from '../scripts/run-step.ts';
 import { bundleRows, initialJs } from './bundle.ts';
 import { newPhonePage, type BenchContext, type BenchModule, type BenchRow } from './lib.ts';
 
@@ -115,11 +115,9 @@ async function modules(): Promise<{ name: string; run: BenchModule }[]> {
 
 if (!options['no-build']) {
   console.log('Construyendo la app (node scripts/build.ts --e2e)…');
-  const build = spawnSync(process.execPath, ['scripts/build.ts', '--e2e'], { cwd: ROOT, stdio: 'inherit' });
-  if (build.status !== 0) process.exit(build.status ?? 1);
+  runStep('La compilación de la app', process.execPath, ['scripts/build.ts', '--e2e'], { cwd: ROOT });
   console.log('Construyendo la app mínima de comparación (ng build bare)…');
-  const bare = spawnSync('ng', ['build', 'bare'], { cwd: ROOT, stdio: 'inherit' });
-  if (bare.status !== 0) process.exit(bare.status ?? 1);
+  runNg('La compilación de la app mínima', ['build', 'bare'], { cwd: ROOT });
 }
 
 const sections: Section[] = [{ module: 'bundle', rows: bundleRows(await initialJs(E2E_APP_DIR), await initialJs(BARE_DIR)) }];
