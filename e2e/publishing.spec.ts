@@ -20,6 +20,7 @@ import {
 import { expectAccessible, openConsole, signInToConsole } from './pages/console.ts';
 import { expectRowTitles, listRows, openService, search } from './pages/documents.ts';
 import { E2E_IMAGE_URL } from './ports.ts';
+import { PHONE } from './harness.ts';
 
 /** A solid-colour PNG of the given size: a real picture the browser decodes. */
 function png(width: number, height: number, rgb: [number, number, number]): Buffer {
@@ -47,10 +48,9 @@ function png(width: number, height: number, rgb: [number, number, number]): Buff
 
 const PDF = Buffer.from('%PDF-1.4\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n');
 
-/** This month as the browsers see it (same time zone in both). */
+/** This month as the browsers see it: in their zone, which is not the runner's around a month's turn. */
 function thisMonth(): string {
-  const now = new Date();
-  return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`;
+  return new Intl.DateTimeFormat('en-CA', { timeZone: PHONE.timezoneId, year: 'numeric', month: '2-digit' }).format(new Date());
 }
 
 test.describe('staff publishing', () => {

@@ -6,6 +6,7 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { dataEnvFor } from '../server/test/data-env.ts';
 import { E2E_APP_URL, E2E_IMAGE_URL, E2E_SERVER_PORT } from './ports.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -48,7 +49,8 @@ export async function startReferenceServer(options: ServerOptions): Promise<Runn
   // Whatever holds the port would answer our readiness checks in the new server's place.
   if (await portAnswers(port)) throw new Error(`El puerto ${port} ya está en uso: detenga el proceso que lo ocupa`);
 
-  const outboxDir = join(dirname(options.dbFile), 'outbox');
+  const data = dataEnvFor(options.dbFile);
+  const outboxDir = data.MAIL_OUTBOX_DIR;
   const child = spawn(process.execPath, ['server/main.ts', '--seed-demo'], {
     cwd: ROOT,
     stdio: ['ignore', 'ignore', 'pipe'],
@@ -56,13 +58,10 @@ export async function startReferenceServer(options: ServerOptions): Promise<Runn
       ...process.env,
       PORT: String(port),
       HOST,
-      DB_FILE: options.dbFile,
-      // The files members send stay with the test's database, never in the checkout.
-      MEMBER_FILES_DIR: join(dirname(options.dbFile), 'member-files'),
-      CONTENT_FILES_DIR: join(dirname(options.dbFile), 'content-files'),
+      // Everything the server writes stays with the test's database, never in the checkout.
+      ...data,
       CORS_ORIGINS: new URL(E2E_APP_URL).origin,
       LOG_LEVEL: 'silent',
-      MAIL_OUTBOX_DIR: outboxDir,
       ...options.env,
     },
   });

@@ -57,6 +57,12 @@ if (seeded) await seedDemoStaff(db, config.database.demoPassword);
 
 const app = buildServer(config, { sql: engine, counters, files });
 try {
+  await app.ready();
+} catch (error) {
+  await closeAll();
+  fail(`No se pudo arrancar: ${(error as Error).message}`);
+}
+try {
   await app.listen({ port: config.server.port, host: config.server.host });
 } catch (error) {
   await closeAll();

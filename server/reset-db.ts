@@ -8,7 +8,7 @@ import { sqliteEngine } from './db/sql-engine.ts';
 import type { Tables } from './db/sql.ts';
 import { loadEngineSettings, openFileStores } from './engines.ts';
 import type { FileStore } from './files/file-store.ts';
-import { STORED_NAME_PATTERN } from './files/member-files.ts';
+import { STORE_MARK_KEY, STORED_NAME_PATTERN } from './files/member-files.ts';
 import { demoAccountLines, seed } from './seed/seed.ts';
 import { CONTENT_NAME_PATTERN } from './staff/content/files.ts';
 import { seedDemoStaff } from './staff/demo.ts';
@@ -53,6 +53,9 @@ let published: number;
 try {
   files = await clearStore(stores.member, (key) => STORED_NAME_PATTERN.test(key));
   published = await clearStore(stores.content, (key) => CONTENT_NAME_PATTERN.test(key));
+  // The new database marks the emptied store as its own at its first start.
+  await stores.member.delete(STORE_MARK_KEY);
+  for (const store of [stores.member, stores.content]) await store.removeLeftovers?.(0, Date.now());
 } finally {
   stores.close();
 }

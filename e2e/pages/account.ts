@@ -3,6 +3,7 @@ import { execFile } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { expect, type Page } from '@playwright/test';
+import { dataEnvFor } from '../../server/test/data-env.ts';
 import { latestCode } from '../../server/test/outbox.ts';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
@@ -68,7 +69,7 @@ export function recoveryStep(page: Page, selector: string) {
 export async function approveAccount(dbFile: string, email: string): Promise<string> {
   const { stdout } = await promisify(execFile)(process.execPath, ['server/approve.ts', email], {
     cwd: ROOT,
-    env: { ...process.env, DB_FILE: dbFile },
+    env: { ...process.env, ...dataEnvFor(dbFile) },
   });
   return stdout;
 }

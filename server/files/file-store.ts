@@ -30,6 +30,11 @@ export interface FileStore {
   exists(key: string): Promise<boolean>;
   /** Makes the store ready at start (the disk store's folder made, and private); optional. */
   prepare?(): Promise<void>;
+  /**
+   * Removes what interrupted writes left (older than `olderThanMs`), under `folder` when given
+   * ("member-files"); answers how many. Optional.
+   */
+  removeLeftovers?(olderThanMs: number, now: number, folder?: string): Promise<number>;
   /** Every stored file whose key starts with prefix (a folder: "member-files/"), with when it was last written. */
   list(prefix: string): AsyncIterable<ListedFile>;
 }
@@ -93,6 +98,9 @@ function isMissing(error: unknown): boolean {
   return (error as NodeJS.ErrnoException).code === 'ENOENT';
 }
 
+/** The name ending of a file being written; a server stopped mid-write leaves it behind. */
+const PART_SUFFIX = '.part';
+
 /**
  * Files in a folder of their own, readable by the server's user only (folders 0700, files 0600).
  * A file is written under a temporary name and renamed into place, so a reader never sees half of
@@ -119,7 +127,7 @@ export class DiskFileStore implements FileStore {
     const target = this.pathOf(key);
     await mkdir(path.dirname(target), { recursive: true, mode: 0o700 });
     // Dot-prefixed: no key can name it.
-    const temporary = path.join(path.dirname(target), `.${randomBytes(8).toString('hex')}.part`);
+    const temporary = path.join(path.dirname(target), `.${randomBytes(8).toString('hex')}${PART_SUFFIX}`);
     try {
       await pipeline(body, createWriteStream(temporary, { flags: 'wx', mode: 0o600 }));
       const { size } = await stat(temporary);
@@ -178,6 +186,33 @@ export class DiskFileStore implements FileStore {
     }
   }
 
+  async removeLeftovers(olderThanMs: number, now: number, folder?: string): Promise<number> {
+    let removed = 0;
+    const visit = async (folder: string): Promise<void> => {
+      let entries;
+      try {
+        entries = await readdir(folder, { withFileTypes: true });
+      } catch (error) {
+        if (isMissing(error)) return;
+        throw error;
+      }
+      for (const entry of entries) {
+        const full = path.join(folder, entry.name);
+        if (entry.isDirectory()) await visit(full);
+        else if (entry.isFile() && entry.name.startsWith('.') && entry.name.endsWith(PART_SUFFIX)) {
+          const info = await stat(full).catch(() => undefined);
+          if (!info || now - info.mtimeMs < olderThanMs) continue;
+          await unlink(full).catch((error: unknown) => {
+            if (!isMissing(error)) throw error;
+          });
+          removed += 1;
+        }
+      }
+    };
+    await visit(folder === undefined ? this.root : this.pathOf(folder));
+    return removed;
+  }
+
   async *list(prefix: string): AsyncIterable<ListedFile> {
     // The folder part of the prefix is where to look; the rest filters names.
     const slash = prefix.lastIndexOf('/');
@@ -232,6 +267,11 @@ export class PrefixedFileStore implements FileStore {
 
   exists(key: string): Promise<boolean> {
     return this.inner.exists(this.prefix + checkKey(key));
+  }
+
+  async removeLeftovers(olderThanMs: number, now: number, folder?: string): Promise<number> {
+    const inner = this.prefix.slice(0, -1);
+    return (await this.inner.removeLeftovers?.(olderThanMs, now, folder === undefined ? inner : `${inner}/${checkKey(folder)}`)) ?? 0;
   }
 
   async *list(prefix: string): AsyncIterable<ListedFile> {

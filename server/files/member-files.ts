@@ -3,13 +3,14 @@
 // a signed, expiring address: nothing lists them and no shared cache may keep them.
 import type { MultipartFile } from '@fastify/multipart';
 import { randomBytes } from 'node:crypto';
-import { pipeline, Transform } from 'node:stream';
+import { pipeline, Readable, Transform } from 'node:stream';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { UploadSettings } from '../config.ts';
 import type { Sql } from '../db/sql.ts';
 import { AttemptWindow } from '../auth/attempt-window.ts';
 import { authOf } from '../auth/bearer.ts';
 import { httpError, statusMessage } from '../errors.ts';
+import { storedSecret } from '../repositories/secrets.ts';
 import { lockUser } from '../repositories/users.ts';
 import type { FileAddresses } from './file-addresses.ts';
 import type { FileStore } from './file-store.ts';
@@ -62,6 +63,32 @@ export function textParts(received: ReceivedMultipart, allowed: readonly string[
   }
   if (received.files.some((file) => file.field !== 'archivo')) throw httpError(400, 'Los archivos van en el campo archivo');
   return values;
+}
+
+/** Beside the stored files: the id of the database whose rows name them. */
+export const STORE_MARK_KEY = 'database-id';
+
+/** The members' files do not belong to this database: sweeping them would delete somebody's files. */
+export class ForeignStoreError extends Error {
+  constructor(reason: string) {
+    super(
+      `Los archivos de socios (MEMBER_FILES_DIR o el bucket de S3) ${reason}: ` +
+        'no se arranca para no borrarlos. Indique la carpeta de esta base de datos, o una vacía.',
+    );
+  }
+}
+
+/** The id of this database (not a secret): made once, kept with the database and its copies. */
+function databaseId(db: Sql): Promise<string> {
+  return storedSecret(db, 'database-id');
+}
+
+async function readMark(store: FileStore): Promise<string | undefined> {
+  const file = await store.get(STORE_MARK_KEY);
+  if (!file) return undefined;
+  let text = '';
+  for await (const chunk of file.body) text += String(chunk);
+  return text.trim();
 }
 
 export function newStoredName(): string {
@@ -336,18 +363,45 @@ export class MemberFiles {
     return this.#db.selectFrom('member_files').select(['stored_name', 'original_name']).where('id', '=', id).executeTakeFirst();
   }
 
+  async #known(storedName: string): Promise<boolean> {
+    return (await this.#db.selectFrom('member_files').select('id').where('stored_name', '=', storedName).executeTakeFirst()) !== undefined;
+  }
+
   /**
-   * Removes stored files with no row that are older than `olderThanMs`: left by a crash
-   * between storing a file and recording it. Younger ones may belong to a send in progress.
+   * Ties the store to this database before anything is swept from it: a store marked by another
+   * database, or an unmarked one holding files of which this database names none (another
+   * database's folder, or this one pointed at the wrong place), is refused. An unmarked store
+   * that is empty, or holds a file this database names (kept from before the mark), is marked.
+   */
+  async claimStore(): Promise<void> {
+    const id = await databaseId(this.#db);
+    const mark = await readMark(this.#store);
+    if (mark === id) return;
+    if (mark !== undefined) throw new ForeignStoreError('están marcados como de otra base de datos');
+    let unknown = 0;
+    for await (const { key } of this.#store.list('')) {
+      if (!STORED_NAME_PATTERN.test(key)) continue;
+      if (await this.#known(key)) {
+        unknown = 0;
+        break;
+      }
+      unknown += 1;
+    }
+    if (unknown > 0) throw new ForeignStoreError(`guardan ${unknown} archivos y esta base de datos no nombra ninguno`);
+    await this.#store.put(STORE_MARK_KEY, Readable.from([id]));
+  }
+
+  /**
+   * Removes stored files with no row, and the leftovers of interrupted writes, older than
+   * `olderThanMs`: left by a crash between storing a file and recording it, or mid-upload.
+   * Younger ones may belong to a send in progress.
    */
   async sweepOrphans(olderThanMs: number, now = Date.now()): Promise<number> {
-    const known = async (name: string) =>
-      (await this.#db.selectFrom('member_files').select('id').where('stored_name', '=', name).executeTakeFirst()) !== undefined;
-    let removed = 0;
+    let removed = (await this.#store.removeLeftovers?.(olderThanMs, now)) ?? 0;
     for await (const { key, modifiedMs } of this.#store.list('')) {
       if (!STORED_NAME_PATTERN.test(key) || now - modifiedMs < olderThanMs) continue;
       // Looked up last: the send may have been recorded while the store was listed.
-      if (await known(key)) continue;
+      if (await this.#known(key)) continue;
       await this.#store.delete(key);
       removed += 1;
     }

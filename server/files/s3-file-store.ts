@@ -2,11 +2,13 @@
 // private (no ACL is ever set, and the bucket is created private): the server checks its own
 // signature and expiry and then streams them.
 import {
+  AbortMultipartUploadCommand,
   CreateBucketCommand,
   DeleteObjectCommand,
   GetObjectCommand,
   HeadBucketCommand,
   HeadObjectCommand,
+  ListMultipartUploadsCommand,
   ListObjectsV2Command,
   S3Client,
   type GetObjectCommandOutput,
@@ -153,6 +155,26 @@ export class S3FileStore implements FileStore {
   async exists(key: string): Promise<boolean> {
     checkKey(key);
     return (await this.sizeOf(key)) !== undefined;
+  }
+
+  /** Aborts multipart uploads a stopped server never finished: their parts are kept (and billed) until then. */
+  async removeLeftovers(olderThanMs: number, now: number, folder?: string): Promise<number> {
+    const prefix = folder === undefined ? undefined : `${checkKey(folder)}/`;
+    let removed = 0;
+    let keyMarker: string | undefined;
+    let uploadIdMarker: string | undefined;
+    do {
+      const page = await this.client.send(
+        new ListMultipartUploadsCommand({ Bucket: this.bucket, Prefix: prefix, KeyMarker: keyMarker, UploadIdMarker: uploadIdMarker }),
+      );
+      for (const upload of page.Uploads ?? []) {
+        if (!upload.Key || !upload.UploadId || now - (upload.Initiated?.getTime() ?? now) < olderThanMs) continue;
+        await this.client.send(new AbortMultipartUploadCommand({ Bucket: this.bucket, Key: upload.Key, UploadId: upload.UploadId }));
+        removed += 1;
+      }
+      [keyMarker, uploadIdMarker] = page.IsTruncated ? [page.NextKeyMarker, page.NextUploadIdMarker] : [undefined, undefined];
+    } while (keyMarker);
+    return removed;
   }
 
   close(): void {

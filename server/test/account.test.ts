@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { buildServer } from '../app.ts';
 import { openServerSqlite } from '../db/database.ts';
+import { dataEnvFor } from './data-env.ts';
 import { embeddedEnv } from './test-engines.ts';
 import { createUser } from '../repositories/users.ts';
 import { DEMO_EMAILS, seed } from '../seed/seed.ts';
@@ -150,7 +151,7 @@ describe('approval command', () => {
       assert.equal((await postJson(app, '/api/auth/login', credentials)).statusCode, 401);
 
       // The tool on the same file the test prepared, whatever engines the suite runs on.
-      const env = { ...embeddedEnv(), DB_FILE: dbFile };
+      const env = { ...embeddedEnv(), ...dataEnvFor(dbFile) };
       const listed = await run(process.execPath, ['server/approve.ts'], { cwd: ROOT, env });
       assert.match(listed.stdout, new RegExp(`^${VALID.email}\\tLucía Pérez Gómez`, 'm'));
       assert.match(listed.stdout, new RegExp(`^${DEMO_EMAILS.pending}\\t`, 'm'));
@@ -182,7 +183,7 @@ describe('approval command', () => {
       approved: false,
     });
     await engine.close();
-    const { stdout } = await run(process.execPath, ['server/approve.ts'], { cwd: ROOT, env: { ...embeddedEnv(), DB_FILE: dbFile } });
+    const { stdout } = await run(process.execPath, ['server/approve.ts'], { cwd: ROOT, env: { ...embeddedEnv(), ...dataEnvFor(dbFile) } });
     assert.ok(!stdout.includes('\u001b') && !stdout.includes('\u202e'), JSON.stringify(stdout));
     const lines = stdout.trimEnd().split('\n');
     assert.equal(lines.length, 1, JSON.stringify(stdout));

@@ -147,7 +147,7 @@ describe('documents and contracts', () => {
   });
 
   test('the demo member has seeded documents and contracts, newest first', async () => {
-    const fresh = await startApp({ uploads: { memberFilesDir: dir } });
+    const fresh = await startApp();
     try {
       const bearer = await loginToken(fresh.app);
       const res = await fresh.app.inject({ method: 'POST', url: '/api/auth/listarDocumentos', headers: { authorization: `Bearer ${bearer}` } });

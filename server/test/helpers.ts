@@ -4,6 +4,7 @@ import type { DatabaseSync } from 'node:sqlite';
 import { buildServer, type BuildOptions } from '../app.ts';
 import { loadConfig, type Config } from '../config.ts';
 import type { Sql } from '../db/sql.ts';
+import { dataEnv, scratchDir } from './data-env.ts';
 import { openTestEngines, type TestEngines } from './test-engines.ts';
 import { DEMO_EMAILS, seed } from '../seed/seed.ts';
 
@@ -12,8 +13,9 @@ export const PASSWORD = 'Prueba.Segura-2026';
 /** Settings to change, group by group. */
 export type ConfigOverrides = { [G in keyof Config]?: Partial<Config[G]> };
 
+/** Settings for a test server: its folders in a scratch folder of their own, never the checkout's. */
 export function testConfig(overrides: ConfigOverrides = {}): Config {
-  const base = loadConfig({});
+  const base = loadConfig(dataEnv(scratchDir('server')));
   const config: Config = {
     ...base,
     server: { ...base.server, logLevel: 'silent' },

@@ -1,12 +1,13 @@
 import assert from 'node:assert/strict';
-import { mkdir, mkdtemp, rm, stat } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { mkdir, mkdtemp, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 import { FileAddresses } from '../files/file-addresses.ts';
-import { DiskFileStore, type FileStore, type StoredFiles } from '../files/file-store.ts';
-import { displayName } from '../files/member-files.ts';
+import { DiskFileStore, type StoredFiles } from '../files/file-store.ts';
+import { displayName, ForeignStoreError, STORE_MARK_KEY } from '../files/member-files.ts';
 import { buildServer } from '../app.ts';
 import { openDatabase, openServerSqlite } from '../db/database.ts';
 import { migrateSql } from '../db/migrate.ts';
@@ -271,7 +272,8 @@ describe('member file addresses from a set secret', () => {
       const address = res.json<{ paths: string[] }>().paths[0]!.slice('member-files/'.length);
       const { id } = await t.sql.selectFrom('member_files').select('id').orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow();
       assert.equal(new FileAddresses(secret, 60).open(address), id);
-      assert.equal((await t.sql.selectFrom('server_secrets').select('name').execute()).length, 0);
+      // The database's id is kept there too, but it is no secret.
+      assert.deepEqual(await t.sql.selectFrom('server_secrets').select('name').where('name', '!=', 'database-id').execute(), []);
     } finally {
       await stopApp(t);
       await rm(dir, { recursive: true, force: true });
@@ -279,17 +281,13 @@ describe('member file addresses from a set secret', () => {
   });
 });
 
-/** The store, listing some of its files as written an hour ago: what a crash long ago leaves. */
-function agedStore(store: FileStore, old: ReadonlySet<string>): FileStore {
-  return {
-    put: (key, body, options) => store.put(key, body, options),
-    get: (key, range) => store.get(key, range),
-    delete: (key) => store.delete(key),
-    exists: (key) => store.exists(key),
-    async *list(prefix) {
-      for await (const file of store.list(prefix)) yield old.has(file.key) ? { ...file, modifiedMs: file.modifiedMs - 3600_000 } : file;
-    },
-  };
+/**
+ * Dates the files as written `ageMs` ago by this process's clock: what a crash long ago leaves
+ * (0: just written). Set, not left to the disk, so a test run with its clock moved agrees.
+ */
+async function age(store: DiskFileStore, keys: readonly string[], ageMs: number): Promise<void> {
+  const when = new Date(Date.now() - ageMs);
+  for (const key of keys) await utimes(path.join(store.root, key), when, when);
 }
 
 describe('member files in the store', () => {
@@ -307,13 +305,73 @@ describe('member files in the store', () => {
       .insertInto('member_files')
       .values({ stored_name: recorded, owner_id: 1, original_name: 'a.pdf', mime: 'application/pdf', size: 1, created_at: '2026-01-01' })
       .execute();
-    const files = { member: agedStore(store, new Set([recorded, orphan, 'notas.txt'])), content: new DiskFileStore(path.join(dir, 'content')) };
+    await age(store, [recorded, orphan, 'notas.txt'], 3600_000);
+    await age(store, [young], 0);
+    const files = { member: store, content: new DiskFileStore(path.join(dir, 'content')) };
     const t = await withUploadRoute(dir, { connections: { headersTimeoutMs: 1000, requestTimeoutMs: 60_000 } }, db, files);
     try {
       assert.deepEqual(await storedKeys(store), [recorded, young, 'notas.txt'].sort());
     } finally {
       await stopApp(t);
       await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('a store that is not the database\'s own is refused at start, and nothing in it is touched', async (t) => {
+    const dir = await mkdtemp(path.join(tmpdir(), 'corvessa-foreign-'));
+    t.after(() => rm(dir, { recursive: true, force: true }));
+    const store = new DiskFileStore(path.join(dir, 'member-files'));
+    const theirs = 'd'.repeat(32);
+    await store.put(theirs, Readable.from(['de otra base']));
+    await age(store, [theirs], 3600_000);
+    const aged = { member: store, content: new DiskFileStore(path.join(dir, 'content')) };
+    const start = (db = openDatabase(':memory:')) => withUploadRoute(dir, { connections: { headersTimeoutMs: 1000, requestTimeoutMs: 60_000 } }, db, aged);
+
+    // Unmarked, with an old file a fresh database does not name: another database's folder.
+    await assert.rejects(start(), ForeignStoreError);
+    assert.deepEqual(await storedKeys(store), [theirs]);
+
+    // Marked by another database.
+    await store.put(STORE_MARK_KEY, Readable.from(['otra-base']));
+    await assert.rejects(start(), /otra base de datos/);
+    assert.deepEqual(await storedKeys(store), [theirs]);
+
+    // The database the mark names starts, and sweeps its own orphans.
+    await store.delete(STORE_MARK_KEY);
+    const db = openDatabase(':memory:');
+    await migrateSql(sqliteEngine<Tables>(db));
+    await seed(sqlFor(db), testConfig().database);
+    await sqlFor(db)
+      .insertInto('member_files')
+      .values({ stored_name: theirs, owner_id: 1, original_name: 'a.pdf', mime: 'application/pdf', size: 1, created_at: '2026-01-01' })
+      .execute();
+    const owner = await start(db);
+    await stopApp(owner);
+    assert.deepEqual(await storedKeys(store), [theirs]);
+    // Now marked: another fresh database is refused even once the file is gone.
+    await store.delete(theirs);
+    await assert.rejects(start(), ForeignStoreError);
+  });
+
+  test('half-written uploads older than the request timeout go at start, in both stores; younger ones stay', async (t) => {
+    const dir = await mkdtemp(path.join(tmpdir(), 'corvessa-parts-'));
+    t.after(() => rm(dir, { recursive: true, force: true }));
+    const hour = new Date(Date.now() - 3600_000);
+    const old = [path.join(dir, 'member-files', '.0123456789abcdef.part'), path.join(dir, 'content', 'sub', '.fedcba9876543210.part')];
+    const young = path.join(dir, 'member-files', '.aaaaaaaaaaaaaaaa.part');
+    for (const file of [...old, young]) {
+      await mkdir(path.dirname(file), { recursive: true });
+      await writeFile(file, 'x'.repeat(1000));
+    }
+    for (const file of old) await utimes(file, hour, hour);
+    await utimes(young, new Date(), new Date());
+    const files = { member: new DiskFileStore(path.join(dir, 'member-files')), content: new DiskFileStore(path.join(dir, 'content')) };
+    const app = await withUploadRoute(dir, { connections: { headersTimeoutMs: 1000, requestTimeoutMs: 60_000 } }, openDatabase(':memory:'), files);
+    try {
+      assert.deepEqual(old.map((file) => existsSync(file)), [false, false]);
+      assert.equal(existsSync(young), true);
+    } finally {
+      await stopApp(app);
     }
   });
 

@@ -72,7 +72,8 @@ describe('publishing', () => {
       assert.equal(res.statusCode, 200, res.body);
       const id = res.json().id as number;
 
-      const month = await memberCall('events', { month_year: '3/2027' });
+      // The demo's events may fall in that month too, whatever the day the suite runs.
+      const month = (await memberCall('events', { month_year: '3/2027' })).filter((event: { id: number }) => event.id === id);
       assert.deepEqual(month, [
         {
           id,

@@ -12,6 +12,7 @@ import { sqlFor } from '../db/sql.ts';
 import { loadEngineSettings, openFileStores } from '../engines.ts';
 import { DEMO_EMAILS } from '../seed/seed.ts';
 import { embeddedEnv } from './test-engines.ts';
+import { dataEnv } from './data-env.ts';
 import { storedKeys } from './stored-keys.ts';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
@@ -22,10 +23,7 @@ test('npm run db:reset clears the old private files and mails with the database,
   try {
     const env = {
       ...embeddedEnv(),
-      DB_FILE: path.join(dir, 'corvessa.db'),
-      MEMBER_FILES_DIR: path.join(dir, 'member-files'),
-      MAIL_OUTBOX_DIR: path.join(dir, 'outbox'),
-      CONTENT_FILES_DIR: path.join(dir, 'content-files'),
+      ...dataEnv(dir),
       DEMO_PASSWORD: 'Reinicio.2026',
     };
     await run(process.execPath, ['server/reset-db.ts'], { cwd: ROOT, env });

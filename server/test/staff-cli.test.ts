@@ -9,6 +9,7 @@ import { after, before, describe, test } from 'node:test';
 import { buildServer } from '../app.ts';
 import { loadConfig } from '../config.ts';
 import { openServerSqlite } from '../db/database.ts';
+import { dataEnvFor } from './data-env.ts';
 import { embeddedEnv } from './test-engines.ts';
 import { seed } from '../seed/seed.ts';
 import { postJson, testConfig } from './helpers.ts';
@@ -32,7 +33,7 @@ describe('staff command', () => {
     const app = buildServer(config, { sql: engine });
     await app.ready();
     // The tool on the same file the test prepared, whatever engines the suite runs on.
-    const env = { ...embeddedEnv(), DB_FILE: dbFile, PUBLIC_ORIGIN: 'https://asociacion.example' };
+    const env = { ...embeddedEnv(), ...dataEnvFor(dbFile), PUBLIC_ORIGIN: 'https://asociacion.example' };
     try {
       const empty = await run(process.execPath, ['server/staff/cli.ts'], { cwd: ROOT, env });
       assert.match(empty.stdout, /No hay cuentas del personal/);

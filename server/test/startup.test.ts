@@ -7,6 +7,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { openServerSqlite } from '../db/database.ts';
+import { dataEnvFor } from './data-env.ts';
 import { embeddedEnv } from './test-engines.ts';
 import { PASSWORD } from './helpers.ts';
 
@@ -22,7 +23,7 @@ interface Run {
 function runServer(dbFile: string, args: string[] = []): Promise<Run> {
   return new Promise((resolve) => {
     const child = spawn(process.execPath, [MAIN, ...args], {
-      env: { ...embeddedEnv(), DB_FILE: dbFile, PORT: '0', LOG_LEVEL: 'silent', DEMO_PASSWORD: PASSWORD },
+      env: { ...embeddedEnv(), ...dataEnvFor(dbFile), PORT: '0', LOG_LEVEL: 'silent', DEMO_PASSWORD: PASSWORD },
     });
     let stdout = '';
     let stderr = '';

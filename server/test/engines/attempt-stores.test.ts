@@ -6,6 +6,7 @@ import { AttemptStoreUnavailableError, MemoryAttemptStore, type AttemptStore } f
 import { RedisAttemptStore } from '../../auth/redis-attempt-store.ts';
 import { redisClient } from '../../engines.ts';
 import { redis, RedisRelay, uniqueName } from './shared.ts';
+import { freePort } from '../free-port.ts';
 
 type Make = (max: number, windowMs: number) => AttemptStore;
 
@@ -79,17 +80,18 @@ for (const { name, skip, open } of subjects) {
     });
 
     test('counting starts again once the window has passed', async () => {
-      const store = one(1, 50);
+      // Windows long enough that a busy machine never spreads two takes across one.
+      const store = one(1, 1000);
       await store.take('ana');
       assert.equal((await store.take('ana')).allowed, false);
-      await sleep(150);
+      await sleep(1100);
       assert.deepEqual(await store.take('ana'), { allowed: true });
       // A give-back after the window does not bring an old count back, nor make one without end.
-      await sleep(150);
+      await sleep(1100);
       await store.giveBack('ana');
       assert.deepEqual(await store.take('ana'), { allowed: true });
       assert.equal((await store.take('ana')).allowed, false);
-      await sleep(150);
+      await sleep(1100);
       assert.deepEqual(await store.take('ana'), { allowed: true });
     });
 
@@ -104,7 +106,7 @@ for (const { name, skip, open } of subjects) {
 describe('redis attempt store when Redis is away', () => {
   test('a store whose Redis cannot be reached reports it unavailable', async () => {
     // Nothing listens there (a port of this checkout's own range).
-    const client = redisClient('redis://127.0.0.1:8847');
+    const client = redisClient(`redis://127.0.0.1:${await freePort()}`);
     client.on('error', () => undefined);
     await client.connect().catch(() => undefined);
     const store = new RedisAttemptStore(client, { prefix: 'x:', max: 1, windowMs: 1000 });

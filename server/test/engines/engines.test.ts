@@ -12,6 +12,10 @@ import { DiskFileStore, PrefixedFileStore } from '../../files/file-store.ts';
 import { MemoryAttemptStore } from '../../auth/attempt-store.ts';
 import { RedisAttemptStore } from '../../auth/redis-attempt-store.ts';
 import { postgres, redis, s3, uniqueName } from './shared.ts';
+import { freePort } from '../free-port.ts';
+
+// Ports where nothing listens.
+const [pgPort, s3Port, redisPort] = [await freePort(), await freePort(), await freePort()];
 
 const S3_ENV = {
   S3_ENDPOINT: 'https://s3.example.com/',
@@ -112,11 +116,10 @@ describe('opening the engines', () => {
     assert.deepEqual(embedded.opened.map((database) => database.isOpen), [false]);
   });
 
-  // Ports of this checkout's range where nothing listens.
   const unreachable: [string, Record<string, string>, RegExp][] = [
-    ['PostgreSQL', { DATABASE_URL: 'postgres://app:p4ssw0rd@127.0.0.1:8841/corvessa' }, /^No se puede conectar con PostgreSQL en DATABASE_URL \(postgres:\/\/app:\*\*\*@127\.0\.0\.1:8841\/corvessa\): .*ECONNREFUSED/],
-    ['S3', { ...S3_ENV, S3_ENDPOINT: 'http://127.0.0.1:8842' }, /^No se puede usar el bucket corvessa-files en S3_ENDPOINT \(http:\/\/127\.0\.0\.1:8842\): .*ECONNREFUSED/],
-    ['Redis', { REDIS_URL: 'redis://:p4ssw0rd@127.0.0.1:8843' }, /^No se puede conectar con Redis en REDIS_URL \(redis:\/\/:\*\*\*@127\.0\.0\.1:8843\): .*ECONNREFUSED/],
+    ['PostgreSQL', { DATABASE_URL: `postgres://app:p4ssw0rd@127.0.0.1:${pgPort}/corvessa` }, new RegExp(`^No se puede conectar con PostgreSQL en DATABASE_URL \\(postgres://app:\\*\\*\\*@127\\.0\\.0\\.1:${pgPort}/corvessa\\): .*ECONNREFUSED`)],
+    ['S3', { ...S3_ENV, S3_ENDPOINT: `http://127.0.0.1:${s3Port}` }, new RegExp(`^No se puede usar el bucket corvessa-files en S3_ENDPOINT \\(http://127\\.0\\.0\\.1:${s3Port}\\): .*ECONNREFUSED`)],
+    ['Redis', { REDIS_URL: `redis://:p4ssw0rd@127.0.0.1:${redisPort}` }, new RegExp(`^No se puede conectar con Redis en REDIS_URL \\(redis://:\\*\\*\\*@127\\.0\\.0\\.1:${redisPort}\\): .*ECONNREFUSED`)],
   ];
   for (const [name, env, message] of unreachable) {
     test(`${name} unreachable stops the start with a message, and closes what was opened`, async () => {

@@ -1,12 +1,20 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import http from 'node:http';
-import { mkdtemp, readdir, rm, stat } from 'node:fs/promises';
+import type { AddressInfo } from 'node:net';
+import { mkdir, mkdtemp, readdir, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
-import { DeleteBucketCommand, DeleteObjectCommand, ListObjectsV2Command, S3Client } from '@aws-sdk/client-s3';
+import {
+  CreateMultipartUploadCommand,
+  DeleteBucketCommand,
+  DeleteObjectCommand,
+  ListMultipartUploadsCommand,
+  ListObjectsV2Command,
+  S3Client,
+} from '@aws-sdk/client-s3';
 import { DiskFileStore, PrefixedFileStore, RangeNotSatisfiableError, type ByteRange, type FileStore } from '../../files/file-store.ts';
 import { S3FileStore, type S3Settings } from '../../files/s3-file-store.ts';
 import { s3, uniqueName } from './shared.ts';
@@ -42,7 +50,13 @@ interface Subject {
   name: string;
   skip: string | false;
   open: () => Promise<{ store: FileStore; close: () => Promise<void> }>;
+  /** Leaves what a server stopped in the middle of writing `key` leaves behind. */
+  interrupt: (store: FileStore, key: string) => Promise<void>;
+  /** How many such leftovers there are. */
+  leftovers: (store: FileStore) => Promise<number>;
 }
+
+const PART_FILE = /^\..*\.part$/;
 
 const subjects: Subject[] = [
   {
@@ -52,6 +66,17 @@ const subjects: Subject[] = [
       const dir = await mkdtemp(path.join(tmpdir(), 'corvessa-files-'));
       return { store: new DiskFileStore(path.join(dir, 'store')), close: () => rm(dir, { recursive: true, force: true }) };
     },
+    interrupt: async (store, key) => {
+      const file = path.join((store as DiskFileStore).root, path.dirname(key), `.${createHash('md5').update(key).digest('hex')}.part`);
+      await mkdir(path.dirname(file), { recursive: true });
+      await writeFile(file, 'a medias');
+      // Dated by this process's clock, which a test run at another date moves.
+      await utimes(file, new Date(), new Date());
+    },
+    leftovers: async (store) => {
+      const names = await readdir((store as DiskFileStore).root, { recursive: true });
+      return names.filter((name) => PART_FILE.test(path.basename(name))).length;
+    },
   },
   {
     name: 's3',
@@ -60,6 +85,17 @@ const subjects: Subject[] = [
       const store = new S3FileStore({ ...s3.setting!, bucket: uniqueName('corvessa-test-') });
       await store.ensureBucket();
       return { store, close: () => removeBucket(store) };
+    },
+    interrupt: async (store, key) => {
+      const admin = client(s3.setting!);
+      await admin.send(new CreateMultipartUploadCommand({ Bucket: (store as S3FileStore).bucket, Key: key }));
+      admin.destroy();
+    },
+    leftovers: async (store) => {
+      const admin = client(s3.setting!);
+      const page = await admin.send(new ListMultipartUploadsCommand({ Bucket: (store as S3FileStore).bucket }));
+      admin.destroy();
+      return page.Uploads?.length ?? 0;
     },
   },
 ];
@@ -82,7 +118,7 @@ async function removeBucket(store: S3FileStore): Promise<void> {
   store.close();
 }
 
-for (const { name, skip, open } of subjects) {
+for (const { name, skip, open, interrupt, leftovers } of subjects) {
   describe(`file store: ${name}`, { skip }, () => {
     let store: FileStore;
     let close: (() => Promise<void>) | undefined;
@@ -112,11 +148,25 @@ for (const { name, skip, open } of subjects) {
       const listed = [];
       for await (const file of store.list('listed/')) listed.push(file);
       assert.deepEqual(listed.map((f) => f.key).sort(), ['listed/a', 'listed/b/c']);
-      assert.ok(listed.every((f) => Math.abs(Date.now() - f.modifiedMs) < 60_000), 'modified times are recent');
+      // By the store's clock (the disk's, the bucket's), which a test moving its own clock does not move.
+      const first = listed[0]!.modifiedMs;
+      assert.ok(listed.every((f) => f.modifiedMs > Date.UTC(2024, 0, 1) && Math.abs(f.modifiedMs - first) < 60_000), 'modified times are the writes\'');
       const none = [];
       for await (const file of store.list('missing/')) none.push(file);
       assert.deepEqual(none, []);
       for (const key of ['listed/a', 'listed/b/c', 'listedx', 'other/d']) await store.delete(key);
+    });
+
+    test('what interrupted writes left goes once old enough, in the folder asked for only', async () => {
+      await interrupt(store, 'member-files/aa11');
+      await interrupt(store, 'content-files/bb22');
+      assert.equal(await leftovers(store), 2);
+      const members = new PrefixedFileStore(store, 'member-files');
+      assert.equal(await members.removeLeftovers(60_000, Date.now()), 0, 'too young');
+      assert.equal(await members.removeLeftovers(0, Date.now() + 60_000), 1);
+      assert.equal(await leftovers(store), 1, 'the other folder\'s stays');
+      assert.equal(await store.removeLeftovers!(0, Date.now() + 60_000), 1);
+      assert.equal(await leftovers(store), 0);
     });
 
     test('a folder of the store keeps its own files apart', async () => {
@@ -246,9 +296,10 @@ test('s3 file store: uploads carry no checksum the server did not ask for', asyn
       response.writeHead(200, { etag: '"e"' }).end();
     });
   });
-  await new Promise<void>((resolve) => server.listen(8845, '127.0.0.1', resolve));
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
   const store = new S3FileStore({
-    endpoint: 'http://127.0.0.1:8845',
+    endpoint: `http://127.0.0.1:${port}`,
     bucket: 'corvessa-files',
     region: 'us-east-1',
     accessKeyId: 'AK',
@@ -263,7 +314,7 @@ test('s3 file store: uploads carry no checksum the server did not ask for', asyn
   const put = seen.find((request) => request.method === 'PUT');
   assert.ok(put, 'the object was sent');
   // Path-style: the bucket in the path, not in the host name.
-  assert.equal(put.headers.host, '127.0.0.1:8845');
+  assert.equal(put.headers.host, `127.0.0.1:${port}`);
   assert.equal(put.body, 'contenido');
   assert.equal(put.headers['x-amz-trailer'], undefined);
   assert.equal(put.headers['x-amz-sdk-checksum-algorithm'], undefined);

@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { postgresPool } from '../../db/sql-engine.ts';
 import { redisClient } from '../../engines.ts';
 import { postgres, redis, s3, uniqueName } from './shared.ts';
+import { dataEnv, scratchDir } from '../data-env.ts';
 
 const MAIN = fileURLToPath(new URL('../../main.ts', import.meta.url));
 const PASSWORD = 'Prueba.Segura-2026';
@@ -24,7 +25,7 @@ interface Instance {
 function startInstance(env: Record<string, string>, seed: boolean): Promise<Instance> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [MAIN, ...(seed ? ['--seed-demo'] : [])], {
-      env: { ...process.env, ...env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', DEMO_PASSWORD: PASSWORD },
+      env: { ...process.env, ...dataEnv(scratchDir('instance')), ...env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', DEMO_PASSWORD: PASSWORD },
     });
     let output = '';
     const listening = (chunk: string) => {

@@ -10,13 +10,15 @@ import { after, before, describe, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { openCounters, type Counters } from '../../engines.ts';
+import { dataEnvFor } from '../data-env.ts';
 import { startApp, stopApp, type ConfigOverrides, type TestApp } from '../helpers.ts';
 import { redis, RedisRelay, uniqueName } from './shared.ts';
+import { freePort } from '../free-port.ts';
 
 const MAIN = fileURLToPath(new URL('../../main.ts', import.meta.url));
 // Ports of this checkout's own range.
-const NOTHING_PORT = 8871;
-const RELAY_PORT = 8872;
+const NOTHING_PORT = await freePort();
+const RELAY_PORT = await freePort();
 
 /** An address no earlier run used: the windows in Redis outlive a test run. */
 function freshAddress(): string {
@@ -137,7 +139,7 @@ describe('start-up with REDIS_URL', () => {
   function run(redisUrl: string, dbFile: string): Promise<{ code: number | null; stdout: string; stderr: string }> {
     return new Promise((resolve) => {
       const child = spawn(process.execPath, [MAIN, '--seed-demo'], {
-        env: { ...process.env, REDIS_URL: redisUrl, DB_FILE: dbFile, PORT: '0', LOG_LEVEL: 'silent' },
+        env: { ...process.env, ...dataEnvFor(dbFile), REDIS_URL: redisUrl, PORT: '0', LOG_LEVEL: 'silent' },
       });
       let stdout = '';
       let stderr = '';
@@ -152,7 +154,7 @@ describe('start-up with REDIS_URL', () => {
 
   test('an unreachable or wrong Redis stops the start with a message naming it, before anything opens', { timeout: 30_000 }, async () => {
     const cases: [string, RegExp][] = [
-      [`redis://:p4ssw0rd@127.0.0.1:${NOTHING_PORT}`, /^No se puede conectar con Redis en REDIS_URL \(redis:\/\/:\*\*\*@127\.0\.0\.1:8871\): /],
+      [`redis://:p4ssw0rd@127.0.0.1:${NOTHING_PORT}`, new RegExp(`^No se puede conectar con Redis en REDIS_URL \\(redis://:\\*\\*\\*@127\\.0\\.0\\.1:${NOTHING_PORT}\\): `)],
       ['http://cache:6379', /^REDIS_URL debe ser una URL redis:\/\/ o rediss:\/\//],
     ];
     for (const [redisUrl, message] of cases) {
