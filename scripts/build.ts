@@ -1,4 +1,5 @@
-// Builds the app for production with the settings API_URL, IMAGE_URL, CONTRACTS_EMAIL and UPLOAD_MAX_FILE_MB
+// Builds the app for production with the settings API_URL, IMAGE_URL, CONTRACTS_EMAIL, UPLOAD_MAX_FILE_MB,
+// UPLOAD_MAX_FILES and DISPLAY_TIME_ZONE
 // taken from the environment (defaults: the local reference server).
 //   npm run build                 -> dist/app
 //   npm run build -- --e2e        -> dist/e2e, wired to the browser tests' server

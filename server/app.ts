@@ -11,13 +11,15 @@ import counters from './plugins/counters.ts';
 import cors from './plugins/cors.ts';
 import database from './plugins/database.ts';
 import errorEnvelope, { clientErrorHandler, frameworkErrors } from './plugins/error-envelope.ts';
+import health from './plugins/health.ts';
 import helmet from './plugins/helmet.ts';
 import jsonBody from './plugins/json-body.ts';
 import mailer from './plugins/mailer.ts';
 import memberFiles from './plugins/member-files.ts';
+import metrics from './plugins/metrics.ts';
 import multipart from './plugins/multipart.ts';
 import rateLimit from './plugins/rate-limit.ts';
-import requestLog, { serializers } from './plugins/request-log.ts';
+import requestLog, { requestId, serializers } from './plugins/request-log.ts';
 import staticFiles from './plugins/static-files.ts';
 import memberFileRoutes from './routes/public/member-files.ts';
 import privacyRoutes from './routes/public/privacy.ts';
@@ -64,6 +66,9 @@ function fastifyOptions(config: Config, options: BuildOptions, log: () => Fastif
     logger: loggerOptions(config, options),
     // One line per request, written by the request-log plugin.
     logController: new LogController({ disableRequestLogging: true }),
+    // Each line of a request carries its id, sent back as X-Request-Id (a proxy's own id kept).
+    genReqId: requestId,
+    requestIdHeader: false,
     // Ids are validated as "integer or digit string"; implicit coercion would also
     // turn true or null into numbers.
     ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
@@ -102,6 +107,8 @@ export function buildServer(config: Config, options: BuildOptions = {}): Fastify
   app.register(mailer, { mailer: options.mailer });
   app.register(memberFiles);
   app.register(counters, { counters: options.counters });
+  app.register(health);
+  app.register(metrics);
   app.register(errorEnvelope);
   app.register(requestLog);
   app.register(jsonBody);

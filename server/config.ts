@@ -19,6 +19,15 @@ export interface Config {
   mail: MailSettings;
   /** The staff console and message delivery. */
   staff: StaffSettings;
+  metrics: MetricsSettings;
+}
+
+export interface MetricsSettings {
+  /** Port of the Prometheus scrape address, apart from the server's; undefined: no metrics served. */
+  port: number | undefined;
+  host: string;
+  /** When set, a scrape must send it as a bearer token. */
+  token: string | undefined;
 }
 
 export interface ServerSettings {
@@ -44,6 +53,8 @@ export interface ConnectionSettings {
   keepAliveTimeoutMs: number;
   /** Open connections at most; beyond it new ones are closed at once. */
   maxConnections: number;
+  /** On a stop, how long readiness answers 503 while requests are still taken, before the listener closes. */
+  drainDelayMs: number;
 }
 
 export interface DatabaseSettings {
@@ -132,6 +143,20 @@ const DEFAULT_CORS_ORIGINS = 'http://localhost:8100,http://127.0.0.1:8100,https:
 /** The largest file a member may send, in MB, unless UPLOAD_MAX_FILE_MB says otherwise; the app's build shares it. */
 export const DEFAULT_UPLOAD_MAX_FILE_MB = 25;
 export const validUploadMaxFileMb = (n: number): boolean => n > 0 && n <= 1024;
+export const DEFAULT_UPLOAD_MAX_FILES = 10;
+export const validUploadMaxFiles = (n: number): boolean => Number.isInteger(n) && n >= 1 && n <= 100;
+/** The association's zone; the app's build setting of the same name defaults to it too. */
+export const DEFAULT_DISPLAY_TIME_ZONE = 'America/Mexico_City';
+
+/** Whether the runtime knows the IANA zone name. */
+export function knownTimeZone(value: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: value });
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 function number(env: Env, name: string, fallback: number, check: (n: number) => boolean): number {
   const raw = env[name]?.trim();
@@ -145,11 +170,7 @@ function number(env: Env, name: string, fallback: number, check: (n: number) => 
 
 function timeZone(env: Env, name: string, fallback: string): string {
   const value = text(env, name, fallback);
-  try {
-    new Intl.DateTimeFormat('en', { timeZone: value });
-  } catch {
-    throw new Error(`Invalid value for ${name}: ${value}`);
-  }
+  if (!knownTimeZone(value)) throw new Error(`Invalid value for ${name}: ${value}`);
   return value;
 }
 
@@ -201,13 +222,14 @@ export function loadConfig(env: Env = process.env): Config {
       // Relative to this folder so the server finds its files whatever the cwd is.
       publicDir: path.resolve(SERVER_DIR, text(env, 'PUBLIC_DIR', 'public')),
       logLevel,
-      displayTimeZone: timeZone(env, 'DISPLAY_TIME_ZONE', 'America/Mexico_City'),
+      displayTimeZone: timeZone(env, 'DISPLAY_TIME_ZONE', DEFAULT_DISPLAY_TIME_ZONE),
     },
     connections: {
       headersTimeoutMs: headersTimeout,
       requestTimeoutMs: requestTimeout,
       keepAliveTimeoutMs: number(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, (n) => Number.isInteger(n) && n >= 100),
       maxConnections: number(env, 'MAX_CONNECTIONS', 1000, (n) => Number.isInteger(n) && n >= 1),
+      drainDelayMs: number(env, 'DRAIN_DELAY_MS', 0, (n) => Number.isInteger(n) && n >= 0 && n <= 600_000),
     },
     database: {
       dbFile: dbFile === ':memory:' ? dbFile : path.resolve(process.cwd(), dbFile),
@@ -231,7 +253,7 @@ export function loadConfig(env: Env = process.env): Config {
     uploads: {
       memberFilesDir: path.resolve(process.cwd(), text(env, 'MEMBER_FILES_DIR', 'data/member-files')),
       uploadMaxFileBytes: Math.round(number(env, 'UPLOAD_MAX_FILE_MB', DEFAULT_UPLOAD_MAX_FILE_MB, validUploadMaxFileMb) * 1024 * 1024),
-      uploadMaxFiles: number(env, 'UPLOAD_MAX_FILES', 10, (n) => Number.isInteger(n) && n >= 1 && n <= 100),
+      uploadMaxFiles: number(env, 'UPLOAD_MAX_FILES', DEFAULT_UPLOAD_MAX_FILES, validUploadMaxFiles),
       uploadQuotaBytes: Math.round(number(env, 'UPLOAD_QUOTA_MB', 500, (n) => n > 0) * 1024 * 1024),
       uploadRateMax: number(env, 'UPLOAD_RATE_MAX', 10, (n) => Number.isInteger(n) && n >= 1),
       fileUrlTtlMinutes: Math.round(number(env, 'FILE_URL_TTL_HOURS', 4, (n) => n > 0 && n <= 24 * 365) * 60),
@@ -243,7 +265,20 @@ export function loadConfig(env: Env = process.env): Config {
       mailOutboxDir: path.resolve(process.cwd(), text(env, 'MAIL_OUTBOX_DIR', 'data/outbox')),
     },
     staff: staffSettings(env),
+    metrics: {
+      port: env.METRICS_PORT?.trim() ? number(env, 'METRICS_PORT', 0, (n) => Number.isInteger(n) && n >= 0 && n <= 65535) : undefined,
+      host: text(env, 'METRICS_HOST', '127.0.0.1'),
+      token: metricsToken(env),
+    },
   };
+}
+
+/** A scrape token is a secret like the others: long enough not to be guessed. */
+function metricsToken(env: Env): string | undefined {
+  const value = env.METRICS_TOKEN;
+  if (value === undefined || value === '') return undefined;
+  if (value.length < 24) throw new Error('METRICS_TOKEN must be at least 24 characters');
+  return value;
 }
 
 /** At least 32 characters: the secret signs every member-file address. */

@@ -5,8 +5,9 @@
 // database gets the demo data.
 import { parseArgs } from 'node:util';
 import { buildServer } from './app.ts';
-import { loadConfig, publicUrls } from './config.ts';
+import { loadConfig, publicUrls, type Config } from './config.ts';
 import { DatabaseStartError, openDatabaseFile } from './db/database.ts';
+import { drain } from './drain.ts';
 import { EngineStartError, loadEngineSettings, openEngines, redactUrl, type EngineSettings, type Engines } from './engines.ts';
 import { DEMO_EMAILS, demoAccountLines, seed } from './seed/seed.ts';
 import { findUserByEmail } from './repositories/users.ts';
@@ -19,7 +20,7 @@ function fail(message: string): never {
   process.exit(1);
 }
 
-let config;
+let config: Config;
 try {
   config = loadConfig();
 } catch (error) {
@@ -110,11 +111,7 @@ async function shutdown(signal: string): Promise<void> {
   if (closing) return;
   closing = true;
   app.log.info({ signal }, 'shutting down');
-  try {
-    await app.close();
-  } finally {
-    await closeAll();
-  }
+  await drain(app, { delayMs: config.connections.drainDelayMs, requestTimeoutMs: config.connections.requestTimeoutMs, closeEngines: closeAll });
 }
 process.once('SIGINT', () => void shutdown('SIGINT'));
 process.once('SIGTERM', () => void shutdown('SIGTERM'));

@@ -20,8 +20,10 @@ export interface PasswordRunner {
 export class PasswordWork implements PasswordRunner {
   private running = 0;
   private readonly waiting: Array<() => void> = [];
-  /** Derivations started through this limiter (for tests). */
+  /** Derivations started through this limiter. */
   started = 0;
+  /** Checks refused at once because the queue was full. */
+  refused = 0;
 
   private readonly concurrency: number;
   private readonly queue: number;
@@ -41,7 +43,10 @@ export class PasswordWork implements PasswordRunner {
       this.running += 1;
       return new PasswordTurn(this, true);
     }
-    if (this.waiting.length >= this.queue) throw httpError(503, PASSWORD_BUSY_MESSAGE);
+    if (this.waiting.length >= this.queue) {
+      this.refused += 1;
+      throw httpError(503, PASSWORD_BUSY_MESSAGE);
+    }
     const turn = new PasswordTurn(this, false);
     this.waiting.push(turn.admit);
     return turn;
@@ -49,6 +54,11 @@ export class PasswordWork implements PasswordRunner {
 
   run<T>(fn: () => Promise<T>): Promise<T> {
     return this.reserve().run(fn);
+  }
+
+  /** Checks holding a running slot, and waiting for one, right now. */
+  load(): { running: number; waiting: number } {
+    return { running: this.running, waiting: this.waiting.length };
   }
 
   /** @internal A turn leaves: its slot passes straight to the next in line, so `running` stays counted. */

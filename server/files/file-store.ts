@@ -3,7 +3,7 @@
 // never a client's: the callers make them up (random names), so they are checked strictly.
 import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { chmod, mkdir, open, readdir, rename, stat, unlink } from 'node:fs/promises';
+import { chmod, mkdir, open, readdir, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -30,6 +30,8 @@ export interface FileStore {
   exists(key: string): Promise<boolean>;
   /** Makes the store ready at start (the disk store's folder made, and private); optional. */
   prepare?(): Promise<void>;
+  /** Throws unless the store can be written now (the folder there and writable, the bucket answering). */
+  probe(): Promise<void>;
   /**
    * Removes what interrupted writes left (older than `olderThanMs`), under `folder` when given
    * ("member-files"); answers how many. Optional.
@@ -121,6 +123,14 @@ export class DiskFileStore implements FileStore {
   async prepare(): Promise<void> {
     await mkdir(this.root, { recursive: true, mode: 0o700 });
     await chmod(this.root, 0o700);
+  }
+
+  /** Writes and removes a dot file: a full disk or a read-only or vanished mount fails here. */
+  async probe(): Promise<void> {
+    await mkdir(this.root, { recursive: true, mode: 0o700 });
+    const probe = path.join(this.root, `.probe-${randomBytes(6).toString('hex')}`);
+    await writeFile(probe, '', { flag: 'wx', mode: 0o600 });
+    await unlink(probe);
   }
 
   async put(key: string, body: Readable): Promise<{ size: number }> {
@@ -263,6 +273,10 @@ export class PrefixedFileStore implements FileStore {
 
   delete(key: string): Promise<void> {
     return this.inner.delete(this.prefix + checkKey(key));
+  }
+
+  probe(): Promise<void> {
+    return this.inner.probe();
   }
 
   exists(key: string): Promise<boolean> {

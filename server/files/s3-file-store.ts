@@ -52,6 +52,10 @@ export class S3FileStore implements FileStore {
   }
 
   /** Checks the endpoint and the keys, creating the bucket (private) when it is missing. */
+  async probe(): Promise<void> {
+    await this.client.send(new HeadBucketCommand({ Bucket: this.bucket }));
+  }
+
   async ensureBucket(): Promise<void> {
     try {
       await this.client.send(new HeadBucketCommand({ Bucket: this.bucket }));

@@ -3,7 +3,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Socket } from 'node:net';
-import { statusMessage } from '../errors.ts';
+import { ENGINE_DOWN_MESSAGE, isEngineUnavailable, statusMessage } from '../errors.ts';
 import { pathOnly } from './request-log.ts';
 
 // Answers of the API and errors never hold active content: nothing to run, nothing to frame.
@@ -32,6 +32,11 @@ export default fp(async function errorEnvelope(app: FastifyInstance) {
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) return reply.code(400).send({ error: true, message: validationMessage(error) });
+    if ((error.statusCode === undefined || error.statusCode >= 500) && isEngineUnavailable(error)) {
+      // Warned, not an error: the engine is away and the client is asked to come back.
+      request.log.warn({ err: error }, 'engine unavailable');
+      return reply.code(503).header('retry-after', '2').send({ error: true, message: ENGINE_DOWN_MESSAGE });
+    }
     const status =
       typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 600
         ? error.statusCode

@@ -76,6 +76,20 @@ function isDue(at: string) {
     ]);
 }
 
+/** The queue at `now`: rows due (waiting for a sender), claimed by a sender, and failed for good. */
+export async function queueCounts(db: Sql, now: Date): Promise<{ due: number; claimed: number; failed: number }> {
+  const at = now.toISOString();
+  const row = await db
+    .selectFrom('outgoing_mail')
+    .select((eb) => [
+      eb.fn.countAll<number>().filterWhere(isDue(at)).as('due'),
+      eb.fn.countAll<number>().filterWhere((w) => w.and([w('state', '=', 'sending'), w('claimed_until', '>', at)])).as('claimed'),
+      eb.fn.countAll<number>().filterWhere('state', '=', 'failed').as('failed'),
+    ])
+    .executeTakeFirstOrThrow();
+  return { due: Number(row.due), claimed: Number(row.claimed), failed: Number(row.failed) };
+}
+
 // A claim that finds its row taken meanwhile looks again, a few times at most.
 const CLAIM_TRIES = 5;
 

@@ -60,6 +60,8 @@ export default async function staffConsole(app: FastifyInstance): Promise<void> 
     await purge();
     purgeTimer = setInterval(() => void purge().catch((error: unknown) => app.log.warn({ err: error }, 'staff sessions not purged')), 3600_000).unref();
   });
+  // A stop claims nothing more from the start of the drain; the row in hand is finished by onClose.
+  app.addHook('preClose', async () => void sender.stop());
   app.addHook('onClose', async () => {
     clearInterval(purgeTimer);
     await sender.stop();

@@ -19,7 +19,7 @@ export interface SenderOptions {
   /** Origin of the file links, e.g. "http://127.0.0.1:8000/". */
   origin: () => string;
   timeZone: string;
-  log?: { warn(obj: object, msg: string): void };
+  log?: { info(obj: object, msg: string): void; warn(obj: object, msg: string): void };
 }
 
 class GoneRecord extends Error {}
@@ -91,10 +91,13 @@ export class MailSender {
       if (!row) return sent;
       try {
         await mailer.send(await this.build(row, started));
-        if (await markSent(db, row.id, this.owner, now())) sent += 1;
+        if (await markSent(db, row.id, this.owner, now())) {
+          sent += 1;
+          this.options.log?.info({ outgoingId: row.id, kind: row.kind, attempts: row.attempts + 1 }, 'message sent');
+        }
       } catch (error) {
         const gone = error instanceof GoneRecord;
-        this.options.log?.warn({ outgoingId: row.id, attempts: row.attempts + 1 }, 'message not delivered');
+        this.options.log?.warn({ outgoingId: row.id, kind: row.kind, attempts: row.attempts + 1, err: error }, 'message not delivered');
         await markAttemptFailed(db, row.id, this.owner, error instanceof Error ? error.message : String(error), now(), {
           retryBaseMs: settings.retryBaseMs,
           maxAttempts: gone ? 1 : settings.maxAttempts,

@@ -57,6 +57,9 @@ test('invalid settings stop the start', () => {
     { UPLOAD_QUOTA_MB: '0' },
     { UPLOAD_RATE_MAX: '0' },
     { FILE_URL_TTL_HOURS: '0' },
+    { DRAIN_DELAY_MS: '-1' },
+    { METRICS_PORT: 'nueve' },
+    { METRICS_PORT: '70000' },
   ]) {
     assert.throws(() => loadConfig(env), JSON.stringify(env));
   }
@@ -70,4 +73,14 @@ test('a short file-address secret is refused without being repeated', () => {
   );
   assert.equal(loadConfig({ FILE_URL_SECRET: 'x'.repeat(32) }).uploads.fileUrlSecret, 'x'.repeat(32));
   assert.equal(loadConfig({}).uploads.fileUrlSecret, undefined);
+});
+
+test('metrics are off unless a port is given; a short scrape token is refused without being repeated', () => {
+  assert.deepEqual(loadConfig({}).metrics, { port: undefined, host: '127.0.0.1', token: undefined });
+  assert.equal(loadConfig({ METRICS_PORT: '9464' }).metrics.port, 9464);
+  const token = 'corto-y-secreto';
+  assert.throws(
+    () => loadConfig({ METRICS_TOKEN: token }),
+    (error: Error) => !error.message.includes(token) && /METRICS_TOKEN/.test(error.message),
+  );
 });

@@ -140,7 +140,7 @@ describe('request log', () => {
       const token = await loginToken(t.app);
       const secrets = ['Nueva.Clave-99', '987654', 'curioso@corvessa.example'];
       const query = `?email=${secrets[2]}&code=${secrets[1]}&password=${secrets[0]}`;
-      await t.app.inject({ method: 'GET', url: `/api/auth/me${query}`, headers: { authorization: `Bearer ${token}` } });
+      const me = await t.app.inject({ method: 'GET', url: `/api/auth/me${query}`, headers: { authorization: `Bearer ${token}` } });
       await t.app.inject({ method: 'POST', url: `/api/auth/nada${query}` });
       await t.app.inject({
         method: 'POST',
@@ -168,9 +168,36 @@ describe('request log', () => {
         assert.ok(seen.includes(expected), `missing "${expected}" in ${JSON.stringify(seen)}`);
       }
       for (const entry of entries) assert.equal(typeof entry.ms, 'number');
+      // The member's line names the member and carries the id its answer was sent with.
+      const meLine = entries.find((e) => e.req.path === '/api/auth/me');
+      assert.equal(meLine.reqId, me.headers['x-request-id']);
+      const member = await t.sql.selectFrom('users').select('id').where('email', '=', DEMO_EMAILS.approved).executeTakeFirstOrThrow();
+      assert.equal(meLine.member, member.id);
+      assert.equal(entries.find((e) => e.res.statusCode === 404).member, undefined);
     } finally {
       await stopApp(t);
     }
+  });
+});
+
+describe('request ids', () => {
+  const t = suiteApp();
+
+  test('a proxy\'s id is kept; anything else gets an id of ours', async () => {
+    const cases: [string | undefined, (id: string) => boolean][] = [
+      ['3f9a0c1e2b7d4a65', (id) => id === '3f9a0c1e2b7d4a65'],
+      [undefined, (id) => /^[0-9a-f-]{36}$/.test(id)],
+      ['<script>', (id) => /^[0-9a-f-]{36}$/.test(id)],
+      ['x'.repeat(200), (id) => /^[0-9a-f-]{36}$/.test(id)],
+    ];
+    const ids = new Set<string>();
+    for (const [given, expected] of cases) {
+      const res = await t.app.inject({ method: 'GET', url: '/health/live', headers: given === undefined ? {} : { 'x-request-id': given } });
+      const id = String(res.headers['x-request-id']);
+      assert.ok(expected(id), `${given} answered with id ${id}`);
+      ids.add(id);
+    }
+    assert.equal(ids.size, cases.length);
   });
 });
 

@@ -449,7 +449,7 @@ describe('polls', () => {
     assert.equal((await send(`polls/${id}/close`)).statusCode, 200);
     const closed = await memberCall('answers', { poll_id: id, question_id: single, answers: 'Daños' }, members[2]);
     assert.equal(closed.status, 409);
-    assert.equal((await listed()).poll_is_view, true, 'a closed poll shows its results');
+    assert.equal((await listed()).poll_is_closed, true, 'a closed poll shows its results');
     assert.deepEqual((await get(`polls/${id}/results`)).json().data[0].options[0], { name: 'Autos', count: 2, percent: 66.7 });
     const actions = (await t.sql.selectFrom('audit_log').select('action').where('target', '=', `encuesta:${id}`).orderBy('id').execute()).map((r) => r.action);
     assert.deepEqual(actions, ['encuesta.creada', 'encuesta.editada', 'encuesta.publicada', 'encuesta.exportada', 'encuesta.cerrada']);

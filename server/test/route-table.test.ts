@@ -14,6 +14,9 @@ const PUBLIC = new Set([
   'GET /api/comprobarCodigo',
   'GET /api/recuperarPass',
   'GET /privacy',
+  // A proxy's checks of the instance, outside both APIs.
+  'GET /health/live',
+  'GET /health/ready',
   'GET /member-files/:name',
   // Files staff publish (pictures, logos, catalogue files), shown by the app as they are.
   'GET /content-files/:name',

@@ -290,7 +290,7 @@ describe('members and the audit log', () => {
     const pending = list.json().data as { id: number; email: string; telefono: string; birthday: string }[];
     assert.deepEqual(pending.map((r) => r.email), [DEMO_EMAILS.pending]);
     assert.ok(pending[0]!.telefono && pending[0]!.birthday);
-    assert.equal((await postJson(t.app, '/api/auth/login', { email: DEMO_EMAILS.pending, password: PASSWORD })).statusCode, 401);
+    assert.equal((await postJson(t.app, '/api/auth/login', { email: DEMO_EMAILS.pending, password: PASSWORD })).statusCode, 403, 'awaiting approval');
     const approve = await staffRequest(t.app, staff, { method: 'POST', url: `/api/staff/registrations/${pending[0]!.id}/approve` });
     assert.equal(approve.statusCode, 200, approve.body);
     assert.equal((await postJson(t.app, '/api/auth/login', { email: DEMO_EMAILS.pending, password: PASSWORD })).statusCode, 200);

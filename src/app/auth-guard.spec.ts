@@ -75,8 +75,9 @@ describe('AuthGuard', () => {
     answer(http.expectOne(me));
     await settle();
     expect(navigations).toEqual([{ url: '/home', entries: {} }]);
-    // Only the phone's store is forgotten; the session in memory stays as it was.
-    expect(service.token).toEqual(TOKEN);
-    expect(service.isLoggedIn).toBe(true);
+    // The session in memory goes with the store: the start screens' guard must not take
+    // the member back into the logged-in area.
+    expect(service.token).toBeNull();
+    expect(service.isLoggedIn).toBe(false);
   });
 });

@@ -21,7 +21,7 @@ export class AuthGuard {
     this.service.user().subscribe({
       error: () => {
         // A refused token (or no server at all): forget everything, then ask for a login.
-        void this.service.wipeStore().then(() => this.router.navigateByUrl('/home', { replaceUrl: true }));
+        void this.service.forgetSession().then(() => this.router.navigateByUrl('/home', { replaceUrl: true }));
       },
     });
     return true;

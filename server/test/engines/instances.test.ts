@@ -2,12 +2,10 @@
 // instance does, the other sees.
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createHash, randomBytes, randomInt } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { postgresPool } from '../../db/sql-engine.ts';
-import { redisClient } from '../../engines.ts';
-import { postgres, redis, s3, uniqueName } from './shared.ts';
+import { isolatedEngines, postgres, redis, s3, uniqueName } from './shared.ts';
 import { dataEnv, scratchDir } from '../data-env.ts';
 
 const MAIN = fileURLToPath(new URL('../../main.ts', import.meta.url));
@@ -73,26 +71,16 @@ const skip = postgres.skip || redis.skip || s3.skip;
 
 describe('two instances on the shared engines', { skip }, () => {
   const schema = uniqueName('instances_');
-  let admin: ReturnType<typeof postgresPool>;
+  let engines: Awaited<ReturnType<typeof isolatedEngines>>;
+  let admin: Awaited<ReturnType<typeof isolatedEngines>>['admin'];
   let one: Instance | undefined;
   let two: Instance | undefined;
 
   before(async () => {
-    admin = postgresPool(postgres.setting!.url, { max: 1 });
-    await admin.query(`CREATE SCHEMA ${schema}`);
-    const url = new URL(postgres.setting!.url);
-    url.searchParams.set('options', `-c search_path=${schema}`);
-    // A Redis database of its own, emptied: windows left by other runs (a bench's login flood on
-    // the demo account, say) would count here too.
-    const counters = new URL(redis.setting!.url);
-    counters.pathname = `/${randomInt(1, 16)}`;
-    const client = redisClient(counters.toString());
-    await client.connect();
-    await client.flushdb();
-    client.disconnect();
+    engines = await isolatedEngines(schema);
+    admin = engines.admin;
     const env = {
-      DATABASE_URL: url.toString(),
-      REDIS_URL: counters.toString(),
+      ...engines.env,
       S3_ENDPOINT: s3.setting!.endpoint,
       S3_BUCKET: uniqueName('corvessa-instances-'),
       S3_REGION: s3.setting!.region,
@@ -109,8 +97,7 @@ describe('two instances on the shared engines', { skip }, () => {
 
   after(async () => {
     await Promise.all([stop(one), stop(two)]);
-    await admin.query(`DROP SCHEMA ${schema} CASCADE`);
-    await admin.end();
+    await engines.drop();
   });
 
   test('a token issued by one is accepted by the other, and a logout on either revokes it on both', async () => {

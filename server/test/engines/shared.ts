@@ -2,9 +2,12 @@
 // `npm run test:server:shared` sets them (scripts/engines.sh run) and requires them: there a
 // missing one fails. Without them, the tests on the shared engines are skipped, saying how to
 // run them; the embedded ones run as always.
-import { randomBytes } from 'node:crypto';
+import { randomBytes, randomInt } from 'node:crypto';
+import { once } from 'node:events';
 import net from 'node:net';
-import { loadEngineSettings, type CountersSetting, type DatabaseSetting, type FilesSetting } from '../../engines.ts';
+import type pg from 'pg';
+import { postgresPool } from '../../db/sql-engine.ts';
+import { loadEngineSettings, redisClient, type CountersSetting, type DatabaseSetting, type FilesSetting } from '../../engines.ts';
 
 const settings = loadEngineSettings(process.env);
 const required = process.env.SHARED_ENGINES_REQUIRED === '1';
@@ -26,24 +29,61 @@ export function uniqueName(prefix: string): string {
   return `${prefix}${randomBytes(6).toString('hex')}`;
 }
 
-/** A relay in front of the real Redis, on a port of its own: cut, it looks like a Redis gone down. */
-export class RedisRelay {
-  readonly url: string;
-  private readonly port: number;
+/**
+ * Settings for server processes of one test on the shared engines: a PostgreSQL schema (made
+ * here) and a Redis database (emptied: windows left by other runs, a bench's login flood on the
+ * demo account say, would count too) of their own. `drop` removes the schema.
+ */
+export async function isolatedEngines(schema: string): Promise<{ env: { DATABASE_URL: string; REDIS_URL: string }; admin: pg.Pool; drop(): Promise<void> }> {
+  const admin = postgresPool(postgres.setting!.url, { max: 1 });
+  await admin.query(`CREATE SCHEMA ${schema}`);
+  const url = new URL(postgres.setting!.url);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  const counters = new URL(redis.setting!.url);
+  counters.pathname = `/${randomInt(1, 16)}`;
+  const client = redisClient(counters.toString());
+  await client.connect();
+  await client.flushdb();
+  client.disconnect();
+  return {
+    env: { DATABASE_URL: url.toString(), REDIS_URL: counters.toString() },
+    admin,
+    drop: async () => {
+      await admin.query(`DROP SCHEMA ${schema} CASCADE`);
+      await admin.end();
+    },
+  };
+}
+
+/** A port free on the loopback right now, for a process that must be told its port beforehand. */
+export async function freePort(): Promise<number> {
+  const server = net.createServer().listen(0, '127.0.0.1');
+  await once(server, 'listening');
+  const { port } = server.address() as net.AddressInfo;
+  server.close();
+  await once(server, 'close');
+  return port;
+}
+
+/** A relay in front of an engine, on a port of its own: cut, it looks like the engine gone down. */
+export class TcpRelay {
+  readonly port: number;
+  private readonly target: () => { host: string; port: number };
   private readonly sockets = new Set<net.Socket>();
   private server: net.Server | undefined;
 
-  constructor(port: number) {
+  /** `target` is read at each start: the engine's setting may be absent where the test is skipped. */
+  constructor(port: number, target: () => { host: string; port: number }) {
     this.port = port;
-    this.url = `redis://127.0.0.1:${port}`;
+    this.target = target;
   }
 
   /** Starts relaying (again). */
   start(): Promise<void> {
-    const target = new URL(redis.setting!.url);
     return new Promise((resolve) => {
       this.server = net.createServer((socket) => {
-        const upstream = net.connect(Number(target.port || 6379), target.hostname);
+        const { host, port } = this.target();
+        const upstream = net.connect(port, host);
         for (const end of [socket, upstream]) {
           this.sockets.add(end);
           end.on('error', () => undefined);
@@ -63,5 +103,18 @@ export class RedisRelay {
       this.server = undefined;
       for (const socket of this.sockets) socket.destroy();
     });
+  }
+}
+
+/** A relay in front of the real Redis. */
+export class RedisRelay extends TcpRelay {
+  readonly url: string;
+
+  constructor(port: number) {
+    super(port, () => {
+      const target = new URL(redis.setting!.url);
+      return { host: target.hostname, port: Number(target.port || 6379) };
+    });
+    this.url = `redis://127.0.0.1:${port}`;
   }
 }

@@ -98,8 +98,10 @@ export class HomePage {
 /**
  * What a refused login tells the member: a lock-out after too many failed logins is not a
  * wrong password, and lasts as long as the server's Retry-After (in whole minutes, at least one).
+ * The server says an account awaits approval (403) only to whoever gave its right password.
  */
 export function refusal(error: unknown): Notice {
+  if (error instanceof HttpErrorResponse && error.status === 403) return NOTICES.awaitingApproval;
   if (!(error instanceof HttpErrorResponse) || error.status !== 429) return NOTICES.loginFailed;
   const seconds = Number(error.headers.get('Retry-After'));
   const minutes = Number.isFinite(seconds) && seconds > 0 ? Math.ceil(seconds / 60) : 1;

@@ -404,4 +404,35 @@ describe('ServiceService login state', () => {
     await settle();
     expect(seen).toEqual([{ value: member, datos_user: member }]);
   });
+
+  it('a second user call while one is in flight joins it; once it has answered, the next asks again', async () => {
+    const { service, http } = await loggedIn();
+    const first = watch(service.user());
+    const second = watch(service.user());
+    const request = http.expectOne((r) => r.url.endsWith('auth/me'));
+    request.flush('{"message":"Unauthenticated."}', { status: 401, statusText: 'Unauthorized' });
+    await settle();
+    expect([kinds(first), kinds(second)]).toEqual([['error'], ['error']]);
+
+    watch(service.user());
+    http.expectOne((r) => r.url.endsWith('auth/me')).flush('{"name":"Ana"}');
+  });
+
+  it('a user call in flight is not joined by one with another token', async () => {
+    const { service, http, storage } = await loggedIn();
+    watch(service.user());
+    await storage.set('token', tokenText('tok-2'));
+    await service.getToken();
+    watch(service.user());
+    const bearers = http.match((r) => r.url.endsWith('auth/me')).map((r) => r.request.headers.get('Authorization'));
+    expect(bearers).toEqual(['Bearer tok-1', 'Bearer tok-2']);
+  });
+
+  it('forgetSession empties both stores and the login state in memory', async () => {
+    const { service, storage } = await loggedIn({ usuario_email: 'ana@x.example', rec_codigo: '123456' });
+    service.datos_user = { name: 'Ana' };
+    await service.forgetSession();
+    expect([service.token, service.isLoggedIn, service.datos_user]).toEqual([null, false, null]);
+    expect(storage.entries.size).toBe(0);
+  });
 });

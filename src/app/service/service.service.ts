@@ -88,6 +88,12 @@ export class ServiceService {
   isLoggedIn = false;
   datos_user: MemberRecord | null = null;
 
+  /** The `auth/me` call in flight and the bearer it carries: the guard's check and the side menu share it. */
+  private memberCall: { bearer: string | undefined; answer: Observable<MemberRecord> } | null = null;
+
+  /** How many times a refused session was forgotten; a read of the store begun before one is stale. */
+  private sessionsEnded = 0;
+
   /** A read of the stored token in flight; start-up's getToken joins the one begun at creation. */
   private reading: Promise<TokenRecord | null> | null = null;
 
@@ -100,7 +106,10 @@ export class ServiceService {
 
   /** Trusts a stored token without asking the server. */
   async getToken(): Promise<void> {
+    const ended = this.sessionsEnded;
     const record = await this.readStoredToken();
+    // A session forgotten while the store was read stays forgotten: the read began before the wipe.
+    if (ended !== this.sessionsEnded) return;
     this.token = record;
     this.isLoggedIn = record !== null;
   }
@@ -116,8 +125,17 @@ export class ServiceService {
     return record;
   }
 
-  /** Removes every entry the app keeps on the phone. */
-  wipeStore(): Promise<void> {
+  /**
+   * Forgets the session the server refused: the login state in memory at once, then every
+   * entry the app keeps on the phone. Left in memory, the start-up guards would take the
+   * member back into the logged-in area, and ask the server again, after each refusal.
+   */
+  forgetSession(): Promise<void> {
+    this.sessionsEnded++;
+    this.token = null;
+    this.isLoggedIn = false;
+    this.datos_user = null;
+    this.memberCall = null;
     return this.storage.wipe();
   }
 
@@ -168,12 +186,22 @@ export class ServiceService {
     });
   }
 
+  /** Joins a call already in flight with the same token: entering the logged-in area asks once. */
   user(): Observable<MemberRecord> {
-    return this.send({ method: 'GET', path: 'auth/me', auth: 'bearer' }, (answer) => {
+    const bearer = this.token?.access_token;
+    if (this.memberCall && this.memberCall.bearer === bearer) return this.memberCall.answer;
+    const answer = this.send({ method: 'GET', path: 'auth/me', auth: 'bearer' }, (answer) => {
       const member = memberOf(answer);
       this.datos_user = member;
       return [member];
     });
+    const call = { bearer, answer };
+    this.memberCall = call;
+    const settled = () => {
+      if (this.memberCall === call) this.memberCall = null;
+    };
+    answer.subscribe({ error: settled, complete: settled });
+    return answer;
   }
 
   logout(): Observable<Answer> {
