@@ -76,6 +76,13 @@ export async function checkAccessibility(page: Page): Promise<AccessibilityCheck
       attributes: true,
       characterData: true,
     });
+    // An animation begun and ended while axe read the page (a toast fading in) changes no
+    // element, yet the page was read half faded: it counts as a change too.
+    const animate = Element.prototype.animate;
+    Element.prototype.animate = function (this: Element, ...args: Parameters<Element['animate']>) {
+      counted.__pageChanges++;
+      return animate.apply(this, args);
+    };
     const report = (window as unknown as { __accessibilityCheckpoint(moment: string): Promise<void> }).__accessibilityCheckpoint;
     for (const type of events) {
       // Ionic's page events do not bubble; a capturing listener still hears them.

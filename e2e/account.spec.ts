@@ -61,11 +61,16 @@ test.describe('registration', () => {
     await expectToast(page, 'Datos Registrados Correctamente, Espere su aprobación para acceder.');
     await expect(page).toHaveURL(/\/home$/);
 
+    // Whoever knows the password is told the account waits; anyone else is not.
     await dismissToasts(page);
     await fillLogin(page, PERSON.email, PERSON.password);
     await loginForm(page).submit.click();
-    await expectToast(page, 'Error, verifique sus credenciales');
+    await expectToast(page, 'Su cuenta espera la aprobación de la asociación. Podrá ingresar en cuanto sea aprobada.');
     await expect(page).toHaveURL(/\/home$/);
+    await dismissToasts(page);
+    await fillLogin(page, PERSON.email, 'Otra1234');
+    await loginForm(page).submit.click();
+    await expectToast(page, 'Error, verifique sus credenciales');
 
     expect(await approveAccount(server.dbFile, PERSON.email)).toContain('Cuenta aprobada');
     await dismissToasts(page);
@@ -97,6 +102,35 @@ test.describe('registration', () => {
     // The mismatch belongs to the form: the confirmation is filled, so it is not red.
     await expect(form.field('confirmPassword')).not.toHaveClass(/red-line/);
     expect(apiRequests.calls()).toEqual([]);
+  });
+
+  test('a telephone typed in groups registers; one the server would refuse turns red and sends nothing', async ({ page, apiRequests }) => {
+    await page.goto('/registrar');
+    await fillRegistration(page, { ...PERSON, telefono: '55-1234-5678' });
+    const form = registerForm(page);
+    await form.submit.click();
+    await expectToast(page, 'Verifique los datos antes de enviar');
+    await expect(form.field('telefono')).toHaveClass(/red-line/);
+    expect(apiRequests.calls()).toEqual([]);
+
+    await dismissToasts(page);
+    await form.input('telefono').fill('55 1234 5678');
+    await expect(form.field('telefono')).not.toHaveClass(/red-line/);
+    await form.submit.click();
+    await expectToast(page, 'Datos Registrados Correctamente, Espere su aprobación para acceder.');
+    await expect(page).toHaveURL(/\/home$/);
+  });
+
+  test('a field the server refuses is named, never taken for a repeated e-mail', async ({ page }) => {
+    await page.route(API_URL + 'auth/register', (route) =>
+      route.fulfill({ status: 400, json: { error: true, message: 'Datos inválidos: telefono' } }),
+    );
+    await page.goto('/registrar');
+    await fillRegistration(page, PERSON);
+    await registerForm(page).submit.click();
+    await expectToast(page, 'Error, el campo "Telefono" no es válido, verifíquelo e intente de nuevo.');
+    await expect(toast(page, 'Error, datos repetidos, verifiquelos e intente de nuevo')).toHaveCount(0);
+    await expect(page).toHaveURL(/\/registrar$/);
   });
 
   test('a registered e-mail: the failure toast, and the form stays filled', async ({ page }) => {

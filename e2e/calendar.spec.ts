@@ -178,32 +178,45 @@ test.describe('calendar', () => {
     await expectImageLoaded(details.picture);
   });
 
-  test('"Descargar Evento" in the browser gives an .ics with the event\'s local times', async ({ page }) => {
-    await midMonth(page);
-    const calendar = await openCalendar(page);
-    await calendar.open('Asamblea general de socios').click();
-    const details = detailsScreen(page);
-    await expect(details.title).toHaveText('Asamblea general de socios');
+  test.describe('on a phone in another zone than the association\'s', () => {
+    test.use({ timezoneId: 'America/Tijuana' });
 
-    const downloading = page.waitForEvent('download');
-    await details.download.click();
-    const download = await downloading;
-    expect(download.suggestedFilename()).toBe('asamblea-general-de-socios.ics');
-    const ics = await readFile(await download.path(), 'utf8');
-    const lines = ics.replace(/\r\n /g, '').split('\r\n');
-    const date = seededEvent(1).start.replaceAll('-', '');
-    expect(lines.slice(0, 2)).toEqual(['BEGIN:VCALENDAR', 'VERSION:2.0']);
-    expect(lines).toContain(`DTSTART:${date}T093000`);
-    expect(lines).toContain(`DTEND:${date}T110000`);
-    expect(lines).toContain('SUMMARY:Asamblea general de socios');
-    expect(lines).toContain(
-      'DESCRIPTION:Orden del día: informe anual\\, estados financieros\\, elección de la mesa directiva.\\n' +
-        'Sede: Salón Quetzal\\, planta baja. Se ruega puntualidad.',
-    );
-    expect(lines.at(-2)).toBe('END:VCALENDAR');
-    expect(ics.endsWith('\r\n')).toBe(true);
-    // No message on this path, and the screen stays.
-    await expect(page.locator('ion-toast')).toHaveCount(0);
-    await expect(page).toHaveURL(/\/details\/1$/);
+    test('"Descargar Evento" gives an .ics at the association\'s times, in UTC, with one UID however often', async ({ page }) => {
+      await midMonth(page);
+      const calendar = await openCalendar(page);
+      await calendar.open('Asamblea general de socios').click();
+      const details = detailsScreen(page);
+      await expect(details.title).toHaveText('Asamblea general de socios');
+
+      const download = async () => {
+        const downloading = page.waitForEvent('download');
+        await details.download.click();
+        const file = await downloading;
+        expect(file.suggestedFilename()).toBe('asamblea-general-de-socios.ics');
+        const ics = await readFile(await file.path(), 'utf8');
+        expect(ics.endsWith('\r\n')).toBe(true);
+        return ics.replace(/\r\n /g, '').split('\r\n');
+      };
+      const lines = await download();
+      const date = seededEvent(1).start.replaceAll('-', '');
+      expect(lines.slice(0, 2)).toEqual(['BEGIN:VCALENDAR', 'VERSION:2.0']);
+      // 09:30 to 11:00 in Mexico City, 15:30 to 17:00 UTC, whatever the phone's zone.
+      expect(lines).toContain(`DTSTART:${date}T153000Z`);
+      expect(lines).toContain(`DTEND:${date}T170000Z`);
+      expect(lines).toContain('SUMMARY:Asamblea general de socios');
+      expect(lines).toContain(
+        'DESCRIPTION:Orden del día: informe anual\\, estados financieros\\, elección de la mesa directiva.\\n' +
+          'Sede: Salón Quetzal\\, planta baja. Se ruega puntualidad.',
+      );
+      expect(lines.at(-2)).toBe('END:VCALENDAR');
+      // No message on this path, and the screen stays.
+      await expect(page.locator('ion-toast')).toHaveCount(0);
+      await expect(page).toHaveURL(/\/details\/1$/);
+
+      // A second download is the same event, not another one.
+      const uid = lines.find((line) => line.startsWith('UID:'));
+      expect(uid).toMatch(/^UID:evento-1@/);
+      expect((await download()).find((line) => line.startsWith('UID:'))).toBe(uid);
+    });
   });
 });

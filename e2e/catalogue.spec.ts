@@ -1,6 +1,7 @@
 import type { Page, Route } from '@playwright/test';
 import {
   API_URL,
+  drawnText,
   expect,
   expectImageLoaded,
   expectToast,
@@ -58,7 +59,8 @@ test.describe('library', () => {
     await expect(page).toHaveURL(/\/menu\/menu\/biblioteca$/);
     const companies = shown(page, 'app-biblioteca');
     await expect(companies.locator('ion-title')).toHaveText('Biblioteca');
-    await expect(companies.locator('ion-title')).toHaveCSS('text-transform', 'none');
+    // Drawn in capitals on every screen of the catalogue; screen readers get it as written.
+    expect(await drawnText(companies.locator('ion-title'))).toBe('BIBLIOTECA');
     await expect(tiles(companies)).toHaveText([
       'Aseguradora Quetzal',
       'Seguros Águila / Vida y Daños',
@@ -304,6 +306,7 @@ test.describe('training', () => {
     await expect(page).toHaveURL(/\/menu\/menu\/capacitacion\/archivo\/10$/);
     const files = shown(page, 'app-capacitacionarchivo');
     await expect(files.locator('ion-title')).toHaveText('Capacitación');
+    expect(await drawnText(files.locator('ion-title'))).toBe('CAPACITACIÓN');
     await expect(files.locator('ion-card-title')).toHaveText('Capacitación de Pólizas de Autos, módulo 1: coberturas amplia y limitada');
     await expect(rows(files)).toHaveCount(8);
     const glyphs = await rows(files).evaluateAll((items) =>

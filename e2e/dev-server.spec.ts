@@ -21,6 +21,7 @@ import {
   pollList,
   pollModal,
   shown,
+  slowLink,
   test,
 } from './fixtures.ts';
 
@@ -86,6 +87,42 @@ const SCREENS: Record<string, string> = {
   'Enviar contratos': 'app-envio-contrato',
   'Ver contratos': 'app-ver-contrato',
 };
+
+test('under the development server a refused token on a slow link asks auth/me once and lands on the login screen', async ({
+  page,
+}) => {
+  test.setTimeout(180_000);
+  const dir = await tempDir('e2e-dev');
+  const template = process.env[TEMPLATE_ENV];
+  const dbFile = template ? await copyDatabase(template, dir) : `${dir}/corvessa.db`;
+  const server = await startReferenceServer({ dbFile, port: SERVER_PORT, env: { CORS_ORIGINS: new URL(DEV_URL).origin } });
+  try {
+    const me = server.apiUrl + 'auth/me';
+    await page.goto('/home');
+    await fillLogin(page, MEMBER.email, DEMO_PASSWORD);
+    const checked = page.waitForRequest((r) => r.url() === me);
+    await loginForm(page).submit.click();
+    const bearer = (await (await checked).headerValue('authorization')) ?? '';
+    await expect(page).toHaveURL(MAIN_MENU_URL);
+    // Revoked behind the app's back, as a logout elsewhere would.
+    expect((await fetch(server.apiUrl + 'auth/logout', { method: 'POST', headers: { Authorization: bearer } })).ok).toBe(true);
+    // The development build's packages are large: at this speed the refusal still lands long
+    // before the main menu's code.
+    await slowLink(page, 400 * 1024);
+    let asked = 0;
+    page.on('request', (request) => void (request.url() === me && asked++));
+
+    await page.reload();
+
+    await expect(loginForm(page).submit).toBeVisible({ timeout: 120_000 });
+    await page.waitForLoadState('networkidle', { timeout: 150_000 });
+    await expect(page).toHaveURL(/\/home$/);
+    expect(asked).toBe(1);
+  } finally {
+    await server.stop();
+    await removeDir(dir);
+  }
+});
 
 test('under the development server every main-menu service opens, and so does each list\'s modal', async ({ page }) => {
   test.setTimeout(120_000);

@@ -1,5 +1,5 @@
-import { API_URL, expect, expectToast, login, test } from './fixtures.ts';
 import type { Locator } from '@playwright/test';
+import { API_URL, dismissToasts, expect, expectToast, login, test } from './fixtures.ts';
 import {
   expectRowTitles,
   listRows,
@@ -11,7 +11,7 @@ import {
   sendForm,
   type SentPart,
 } from './pages/documents.ts';
-import { recordOpenedAddresses, shown } from './pages/common.ts';
+import { drawnText, recordOpenedAddresses, shown } from './pages/common.ts';
 import { E2E_IMAGE_URL } from './ports.ts';
 import { CONTRACTS_MAILBOX_EMAIL } from '../server/seed/seed-directory.ts';
 
@@ -63,19 +63,38 @@ test.describe('directory', () => {
     await expect(page).toHaveURL(/\/menu\/menu\/menuprincipal$/);
   });
 
+  test('every search field and its clear button have Spanish names', async ({ page }) => {
+    const expectNamed = async (screen: Locator, field: string) => {
+      await expect(screen.getByRole('searchbox', { name: field, exact: true })).toBeVisible();
+      await screen.getByRole('searchbox', { name: field, exact: true }).fill('a');
+      await expect(screen.getByRole('button', { name: 'Borrar búsqueda', exact: true })).toBeVisible();
+      await expect(screen.getByRole('searchbox', { name: 'search text' })).toHaveCount(0);
+      await expect(screen.getByRole('button', { name: 'reset' })).toHaveCount(0);
+    };
+    await login(page);
+    await openService(page, 'Directorio');
+    await shown(page, 'app-directorio').getByRole('button', { name: 'Internos' }).click();
+    await expectNamed(shown(page, 'app-directoriointerno'), 'Buscar por nombre');
+    await page.goBack();
+    await page.goBack();
+    await openService(page, 'Doctos enviados');
+    await expectNamed(shown(page, 'app-listado-documentos'), 'Buscar por asunto');
+    await page.goBack();
+    await openService(page, 'Envío de Doctos');
+    await expectNamed(shown(page, 'app-documentos'), 'Destinatarios (opcional)');
+  });
+
   test('header titles show as written, a screen\'s and a contact card\'s alike', async ({ page }) => {
-    // innerText is the text as drawn, capitals forced by the page's styles included.
-    const drawn = (title: Locator) => title.evaluate((element: HTMLElement) => element.innerText.trim());
     await login(page);
     await openService(page, 'Envío de Doctos');
-    expect(await drawn(sendForm(page, 'app-documentos').screen.locator('ion-title'))).toBe('Envió de Documentos');
+    expect(await drawnText(sendForm(page, 'app-documentos').screen.locator('ion-title'))).toBe('Envió de Documentos');
     await page.goBack();
     await openService(page, 'Directorio');
     await shown(page, 'app-directorio').getByRole('button', { name: 'Internos' }).click();
     const list = shown(page, 'app-directoriointerno');
     await search(list, 'josé');
     await listRows(list).first().getByRole('button', { name: 'Ver' }).click();
-    expect(await drawn(page.locator('app-modal-contact ion-title').first())).toBe('José Ángel Núñez');
+    expect(await drawnText(page.locator('app-modal-contact ion-title').first())).toBe('José Ángel Núñez');
   });
 
   test('company contacts show their company and go back to the hub', async ({ page }) => {
@@ -212,6 +231,35 @@ test.describe('documents', () => {
     expect(parts.filter((p) => p.name === 'archivo').map((p) => [p.filename, p.value])).toEqual([['dos.pdf', 'DOS']]);
     await expect(form.sent.first()).toHaveText('Tu mensaje fue enviado de manera exitosa.');
   });
+
+  for (const [service, tag] of [
+    ['Envío de Doctos', 'app-documentos'],
+    ['Enviar contratos', 'app-envio-contrato'],
+  ] as const) {
+    test(`${service}: the subject and comments count towards the server's limits, and an eleventh file is refused when picked`, async ({
+      page,
+    }) => {
+      await login(page);
+      await dismissToasts(page);
+      await openService(page, service);
+      const form = sendForm(page, tag);
+      const counter = (field: string) => form.screen.locator(`[formcontrolname=${field}] .counter`);
+      await expect(counter('asunto')).toHaveText('0 / 1000');
+      await expect(counter('comentarios')).toHaveText('0 / 20000');
+      await form.asunto.fill('Pólizas');
+      await expect(counter('asunto')).toHaveText('7 / 1000');
+      await form.asunto.fill('x'.repeat(1001));
+      await expect(form.asunto).toHaveValue('x'.repeat(1000));
+
+      await expect(form.screen.getByText('Hasta 10 archivos, de 25 MB como máximo cada uno.')).toBeVisible();
+      for (let i = 1; i <= 10; i++) await pickFile(form.file, `archivo-${i}.pdf`, 'PDF');
+      await expect(form.picked).toHaveCount(10);
+      await pickFile(form.file, 'archivo-11.pdf', 'PDF');
+      await expectToast(page, 'Puede enviar hasta 10 archivos a la vez. Quite uno para agregar otro.');
+      await expect(form.picked).toHaveCount(10);
+      await dismissToasts(page);
+    });
+  }
 
   test('a directory that cannot be fetched gives no suggestions and no "no match" band', async ({ page }) => {
     await login(page);

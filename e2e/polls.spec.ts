@@ -3,6 +3,7 @@ import {
   API_URL,
   MAIN_MENU_URL,
   choose,
+  closePoll,
   dismissToasts,
   expect,
   expectToast,
@@ -12,6 +13,7 @@ import {
   pollModal,
   sideMenu,
   test,
+  toast,
   typeAnswer,
 } from './fixtures.ts';
 
@@ -132,6 +134,33 @@ test.describe('polls', () => {
     await form.send.click();
     await expectToast(page, SENT);
     await expect(page).toHaveURL(MAIN_MENU_URL);
+  });
+
+  test('a poll closed while its form is open: the member is told, the form closes, the list shows its results unmarked', async ({
+    page,
+    server,
+  }) => {
+    await openPolls(page);
+    const title = 'Horario de las capacitaciones en línea';
+    await pollList(page).row(title).click();
+    const form = pollModal(page);
+    await choose(page, form.question('Horario preferido:'), 'Tarde (16:00 a 19:00)');
+    await choose(page, form.question('Días preferidos:'), 'Lunes');
+    closePoll(server.dbFile, title);
+
+    const listed = page.waitForResponse((r) => r.url() === API_URL + 'auth/polls');
+    await form.send.click();
+    await expectToast(page, 'La encuesta está cerrada: ya no recibe respuestas.');
+    await expect(toast(page, 'Error, al registrar la informaicón, intente de nuevo')).toHaveCount(0);
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await listed;
+
+    // Closed, never answered: no check mark, and it opens on its results.
+    const row = pollList(page).row(title);
+    await expect(row.locator('ion-icon.answered')).toHaveCount(0);
+    await row.click();
+    await expect(pollModal(page).results).toHaveCount(2);
+    await expect(pollModal(page).send).toHaveCount(0);
   });
 
   test('closing a poll keeps nothing of what was entered', async ({ page }) => {

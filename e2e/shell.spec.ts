@@ -20,6 +20,7 @@ import {
   seedStoredEntry,
   seedStoredToken,
   sideMenu,
+  slowLink,
   storedEntries,
   storedEntryNames,
   test,
@@ -95,6 +96,37 @@ test.describe('restart with a stored token', () => {
 
     await expect(mainMenuTiles(page)).toHaveText(SERVICES);
     await page.waitForLoadState('networkidle');
+    await expect(page).toHaveURL(MAIN_MENU_URL);
+  });
+
+  test('a refused token on a slow link: one auth/me, then the login screen for good', async ({ page, apiRequests }) => {
+    // At this speed the page and the screens loaded behind the first take a minute or so.
+    test.setTimeout(180_000);
+    const token = await login(page, { remember: true });
+    await apiLogout(token);
+    // The refusal and the wipe then land long before the main menu's code has arrived.
+    await slowLink(page);
+    const before = apiRequests.calls().length;
+
+    await page.reload();
+
+    await expect(loginForm(page).submit).toBeVisible({ timeout: 60_000 });
+    await page.waitForLoadState('networkidle', { timeout: 150_000 });
+    await expect(page).toHaveURL(/\/home$/);
+    expect(await storedEntryNames(page)).toEqual([]);
+    expect(apiRequests.calls().slice(before).filter((call) => call === 'GET /api/auth/me')).toHaveLength(1);
+    await expect(mainMenuTiles(page)).toHaveCount(0);
+  });
+
+  test('an address the app does not know opens the main menu for a member, the start screen for anyone else', async ({ page }) => {
+    await page.goto('/no-existe/aqui');
+    await expect(page).toHaveURL(/\/inicio$/);
+    await expect(page.locator('app-inicio ion-button', { hasText: 'Ingresar' })).toBeVisible();
+
+    const token = await apiLogin();
+    await seedStoredToken(page, token);
+    await page.goto('/no-existe/aqui');
+    await expect(mainMenuTiles(page)).toHaveText(SERVICES);
     await expect(page).toHaveURL(MAIN_MENU_URL);
   });
 

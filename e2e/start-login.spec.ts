@@ -145,20 +145,28 @@ test.describe('login', () => {
     await expect(form.password).toHaveValue('');
   });
 
+  const WRONG = 'Error, verifique sus credenciales';
   const refused = [
-    { what: 'a wrong password', email: MEMBER.email, password: 'Equivocada.2026' },
+    { what: 'a wrong password', email: MEMBER.email, password: 'Equivocada.2026', notice: WRONG },
     // The HTML standard's e-mail rule takes it (Angular's own validator would not): it is sent.
-    { what: 'an e-mail with two dots in a row', email: 'socia..x@corvessa.example', password: DEMO_PASSWORD },
-    { what: 'an account awaiting approval', email: PENDING.email, password: DEMO_PASSWORD },
-    { what: 'an unknown e-mail', email: 'nadie@corvessa.example', password: DEMO_PASSWORD },
+    { what: 'an e-mail with two dots in a row', email: 'socia..x@corvessa.example', password: DEMO_PASSWORD, notice: WRONG },
+    // Told only to whoever knows the password.
+    {
+      what: 'an account awaiting approval',
+      email: PENDING.email,
+      password: DEMO_PASSWORD,
+      notice: 'Su cuenta espera la aprobación de la asociación. Podrá ingresar en cuanto sea aprobada.',
+    },
+    { what: 'an account awaiting approval, with a wrong password', email: PENDING.email, password: 'Equivocada.2026', notice: WRONG },
+    { what: 'an unknown e-mail', email: 'nadie@corvessa.example', password: DEMO_PASSWORD, notice: WRONG },
   ];
-  for (const { what, email, password } of refused) {
-    test(`refused for ${what}: error toast, still on the form as typed, nothing stored`, async ({ page, apiRequests }) => {
+  for (const { what, email, password, notice } of refused) {
+    test(`refused for ${what}: its toast, still on the form as typed, nothing stored`, async ({ page, apiRequests }) => {
       await page.goto('/home');
       await fillLogin(page, email, password);
       await loginForm(page).submit.click();
 
-      await expectToast(page, 'Error, verifique sus credenciales');
+      await expectToast(page, notice);
       await expect(page).toHaveURL(/\/home$/);
       const form = loginForm(page);
       await expect(form.email).toHaveValue(email);

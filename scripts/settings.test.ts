@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { DEFAULT_UPLOAD_MAX_FILE_MB } from '../server/config.ts';
+import { DEFAULT_DISPLAY_TIME_ZONE, DEFAULT_UPLOAD_MAX_FILE_MB, DEFAULT_UPLOAD_MAX_FILES } from '../server/config.ts';
 import { DEFAULT_SETTINGS, checkSettings, localServerUrl, type AppSettings } from './settings.ts';
 
 type Env = Record<string, string | undefined>;
@@ -16,6 +16,12 @@ const accepted: { name: string; env: Env; production: boolean; expected: AppSett
     expected: DEFAULT_SETTINGS,
   },
   {
+    name: 'fewer files a send and another zone, as the server may be set',
+    env: { UPLOAD_MAX_FILES: ' 3 ', DISPLAY_TIME_ZONE: 'America/Tijuana' },
+    production: true,
+    expected: { ...DEFAULT_SETTINGS, UPLOAD_MAX_FILES: 3, DISPLAY_TIME_ZONE: 'America/Tijuana' },
+  },
+  {
     name: 'a smaller upload limit, as the server may be set',
     env: { UPLOAD_MAX_FILE_MB: ' 2.5 ' },
     production: true,
@@ -25,25 +31,25 @@ const accepted: { name: string; env: Env; production: boolean; expected: AppSett
     name: `production over plain http to the loopback ${IMAGE_URL}`,
     env: { IMAGE_URL, API_URL: IMAGE_URL + 'api/' },
     production: true,
-    expected: { IMAGE_URL, API_URL: IMAGE_URL + 'api/', CONTRACTS_EMAIL: DEFAULT_SETTINGS.CONTRACTS_EMAIL, UPLOAD_MAX_FILE_MB: 25 },
+    expected: { IMAGE_URL, API_URL: IMAGE_URL + 'api/', CONTRACTS_EMAIL: DEFAULT_SETTINGS.CONTRACTS_EMAIL, UPLOAD_MAX_FILE_MB: 25, UPLOAD_MAX_FILES: 10, DISPLAY_TIME_ZONE: 'America/Mexico_City' },
   }))),
   {
     name: 'production over https',
     env: { IMAGE_URL: 'https://agentes.example/', API_URL: 'https://agentes.example/api/', CONTRACTS_EMAIL: 'c@agentes.example' },
     production: true,
-    expected: { IMAGE_URL: 'https://agentes.example/', API_URL: 'https://agentes.example/api/', CONTRACTS_EMAIL: 'c@agentes.example', UPLOAD_MAX_FILE_MB: 25 },
+    expected: { IMAGE_URL: 'https://agentes.example/', API_URL: 'https://agentes.example/api/', CONTRACTS_EMAIL: 'c@agentes.example', UPLOAD_MAX_FILE_MB: 25, UPLOAD_MAX_FILES: 10, DISPLAY_TIME_ZONE: 'America/Mexico_City' },
   },
   {
     name: 'development over plain http to another host',
     env: { IMAGE_URL: 'http://192.168.1.20:8000/', API_URL: 'http://192.168.1.20:8000/api/' },
     production: false,
-    expected: { IMAGE_URL: 'http://192.168.1.20:8000/', API_URL: 'http://192.168.1.20:8000/api/', CONTRACTS_EMAIL: DEFAULT_SETTINGS.CONTRACTS_EMAIL, UPLOAD_MAX_FILE_MB: 25 },
+    expected: { IMAGE_URL: 'http://192.168.1.20:8000/', API_URL: 'http://192.168.1.20:8000/api/', CONTRACTS_EMAIL: DEFAULT_SETTINGS.CONTRACTS_EMAIL, UPLOAD_MAX_FILE_MB: 25, UPLOAD_MAX_FILES: 10, DISPLAY_TIME_ZONE: 'America/Mexico_City' },
   },
   {
     name: 'only IMAGE_URL given: API_URL is derived from it',
     env: { IMAGE_URL: 'https://agentes.example/base/' },
     production: true,
-    expected: { IMAGE_URL: 'https://agentes.example/base/', API_URL: 'https://agentes.example/base/api/', CONTRACTS_EMAIL: DEFAULT_SETTINGS.CONTRACTS_EMAIL, UPLOAD_MAX_FILE_MB: 25 },
+    expected: { IMAGE_URL: 'https://agentes.example/base/', API_URL: 'https://agentes.example/base/api/', CONTRACTS_EMAIL: DEFAULT_SETTINGS.CONTRACTS_EMAIL, UPLOAD_MAX_FILE_MB: 25, UPLOAD_MAX_FILES: 10, DISPLAY_TIME_ZONE: 'America/Mexico_City' },
   },
 ];
 
@@ -83,6 +89,18 @@ const refused: { name: string; env: Env; production: boolean; problems: RegExp[]
     production: false,
     problems: [/CONTRACTS_EMAIL no es un correo válido/],
   })),
+  ...['0', '2.5', '101', 'diez'].map((UPLOAD_MAX_FILES) => ({
+    name: `UPLOAD_MAX_FILES ${JSON.stringify(UPLOAD_MAX_FILES)}`,
+    env: { UPLOAD_MAX_FILES },
+    production: false,
+    problems: [/UPLOAD_MAX_FILES debe ser un número entero/],
+  })),
+  ...['Mexico', 'America/Ciudad_de_Mexico'].map((DISPLAY_TIME_ZONE) => ({
+    name: `DISPLAY_TIME_ZONE ${JSON.stringify(DISPLAY_TIME_ZONE)}`,
+    env: { DISPLAY_TIME_ZONE },
+    production: false,
+    problems: [/DISPLAY_TIME_ZONE debe ser una zona horaria IANA/],
+  })),
   ...['0', '-3', '1025', 'mucho', '25MB'].map((UPLOAD_MAX_FILE_MB) => ({
     name: `UPLOAD_MAX_FILE_MB ${JSON.stringify(UPLOAD_MAX_FILE_MB)}`,
     env: { UPLOAD_MAX_FILE_MB },
@@ -104,8 +122,10 @@ const refused: { name: string; env: Env; production: boolean; problems: RegExp[]
 ];
 
 describe('checkSettings', () => {
-  test("the upload limit's default is the server's", () => {
+  test("the upload limits' and the time zone's defaults are the server's", () => {
     assert.equal(DEFAULT_SETTINGS.UPLOAD_MAX_FILE_MB, DEFAULT_UPLOAD_MAX_FILE_MB);
+    assert.equal(DEFAULT_SETTINGS.UPLOAD_MAX_FILES, DEFAULT_UPLOAD_MAX_FILES);
+    assert.equal(DEFAULT_SETTINGS.DISPLAY_TIME_ZONE, DEFAULT_DISPLAY_TIME_ZONE);
   });
 
   for (const { name, env, production, expected } of accepted) {

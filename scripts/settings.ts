@@ -1,4 +1,4 @@
-import { validUploadMaxFileMb } from '../server/config.ts';
+import { knownTimeZone, validUploadMaxFileMb, validUploadMaxFiles } from '../server/config.ts';
 import { SETTINGS } from '../src/environments/settings.ts';
 
 /** The app's build settings, read from the environment and checked before a build. */
@@ -8,6 +8,10 @@ export interface AppSettings {
   CONTRACTS_EMAIL: string;
   /** The largest file a member may pick, in MB; the server's UPLOAD_MAX_FILE_MB. */
   UPLOAD_MAX_FILE_MB: number;
+  /** The most files one send may carry; the server's UPLOAD_MAX_FILES. */
+  UPLOAD_MAX_FILES: number;
+  /** The association's time zone, in which event times are given; the server's DISPLAY_TIME_ZONE. */
+  DISPLAY_TIME_ZONE: string;
 }
 
 // The same defaults that `ng serve` and `ng test` use.
@@ -25,6 +29,15 @@ export function checkSettings(env: Record<string, string | undefined>, productio
   const UPLOAD_MAX_FILE_MB = uploadMb ? Number(uploadMb) : DEFAULT_SETTINGS.UPLOAD_MAX_FILE_MB;
   if (!Number.isFinite(UPLOAD_MAX_FILE_MB) || !validUploadMaxFileMb(UPLOAD_MAX_FILE_MB)) {
     problems.push(`UPLOAD_MAX_FILE_MB debe ser un número de MB mayor que 0 y hasta 1024, como el del servidor: "${uploadMb}"`);
+  }
+  const maxFiles = env.UPLOAD_MAX_FILES?.trim();
+  const UPLOAD_MAX_FILES = maxFiles ? Number(maxFiles) : DEFAULT_SETTINGS.UPLOAD_MAX_FILES;
+  if (!validUploadMaxFiles(UPLOAD_MAX_FILES)) {
+    problems.push(`UPLOAD_MAX_FILES debe ser un número entero de 1 a 100, como el del servidor: "${maxFiles}"`);
+  }
+  const DISPLAY_TIME_ZONE = env.DISPLAY_TIME_ZONE?.trim() || DEFAULT_SETTINGS.DISPLAY_TIME_ZONE;
+  if (!knownTimeZone(DISPLAY_TIME_ZONE)) {
+    problems.push(`DISPLAY_TIME_ZONE debe ser una zona horaria IANA, como America/Mexico_City: "${DISPLAY_TIME_ZONE}"`);
   }
 
   for (const [name, value] of [['API_URL', API_URL], ['IMAGE_URL', IMAGE_URL]] as const) {
@@ -47,7 +60,7 @@ export function checkSettings(env: Record<string, string | undefined>, productio
   if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(CONTRACTS_EMAIL)) problems.push(`CONTRACTS_EMAIL no es un correo válido: "${CONTRACTS_EMAIL}"`);
 
   if (problems.length) throw new Error('Configuración no válida:\n  - ' + problems.join('\n  - '));
-  return { API_URL, IMAGE_URL, CONTRACTS_EMAIL, UPLOAD_MAX_FILE_MB };
+  return { API_URL, IMAGE_URL, CONTRACTS_EMAIL, UPLOAD_MAX_FILE_MB, UPLOAD_MAX_FILES, DISPLAY_TIME_ZONE };
 }
 
 /** The TypeScript module the build swaps in for the default settings. */

@@ -18,6 +18,8 @@ export interface Config {
   mail: MailSettings;
   /** The staff console and message delivery. */
   staff: StaffSettings;
+  /** Push notices: the providers and their delivery queue. */
+  push: PushSettings;
   metrics: MetricsSettings;
 }
 
@@ -27,6 +29,39 @@ export interface MetricsSettings {
   host: string;
   /** When set, a scrape must send it as a bearer token. */
   token: string | undefined;
+}
+
+export interface PushSettings {
+  /** VAPID key pair (base64url); when unset one is made once and kept in the database. */
+  vapid: { publicKey: string; privateKey: string } | undefined;
+  /** Contact the push services may reach: a mailto: or https: address. */
+  vapidSubject: string;
+  /**
+   * Origins a Web Push subscription may point at ("https://*.push.apple.com"): the server posts
+   * to whatever address a member gives, so only the browsers' push services are taken.
+   */
+  webPushOrigins: string[];
+  /** Firebase service account (the JSON Google gives, or the path of its file); unset: FCM off. */
+  fcmServiceAccount: string | undefined;
+  /** APNs token key; unset: APNs off. */
+  apns: ApnsSettings | undefined;
+  /** How often the sender looks for due notices; 0 turns it off (tests drive it by hand). */
+  senderIntervalMs: number;
+  retryBaseMs: number;
+  maxAttempts: number;
+  claimMs: number;
+  /** Sends per second to one push service at most. */
+  ratePerSecond: number;
+}
+
+export interface ApnsSettings {
+  /** The .p8 key's PEM text, or the path of its file. */
+  key: string;
+  keyId: string;
+  teamId: string;
+  /** The app's bundle id. */
+  topic: string;
+  production: boolean;
 }
 
 export interface ServerSettings {
@@ -192,6 +227,20 @@ const DEFAULT_CORS_ORIGINS = 'http://localhost:8100,http://127.0.0.1:8100,https:
 /** The largest file a member may send, in MB, unless UPLOAD_MAX_FILE_MB says otherwise; the app's build shares it. */
 export const DEFAULT_UPLOAD_MAX_FILE_MB = 25;
 export const validUploadMaxFileMb = (n: number): boolean => n > 0 && n <= 1024;
+export const DEFAULT_UPLOAD_MAX_FILES = 10;
+export const validUploadMaxFiles = (n: number): boolean => Number.isInteger(n) && n >= 1 && n <= 100;
+/** The association's zone; the app's build setting of the same name defaults to it too. */
+export const DEFAULT_DISPLAY_TIME_ZONE = 'America/Mexico_City';
+
+/** Whether the runtime knows the IANA zone name. */
+export function knownTimeZone(value: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: value });
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 function number(env: Env, name: string, fallback: number, check: (n: number) => boolean): number {
   const raw = env[name]?.trim();
@@ -205,11 +254,7 @@ function number(env: Env, name: string, fallback: number, check: (n: number) => 
 
 function timeZone(env: Env, name: string, fallback: string): string {
   const value = text(env, name, fallback);
-  try {
-    new Intl.DateTimeFormat('en', { timeZone: value });
-  } catch {
-    throw new Error(`Invalid value for ${name}: ${value}`);
-  }
+  if (!knownTimeZone(value)) throw new Error(`Invalid value for ${name}: ${value}`);
   return value;
 }
 
@@ -260,7 +305,7 @@ export function loadConfig(env: Env = process.env): Config {
       trustProxy: trustedProxies(list(env, 'TRUST_PROXY', '')),
       publicDir: folder(env, 'PUBLIC_DIR', 'server/public'),
       logLevel,
-      displayTimeZone: timeZone(env, 'DISPLAY_TIME_ZONE', 'America/Mexico_City'),
+      displayTimeZone: timeZone(env, 'DISPLAY_TIME_ZONE', DEFAULT_DISPLAY_TIME_ZONE),
     },
     connections: {
       headersTimeoutMs: headersTimeout,
@@ -291,7 +336,7 @@ export function loadConfig(env: Env = process.env): Config {
     uploads: {
       memberFilesDir: folder(env, 'MEMBER_FILES_DIR', 'data/member-files'),
       uploadMaxFileBytes: Math.round(number(env, 'UPLOAD_MAX_FILE_MB', DEFAULT_UPLOAD_MAX_FILE_MB, validUploadMaxFileMb) * 1024 * 1024),
-      uploadMaxFiles: number(env, 'UPLOAD_MAX_FILES', 10, (n) => Number.isInteger(n) && n >= 1 && n <= 100),
+      uploadMaxFiles: number(env, 'UPLOAD_MAX_FILES', DEFAULT_UPLOAD_MAX_FILES, validUploadMaxFiles),
       uploadQuotaBytes: Math.round(number(env, 'UPLOAD_QUOTA_MB', 500, (n) => n > 0) * 1024 * 1024),
       uploadRateMax: number(env, 'UPLOAD_RATE_MAX', 10, (n) => Number.isInteger(n) && n >= 1),
       fileUrlTtlMinutes: Math.round(number(env, 'FILE_URL_TTL_HOURS', 4, (n) => n > 0 && n <= 24 * 365) * 60),
@@ -303,6 +348,7 @@ export function loadConfig(env: Env = process.env): Config {
       mailOutboxDir: folder(env, 'MAIL_OUTBOX_DIR', 'data/outbox'),
     },
     staff: staffSettings(env),
+    push: pushSettings(env),
     metrics: {
       port: env.METRICS_PORT?.trim() ? number(env, 'METRICS_PORT', 0, (n) => Number.isInteger(n) && n >= 0 && n <= 65535) : undefined,
       host: text(env, 'METRICS_HOST', '127.0.0.1'),
@@ -335,6 +381,43 @@ function staffSettings(env: Env): StaffSettings {
     contentFilesDir: folder(env, 'CONTENT_FILES_DIR', 'data/content-files'),
     pictureMaxBytes: Math.round(number(env, 'PICTURE_MAX_MB', 5, (n) => n > 0 && n <= 100) * 1024 * 1024),
     contentFileMaxBytes: Math.round(number(env, 'CONTENT_FILE_MAX_MB', 200, (n) => n > 0 && n <= 4096) * 1024 * 1024),
+  };
+}
+
+// The push services of Chrome and Edge's Android builds, Firefox, Edge and Safari.
+const DEFAULT_WEB_PUSH_ORIGINS =
+  'https://fcm.googleapis.com,https://*.push.services.mozilla.com,https://*.notify.windows.com,https://*.push.apple.com';
+
+function pushSettings(env: Env): PushSettings {
+  const publicKey = env.VAPID_PUBLIC_KEY?.trim();
+  const privateKey = env.VAPID_PRIVATE_KEY?.trim();
+  if (!publicKey !== !privateKey) throw new Error('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY go together');
+  const fromAddress = /<([^>]+)>/.exec(text(env, 'MAIL_FROM', ''))?.[1] ?? 'no-responder@corvessa.example';
+  const vapidSubject = text(env, 'VAPID_SUBJECT', `mailto:${fromAddress}`);
+  if (!/^(mailto:|https:\/\/)/.test(vapidSubject)) throw new Error(`Invalid value for VAPID_SUBJECT: ${vapidSubject}`);
+  const apnsNames = ['APNS_KEY', 'APNS_KEY_ID', 'APNS_TEAM_ID', 'APNS_TOPIC'] as const;
+  const apnsGiven = apnsNames.filter((name) => env[name]?.trim());
+  if (apnsGiven.length > 0 && apnsGiven.length < apnsNames.length) throw new Error(`${apnsNames.join(', ')} go together`);
+  return {
+    vapid: publicKey && privateKey ? { publicKey, privateKey } : undefined,
+    vapidSubject,
+    webPushOrigins: list(env, 'WEB_PUSH_ORIGINS', DEFAULT_WEB_PUSH_ORIGINS),
+    fcmServiceAccount: env.FCM_SERVICE_ACCOUNT?.trim() || undefined,
+    apns:
+      apnsGiven.length > 0
+        ? {
+            key: text(env, 'APNS_KEY', ''),
+            keyId: text(env, 'APNS_KEY_ID', ''),
+            teamId: text(env, 'APNS_TEAM_ID', ''),
+            topic: text(env, 'APNS_TOPIC', ''),
+            production: flag(env, 'APNS_PRODUCTION', false),
+          }
+        : undefined,
+    senderIntervalMs: number(env, 'PUSH_SENDER_INTERVAL_MS', 1000, (n) => Number.isInteger(n) && n >= 0),
+    retryBaseMs: number(env, 'PUSH_RETRY_BASE_SECONDS', 30, (n) => n > 0) * 1000,
+    maxAttempts: number(env, 'PUSH_MAX_ATTEMPTS', 5, (n) => Number.isInteger(n) && n >= 1),
+    claimMs: number(env, 'PUSH_CLAIM_SECONDS', 60, (n) => n > 0) * 1000,
+    ratePerSecond: number(env, 'PUSH_RATE_PER_SECOND', 200, (n) => n > 0),
   };
 }
 

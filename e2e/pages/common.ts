@@ -6,6 +6,11 @@ export function shown(page: Page, tag: string): Locator {
   return page.locator(`${tag}:not(.ion-page-hidden)`);
 }
 
+/** An element's text as drawn: capitals forced by the page's styles included. */
+export function drawnText(element: Locator): Promise<string> {
+  return element.evaluate((node: HTMLElement) => node.innerText.trim());
+}
+
 /** The picture has arrived and decoded (a broken link has no natural size). */
 export async function expectImageLoaded(image: Locator): Promise<void> {
   await expect(image).toBeVisible();
@@ -37,4 +42,21 @@ export async function chooseInSelect(page: Page, select: Locator, ...options: st
   for (const option of options) await chooser.locator('button', { hasText: option }).click();
   await chooser.getByRole('button', { name: 'Aceptar' }).click();
   await expect(chooser).toHaveCount(0);
+}
+
+/**
+ * A slow phone link for `page` from now on (Chromium's network emulation, no cache): 60 KB/s
+ * each way unless told otherwise, and 40 ms of latency, where a screen's code arrives well after a short answer of the server.
+ */
+export async function slowLink(page: Page, bytesPerSecond = 60 * 1024): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  // A reload would otherwise take the code from the cache, at no speed at all.
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 40,
+    downloadThroughput: bytesPerSecond,
+    uploadThroughput: bytesPerSecond,
+  });
 }

@@ -20,7 +20,7 @@ export async function search(screen: Locator, term: string): Promise<void> {
 
 /** Empties the search bar through its clear button, as a member would. */
 export async function clearSearch(screen: Locator): Promise<void> {
-  await screen.locator('ion-searchbar .searchbar-clear-button').click();
+  await screen.getByRole('button', { name: 'Borrar búsqueda', exact: true }).click();
   await expect(screen.locator('ion-searchbar input')).toHaveValue('');
 }
 

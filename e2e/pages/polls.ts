@@ -1,4 +1,5 @@
 // The polls screen and its modal, as a member uses them.
+import { DatabaseSync } from 'node:sqlite';
 import { expect, type Locator, type Page } from '@playwright/test';
 import { chooseInSelect } from './common.ts';
 import { login } from './login.ts';
@@ -37,4 +38,15 @@ export function choose(page: Page, item: Locator, ...options: string[]): Promise
 
 export async function typeAnswer(item: Locator, text: string): Promise<void> {
   await item.locator('ion-input input').fill(text);
+}
+
+/** Closes a poll behind the app's back, as staff would from the console. */
+export function closePoll(dbFile: string, title: string): void {
+  const db = new DatabaseSync(dbFile);
+  try {
+    const { changes } = db.prepare(`UPDATE polls SET state = 'closed' WHERE title = ?`).run(title);
+    if (changes !== 1) throw new Error(`no hay una encuesta "${title}"`);
+  } finally {
+    db.close();
+  }
 }

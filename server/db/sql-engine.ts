@@ -68,6 +68,9 @@ export function postgresPool(url: string, options: PostgresOptions = {}): pg.Poo
   // An idle connection that the server drops must not take the process down; the next query
   // opens a new one.
   pool.on('error', (error) => options.onError?.(error));
+  // So must one lost while checked out (between a transaction's queries, say): an 'error' that
+  // nobody listens to would end the process. Its query fails, and the pool drops it on release.
+  pool.on('connect', (client) => client.on('error', (error) => options.onError?.(error)));
   return pool;
 }
 

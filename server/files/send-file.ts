@@ -3,6 +3,8 @@
 import contentDisposition from 'content-disposition';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { httpError } from '../errors.ts';
+import { API_CSP } from '../plugins/error-envelope.ts';
+import { typeOf } from '../staff/content/files.ts';
 import { memberFileById } from '../repositories/member-files.ts';
 import { RangeNotSatisfiableError, type ByteRange, type StoredFile } from './file-store.ts';
 
@@ -68,15 +70,31 @@ export async function sendFile(request: FastifyRequest, reply: FastifyReply, fil
     .send(stored.body);
 }
 
-/** A member's file as a private download: the staff's, and the links of delivered mail. */
-export async function sendMemberFile(request: FastifyRequest, reply: FastifyReply, id: number): Promise<FastifyReply> {
+// What a record's page may show in place: pictures, and PDFs in a frame of the console's own.
+const PREVIEW_TYPES = new Set(['image/png', 'image/jpeg', 'image/webp', 'image/gif', 'application/pdf']);
+
+/**
+ * A member's file as a private download (the staff's, and the links of delivered mail), or with
+ * `preview` shown in the console's page: then only a picture or a PDF by its content, never by its name.
+ */
+export async function sendMemberFile(request: FastifyRequest, reply: FastifyReply, id: number, preview = false): Promise<FastifyReply> {
   const row = await memberFileById(reply.server.sql, id);
   if (!row) throw httpError(404, 'No encontrado');
+  const store = reply.server.files.member;
+  const read = (range?: ByteRange) => store.get(row.stored_name, range);
+  if (!preview) {
+    return sendFile(request, reply, { read, type: 'application/octet-stream', name: row.original_name, cacheControl: 'private, no-store', csp: SANDBOX_CSP });
+  }
+  const type = (await typeOf(store, row.stored_name))?.mime;
+  if (!type || !PREVIEW_TYPES.has(type)) throw httpError(415, 'Este archivo no tiene vista previa; descárguelo');
+  if (type === 'application/pdf') reply.header('x-frame-options', 'SAMEORIGIN');
   return sendFile(request, reply, {
-    read: (range) => reply.server.files.member.get(row.stored_name, range),
-    type: 'application/octet-stream',
+    read,
+    type,
     name: row.original_name,
+    disposition: 'inline',
     cacheControl: 'private, no-store',
-    csp: SANDBOX_CSP,
+    // The browser's PDF viewer refuses a sandbox; the file may be framed by the console's own pages only.
+    csp: type === 'application/pdf' ? API_CSP.replace("frame-ancestors 'none'", "frame-ancestors 'self'") : `${API_CSP}; sandbox`,
   });
 }

@@ -20,6 +20,8 @@ export interface PollRecord {
   poll_description: string;
   /** The member has answered every question. */
   poll_is_view: boolean;
+  /** Staff closed the poll: it takes no more answers and shows its results to everyone. */
+  poll_is_closed: boolean;
   poll_questions: QuestionRecord[];
 }
 
@@ -83,9 +85,10 @@ export async function listPolls(db: Sql, userId: number): Promise<PollRecord[]> 
     poll_id: poll.id,
     poll_title: poll.title,
     poll_description: poll.description,
-    // A poll without questions can never be answered, so it never shows results. A closed
-    // poll takes no more answers: it shows its results instead of a form that cannot be sent.
-    poll_is_view: poll.state === 'closed' || (Number(poll.questions) > 0 && Number(poll.answered) === Number(poll.questions)),
+    // A poll without questions can never be answered, so it never counts as answered. A
+    // closed one says so apart: the app marks only answered polls as answered.
+    poll_is_view: Number(poll.questions) > 0 && Number(poll.answered) === Number(poll.questions),
+    poll_is_closed: poll.state === 'closed',
     poll_questions: questions
       .filter((question) => question.poll_id === poll.id)
       .map((question) => ({

@@ -9,6 +9,8 @@ export interface UserRow {
   telefono: string | null;
   birthday: string | null;
   approved: number;
+  /** Set when staff deactivated the member; such an account is not one awaiting approval. */
+  deactivated_at: string | null;
 }
 
 export interface NewUser {
@@ -25,7 +27,12 @@ export function normaliseEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 
-const COLUMNS = ['id', 'email', 'password_hash', 'name', 'last_name', 'telefono', 'birthday', 'approved'] as const;
+const COLUMNS = ['id', 'email', 'password_hash', 'name', 'last_name', 'telefono', 'birthday', 'approved', 'deactivated_at'] as const;
+
+/** A registration the association has not approved yet (a deactivated member is not one). */
+export function awaitsApproval(user: UserRow): boolean {
+  return user.approved !== 1 && user.deactivated_at === null;
+}
 
 export async function findUserByEmail(db: Sql, email: string): Promise<UserRow | undefined> {
   return db.selectFrom('users').select(COLUMNS).where('email', '=', normaliseEmail(email)).executeTakeFirst();

@@ -11,6 +11,7 @@ import directoryRoutes from '../routes/staff/directory.ts';
 import eventRoutes from '../routes/staff/events.ts';
 import inboxRoutes from '../routes/staff/inbox.ts';
 import memberAdminRoutes from '../routes/staff/members.ts';
+import noticeRoutes from '../routes/staff/notices.ts';
 import pollRoutes from '../routes/staff/polls.ts';
 import signInRoutes from '../routes/staff/sign-in.ts';
 import { staffSession } from '../staff/session.ts';
@@ -27,4 +28,5 @@ export default async function staffScope(app: FastifyInstance): Promise<void> {
   await app.register(catalogueRoutes);
   await app.register(pollRoutes);
   await app.register(directoryRoutes);
+  await app.register(noticeRoutes);
 }

@@ -32,7 +32,7 @@ describe('registration', () => {
   const usersWith = async (email: string) =>
     Number((await t.sql.selectFrom('users').select((eb) => eb.fn.countAll().as('n')).where('email', '=', email).executeTakeFirstOrThrow()).n);
 
-  test('stores the account awaiting approval; its login is refused', async () => {
+  test('stores the account awaiting approval; its login is refused as awaiting approval', async () => {
     const res = await postJson(t.app, '/api/auth/register', VALID);
     assert.equal(res.statusCode, 201, res.body);
     assert.equal(res.json().error, false);
@@ -43,7 +43,19 @@ describe('registration', () => {
     assert.equal(row.last_name, 'Pérez Gómez');
     assert.match(String(row.password_hash), /^scrypt\$/);
     const login = await postJson(t.app, '/api/auth/login', { email: VALID.email, password: VALID.password });
-    assert.equal(login.statusCode, 401);
+    assert.equal(login.statusCode, 403);
+  });
+
+  test('a telephone typed in groups is kept as its digits', async () => {
+    for (const [email, telefono] of [
+      ['grupos@corvessa.example', '55 1234 5678'],
+      ['orillas@corvessa.example', ' 5512345678 '],
+    ] as const) {
+      const res = await postJson(t.app, '/api/auth/register', { ...VALID, email, telefono });
+      assert.equal(res.statusCode, 201, res.body);
+      const row = await t.sql.selectFrom('users').select('telefono').where('email', '=', email).executeTakeFirstOrThrow();
+      assert.equal(row.telefono, '5512345678');
+    }
   });
 
   test('names with control characters are refused, so they never reach a terminal', async () => {
@@ -148,7 +160,7 @@ describe('approval command', () => {
     try {
       assert.equal((await postJson(app, '/api/auth/register', VALID)).statusCode, 201);
       const credentials = { email: VALID.email, password: VALID.password };
-      assert.equal((await postJson(app, '/api/auth/login', credentials)).statusCode, 401);
+      assert.equal((await postJson(app, '/api/auth/login', credentials)).statusCode, 403);
 
       // The tool on the same file the test prepared, whatever engines the suite runs on.
       const env = { ...embeddedEnv(), ...dataEnvFor(dbFile) };

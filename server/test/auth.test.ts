@@ -39,7 +39,7 @@ describe('login', () => {
     ['wrong password', { email: DEMO_EMAILS.approved, password: `${PASSWORD}x` }],
     ['password in other case', { email: DEMO_EMAILS.approved, password: PASSWORD.toUpperCase() }],
     ['unknown e-mail', { email: 'nadie@corvessa.example', password: PASSWORD }],
-    ['account awaiting approval', { email: DEMO_EMAILS.pending, password: PASSWORD }],
+    ['account awaiting approval, wrong password', { email: DEMO_EMAILS.pending, password: `${PASSWORD}x` }],
   ];
   for (const [name, body] of refused) {
     test(`refused with the same answer: ${name}`, async () => {
@@ -48,6 +48,14 @@ describe('login', () => {
       assert.deepEqual(res.json(), INVALID);
     });
   }
+
+  test('an account awaiting approval is told so, but only with its right password', async () => {
+    const res = await postJson(t.app, '/api/auth/login', { email: DEMO_EMAILS.pending, password: PASSWORD });
+    assert.equal(res.statusCode, 403);
+    assert.deepEqual(res.json(), { error: true, message: 'La cuenta espera la aprobación de la asociación' });
+    const pending = await t.sql.selectFrom('users').select('id').where('email', '=', DEMO_EMAILS.pending).executeTakeFirstOrThrow();
+    assert.deepEqual(await t.sql.selectFrom('tokens').select('user_id').where('user_id', '=', pending.id).execute(), []);
+  });
 
   const malformed: Array<[string, unknown]> = [
     ['no password', { email: DEMO_EMAILS.approved }],

@@ -9,6 +9,7 @@ interface Poll {
   poll_id: number;
   poll_title: string;
   poll_is_view: boolean;
+  poll_is_closed: boolean;
   poll_questions: { id: number; title: string; type: number; options: { name: string }[] }[];
 }
 
@@ -83,6 +84,28 @@ describe('polls', () => {
       assert.equal(res.json().error, true, label);
     }
     assert.deepEqual((await ok('poll-response', { poll_id: 1 }, token)).data, []);
+  });
+
+  test('a closed poll says so, is marked answered only for those who answered it, and takes no answer', async () => {
+    const local = await startApp();
+    try {
+      // The demo member answered poll 2; the other member never did.
+      const answered = await loginToken(local.app);
+      await createUser(local.sql, { email: 'otra@corvessa.example', passwordHash: await hashPassword(PASSWORD, UNBOUNDED), name: 'Otra', lastName: 'Socia', approved: true });
+      const other = await loginToken(local.app, 'otra@corvessa.example');
+      await local.sql.updateTable('polls').set({ state: 'closed' }).where('id', '=', 2).execute();
+      const flags = async (token: string) => {
+        const poll = ((await postJson(local.app, '/api/auth/polls', {}, token)).json().data as Poll[]).find((p) => p.poll_id === 2)!;
+        return [poll.poll_is_view, poll.poll_is_closed];
+      };
+      assert.deepEqual(await flags(answered), [true, true]);
+      assert.deepEqual(await flags(other), [false, true]);
+      const res = await postJson(local.app, '/api/auth/answers', { question_id: 21, answers: 'Guadalajara', poll_id: 2 }, other);
+      assert.equal(res.statusCode, 409);
+      assert.deepEqual(res.json(), { error: true, message: 'La encuesta está cerrada' });
+    } finally {
+      await stopApp(local);
+    }
   });
 
   test('a question of a kind the app has no input for is listed but takes no answer', async () => {

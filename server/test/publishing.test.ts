@@ -460,7 +460,7 @@ describe('polls', () => {
     assert.equal((await send(`polls/${id}/close`)).statusCode, 200);
     const closed = await memberCall('answers', { poll_id: id, question_id: single, answers: 'Daños' }, members[2]);
     assert.equal(closed.status, 409);
-    assert.equal((await listed()).poll_is_view, true, 'a closed poll shows its results');
+    assert.equal((await listed()).poll_is_closed, true, 'a closed poll shows its results');
     assert.deepEqual((await get(`polls/${id}/results`)).json().data[0].options[0], { name: 'Autos', count: 2, percent: 66.7 });
     const actions = (await t.sql.selectFrom('audit_log').select('action').where('target', '=', `encuesta:${id}`).orderBy('id').execute()).map((r) => r.action);
     assert.deepEqual(actions, ['encuesta.creada', 'encuesta.editada', 'encuesta.publicada', 'encuesta.exportada', 'encuesta.cerrada']);
@@ -585,6 +585,10 @@ describe('directory and claim lists', () => {
       [5, 'Otra', 'El correo se repite en el archivo'],
     ]);
     assert.equal(await contacts(), before, 'a preview writes nothing');
+    // A row wrong in several ways says every way at once.
+    const several = await send('contacts/import/preview', { kind: 'I', csv: 'nombre,correo,telefono\nAna,ana@,12345678901234567890123456789012345678901\n' });
+    assert.deepEqual(several.json().rows[0].errors, ['El correo no es válido', 'Teléfono pasa de 40 caracteres']);
+    assert.deepEqual(several.json().rows[0].error, 'El correo no es válido');
     assert.equal((await send('contacts/import', { kind: 'E', csv })).statusCode, 400);
     assert.equal(await contacts(), before, 'a file with errors writes nothing');
 

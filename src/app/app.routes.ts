@@ -33,4 +33,8 @@ export const routes: Routes = [
     canActivate: [startGuard, accountScreensGuard],
     loadComponent: () => import('./nueva-clave/nueva-clave.page').then((m) => m.NuevaClavePage),
   },
+  // An address the app does not know (an old bookmark, a link from elsewhere) opens where a
+  // start from "/" would: the start screen, whose guard leads a member with a stored token
+  // on to the main menu. No screen of the app leads to such an address.
+  { path: '**', redirectTo: 'inicio' },
 ];

@@ -38,6 +38,11 @@ const OPERATIONS: Record<OperationName, true> = {
   listarDocumentos: true,
   enviarContrato: true,
   listarContratos: true,
+  clavePush: true,
+  registrarDispositivo: true,
+  bajaDispositivo: true,
+  aviso: true,
+  avisoAbierto: true,
   getlistEvents: true,
   events: true,
   DetailsEvents: true,
@@ -84,6 +89,8 @@ export const FAKE_ENV: EnvService = {
   IMAGE_URL: 'http://files.test/',
   CONTRACTS_EMAIL: 'contratos@corvessa.test',
   UPLOAD_MAX_FILE_MB: 25,
+  UPLOAD_MAX_FILES: 10,
+  DISPLAY_TIME_ZONE: 'America/Mexico_City',
 };
 
 /**
@@ -111,7 +118,7 @@ export function fakeService(env: Partial<EnvService> = {}) {
     isLoggedIn: false,
     datos_user: null,
     getToken: vi.fn<ServiceService['getToken']>().mockResolvedValue(undefined),
-    wipeStore: vi.fn<ServiceService['wipeStore']>().mockResolvedValue(undefined),
+    forgetSession: vi.fn<ServiceService['forgetSession']>().mockResolvedValue(undefined),
   };
   const call = (op: OperationName): PendingCall => {
     const found = pending.find((p) => p.op === op);

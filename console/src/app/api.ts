@@ -1,6 +1,7 @@
 import { HttpClient, HttpParams } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import type { FromSchema } from 'json-schema-to-ts';
+import type { DateTime } from 'luxon';
 import { firstValueFrom } from 'rxjs';
 import type {
   INBOX_KINDS,
@@ -12,6 +13,9 @@ import type {
   inboxRecord,
   inboxRow,
   member,
+  memberDetails,
+  auditChoices,
+  inboxCounts,
   recordFile,
   registration,
   sessionInfo,
@@ -34,14 +38,15 @@ export interface Page<T> {
 
 export type Registration = FromSchema<typeof registration>;
 export type Member = FromSchema<typeof member>;
+export type MemberDetails = FromSchema<typeof memberDetails>;
 export type InboxKind = (typeof INBOX_KINDS)[number];
 export type InboxRow = FromSchema<typeof inboxRow>;
 
 export interface InboxFilter {
   kind?: InboxKind | '';
   state?: 'new' | 'handled' | '';
-  from?: Date | null;
-  to?: Date | null;
+  from?: DateTime | null;
+  to?: DateTime | null;
   member?: string;
   q?: string;
 }
@@ -51,6 +56,8 @@ export type RecordFile = FromSchema<typeof recordFile>;
 export type InboxRecord = FromSchema<typeof inboxRecord>;
 export type FailedMail = FromSchema<typeof failedMail>;
 export type AuditRow = FromSchema<typeof auditRow>;
+export type AuditChoices = FromSchema<typeof auditChoices>;
+export type InboxCounts = FromSchema<typeof inboxCounts>;
 export type StaffAccount = FromSchema<typeof staffAccount>;
 
 /** The query string of an inbox page: dates as the start of the local day, `to` inclusive of its day. */
@@ -58,15 +65,21 @@ export function inboxParams(filter: InboxFilter, page: number, size: number): Ht
   let params = new HttpParams().set('page', page).set('size', size);
   if (filter.kind) params = params.set('kind', filter.kind);
   if (filter.state) params = params.set('state', filter.state);
-  if (filter.from) params = params.set('from', startOfDay(filter.from, 0).toISOString());
-  if (filter.to) params = params.set('to', startOfDay(filter.to, 1).toISOString());
+  params = dayRange(params, filter.from, filter.to);
   if (filter.member?.trim()) params = params.set('member', filter.member.trim());
   if (filter.q?.trim()) params = params.set('q', filter.q.trim());
   return params;
 }
 
-function startOfDay(date: Date, plusDays: number): Date {
-  return new Date(date.getFullYear(), date.getMonth(), date.getDate() + plusDays);
+/** A range of local days as instants for the server: `from` at its start, `to` up to the end of its day. */
+export function dayRange(params: HttpParams, from: DateTime | null | undefined, to: DateTime | null | undefined): HttpParams {
+  if (from) params = params.set('from', startOfDay(from, 0));
+  if (to) params = params.set('to', startOfDay(to, 1));
+  return params;
+}
+
+function startOfDay(date: DateTime, plusDays: number): string {
+  return date.startOf('day').plus({ days: plusDays }).toJSDate().toISOString();
 }
 
 /** The staff API. The CSRF token goes on by the interceptor (session.ts). */

@@ -63,12 +63,21 @@ export function isBirthday(value: string, today = new Date()): boolean {
 // Escape sequences and line breaks in a name would reach the terminal of whoever lists accounts.
 const CONTROL = /\p{Cc}/u;
 
+/**
+ * The telephone's digits: the form lets a member group them with blanks ("55 1234 5678"),
+ * which are dropped; anything else than 7 to 15 digits is no telephone.
+ */
+export function phoneDigits(telefono: string | number): string | undefined {
+  const digits = String(telefono).replace(/\s+/g, '');
+  return /^[0-9]{7,15}$/.test(digits) ? digits : undefined;
+}
+
 /** The first field that does not hold an acceptable value, if any. */
 export function invalidRegistrationField(body: RegisterBody, today = new Date()): string | undefined {
   if (!meetsPasswordRule(body.password)) return 'password';
   if (body.name.trim() === '' || CONTROL.test(body.name)) return 'name';
   if (body.last_name.trim() === '' || CONTROL.test(body.last_name)) return 'last_name';
-  if (!/^[0-9]{7,15}$/.test(String(body.telefono).trim())) return 'telefono';
+  if (phoneDigits(body.telefono) === undefined) return 'telefono';
   if (!isBirthday(body.birthday, today)) return 'birthday';
   return undefined;
 }
@@ -123,7 +132,7 @@ const accountRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
           passwordHash,
           name: body.name.trim(),
           lastName: body.last_name.trim(),
-          telefono: String(body.telefono).trim(),
+          telefono: phoneDigits(body.telefono)!,
           birthday: body.birthday,
           approved: false,
         });

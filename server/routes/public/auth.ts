@@ -4,7 +4,7 @@ import { takeAttempt, type AttemptStore } from '../../auth/attempt-store.ts';
 import { prepareDummyHash, verifyAgainstDummy, verifyPassword } from '../../auth/passwords.ts';
 import { issueToken } from '../../auth/tokens.ts';
 import { httpError, tooManyMessage } from '../../errors.ts';
-import { findUserByEmail, normaliseEmail } from '../../repositories/users.ts';
+import { awaitsApproval, findUserByEmail, normaliseEmail } from '../../repositories/users.ts';
 import { clientKey } from '../../auth/client-key.ts';
 
 const loginBody = {
@@ -17,6 +17,7 @@ const loginBody = {
 } as const;
 
 const INVALID_CREDENTIALS = 'Credenciales inválidas';
+const AWAITING_APPROVAL = 'La cuenta espera la aprobación de la asociación';
 const ACCOUNT_WINDOW_MS = 15 * 60_000;
 
 function tooMany(reply: FastifyReply, retryAfterMs: number): Error {
@@ -76,8 +77,15 @@ const authRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
           ? await verifyPassword(password, user.password_hash, turn)
           : await verifyAgainstDummy(password, turn);
         checked = true;
-        // Same answer for a wrong password, an unknown e-mail and an account awaiting approval.
-        if (!user || !valid || user.approved !== 1) throw httpError(401, INVALID_CREDENTIALS);
+        // Same answer for a wrong password, an unknown e-mail and a deactivated member. Only
+        // whoever knows the password learns that the account awaits approval, and since that
+        // was no guess, it costs no attempt.
+        if (!user || !valid) throw httpError(401, INVALID_CREDENTIALS);
+        if (awaitsApproval(user)) {
+          accepted = true;
+          throw httpError(403, AWAITING_APPROVAL);
+        }
+        if (user.approved !== 1) throw httpError(401, INVALID_CREDENTIALS);
         accepted = true;
         return await issueToken(db, user.id, config.tokenTtlHours, new Date(), config.tokenMaxPerMember);
       } finally {

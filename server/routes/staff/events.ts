@@ -2,11 +2,13 @@
 import type { FastifyInstance } from 'fastify';
 import { inTransaction } from '../../db/sql.ts';
 import { httpError } from '../../errors.ts';
+import { eventPublished } from '../../push/automatic.ts';
 import { addEvent, deleteEvent, findEvent, listEventsBetween, updateEvent, type EventRow } from '../../repositories/events.ts';
 import { auditStaff } from '../../repositories/audit.ts';
 import { idParams } from '../schemas.ts';
 import { access, optionalText, publicAddress, requiredText } from '../../staff/content/common.ts';
 import { receiveUpload, releaseFiles } from '../../staff/content/files.ts';
+import { sendAutomatic } from '../../repositories/push.ts';
 
 const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 const TIME = /^([01]\d|2[0-3]):([0-5]\d)(?::([0-5]\d))?$/;
@@ -88,8 +90,10 @@ export default async function eventRoutes(app: FastifyInstance): Promise<void> {
       const id = await inTransaction(db, async (trx) => {
         const id = await addEvent(trx, { ...fields, imagen });
         await auditStaff(trx, request, 'evento.creado', `evento:${id}`, fields.nombre);
+        await sendAutomatic(trx, 'event-published', eventPublished(id, fields.nombre));
         return id;
       });
+      request.server.push.sender.wake();
       return record((await found(id))!);
     } finally {
       await releaseFiles(db, files, [imagen]);

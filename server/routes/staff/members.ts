@@ -1,4 +1,4 @@
-// Registrations to approve and the members' accounts.
+// Registrations to approve, the members' accounts and a member's page.
 import type { FastifyInstance } from 'fastify';
 import { inTransaction } from '../../db/sql.ts';
 import { httpError } from '../../errors.ts';
@@ -12,12 +12,16 @@ import {
   listMembers,
   listRegistrations,
   memberById,
+  memberDetails,
   reactivateMember,
   removeRegistration,
 } from '../../repositories/registrations.ts';
 import { enqueue } from '../../repositories/outgoing.ts';
+import { listInbox, recordsOfMember } from '../../repositories/inbox.ts';
+import { sendAutomatic } from '../../repositories/push.ts';
+import { registrationApproved } from '../../push/automatic.ts';
 import { access } from '../../staff/session.ts';
-import { memberPage, registrationList } from './shapes.ts';
+import { memberDetails as memberDetailsShape, memberPage, registrationList } from './shapes.ts';
 
 export default async function memberAdminRoutes(app: FastifyInstance): Promise<void> {
   const { sql: db, mailSender: sender } = app;
@@ -38,8 +42,10 @@ export default async function memberAdminRoutes(app: FastifyInstance): Promise<v
         mail: approvedMail(registration.email, registration.name),
       });
       await auditStaff(trx, request, 'registro.aprobado', `socio:${id}`, registration.email);
+      await sendAutomatic(trx, 'registration-approved', registrationApproved(id));
     });
     sender.wake();
+    app.push.sender.wake();
     return { ok: true };
   });
 
@@ -78,6 +84,18 @@ export default async function memberAdminRoutes(app: FastifyInstance): Promise<v
       const { page, size } = paging(request.query);
       const { rows, total } = await listMembers(db, request.query.q ?? '', page, size);
       return { data: rows, total };
+    },
+  );
+
+  app.get<{ Params: { id: string } }>(
+    '/members/:id',
+    { ...access('staff'), schema: { params: idParams, response: { 200: memberDetailsShape } } },
+    async (request) => {
+      const id = Number(request.params.id);
+      const member = await memberDetails(db, id);
+      if (!member) throw httpError(404, 'Socio no encontrado');
+      const latest = await listInbox(db, { memberId: id }, 0, 50);
+      return { ...member, sent: await recordsOfMember(db, id), records: latest.rows };
     },
   );
 

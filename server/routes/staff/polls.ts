@@ -6,11 +6,13 @@ import type { FromSchema } from 'json-schema-to-ts';
 import { sql } from 'kysely';
 import { changed, inTransaction, type Sql } from '../../db/sql.ts';
 import { httpError } from '../../errors.ts';
+import { pollPublished } from '../../push/automatic.ts';
 import { pollResults, QUESTION_TYPES } from '../../repositories/polls.ts';
 import { auditStaff } from '../../repositories/audit.ts';
 import { idParams } from '../schemas.ts';
 import type { questionTally } from './shapes.ts';
-import { csvField } from '../../staff/csv.ts';
+import { csvText, sendCsv } from '../../staff/csv.ts';
+import { sendAutomatic } from '../../repositories/push.ts';
 import { access, optionalText, requiredText } from '../../staff/content/common.ts';
 
 type PollState = 'draft' | 'published' | 'closed';
@@ -158,7 +160,7 @@ export function resultsCsv(tally: readonly QuestionTally[]): string {
       for (const option of question.options) rows.push([question.title, kind, option.name, option.count, option.percent]);
     }
   }
-  return rows.map((row) => row.map(csvField).join(',')).join('\r\n') + '\r\n';
+  return csvText(rows);
 }
 
 /** The error for a write guarded on the poll's state that found it changed meanwhile: gone, or in another state. */
@@ -241,7 +243,9 @@ export default async function pollRoutes(app: FastifyInstance): Promise<void> {
           throw await moved(trx, id, `La encuesta está ${STATE_LABELS[now?.state ?? from]}`);
         }
         await auditStaff(trx, request, label, `encuesta:${id}`, poll.title);
+        if (to === 'published') await sendAutomatic(trx, 'poll-published', pollPublished(poll.title));
       });
+      request.server.push.sender.wake();
       return full(id);
     });
   }
@@ -270,10 +274,6 @@ export default async function pollRoutes(app: FastifyInstance): Promise<void> {
     if (!(await pollOf(db, id))) throw httpError(404, 'Encuesta no encontrada');
     await auditStaff(db, request, 'encuesta.exportada', `encuesta:${id}`);
     const tally = await pollTally(db, id);
-    return reply
-      .type('text/csv; charset=utf-8')
-      .header('content-disposition', `attachment; filename="encuesta-${id}.csv"`)
-      // A byte-order mark, so spreadsheets read the accents right.
-      .send('\ufeff' + resultsCsv(tally));
+    return sendCsv(reply, `encuesta-${id}.csv`, resultsCsv(tally));
   });
 }

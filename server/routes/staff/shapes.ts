@@ -62,13 +62,32 @@ export const inboxRow = object(
     member: text,
     member_email: text,
     subject: text,
+    /** A claim's type and company. */
+    detail: maybeText,
     recipients: maybeText,
     files: integer,
     state: { type: 'string', enum: ['new', 'handled'] },
   },
-  ['kind', 'id', 'created_at', 'member_id', 'member', 'member_email', 'subject', 'recipients', 'files', 'state'],
+  ['kind', 'id', 'created_at', 'member_id', 'member', 'member_email', 'subject', 'detail', 'recipients', 'files', 'state'],
 );
 export const inboxPage = page(inboxRow);
+
+/** What waits for staff: records not handled yet, and registrations to approve. */
+export const inboxCounts = object({ inbox: integer, registrations: integer }, ['inbox', 'registrations']);
+
+export const handledCount = object({ ok: { type: 'boolean' }, handled: integer }, ['ok', 'handled']);
+
+/** One member as their page shows them: details, polls answered, how much they sent and their latest records. */
+export const memberDetails = object(
+  {
+    ...member.properties,
+    birthday: maybeText,
+    polls: integer,
+    sent: object({ document: integer, contract: integer, claim: integer }, ['document', 'contract', 'claim']),
+    records: { type: 'array', items: inboxRow },
+  },
+  [...member.required, 'birthday', 'polls', 'sent', 'records'],
+);
 
 export const delivery = object(
   {
@@ -119,13 +138,16 @@ export const failedMail = object(
     id: integer,
     kind: text,
     record_id: maybeInteger,
+    /** Where the record opens in the console, when the mail belongs to one. */
+    record_kind: { type: ['string', 'null'], enum: [...INBOX_KINDS, null] },
+    subject: maybeText,
     recipient: text,
     recipient_name: text,
     attempts: integer,
     last_error: maybeText,
     created_at: text,
   },
-  ['id', 'kind', 'record_id', 'recipient', 'recipient_name', 'attempts', 'last_error', 'created_at'],
+  ['id', 'kind', 'record_id', 'record_kind', 'subject', 'recipient', 'recipient_name', 'attempts', 'last_error', 'created_at'],
 );
 export const failedMailList = object({ data: { type: 'array', items: failedMail } }, ['data']);
 
@@ -134,6 +156,9 @@ export const auditRow = object(
   ['id', 'at', 'staff_email', 'action', 'target', 'address', 'detail'],
 );
 export const auditPage = page(auditRow);
+
+/** Who and what the audit log holds, for its filters. */
+export const auditChoices = object({ people: { type: 'array', items: text }, actions: { type: 'array', items: text } }, ['people', 'actions']);
 
 export const staffAccount = object(
   {
@@ -150,9 +175,12 @@ export const staffAccount = object(
 );
 export const staffAccountList = object({ data: { type: 'array', items: staffAccount } }, ['data']);
 
+/** A set-password link to hand over to the account's owner. */
+export const passwordLink = object({ link: text }, ['link']);
+
 /** A row of a directory CSV as the import shows it, with its error if any. */
 export const importRow = object(
-  { line: integer, nombre: text, departamento: text, email: text, telefono: text, compania: text, error: text },
+  { line: integer, nombre: text, departamento: text, email: text, telefono: text, compania: text, error: text, errors: { type: 'array', items: text } },
   ['line', 'nombre', 'departamento', 'email', 'telefono', 'compania'],
 );
 

@@ -1,11 +1,15 @@
-// Signing in to the console: password, second factor, sessions, the one-time password link.
+// Signing in to the console: password, second factor, sessions, the one-time password link and asking for one.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import * as OTPAuth from 'otpauth';
 import QRCode from 'qrcode';
 import { takeAttempt, type AttemptStore } from '../../auth/attempt-store.ts';
 import { clientKey } from '../../auth/client-key.ts';
 import { hashPassword, prepareDummyHash, verifyAgainstDummy, verifyPassword, type PasswordTurn } from '../../auth/passwords.ts';
+import { inTransaction } from '../../db/sql.ts';
 import { httpError, statusMessage } from '../../errors.ts';
+import { enqueue } from '../../repositories/outgoing.ts';
+import { passwordLinkUrl } from '../../staff/links.ts';
+import { staffPasswordMail } from '../../staff/mails.ts';
 import { normaliseEmail } from '../../repositories/users.ts';
 import { allowNoBody } from '../schemas.ts';
 import {
@@ -14,6 +18,7 @@ import {
   deleteSession,
   findStaffByEmail,
   findStaffById,
+  issuePasswordLink,
   newRecoveryCodes,
   passwordLinkOwner,
   setPendingTotp,
@@ -34,6 +39,8 @@ export const STAFF_PASSWORD_MIN = 12;
 const INVALID_CREDENTIALS = 'Correo o contraseña incorrectos';
 const INVALID_CODE = 'Código incorrecto';
 const ACCOUNT_WINDOW_MS = 15 * 60_000;
+/** Set-password links one staff account may be sent per hour when it asks from the sign-in page. */
+const FORGOT_LINKS_PER_HOUR = 3;
 
 function totpFor(account: Pick<StaffRow, 'email'>, secret: string): OTPAuth.TOTP {
   return new OTPAuth.TOTP({
@@ -245,6 +252,36 @@ export default async function signInRoutes(app: FastifyInstance): Promise<void> 
       if (!account) throw invalid();
       await setStaffPassword(db, account.id, hash);
       await auditStaff(db, request, 'cuenta.contrasena_definida', `staff:${account.id}`, undefined, account);
+      return { ok: true };
+    },
+  );
+
+  // Links asked for from the sign-in page, per account: a flood of requests sends few mails.
+  const linksAsked = app.counters.attemptStore('staff:password-link', FORGOT_LINKS_PER_HOUR, 3_600_000);
+
+  app.post<{ Body: { email: string } }>(
+    '/password/forgot',
+    {
+      config: { ...access('public').config, rateLimit: { max: config.account.recoveryRateMax, timeWindow: 60_000 } },
+      schema: { body: { type: 'object', required: ['email'], properties: { email: { type: 'string', maxLength: 254 } } } },
+    },
+    async (request) => {
+      const email = normaliseEmail(request.body.email);
+      const account = await findStaffByEmail(db, email);
+      // The same answer whatever the address: the page never tells who has an account.
+      if (account && account.active === 1 && (await takeAttempt(linksAsked, email)).allowed) {
+        await inTransaction(db, async (trx) => {
+          const url = passwordLinkUrl(app.publicOrigin(), await issuePasswordLink(trx, account.id, settings.passwordLinkHours));
+          await enqueue(trx, {
+            kind: 'account',
+            recipient: account.email,
+            recipientName: account.name,
+            mail: staffPasswordMail(account.email, account.name, url, settings.passwordLinkHours),
+          });
+          await auditStaff(trx, request, 'cuenta.enlace_pedido', `staff:${account.id}`, undefined, account);
+        });
+        app.mailSender.wake();
+      }
       return { ok: true };
     },
   );

@@ -123,7 +123,8 @@ describe('engines that fail and come back', { skip }, () => {
     bucket = new S3FileStore({ ...s3.setting!, endpoint: `http://127.0.0.1:${relays.s3.port}` });
     const files = { member: new PrefixedFileStore(bucket, `${prefix}/member-files`), content: new PrefixedFileStore(bucket, `${prefix}/content-files`) };
     counters = await openCounters({ kind: 'redis', url: `redis://127.0.0.1:${relays.redis.port}/${randomInt(1, 16)}` }, { onError: () => undefined });
-    const config = testConfig({ login: { loginRateMax: 100_000, loginAccountRateMax: 100_000 } });
+    // Members log in all along: the oldest sessions must not end under the test's own.
+    const config = testConfig({ login: { loginRateMax: 100_000, loginAccountRateMax: 100_000, tokenMaxPerMember: 100_000 } });
     await seed(sql.db, config.database);
     app = buildServer(config, { sql, files, counters });
     await app.ready();

@@ -5,6 +5,7 @@ import { IonChip } from '@ionic/angular/ion-chip';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
+import { SearchbarLabel } from '../shared/searchbar-label';
 import { Subject } from 'rxjs';
 import { IngredientService } from '../service/ingredient.service';
 import { type Row, text } from '../shared/records';
@@ -27,11 +28,12 @@ function sameRecord(a: Row, b: Row): boolean {
  */
 @Component({
   selector: 'app-recipients-input',
-  imports: [IonSearchbar, IonChip, IonLabel, IonIcon],
+  imports: [IonSearchbar, SearchbarLabel, IonChip, IonLabel, IonIcon],
   providers: [{ provide: NG_VALUE_ACCESSOR, useExisting: forwardRef(() => RecipientsInput), multi: true }],
   template: `
     <ion-searchbar
       class="search"
+      appSearchLabel="Destinatarios (opcional)"
       placeholder="Destinatarios (Opcional)"
       autocomplete="on"
       searchIcon="assets/icons/add-user.svg"

@@ -17,8 +17,8 @@ const SCREENS: [string, Type<SendDocumentScreen>, string][] = [
 
 let server: FakeServer;
 beforeEach(() => {
-  // A limit of 1,5 MB, as a build for a server so set would have it.
-  server = fakeService({ UPLOAD_MAX_FILE_MB: 1.5 });
+  // Limits of 1,5 MB and 3 files, as a build for a server so set would have them.
+  server = fakeService({ UPLOAD_MAX_FILE_MB: 1.5, UPLOAD_MAX_FILES: 3 });
   TestBed.configureTestingModule({ providers: [provideRouter([]), { provide: ServiceService, useValue: server.service }] });
 });
 const LIMIT_BYTES = 1.5 * 1024 * 1024;
@@ -87,6 +87,16 @@ describe.each(SCREENS)('%s form', (_label, component, recipients) => {
     );
     pick(screen, new File([new Uint8Array(LIMIT_BYTES)], 'justo.pdf'));
     expect(screen.files().map((f) => f.name)).toEqual(['a.pdf', 'justo.pdf']);
+  });
+
+  it('refuses a file beyond the most one send carries when picked, naming the limit; one withdrawn makes room', () => {
+    const screen = open(component);
+    for (const name of ['a.pdf', 'b.pdf', 'c.pdf', 'd.pdf']) pick(screen, new File(['A'], name));
+    expect(server.toast).toHaveBeenLastCalledWith('Puede enviar hasta 3 archivos a la vez. Quite uno para agregar otro.', 'Mensaje', '2500');
+    expect(screen.files().map((f) => f.name)).toEqual(['a.pdf', 'b.pdf', 'c.pdf']);
+    screen.removeFile(0);
+    pick(screen, new File(['A'], 'd.pdf'));
+    expect(screen.files().map((f) => f.name)).toEqual(['b.pdf', 'c.pdf', 'd.pdf']);
   });
 
   it('withdraws a picked file by its remove control; the send carries the others in order', () => {

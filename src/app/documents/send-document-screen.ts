@@ -4,11 +4,11 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { attachOutline, checkmarkCircleOutline, documentOutline, mailOutline } from 'ionicons/icons';
 import { MAIN_MENU_PATH } from '../navigation';
-import { LOADING, NOTICES, fileTooLarge } from '../service/notices';
+import { LOADING, NOTICES, fileTooLarge, tooManyFiles } from '../service/notices';
 import { ServiceService } from '../service/service.service';
 import type { Row } from '../shared/records';
 import { buildDocumentRequest } from './document-request';
-import { LARGE_UPLOAD_BYTES, type SendDefinition, fileSize } from './send-document';
+import { DOCUMENT_TEXT_LIMITS, LARGE_UPLOAD_BYTES, type SendDefinition, fileSize } from './send-document';
 
 /** The documents and the contract forms: subject, comments, files, and the send. */
 export abstract class SendDocumentScreen {
@@ -25,6 +25,9 @@ export abstract class SendDocumentScreen {
   readonly files = signal<readonly File[]>([]);
   readonly enviado = signal(false);
   protected readonly fileSize = fileSize;
+  readonly limits = DOCUMENT_TEXT_LIMITS;
+  /** The upload limits, told beside the picker. */
+  readonly fileLimits = { count: this.service.env.UPLOAD_MAX_FILES, mb: String(this.service.env.UPLOAD_MAX_FILE_MB).replace('.', ',') };
 
   constructor(readonly definition: SendDefinition) {
     addIcons({ mailOutline, checkmarkCircleOutline, attachOutline, documentOutline });
@@ -42,7 +45,11 @@ export abstract class SendDocumentScreen {
     if (input) input.value = '';
     if (!file) return;
     // The server would refuse it only after the whole upload, and then every retry.
-    const { UPLOAD_MAX_FILE_MB } = this.service.env;
+    const { UPLOAD_MAX_FILE_MB, UPLOAD_MAX_FILES } = this.service.env;
+    if (this.files().length >= UPLOAD_MAX_FILES) {
+      void this.service.alert.show(tooManyFiles(UPLOAD_MAX_FILES));
+      return;
+    }
     if (file.size > UPLOAD_MAX_FILE_MB * 1024 * 1024) {
       void this.service.alert.show(fileTooLarge(file.name, UPLOAD_MAX_FILE_MB));
       return;

@@ -25,6 +25,12 @@ export const ENVIO_CONTRATO: SendDefinition = {
   recipients: (_chosen, contractsEmail) => [contractsRecipient(contractsEmail)],
 };
 
+/**
+ * The longest subject and comments the server takes; the form shows each as a counter, so a
+ * member never meets a refusal after the upload.
+ */
+export const DOCUMENT_TEXT_LIMITS = { asunto: 1000, comentarios: 20_000 } as const;
+
 /** Files at least this large together show the upload's progress. */
 export const LARGE_UPLOAD_BYTES = 1024 * 1024;
 

@@ -83,11 +83,13 @@ describe('refusal', () => {
   it.each([
     ['a wrong password', refused(401), 'Error, verifique sus credenciales'],
     ['no answer at all', new Error('offline'), 'Error, verifique sus credenciales'],
+    ['an account awaiting approval', refused(403), 'Su cuenta espera la aprobación de la asociación. Podrá ingresar en cuanto sea aprobada.'],
     ['a lock-out of 773 s', refused(429, '773'), 'Demasiados intentos. Intente de nuevo en 13 minutos.'],
     ['a lock-out of exactly 15 minutes', refused(429, '900'), 'Demasiados intentos. Intente de nuevo en 15 minutos.'],
-    ['a lock-out of a few seconds', refused(429, '5'), 'Demasiados intentos. Intente de nuevo en 1 minutos.'],
-    ['a lock-out without Retry-After', refused(429), 'Demasiados intentos. Intente de nuevo en 1 minutos.'],
-    ['a lock-out with an unreadable Retry-After', refused(429, 'pronto'), 'Demasiados intentos. Intente de nuevo en 1 minutos.'],
+    ['a lock-out of 61 s', refused(429, '61'), 'Demasiados intentos. Intente de nuevo en 2 minutos.'],
+    ['a lock-out of a few seconds', refused(429, '5'), 'Demasiados intentos. Intente de nuevo en 1 minuto.'],
+    ['a lock-out without Retry-After', refused(429), 'Demasiados intentos. Intente de nuevo en 1 minuto.'],
+    ['a lock-out with an unreadable Retry-After', refused(429, 'pronto'), 'Demasiados intentos. Intente de nuevo en 1 minuto.'],
   ])('%s', (_what, error, message) => {
     expect(refusal(error)).toEqual({ message, header: 'Mensaje', duration: '3500' });
   });

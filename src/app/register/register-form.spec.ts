@@ -1,6 +1,41 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
 import { describe, expect, it } from 'vitest';
-import { PASSWORD_PATTERN, dateOnly, dayMonthYear, matchingPasswords } from './register-form';
+import { PASSWORD_PATTERN, PHONE_PATTERN, dateOnly, dayMonthYear, matchingPasswords, registrationRefusal } from './register-form';
+
+describe('telephone rule', () => {
+  const control = new FormControl('', [Validators.required, Validators.pattern(PHONE_PATTERN)]);
+  it.each<[string, boolean]>([
+    ['5512345678', true],
+    ['55 1234 5678', true],
+    [' 0445512345678 ', true],
+    ['1234567', true],
+    ['123456', false],
+    ['1234567890123456', false],
+    ['55-1234-5678', false],
+    ['+52 55 1234 5678', false],
+    ['', false],
+  ])('%j: %s', (telefono, valid) => {
+    control.setValue(telefono);
+    expect(control.valid).toBe(valid);
+  });
+});
+
+describe('registrationRefusal', () => {
+  const answer = (status: number, message?: string) =>
+    new HttpErrorResponse({ status, error: message === undefined ? null : JSON.stringify({ error: true, message }) });
+  it.each<[string, unknown, string]>([
+    ['a taken e-mail', answer(409, 'El correo ya está registrado'), 'Error, datos repetidos, verifiquelos e intente de nuevo'],
+    ['a refused telephone', answer(400, 'Datos inválidos: telefono'), 'Error, el campo "Telefono" no es válido, verifíquelo e intente de nuevo.'],
+    ['a refused surname', answer(400, 'Datos inválidos: last_name'), 'Error, el campo "Apellido" no es válido, verifíquelo e intente de nuevo.'],
+    ['a schema refusal', answer(400, 'Datos inválidos: el campo «birthday» no es válido'), 'Error, el campo "Fecha de Nacimiento" no es válido, verifíquelo e intente de nuevo.'],
+    ['a refusal naming no field', answer(400, 'Datos inválidos: el cuerpo de la solicitud no es válido'), 'Error, no se pudo registrar, intente de nuevo.'],
+    ['too many registrations', answer(429), 'Error, no se pudo registrar, intente de nuevo.'],
+    ['no network', new Error('offline'), 'Error, no se pudo registrar, intente de nuevo.'],
+  ])('%s', (_what, error, message) => {
+    expect(registrationRefusal(error).message).toBe(message);
+  });
+});
 
 describe('password rule', () => {
   const control = new FormControl('', [Validators.required, Validators.pattern(PASSWORD_PATTERN)]);

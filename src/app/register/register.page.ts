@@ -17,7 +17,7 @@ import { BrowserService } from '../service/browser.service';
 import { LOADING, NOTICES } from '../service/notices';
 import { ServiceService } from '../service/service.service';
 import { htmlEmail } from '../shared/forms';
-import { PASSWORD_PATTERN, dateOnly, dayMonthYear, localDate, matchingPasswords } from './register-form';
+import { PASSWORD_PATTERN, PHONE_PATTERN, dateOnly, dayMonthYear, localDate, matchingPasswords, registrationRefusal } from './register-form';
 import { rootOutletAlias } from '../shared/root-outlet-alias';
 
 type Field = 'name' | 'last_name' | 'telefono' | 'birthday' | 'email' | 'password' | 'confirmPassword';
@@ -52,7 +52,7 @@ export class RegisterPage {
     {
       name: ['', Validators.required],
       last_name: ['', Validators.required],
-      telefono: ['', Validators.required],
+      telefono: ['', [Validators.required, Validators.pattern(PHONE_PATTERN)]],
       birthday: ['', Validators.required],
       email: ['', [Validators.required, htmlEmail]],
       password: ['', [Validators.required, Validators.pattern(PASSWORD_PATTERN)]],
@@ -107,7 +107,7 @@ export class RegisterPage {
       .pipe(finalize(() => this.sending.set(false)))
       .subscribe({
         next: () => void this.service.alert.show(NOTICES.registered),
-        error: () => void this.service.alert.show(NOTICES.registerFailed),
+        error: (error: unknown) => void this.service.alert.show(registrationRefusal(error)),
         complete: () => void this.nav.navigateRoot('/home'),
       });
   }

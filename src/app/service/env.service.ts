@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 import { SETTINGS } from '../../environments/settings';
 
-/** The server addresses, the contracts mailbox and the upload limit, fixed when the app is built. */
+/** The server addresses, the contracts mailbox, the upload limits and the association's zone, fixed when the app is built. */
 @Injectable({ providedIn: 'root' })
 export class EnvService {
   /** REST API base; every operation path is appended directly. Ends in `api/`. */
@@ -11,4 +11,8 @@ export class EnvService {
   readonly CONTRACTS_EMAIL: string = SETTINGS.CONTRACTS_EMAIL;
   /** The largest file the server takes, in MB: a larger one is refused when picked. */
   readonly UPLOAD_MAX_FILE_MB: number = SETTINGS.UPLOAD_MAX_FILE_MB;
+  /** The most files one send may carry: more are refused when picked. */
+  readonly UPLOAD_MAX_FILES: number = SETTINGS.UPLOAD_MAX_FILES;
+  /** The association's time zone: event times are its local times. */
+  readonly DISPLAY_TIME_ZONE: string = SETTINGS.DISPLAY_TIME_ZONE;
 }

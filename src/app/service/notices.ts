@@ -24,6 +24,7 @@ export const NOTICES = {
   checkData: outcome('Verifique los datos'),
   welcome: outcome('Bienvenidos, Usuario'),
   loginFailed: outcome('Error, verifique sus credenciales'),
+  awaitingApproval: outcome('Su cuenta espera la aprobación de la asociación. Podrá ingresar en cuanto sea aprobada.'),
   unknownEmail: outcome('Error, Correo electrónico no existe'),
   wrongCode: outcome('Error, Código incorrecto'),
   passwordsDiffer: outcome('Las contraseñan no coinciden'),
@@ -37,6 +38,7 @@ export const NOTICES = {
   ),
   registered: outcome('Datos Registrados Correctamente, Espere su aprobación para acceder.'),
   registerFailed: outcome('Error, datos repetidos, verifiquelos e intente de nuevo'),
+  registerError: outcome('Error, no se pudo registrar, intente de nuevo.'),
 
   // Documents, contracts and claims
   subjectAndComments: check('Verifique, que el asunto y comentario este lleno'),
@@ -47,6 +49,7 @@ export const NOTICES = {
 
   // Polls
   answersSent: outcome('Tus respuestas han sido enviadas con exito.'),
+  pollClosed: outcome('La encuesta está cerrada: ya no recibe respuestas.'),
 
   // Calendar
   eventDateUnreadable: outcome('No se puede agregar el evento a su calendario: su fecha u hora no es válida.'),
@@ -58,9 +61,19 @@ export function fileTooLarge(name: string, limitMb: number): Notice {
   return check(`El archivo "${name}" pesa más de ${limit} MB, el máximo que se puede enviar. Elija un archivo más pequeño.`);
 }
 
+/** A file picked beyond the most one send may carry: refused when picked, naming the limit. */
+export function tooManyFiles(limit: number): Notice {
+  return check(`Puede enviar hasta ${limit} archivos a la vez. Quite uno para agregar otro.`);
+}
+
+/** A registration whose field the server refused: named by its label, never a duplicate. */
+export function refusedField(label: string): Notice {
+  return outcome(`Error, el campo "${label}" no es válido, verifíquelo e intente de nuevo.`);
+}
+
 /** A login refused because too many failed ones came first; the server says for how long. */
 export function tooManyLogins(minutes: number): Notice {
-  return outcome(`Demasiados intentos. Intente de nuevo en ${minutes} minutos.`);
+  return outcome(`Demasiados intentos. Intente de nuevo en ${minutes} ${minutes === 1 ? 'minuto' : 'minutos'}.`);
 }
 
 /**

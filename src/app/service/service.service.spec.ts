@@ -73,6 +73,7 @@ form.append('asunto', 'Consulta');
 form.append('archivo', new Blob(['%PDF']), 'poliza.pdf');
 const contract = { nombre: 'Ana', id_companies: '34' };
 const events = { month_year: '2026-05', extra: '1' };
+const device = { platform: 'web', token: 'https://push.example/s/1', p256dh: 'BPk', auth: 'x1' } as const;
 const pollAnswer = { question_id: '5', answers: ['a', 'c'], poll_id: '9' };
 
 type Auth = 'none' | 'bearer' | 'json';
@@ -144,6 +145,11 @@ const operations: Op[] = [
   { name: 'categorias', call: (s) => s.categorias('3'), method: 'POST', path: 'auth/categorias', body: { tipo: '3' }, auth: 'bearer' },
   { name: 'listarCompanias', call: (s) => s.listarCompanias('4'), method: 'POST', path: 'auth/companias', body: { tipo: '4' }, auth: 'bearer' },
   { name: 'typescompanies', call: (s) => s.typescompanies(), method: 'POST', path: 'auth/typescompanies', body: null, auth: 'bearer' },
+  { name: 'clavePush', call: (s) => s.clavePush(), method: 'GET', path: 'auth/avisos/clave', body: null, auth: 'bearer' },
+  { name: 'registrarDispositivo', call: (s) => s.registrarDispositivo(device), method: 'POST', path: 'auth/dispositivo', body: device, same: true, auth: 'json' },
+  { name: 'bajaDispositivo', call: (s) => s.bajaDispositivo('android', 'tok-1'), method: 'POST', path: 'auth/dispositivo/baja', body: { platform: 'android', token: 'tok-1' }, auth: 'json' },
+  { name: 'aviso', call: (s) => s.aviso('12'), method: 'POST', path: 'auth/aviso', body: { id: '12' }, auth: 'bearer' },
+  { name: 'avisoAbierto', call: (s) => s.avisoAbierto('12'), method: 'POST', path: 'auth/aviso/abierto', body: { id: '12' }, auth: 'bearer' },
 ];
 
 const bearerOperations = operations.filter((op) => op.auth !== 'none');
@@ -403,5 +409,36 @@ describe('ServiceService login state', () => {
     http.expectOne((r) => r.url.endsWith('auth/me')).flush(JSON.stringify(member));
     await settle();
     expect(seen).toEqual([{ value: member, datos_user: member }]);
+  });
+
+  it('a second user call while one is in flight joins it; once it has answered, the next asks again', async () => {
+    const { service, http } = await loggedIn();
+    const first = watch(service.user());
+    const second = watch(service.user());
+    const request = http.expectOne((r) => r.url.endsWith('auth/me'));
+    request.flush('{"message":"Unauthenticated."}', { status: 401, statusText: 'Unauthorized' });
+    await settle();
+    expect([kinds(first), kinds(second)]).toEqual([['error'], ['error']]);
+
+    watch(service.user());
+    http.expectOne((r) => r.url.endsWith('auth/me')).flush('{"name":"Ana"}');
+  });
+
+  it('a user call in flight is not joined by one with another token', async () => {
+    const { service, http, storage } = await loggedIn();
+    watch(service.user());
+    await storage.set('token', tokenText('tok-2'));
+    await service.getToken();
+    watch(service.user());
+    const bearers = http.match((r) => r.url.endsWith('auth/me')).map((r) => r.request.headers.get('Authorization'));
+    expect(bearers).toEqual(['Bearer tok-1', 'Bearer tok-2']);
+  });
+
+  it('forgetSession empties both stores and the login state in memory', async () => {
+    const { service, storage } = await loggedIn({ usuario_email: 'ana@x.example', rec_codigo: '123456' });
+    service.datos_user = { name: 'Ana' };
+    await service.forgetSession();
+    expect([service.token, service.isLoggedIn, service.datos_user]).toEqual([null, false, null]);
+    expect(storage.entries.size).toBe(0);
   });
 });

@@ -27,6 +27,16 @@ export type Answer = unknown;
 
 type Auth = 'none' | 'bearer' | 'bearer+json';
 
+/** A device as the server keeps it for push notices. */
+export interface PushDevice {
+  platform: 'web' | 'android' | 'ios';
+  /** The FCM or APNs token, or the Web Push subscription's address. */
+  token: string;
+  p256dh?: string;
+  auth?: string;
+  previous?: string;
+}
+
 interface Call {
   method: 'GET' | 'POST';
   path: string;
@@ -88,6 +98,12 @@ export class ServiceService {
   isLoggedIn = false;
   datos_user: MemberRecord | null = null;
 
+  /** The `auth/me` call in flight and the bearer it carries: the guard's check and the side menu share it. */
+  private memberCall: { bearer: string | undefined; answer: Observable<MemberRecord> } | null = null;
+
+  /** How many times a refused session was forgotten; a read of the store begun before one is stale. */
+  private sessionsEnded = 0;
+
   /** A read of the stored token in flight; start-up's getToken joins the one begun at creation. */
   private reading: Promise<TokenRecord | null> | null = null;
 
@@ -100,7 +116,10 @@ export class ServiceService {
 
   /** Trusts a stored token without asking the server. */
   async getToken(): Promise<void> {
+    const ended = this.sessionsEnded;
     const record = await this.readStoredToken();
+    // A session forgotten while the store was read stays forgotten: the read began before the wipe.
+    if (ended !== this.sessionsEnded) return;
     this.token = record;
     this.isLoggedIn = record !== null;
   }
@@ -116,8 +135,17 @@ export class ServiceService {
     return record;
   }
 
-  /** Removes every entry the app keeps on the phone. */
-  wipeStore(): Promise<void> {
+  /**
+   * Forgets the session the server refused: the login state in memory at once, then every
+   * entry the app keeps on the phone. Left in memory, the start-up guards would take the
+   * member back into the logged-in area, and ask the server again, after each refusal.
+   */
+  forgetSession(): Promise<void> {
+    this.sessionsEnded++;
+    this.token = null;
+    this.isLoggedIn = false;
+    this.datos_user = null;
+    this.memberCall = null;
     return this.storage.wipe();
   }
 
@@ -168,12 +196,22 @@ export class ServiceService {
     });
   }
 
+  /** Joins a call already in flight with the same token: entering the logged-in area asks once. */
   user(): Observable<MemberRecord> {
-    return this.send({ method: 'GET', path: 'auth/me', auth: 'bearer' }, (answer) => {
+    const bearer = this.token?.access_token;
+    if (this.memberCall && this.memberCall.bearer === bearer) return this.memberCall.answer;
+    const answer = this.send({ method: 'GET', path: 'auth/me', auth: 'bearer' }, (answer) => {
       const member = memberOf(answer);
       this.datos_user = member;
       return [member];
     });
+    const call = { bearer, answer };
+    this.memberCall = call;
+    const settled = () => {
+      if (this.memberCall === call) this.memberCall = null;
+    };
+    answer.subscribe({ error: settled, complete: settled });
+    return answer;
   }
 
   logout(): Observable<Answer> {
@@ -298,6 +336,27 @@ export class ServiceService {
   }
   typescompanies(): Observable<Answer> {
     return this.post('auth/typescompanies');
+  }
+
+  // Push notices ---------------------------------------------------------------
+
+  /** The server's Web Push key (VAPID), which a browser subscribes with. */
+  clavePush(): Observable<Answer> {
+    return this.send({ method: 'GET', path: 'auth/avisos/clave', auth: 'bearer' });
+  }
+  /** Registers this device's token or subscription; `previous` is the one it replaces. */
+  registrarDispositivo(device: PushDevice): Observable<Answer> {
+    return this.send({ method: 'POST', path: 'auth/dispositivo', auth: 'bearer+json', body: device });
+  }
+  bajaDispositivo(platform: PushDevice['platform'], token: string): Observable<Answer> {
+    return this.send({ method: 'POST', path: 'auth/dispositivo/baja', auth: 'bearer+json', body: { platform, token } });
+  }
+  aviso(id: string): Observable<Answer> {
+    return this.post('auth/aviso', { id });
+  }
+  /** Tells the server the member opened the notice from the phone's notification. */
+  avisoAbierto(id: string): Observable<Answer> {
+    return this.post('auth/aviso/abierto', { id });
   }
 
   // Transport ------------------------------------------------------------------

@@ -34,7 +34,7 @@ const LOOK: Readonly<Record<BackControl, { icon: string; label: string }>> = {
           <ion-icon slot="icon-only" [name]="look().icon" aria-hidden="true"></ion-icon>
         </ion-button>
       </ion-buttons>
-      <ion-title role="heading" aria-level="1">{{ title() }}</ion-title>
+      <ion-title role="heading" aria-level="1" [class.capitals]="capitals()">{{ title() }}</ion-title>
       <ion-buttons slot="end">
         <ion-menu-button [autoHide]="false" aria-label="Abrir menú" (click)="menu.emit()"></ion-menu-button>
       </ion-buttons>
@@ -43,11 +43,14 @@ const LOOK: Readonly<Record<BackControl, { icon: string; label: string }>> = {
   styles: `
     :host { display: block; }
     ion-title { text-align: center; }
+    ion-title.capitals { text-transform: uppercase; }
   `,
 })
 export class FeatureToolbar {
   readonly title = input.required<string>();
   readonly backControl = input<BackControl>('menu');
+  /** The title drawn in capitals (screen readers still get it as written). */
+  readonly capitals = input(false);
   readonly back = output<void>();
   /** The side-menu button was tapped; it opens the menu itself (a modal closes on this, to show it). */
   readonly menu = output<void>();

@@ -4,7 +4,7 @@
 // (`searchedList`; `SearchedListScreen` with its `SearchedListDefinition` for whole screens).
 import { Signal, computed, effect, linkedSignal } from '@angular/core';
 import { whenIdle } from './idle';
-import { pagedRows, rowsPerPage } from './paged-rows';
+import { pagedRows, viewportPage } from './paged-rows';
 
 /**
  * The items whose key text contains the term, both in small letters (Unicode default
@@ -91,7 +91,7 @@ export function searchedList<T>(records: Signal<T[] | null>, key: (item: T) => s
   const search = idleSearchIndex(records, key);
   return {
     list,
-    rows: pagedRows(list, rowsPerPage(undefined, rowHeight), records),
+    rows: pagedRows(list, viewportPage(rowHeight), records),
     filter(event: unknown): void {
       const find = search();
       if (find !== null) list.set(find(searchTerm(event)));

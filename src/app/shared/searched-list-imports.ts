@@ -7,6 +7,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { FeatureToolbar } from './feature-toolbar';
 import { LiveSearchbar } from './live-searchbar';
+import { SearchbarLabel } from './searchbar-label';
 import { SkeletonRows } from './skeleton-rows';
 
 /** What a searched list screen's template uses (contacts, documents). */
@@ -15,6 +16,7 @@ export const SEARCHED_LIST_IMPORTS = [
   FeatureToolbar,
   IonContent,
   LiveSearchbar,
+  SearchbarLabel,
   SkeletonRows,
   IonList,
   IonItem,

@@ -71,13 +71,20 @@ describe('event instants', () => {
   });
 });
 
-describe('event detail date and time', () => {
+describe('event detail date and time, in the association\'s zone whatever the phone\'s', () => {
   it.each([
-    ['2027-03-15', '09:30:00', local(2027, 3, 15, 9, 30)],
-    ['2027-3-5', '7:05:09', local(2027, 3, 5, 7, 5, 9)],
-    ['2027-03-15', '09:30', local(2027, 3, 15, 9, 30)],
-  ])('%s %s', (date, time, expected) => {
-    expect(eventDateTime(date, time)).toEqual(expected);
+    ['2027-03-15', '09:30:00', 'America/Mexico_City', '2027-03-15T15:30:00.000Z'],
+    ['2027-3-5', '7:05:09', 'America/Mexico_City', '2027-03-05T13:05:09.000Z'],
+    ['2027-03-15', '09:30', 'America/Mexico_City', '2027-03-15T15:30:00.000Z'],
+    // Across the day's end in UTC, and in zones with summer time on either side of its change.
+    ['2027-12-31', '22:00', 'America/Mexico_City', '2028-01-01T04:00:00.000Z'],
+    ['2027-03-15', '09:30', 'America/Tijuana', '2027-03-15T16:30:00.000Z'],
+    ['2027-01-15', '09:30', 'America/Tijuana', '2027-01-15T17:30:00.000Z'],
+    ['2027-03-15', '09:30', 'America/Cancun', '2027-03-15T14:30:00.000Z'],
+    ['2027-07-01', '00:00', 'Pacific/Kiritimati', '2027-06-30T10:00:00.000Z'],
+    ['0099-06-01', '12:00', 'UTC', '0099-06-01T12:00:00.000Z'],
+  ])('%s %s in %s', (date, time, zone, expected) => {
+    expect(eventDateTime(date, time, zone)?.toISOString()).toBe(expected);
   });
 
   it.each([
@@ -90,7 +97,7 @@ describe('event detail date and time', () => {
     ['2027-03-15', '25:00:00'],
     ['2027-03-15 09:30:00', '09:30:00'],
   ])('%j %j is refused', (date, time) => {
-    expect(eventDateTime(date, time)).toBeNull();
+    expect(eventDateTime(date, time, 'America/Mexico_City')).toBeNull();
   });
 });
 

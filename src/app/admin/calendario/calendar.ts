@@ -103,17 +103,54 @@ export function parseEventInstant(value: unknown): Date | null {
 }
 
 /**
- * An event detail's date ("Y-M-D") and time ("H:M:S", seconds optional) as a local
- * date-time; null when either cannot be read, so no invalid date goes any further.
+ * An event detail's date ("Y-M-D") and time ("H:M:S", seconds optional), which are the
+ * association's local times, as the instant they name in its zone `timeZone`, whatever
+ * the phone's zone; null when either cannot be read, so no invalid date goes any further.
  */
-export function eventDateTime(date: unknown, time: unknown): Date | null {
+export function eventDateTime(date: unknown, time: unknown, timeZone: string): Date | null {
   if (typeof date !== 'string' || typeof time !== 'string') return null;
   const dateParts = /^\s*(\d{1,4})-(\d{1,2})-(\d{1,2})\s*$/.exec(date);
   const timeParts = /^\s*(\d{1,2}):(\d{1,2})(?::(\d{1,2}))?\s*$/.exec(time);
   if (!dateParts || !timeParts) return null;
   const [, y, mo, d] = dateParts;
   const [, h, mi, s] = timeParts;
-  return localDateTime(Number(y), Number(mo), Number(d), Number(h), Number(mi), Number(s ?? 0));
+  const parts = [Number(y), Number(mo), Number(d), Number(h), Number(mi), Number(s ?? 0)] as const;
+  return localDateTime(...parts) && zonedDateTime(...parts, timeZone);
+}
+
+/** The wall-clock parts as UTC's, in milliseconds (years below 100 kept as written). */
+function utcWallClock(year: number, month: number, day: number, hours: number, minutes: number, seconds: number): number {
+  const date = new Date(Date.UTC(2000, month - 1, day, hours, minutes, seconds));
+  date.setUTCFullYear(year);
+  return date.getTime();
+}
+
+/** How far the zone's clock is ahead of UTC at `instant`, in milliseconds. */
+function zoneOffset(instant: number, timeZone: string): number {
+  const parts = new Intl.DateTimeFormat('en-US', {
+    timeZone,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+    hour: 'numeric',
+    minute: 'numeric',
+    second: 'numeric',
+  }).formatToParts(new Date(instant));
+  const part = (type: Intl.DateTimeFormatPartTypes) => Number(parts.find((p) => p.type === type)?.value);
+  const wall = utcWallClock(part('year'), part('month'), part('day'), part('hour'), part('minute'), part('second'));
+  return wall - Math.floor(instant / 1000) * 1000;
+}
+
+/**
+ * The instant at which the clocks of `timeZone` show the given date and time. An hour that a
+ * clock change skips or repeats is read with one of the two offsets around it.
+ */
+export function zonedDateTime(year: number, month: number, day: number, hours: number, minutes: number, seconds: number, timeZone: string): Date {
+  const wall = utcWallClock(year, month, day, hours, minutes, seconds);
+  const guess = wall - zoneOffset(wall, timeZone);
+  // The offset at the guess is the right one unless a change lies between the two.
+  return new Date(wall - zoneOffset(guess, timeZone));
 }
 
 /** Whether an event from start to end has a part in the local day that begins at `day`. */

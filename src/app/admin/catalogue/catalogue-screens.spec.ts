@@ -310,6 +310,27 @@ describe('items screen', () => {
     expect(screen.allShown()).toBe(false);
   });
 
+  it('follows the viewport: turned from landscape to portrait, the page grows to fill the taller screen', async () => {
+    const setHeight = (height: number) => {
+      Object.defineProperty(window, 'innerHeight', { configurable: true, value: height });
+      window.dispatchEvent(new Event('resize'));
+    };
+    const before = window.innerHeight;
+    try {
+      setHeight(390);
+      await show(url, DetailcapacitacionPage);
+      server.answer('listCapacitacion', { data: Array.from({ length: 60 }, (_, i) => ({ id: i + 1, titulo: `Documento ${i + 1}` })) });
+      await settle();
+      expect(all('.rows .row')).toHaveLength(rowsPerPage(390));
+
+      setHeight(844);
+      await settle();
+      expect(all('.rows .row')).toHaveLength(rowsPerPage(844));
+    } finally {
+      setHeight(before);
+    }
+  });
+
   it('keeps its row elements while a search narrows and widens the list, hiding the empty ones', async () => {
     const page = rowsPerPage();
     await show(url, DetailcapacitacionPage);

@@ -15,7 +15,8 @@ import { FeatureToolbar } from '../../shared/feature-toolbar';
 import { recordsLoad } from '../../shared/load';
 import { listOf, type RecordId } from '../../shared/records';
 import { ModalPage } from '../modal/modal.page';
-import { readPoll, type PollQuestion } from './polls';
+import { POLL_CLOSED_ROLE } from '../modal/modal.page';
+import { readPoll, showsResults, type PollQuestion } from './polls';
 import { modalProviders } from '../../shared/modal-providers';
 
 /** The association's polls; a tap opens one to answer it or to see its results. */
@@ -30,7 +31,7 @@ import { modalProviders } from '../../shared/modal-providers';
     <ion-content>
       <ion-list class="polls">
         @for (poll of polls(); track $index) {
-          <ion-item button detail="false" (click)="openModal(poll.poll_questions, poll.poll_title, poll.poll_id, poll.poll_is_view)">
+          <ion-item button detail="false" (click)="openModal(poll.poll_questions, poll.poll_title, poll.poll_id, showsResults(poll))">
             <ion-label class="ion-text-wrap">
               <h2>{{ poll.poll_title }}</h2>
               <p>{{ poll.poll_description }}</p>
@@ -53,6 +54,7 @@ export class EncuestaPage {
   private readonly nav = inject(NavController);
   private readonly modals = inject(ModalController);
 
+  protected readonly showsResults = showsResults;
   // A failed or empty answer just leaves the list empty.
   private readonly loaded = recordsLoad((answer) => listOf(answer, readPoll), null);
   readonly polls = computed(() => this.loaded.records() ?? []);
@@ -72,6 +74,9 @@ export class EncuestaPage {
       componentProps: { questions, title, poll_id, poll_is_view },
     });
     await modal.present();
+    // A poll closed while its form was open: the list shows it as it now stands.
+    const { role } = await modal.onDidDismiss();
+    if (role === POLL_CLOSED_ROLE) this.getPoll();
   }
 
   back(): void {

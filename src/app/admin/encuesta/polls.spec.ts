@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { collectAnswers, readPoll, resultRows, type AnswersByQuestion, type PollQuestion } from './polls';
+import { collectAnswers, readPoll, resultRows, showsResults, type AnswersByQuestion, type PollQuestion } from './polls';
 
 const question = (id: number, type: number, options: string[] = []): PollQuestion => ({
   id,
@@ -70,6 +70,16 @@ describe('readPoll', () => {
     expect(readPoll({ poll_is_view: value }).poll_is_view).toBe(expected);
   });
 
+  it.each([
+    ['answered', { poll_is_view: true }, true, true],
+    ['closed, never answered', { poll_is_closed: true }, false, true],
+    ['closed and answered', { poll_is_view: true, poll_is_closed: true }, true, true],
+    ['open, not answered', { poll_is_closed: false }, false, false],
+  ])('%s: marked answered %s, opens on its results %s', (_what, row, answered, results) => {
+    const poll = readPoll(row);
+    expect([poll.poll_is_view, showsResults(poll)]).toEqual([answered, results]);
+  });
+
   it('reads a poll whatever the server left out or sent wrongly', () => {
     const poll = readPoll({
       poll_id: 3,
@@ -85,6 +95,7 @@ describe('readPoll', () => {
       poll_title: 'Congreso',
       poll_description: '',
       poll_is_view: false,
+      poll_is_closed: false,
       poll_questions: [
         { id: 8, title: 'Sede', type: 1, options: [{ name: 'Mérida' }, { name: '4' }] },
         // No id to answer it with: label only, so the poll cannot be sent half answered.

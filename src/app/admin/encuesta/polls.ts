@@ -18,8 +18,16 @@ export interface Poll {
   readonly poll_id: RecordId;
   readonly poll_title: string;
   readonly poll_description: string;
+  /** The member has answered it: marked so in the list. */
   readonly poll_is_view: boolean;
+  /** Closed by the association: no more answers, its results for everyone. */
+  readonly poll_is_closed: boolean;
   readonly poll_questions: readonly PollQuestion[];
+}
+
+/** Whether the poll opens on its results rather than its form. */
+export function showsResults(poll: Poll): boolean {
+  return poll.poll_is_view || poll.poll_is_closed;
 }
 
 /** The member's answers by question id; a question is absent until something is entered. */
@@ -49,8 +57,8 @@ function listIn(value: unknown): Row[] {
   return Array.isArray(value) ? value.filter(isRecord) : [];
 }
 
-/** The answered flag: true, or a number other than zero. */
-export function answeredFlag(value: unknown): boolean {
+/** A flag of the poll record (answered, closed): true, or a number other than zero. */
+export function pollFlag(value: unknown): boolean {
   if (value === true) return true;
   if (typeof value === 'boolean') return false;
   const n = numeric(value);
@@ -74,7 +82,8 @@ export function readPoll(row: Row): Poll {
     poll_id: recordId(row['poll_id']),
     poll_title: text(row['poll_title']),
     poll_description: text(row['poll_description']),
-    poll_is_view: answeredFlag(row['poll_is_view']),
+    poll_is_view: pollFlag(row['poll_is_view']),
+    poll_is_closed: pollFlag(row['poll_is_closed']),
     poll_questions: listIn(row['poll_questions']).map(readQuestion),
   };
 }

@@ -1,3 +1,4 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -6,7 +7,7 @@ import { FakeServer, fakeService } from '../../../testing/fake-service';
 import { MESSAGE_BOXES, NOTICES } from '../../service/notices';
 import { ServiceService } from '../../service/service.service';
 import type { PollQuestion } from '../encuesta/polls';
-import { ModalPage } from './modal.page';
+import { ModalPage, POLL_CLOSED_ROLE } from './modal.page';
 
 const QUESTIONS: PollQuestion[] = [
   { id: 12, title: 'Atención', type: 1, options: [{ name: 'Buena' }, { name: 'Mala' }] },
@@ -95,6 +96,20 @@ describe('the answer form', () => {
     page.logForm();
     await settle();
     expect(sent()).toHaveLength(4);
+  });
+
+  it('a poll closed meanwhile: says so and closes the form for the list to refresh, instead of asking to try again', async () => {
+    const page = open({}).componentInstance;
+    page.answer(12, 'Mala');
+    page.answer(10, 'Más cursos');
+    page.logForm();
+    await settle();
+    sent()[0]!.answer.error(new HttpErrorResponse({ status: 409, error: '{"error":true,"message":"La encuesta está cerrada"}' }));
+    await settle();
+    expect(server.toast).toHaveBeenCalledWith(NOTICES.pollClosed.message, 'Mensaje', '3500');
+    expect(server.toast).not.toHaveBeenCalledWith(NOTICES.sendFailed.message, 'Mensaje', '3500');
+    expect(dismiss).toHaveBeenCalledWith(undefined, POLL_CLOSED_ROLE);
+    expect(navigateRoot).not.toHaveBeenCalled();
   });
 
   it('a poll without questions sends nothing and goes through', async () => {

@@ -1,3 +1,4 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { Component, Input, OnInit, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -24,7 +25,10 @@ import {
   type PollQuestion,
 } from '../encuesta/polls';
 
-/** One poll: its answer form, or its results once the member has answered it. */
+/** How the modal closes when the server says the poll was closed meanwhile. */
+export const POLL_CLOSED_ROLE = 'poll-closed';
+
+/** One poll: its answer form, or its results once the member has answered it or it is closed. */
 @Component({
   selector: 'app-modal',
   imports: [IonHeader, IonContent, IonList, IonItem, IonLabel, IonInput, IonSelect, IonSelectOption, IonButton, FeatureToolbar],
@@ -98,8 +102,14 @@ export class ModalPage implements OnInit {
         void this.closeModal();
         void this.nav.navigateRoot('/menu');
       },
-      error: () => {
+      error: (error: unknown) => {
         this.sending = false;
+        // Closed while the form was open: sending again can never work.
+        if (error instanceof HttpErrorResponse && error.status === 409) {
+          void this.service.alert.show(NOTICES.pollClosed);
+          void this.modals.dismiss(undefined, POLL_CLOSED_ROLE);
+          return;
+        }
         void this.service.alert.show(NOTICES.sendFailed);
       },
     });

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeServer, fakeService } from '../../../../testing/fake-service';
 import { ServiceService } from '../../../service/service.service';
 import { DetailsPage } from './details.page';
+import { startOfDay } from '../calendar';
 import { DeviceCalendar } from './device-calendar';
 
 const LOAD_FAILED = ['No se pudierón obtener los datos vuelve a intentarlo', 'Error...!', 2000];
@@ -99,18 +100,21 @@ describe('DetailsPage', () => {
     expect(skeletons()).toBeGreaterThan(0);
   });
 
-  it('copies the event with its local times and opens the calendar at the start day', async () => {
+  it('copies the event at the association\'s times, with its own UID, and opens the calendar at the start day', async () => {
     const page = await shown();
     await page.saveEvent();
     expect(steps).toEqual(['check', 'create', 'open']);
+    // 09:30 to 11:00 in Mexico City, the association's zone, whatever zone runs the test.
+    const start = new Date('2027-03-15T15:30:00Z');
     expect(calendar.createEvent).toHaveBeenCalledWith({
+      uid: 'evento-12@files.test',
       title: 'Asamblea general',
       location: '',
       notes: RECORD.descripcion,
-      start: new Date(2027, 2, 15, 9, 30, 0),
-      end: new Date(2027, 2, 15, 11, 0, 0),
+      start,
+      end: new Date('2027-03-15T17:00:00Z'),
     });
-    expect(calendar.openCalendar).toHaveBeenCalledWith(new Date(2027, 2, 15));
+    expect(calendar.openCalendar).toHaveBeenCalledWith(startOfDay(start));
     expect(server.toast).not.toHaveBeenCalled();
     // No check for an existing copy: a second tap copies again.
     await page.saveEvent();
@@ -158,6 +162,6 @@ describe('DetailsPage', () => {
   it('takes a time without seconds', async () => {
     const page = await shown({ ...RECORD, hora_inicio: '9:30', hora_fin: '11:00' });
     await page.saveEvent();
-    expect(calendar.createEvent.mock.calls[0]![0].start).toEqual(new Date(2027, 2, 15, 9, 30));
+    expect(calendar.createEvent.mock.calls[0]![0].start).toEqual(new Date('2027-03-15T15:30:00Z'));
   });
 });

@@ -16,6 +16,7 @@ import { SkeletonRows } from '../../../shared/skeleton-rows';
 import { stepBackward } from '../../../shared/step-back';
 import { EventDetails, eventDateTime, readEventDetails, startOfDay } from '../calendar';
 import { DeviceCalendar } from './device-calendar';
+import { eventUid } from './ics';
 
 const CALENDAR_PATH = '/menu/menu/calendario';
 
@@ -61,8 +62,10 @@ export class DetailsPage {
     const event = this.detailsEvents();
     if (!event) return;
     // Checked before anything is asked: an unreadable date never reaches the calendar.
-    const start = eventDateTime(event.fecha_inicio, event.hora_inicio);
-    const end = eventDateTime(event.fecha_fin, event.hora_fin);
+    // The association's times, whatever zone the phone is in.
+    const zone = this.service.env.DISPLAY_TIME_ZONE;
+    const start = eventDateTime(event.fecha_inicio, event.hora_inicio, zone);
+    const end = eventDateTime(event.fecha_fin, event.hora_fin, zone);
     if (!start || !end || end < start) {
       void this.service.alert.show(NOTICES.eventDateUnreadable);
       return;
@@ -80,7 +83,14 @@ export class DetailsPage {
   /** Creates the event and, without waiting for it, opens the calendar at the start day. */
   addEvent(event: EventDetails, start: Date, end: Date): void {
     void this.calendar
-      .createEvent({ title: event.nombre, location: '', notes: event.descripcion, start, end })
+      .createEvent({
+        uid: eventUid(this.idCalendar, this.service.env.IMAGE_URL),
+        title: event.nombre,
+        location: '',
+        notes: event.descripcion,
+        start,
+        end,
+      })
       .catch(() => undefined);
     void this.calendar.openCalendar(startOfDay(start)).catch(() => undefined);
   }

@@ -62,7 +62,7 @@ export class IcsFileCalendar extends DeviceCalendar {
 
   async createEvent(event: CalendarEventData): Promise<void> {
     const { downloadIcsFile } = await plugin();
-    const file = new File([buildIcs(event, `${crypto.randomUUID()}@corvessa`)], icsFileName(event.title), {
+    const file = new File([buildIcs(event)], icsFileName(event.title), {
       type: 'text/calendar;charset=utf-8',
     });
     await downloadIcsFile(file);

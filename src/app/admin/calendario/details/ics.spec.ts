@@ -1,25 +1,27 @@
 import { describe, expect, it } from 'vitest';
-import { buildIcs, escapeText, foldLine, icsFileName } from './ics';
+import { buildIcs, escapeText, eventUid, foldLine, icsFileName } from './ics';
 
 const event = {
+  uid: 'evento-7@app.asociacion.example',
   title: 'Asamblea general, socios; 2027',
   location: '',
   notes: 'Orden del día: informe, elección.\nSede: Salón Quetzal\\planta baja',
-  start: new Date(2027, 2, 15, 9, 30, 0),
-  end: new Date(2027, 2, 15, 11, 0, 0),
+  // 09:30 to 11:00 in Mexico City.
+  start: new Date('2027-03-15T15:30:00Z'),
+  end: new Date('2027-03-15T17:00:00Z'),
 };
 
 const unfold = (ics: string) => ics.replace(/\r\n /g, '');
 
 describe('iCalendar file', () => {
-  const ics = buildIcs(event, 'abc@corvessa', new Date(Date.UTC(2027, 0, 2, 3, 4, 5)));
+  const ics = buildIcs(event, new Date(Date.UTC(2027, 0, 2, 3, 4, 5)));
   const lines = unfold(ics).split('\r\n');
 
-  it('holds one event with the local start and end times, without zone', () => {
-    expect(lines).toContain('DTSTART:20270315T093000');
-    expect(lines).toContain('DTEND:20270315T110000');
+  it('holds one event with its start and end in UTC, and the event\'s own UID', () => {
+    expect(lines).toContain('DTSTART:20270315T153000Z');
+    expect(lines).toContain('DTEND:20270315T170000Z');
     expect(lines).toContain('DTSTAMP:20270102T030405Z');
-    expect(lines).toContain('UID:abc@corvessa');
+    expect(lines).toContain('UID:evento-7@app.asociacion.example');
     expect(lines.filter((l) => l === 'BEGIN:VEVENT')).toHaveLength(1);
     expect(lines[0]).toBe('BEGIN:VCALENDAR');
     expect(ics.endsWith('END:VCALENDAR\r\n')).toBe(true);
@@ -37,7 +39,7 @@ describe('iCalendar file', () => {
 
   it('uses CRLF only, with no line over 75 octets', () => {
     expect(ics.replace(/\r\n/g, '')).not.toMatch(/[\r\n]/);
-    const long = buildIcs({ ...event, notes: 'Descripción muy larga, con acentos: ñandú. '.repeat(20) }, 'x');
+    const long = buildIcs({ ...event, notes: 'Descripción muy larga, con acentos: ñandú. '.repeat(20) });
     for (const line of long.split('\r\n')) expect(new TextEncoder().encode(line).length).toBeLessThanOrEqual(75);
     expect(unfold(long)).toContain(`DESCRIPTION:${escapeText('Descripción muy larga, con acentos: ñandú. '.repeat(20))}`);
   });
@@ -46,6 +48,13 @@ describe('iCalendar file', () => {
     const folded = foldLine('SUMMARY:' + 'ñ'.repeat(100));
     expect(folded.split('\r\n ').join('')).toBe('SUMMARY:' + 'ñ'.repeat(100));
     expect(folded).not.toContain('\uFFFD');
+  });
+
+  it('gives an event one UID, the same on every download, told apart by the server it comes from', () => {
+    expect(eventUid('7', 'https://app.asociacion.example/')).toBe(eventUid('7', 'https://app.asociacion.example/'));
+    expect(eventUid('7', 'https://app.asociacion.example/')).toBe('evento-7@app.asociacion.example');
+    expect(eventUid('8', 'https://app.asociacion.example/')).not.toBe(eventUid('7', 'https://app.asociacion.example/'));
+    expect(eventUid('7', 'http://127.0.0.1:8000/')).toBe('evento-7@127.0.0.1:8000');
   });
 
   it('names the file after the event', () => {

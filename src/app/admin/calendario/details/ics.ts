@@ -1,5 +1,7 @@
 /** An event as the device calendar is handed it. */
 export interface CalendarEventData {
+  /** The same for every copy of one event, so a calendar updates it instead of adding it again. */
+  readonly uid: string;
   readonly title: string;
   readonly location: string;
   readonly notes: string;
@@ -7,16 +9,12 @@ export interface CalendarEventData {
   readonly end: Date;
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** Local wall-clock time without zone ("floating"): the calendar shows the hours as given. */
-function localStamp(date: Date): string {
-  return (
-    `${String(date.getFullYear()).padStart(4, '0')}${two(date.getMonth() + 1)}${two(date.getDate())}` +
-    `T${two(date.getHours())}${two(date.getMinutes())}${two(date.getSeconds())}`
-  );
+/** The one UID of an event of this association's server, whichever phone copies it and how often. */
+export function eventUid(eventId: string, imageUrl: string): string {
+  return `evento-${eventId}@${new URL(imageUrl).host}`;
 }
 
+/** A UTC time: every calendar shows it in its own zone, at the moment the association meant. */
 function utcStamp(date: Date): string {
   return date.toISOString().replace(/[-:]/g, '').replace(/\.\d{3}/, '');
 }
@@ -54,7 +52,7 @@ export function foldLine(line: string): string {
 }
 
 /** One event as an iCalendar document. */
-export function buildIcs(event: CalendarEventData, uid: string, now: Date = new Date()): string {
+export function buildIcs(event: CalendarEventData, now: Date = new Date()): string {
   const lines = [
     'BEGIN:VCALENDAR',
     'VERSION:2.0',
@@ -62,10 +60,10 @@ export function buildIcs(event: CalendarEventData, uid: string, now: Date = new 
     'CALSCALE:GREGORIAN',
     'METHOD:PUBLISH',
     'BEGIN:VEVENT',
-    `UID:${uid}`,
+    `UID:${escapeText(event.uid)}`,
     `DTSTAMP:${utcStamp(now)}`,
-    `DTSTART:${localStamp(event.start)}`,
-    `DTEND:${localStamp(event.end)}`,
+    `DTSTART:${utcStamp(event.start)}`,
+    `DTEND:${utcStamp(event.end)}`,
     `SUMMARY:${escapeText(event.title)}`,
     ...(event.notes ? [`DESCRIPTION:${escapeText(event.notes)}`] : []),
     ...(event.location ? [`LOCATION:${escapeText(event.location)}`] : []),
