@@ -8,6 +8,10 @@ export const FILE_KINDS = { audio: 0, video: 1, pdf: 2, word: 3, picture: 4, pre
 export const INBOX_KINDS = ['document', 'contract', 'claim'] as const;
 export const SESSION_STAGES = ['password', 'enrol', 'full'] as const;
 export const STAFF_ROLES = ['admin', 'staff'] as const;
+/** What a push notice opens in the app. */
+export const TARGET_KINDS = ['none', 'event', 'polls', 'library', 'training', 'documents'] as const;
+/** The notices the server sends by itself, each behind a switch. */
+export const AUTOMATIC_KINDS = ['poll-published', 'event-published', 'record-handled', 'registration-approved'] as const;
 
 const text = { type: 'string' } as const;
 const maybeText = { type: ['string', 'null'] } as const;
@@ -202,3 +206,38 @@ export const questionTally = object(
 
 /** The plain acknowledgement of an action. */
 export const done = object({ ok: { type: 'boolean' } }, ['ok']);
+
+/** A push notice with what became of it: devices reached, accepted, failed, and members who opened it. */
+export const noticeRow = object(
+  {
+    id: integer,
+    title: text,
+    body: text,
+    target_kind: { type: 'string', enum: TARGET_KINDS },
+    target_id: maybeInteger,
+    audience: { type: 'string', enum: ['all', 'poll-unanswered', 'member'] },
+    audience_id: maybeInteger,
+    state: { type: 'string', enum: ['scheduled', 'sent', 'cancelled'] },
+    send_at: text,
+    sent_at: maybeText,
+    created_at: text,
+    targeted: integer,
+    accepted: integer,
+    failed: integer,
+    opened: integer,
+  },
+  ['id', 'title', 'body', 'target_kind', 'target_id', 'audience', 'audience_id', 'state', 'send_at', 'sent_at', 'created_at', 'targeted', 'accepted', 'failed', 'opened'],
+);
+export const noticeList = object({ data: { type: 'array', items: noticeRow } }, ['data']);
+export const oneNotice = object({ data: noticeRow }, ['data']);
+
+/** Each automatic notice's switch. */
+export const automaticSwitches = object(
+  {
+    data: object(
+      { 'poll-published': { type: 'boolean' }, 'event-published': { type: 'boolean' }, 'record-handled': { type: 'boolean' }, 'registration-approved': { type: 'boolean' } },
+      AUTOMATIC_KINDS,
+    ),
+  },
+  ['data'],
+);
