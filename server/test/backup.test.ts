@@ -8,6 +8,7 @@ import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { pipeline } from 'node:stream/promises';
 import { describe, test } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { dataEnv, type DataEnv } from './data-env.ts';
 import { openFileStores, openSqlServer, loadEngineSettings } from '../engines.ts';
@@ -20,6 +21,8 @@ import { memberToken, spawnServer } from './spawned-server.ts';
 
 const BACKUP = fileURLToPath(new URL('../backup.ts', import.meta.url));
 const SECRET = 'una-clave-de-direcciones-de-prueba-0123456789';
+const MAX_SENDS = 100;
+const SEND_PAUSE_MS = 10;
 
 /** npm run backup / restore, as an operator runs them. */
 async function tool(command: 'backup' | 'restore', dir: string, env: NodeJS.ProcessEnv): Promise<{ code: number | null; output: string }> {
@@ -117,11 +120,15 @@ async function drill(dir: string, engine: (name: string) => Promise<NodeJS.Proce
   const server = await spawnServer(live);
   try {
       const token = await memberToken(server.origin);
-      // Members keep sending while the copy is taken.
+      // Members keep sending while the copy is taken, at a member's pace and up to a bound: flat
+      // out they outrun a copy out of a bucket, which then spends minutes on thousands of files.
       const state = { sending: true };
       const statuses: number[] = [];
       const load = (async () => {
-        for (let n = 1; state.sending || n <= 5; n += 1) statuses.push(await send(server.origin, token, n));
+        for (let n = 1; (state.sending && n <= MAX_SENDS) || n <= 5; n += 1) {
+          statuses.push(await send(server.origin, token, n));
+          await sleep(SEND_PAUSE_MS);
+        }
       })();
       const during = await tool('backup', path.join(dir, 'copia-1'), live);
       state.sending = false;
