@@ -26,7 +26,7 @@ export default defineConfig(
     languageOptions: {
       parserOptions: {
         projectService: {
-          allowDefaultProject: ['eslint.config.js', 'playwright.config.ts', 'capacitor.config.ts'],
+          allowDefaultProject: ['eslint.config.js', 'playwright.config.ts', 'capacitor.config.ts', 'public/push-sw.js'],
           defaultProject: 'tsconfig.node.json',
         },
         tsconfigRootDir: import.meta.dirname,

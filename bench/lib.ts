@@ -7,11 +7,15 @@ import { openAppOrigin, seedStoredToken } from '../e2e/storage.ts';
 export interface BenchRow {
   /** What was measured, e.g. 'first screen: start ("Ingresar" visible)'. */
   name: string;
-  unit: 'ms' | 'bytes' | 'ratio' | 'score' | 'rps';
+  unit: 'ms' | 'bytes' | 'ratio' | 'score' | 'rps' | 'MB' | 'MB/min';
   /** The figure shown: for timings, the median of `samples`. */
   value: number;
   /** Every counted run, for timings. */
   samples?: number[];
+  /** How many requests or runs the figure is made of, when `samples` are not kept. */
+  runs?: number;
+  /** The figure it is held to, as written, e.g. '≤ 50 ms'. */
+  goal?: string;
 }
 
 export interface PhonePage {
@@ -35,6 +39,8 @@ export interface BenchContext {
   /** Lighthouse runs per app (each takes several seconds; no warm-up). */
   lighthouseRuns: number;
   cpuThrottle: number;
+  /** How long the soak runs on each engine. */
+  soakMinutes: number;
   /**
    * A fresh phone-size browser context (cold cache, empty storage) with the CPU slowed down,
    * on the app's origin or the one given.
@@ -42,6 +48,15 @@ export interface BenchContext {
   newPhonePage(baseUrl?: string): Promise<PhonePage>;
   /** Runs `once` for a warm-up and then `runs` times; returns the counted results. */
   sample(once: () => Promise<number>): Promise<number[]>;
+}
+
+/** A module's failure after some of its figures were taken: those are kept with the error. */
+export class PartialFigures extends Error {
+  readonly rows: BenchRow[];
+  constructor(rows: BenchRow[], cause: unknown) {
+    super(String((cause as Error).stack ?? cause), { cause });
+    this.rows = rows;
+  }
 }
 
 /** A benchmark module's export (default, or named `bench`). */

@@ -3,9 +3,10 @@
  * the bare Ionic app of bench/bare with the same settings (ng build bare), reports the initial
  * JavaScript of both (raw and gzip) and their ratio, then runs every measurement module against
  * the real reference server in headless Chromium with the CPU slowed down, prints a table
- * and writes bench/results/latest.json.
+ * and writes bench/results.md and bench/results.json (a run with --only replaces those modules'
+ * figures and keeps the others').
  *
- *   node bench/run.ts [--runs 11] [--lighthouse-runs 5] [--cpu 4] [--no-build] [--only startup,lighthouse]
+ *   npm run bench -- [--runs 11] [--lighthouse-runs 5] [--cpu 4] [--soak-minutes 10] [--no-build] [--only startup,lighthouse]
  *
  * Measurement modules: every file bench/<name>.bench.ts, in name order. Each exports, as
  * `default` or as `bench`, an async function (see BenchModule in bench/lib.ts):
@@ -18,19 +19,19 @@
  * a new phone-size context (cold cache, empty storage) with the CPU throttled, on the app's
  * origin or on bareUrl; sample(fn) runs fn once to warm up and then `runs` times, returning the
  * counted results (use timingRow() for the median, pairedRatioRow() for a side-by-side
- * figure). A row is { name, unit: 'ms' | 'bytes' | 'ratio' | 'score', value, samples? }; the table
- * shows each row's median, range and number of runs, and ends with the machine's load.
+ * figure). A row is { name, unit, value, samples?, runs?, goal? }; the table shows each row's
+ * median, range, number of runs and goal, and ends with the machine's load.
  * Browsers, servers and the app come from the one harness of the browser tools, e2e/harness.ts.
  * watchFirstVisible()/readMark() in bench/lib.ts time when an element first shows.
  */
-import { spawnSync } from 'node:child_process';
-import { mkdir, readdir, writeFile } from 'node:fs/promises';
+import { readFile, readdir, writeFile } from 'node:fs/promises';
 import { availableParallelism, loadavg } from 'node:os';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { E2E_APP_DIR, copyDatabase, launchChromium, makeSeededTemplate, removeDir, startAppServer, startReferenceServer, tempDir } from '../e2e/harness.ts';
+import { runNg, runStep } from '../scripts/run-step.ts';
 import { bundleRows, initialJs } from './bundle.ts';
-import { newPhonePage, type BenchContext, type BenchModule, type BenchRow } from './lib.ts';
+import { newPhonePage, PartialFigures, type BenchContext, type BenchModule, type BenchRow } from './lib.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const BARE_DIR = fileURLToPath(new URL('../dist/bench-bare/', import.meta.url));
@@ -41,6 +42,7 @@ const { values: options } = parseArgs({
     runs: { type: 'string', default: '11' },
     'lighthouse-runs': { type: 'string', default: '5' },
     cpu: { type: 'string', default: '4' },
+    'soak-minutes': { type: 'string', default: '10' },
     'no-build': { type: 'boolean', default: false },
     only: { type: 'string' },
   },
@@ -48,8 +50,9 @@ const { values: options } = parseArgs({
 const runs = Number(options.runs);
 const lighthouseRuns = Number(options['lighthouse-runs']);
 const cpuThrottle = Number(options.cpu);
-if (!Number.isInteger(runs) || runs < 1 || !Number.isInteger(lighthouseRuns) || lighthouseRuns < 1 || !(cpuThrottle >= 1)) {
-  console.error('--runs y --lighthouse-runs deben ser enteros positivos y --cpu un número >= 1');
+const soakMinutes = Number(options['soak-minutes']);
+if (!Number.isInteger(runs) || runs < 1 || !Number.isInteger(lighthouseRuns) || lighthouseRuns < 1 || !(cpuThrottle >= 1) || !(soakMinutes > 0)) {
+  console.error('--runs y --lighthouse-runs deben ser enteros positivos, --cpu un número >= 1 y --soak-minutes mayor que 0');
   process.exit(2);
 }
 const only = options.only?.split(',').map((name) => name.trim());
@@ -59,6 +62,9 @@ interface Section {
   rows: BenchRow[];
   /** Why the module gave no figures. */
   error?: string;
+  /** When it ran, and the machine's load then (1 and 5 minutes). */
+  date?: string;
+  load?: number[];
 }
 
 function format(row: BenchRow): string {
@@ -66,7 +72,7 @@ function format(row: BenchRow): string {
   if (row.unit === 'ratio') return `${row.value.toFixed(2)}×`;
   if (row.unit === 'score') return String(row.value);
   if (row.unit === 'rps') return `${row.value} req/s`;
-  return `${row.value} ms`;
+  return `${row.value} ${row.unit}`;
 }
 
 function range(row: BenchRow): string {
@@ -76,27 +82,49 @@ function range(row: BenchRow): string {
   return row.unit === 'score' ? `${low}–${high}` : `${low}–${high} ms`;
 }
 
-function printTable(sections: Section[]): void {
-  const lines = sections.flatMap(({ module, rows }) =>
-    rows.map((row) => [
-      module,
-      row.name,
-      format(row),
-      range(row),
-      row.samples ? String(row.samples.length) : '',
-    ]),
+const HEAD = ['module', 'measurement', 'value', 'range', 'runs', 'goal'];
+
+function cells(sections: Section[]): string[][] {
+  return sections.flatMap(({ module, rows }) =>
+    rows.map((row) => [module, row.name, format(row), range(row), String(row.samples?.length ?? row.runs ?? ''), row.goal ?? '']),
   );
-  const head = ['module', 'measurement', 'value', 'range', 'runs'];
-  const widths = head.map((h, i) => Math.max(h.length, ...lines.map((line) => line[i]!.length)));
-  const show = (cells: string[]) => cells.map((cell, i) => (i === 2 ? cell.padStart(widths[i]!) : cell.padEnd(widths[i]!))).join('  ');
-  console.log('\n' + show(head));
+}
+
+function loadText(load: readonly number[]): string {
+  return `${load[0]!.toFixed(1)} (1 min), ${load[1]!.toFixed(1)} (5 min) on ${availableParallelism()} CPUs`;
+}
+
+function printTable(sections: Section[]): void {
+  const lines = cells(sections);
+  const widths = HEAD.map((h, i) => Math.max(h.length, ...lines.map((line) => line[i]!.length)));
+  const show = (row: string[]) => row.map((cell, i) => (i === 2 ? cell.padStart(widths[i]!) : cell.padEnd(widths[i]!))).join('  ');
+  console.log('\n' + show(HEAD));
   console.log(widths.map((w) => '─'.repeat(w)).join('  '));
   for (const line of lines) console.log(show(line));
   for (const { module, error } of sections) if (error) console.log(`\n${module}: FALLÓ\n${error}`);
-  console.log(`\nTimings: median of ${runs} runs (after one warm-up), CPU ${cpuThrottle}× slower, fresh browser context each.`);
-  console.log(`Lighthouse: ${lighthouseRuns} mobile runs per app (simulated slow 4G, 4× CPU), in turns; no warm-up.`);
-  const [load1, load5] = loadavg();
-  console.log(`Machine load at the end: ${load1!.toFixed(1)} (1 min), ${load5!.toFixed(1)} (5 min) on ${availableParallelism()} CPUs.`);
+  console.log(`\n${SETTINGS}`);
+  console.log(`Machine load at the end: ${loadText(loadavg())}.`);
+}
+
+const SETTINGS = [
+  `Timings: median of ${runs} runs (after one warm-up), CPU ${cpuThrottle}× slower, fresh browser context each.`,
+  `Lighthouse: ${lighthouseRuns} mobile runs per app (simulated slow 4G, 4× CPU), in turns; no warm-up.`,
+  `Soak: ${soakMinutes} min per engine.`,
+].join('\n');
+
+/** The results as a page: one table per module, each with the date and load it ran at. */
+function markdown(sections: Section[]): string {
+  const escape = (cell: string) => cell.replaceAll('|', '\\|');
+  const parts = ['# Benchmark results', '', 'Written by `npm run bench` (bench/run.ts); a run with `--only` replaces its modules\' tables.', ''];
+  for (const section of sections) {
+    parts.push(`## ${section.module}`, '', `${section.date ?? ''}, machine load ${section.load ? loadText(section.load) : 'unknown'}.`, '');
+    if (section.error) parts.push('Failed:', '', '```', section.error, '```', '');
+    if (section.rows.length === 0) continue;
+    parts.push(`| ${HEAD.slice(1).join(' | ')} |`, `|${HEAD.slice(1).map(() => ' --- ').join('|')}|`);
+    for (const line of cells([section])) parts.push(`| ${line.slice(1).map(escape).join(' | ')} |`);
+    parts.push('');
+  }
+  return parts.join('\n');
 }
 
 async function modules(): Promise<{ name: string; run: BenchModule }[]> {
@@ -115,14 +143,14 @@ async function modules(): Promise<{ name: string; run: BenchModule }[]> {
 
 if (!options['no-build']) {
   console.log('Construyendo la app (node scripts/build.ts --e2e)…');
-  const build = spawnSync(process.execPath, ['scripts/build.ts', '--e2e'], { cwd: ROOT, stdio: 'inherit' });
-  if (build.status !== 0) process.exit(build.status ?? 1);
+  runStep('La compilación de la app', process.execPath, ['scripts/build.ts', '--e2e'], { cwd: ROOT });
   console.log('Construyendo la app mínima de comparación (ng build bare)…');
-  const bare = spawnSync('ng', ['build', 'bare'], { cwd: ROOT, stdio: 'inherit' });
-  if (bare.status !== 0) process.exit(bare.status ?? 1);
+  runNg('La compilación de la app mínima', ['build', 'bare'], { cwd: ROOT });
 }
 
-const sections: Section[] = [{ module: 'bundle', rows: bundleRows(await initialJs(E2E_APP_DIR), await initialJs(BARE_DIR)) }];
+const sections: Section[] = [
+  { module: 'bundle', rows: bundleRows(await initialJs(E2E_APP_DIR), await initialJs(BARE_DIR)), date: new Date().toISOString(), load: loadavg() },
+];
 const work = await tempDir('bench');
 const app = await startAppServer();
 // Port 0: any free one, so that E2E_PORT_BASE still decides every other port.
@@ -147,6 +175,7 @@ try {
         runs,
         lighthouseRuns,
         cpuThrottle,
+        soakMinutes,
         newPhonePage: (baseUrl = app.url) => newPhonePage(browser, baseUrl, cpuThrottle),
         sample: async (once) => {
           await once();
@@ -155,10 +184,12 @@ try {
           return results;
         },
       };
-      sections.push({ module: name, rows: await run(ctx) });
+      const rows = await run(ctx);
+      sections.push({ module: name, rows, date: new Date().toISOString(), load: loadavg() });
     } catch (error) {
       // One broken measurement should not cost the others' figures.
-      sections.push({ module: name, rows: [], error: String((error as Error).stack ?? error) });
+      const rows = error instanceof PartialFigures ? error.rows : [];
+      sections.push({ module: name, rows, error: error instanceof PartialFigures ? error.message : String((error as Error).stack ?? error), date: new Date().toISOString(), load: loadavg() });
     } finally {
       await server.stop();
       await removeDir(dir);
@@ -172,19 +203,16 @@ try {
 }
 
 printTable(sections);
-const results = new URL('./results/', import.meta.url);
-await mkdir(results, { recursive: true });
-const report = {
-  date: new Date().toISOString(),
-  node: process.version,
-  chromium: chromiumVersion,
-  cpuThrottle,
-  runs,
-  lighthouseRuns,
-  load: loadavg(),
-  results: Object.fromEntries(sections.map(({ module, rows }) => [module, rows])),
-  errors: Object.fromEntries(sections.filter((s) => s.error).map(({ module, error }) => [module, error])),
-};
-await writeFile(new URL('latest.json', results), JSON.stringify(report, null, 2) + '\n');
-console.log('Resultados en bench/results/latest.json');
+// The modules not run this time keep their last figures.
+const RESULTS_JSON = new URL('./results.json', import.meta.url);
+const earlier = await readFile(RESULTS_JSON, 'utf8')
+  .then((text) => (JSON.parse(text) as { sections: Section[] }).sections)
+  .catch(() => [] as Section[]);
+const merged = [...earlier.filter((old) => !sections.some((now) => now.module === old.module)), ...sections].sort((a, b) =>
+  a.module === 'bundle' ? -1 : b.module === 'bundle' ? 1 : a.module.localeCompare(b.module),
+);
+const report = { node: process.version, chromium: chromiumVersion, cpuThrottle, runs, lighthouseRuns, soakMinutes, sections: merged };
+await writeFile(RESULTS_JSON, JSON.stringify(report, null, 2) + '\n');
+await writeFile(new URL('./results.md', import.meta.url), `${markdown(merged)}\n${SETTINGS}\nNode ${process.version}, Chromium ${chromiumVersion}.\n`);
+console.log('Resultados en bench/results.md (y bench/results.json)');
 if (sections.some((section) => section.error)) process.exitCode = 1;

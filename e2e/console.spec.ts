@@ -45,7 +45,7 @@ test.describe('staff console', () => {
     await expect(staff.getByRole('row', { name: new RegExp(PENDING.email) })).toContainText('Activo');
     await expectAccessible(staff);
     await staff.getByRole('link', { name: 'Bitácora' }).click();
-    await expect(staff.getByRole('cell', { name: 'registro.aprobado' })).toBeVisible();
+    await expect(staff.getByRole('cell', { name: 'Aprobó un registro' })).toBeVisible();
     await expectAccessible(staff);
 
     // The person, on a phone, signs in to the members' app.
@@ -94,7 +94,8 @@ test.describe('staff console', () => {
     const row = staff.getByRole('row', { name: /Pólizas de abril/ });
     await expect(staff.getByRole('row')).toHaveCount(2);
     await expect(row).toContainText('José Ángel Núñez, Carmen Gutiérrez');
-    await expect(row.getByRole('cell').nth(5)).toHaveText('2');
+    // The files column, after the choice box, date, member, kind, subject and recipients.
+    await expect(row.getByRole('cell').nth(6)).toHaveText('2');
     await expect(row).toContainText('Nuevo');
     await expectAccessible(staff);
     await row.getByRole('link', { name: 'Pólizas de abril' }).click();
@@ -109,7 +110,10 @@ test.describe('staff console', () => {
     await expectAccessible(staff);
     await staff.getByLabel('Nota (opcional)').fill('Respondido por correo');
     await staff.getByRole('button', { name: 'Marcar como atendido' }).click();
-    await expect(staff.getByRole('status').filter({ hasText: 'Atendido por Personal de demostración' })).toBeVisible();
+    const handled = staff.getByRole('status').filter({ hasText: 'Atendido por Personal de demostración' });
+    await expect(handled).toBeVisible();
+    // One full stop, even after "p.m.".
+    await expect(handled).not.toHaveText(/\.\.$/);
 
     await staff.getByRole('link', { name: '← Volver a la bandeja' }).click();
     await staff.getByLabel('Buscar por asunto').fill('abril');

@@ -20,6 +20,7 @@ export * from './pages/common.ts';
 export * from './pages/login.ts';
 export * from './pages/notices.ts';
 export * from './pages/polls.ts';
+export * from './pages/push.ts';
 export * from './pages/shell.ts';
 export * from './storage.ts';
 
@@ -36,6 +37,11 @@ interface Fixtures {
   apiRequests: ApiRecorder;
   /** The axe-core check of every screen, modal and open side menu that `page` shows. */
   accessibility: void;
+  /**
+   * Whether the browser offers the Push API. Off by default: the app then never asks about
+   * notices, so the many logins of the other tests meet no question.
+   */
+  pushApi: boolean;
 }
 
 interface WorkerFixtures {
@@ -62,6 +68,8 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
 
   serverEnv: [{}, { option: true }],
 
+  pushApi: [false, { option: true }],
+
   server: [
     async ({ serverEnv }, use) => {
       const dir = await tempDir('e2e');
@@ -82,7 +90,8 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
     { auto: true },
   ],
 
-  context: async ({ context }, use) => {
+  context: async ({ context, pushApi }, use) => {
+    if (!pushApi) await context.addInitScript(() => Reflect.deleteProperty(window, 'PushManager'));
     // Nothing may leave the machine: such a request is refused, and fails the test.
     const outside: string[] = [];
     await context.route(

@@ -17,7 +17,7 @@ import {
   test,
   tiles,
 } from './fixtures.ts';
-import { expectAccessible, openConsole, signInToConsole } from './pages/console.ts';
+import { chooseFile, dayFirst, expectAccessible, openConsole, signInToConsole } from './pages/console.ts';
 import { expectRowTitles, listRows, openService, search } from './pages/documents.ts';
 import { E2E_IMAGE_URL } from './ports.ts';
 import { PHONE } from './harness.ts';
@@ -48,9 +48,10 @@ function png(width: number, height: number, rgb: [number, number, number]): Buff
 
 const PDF = Buffer.from('%PDF-1.4\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n');
 
-/** This month as the browsers see it: in their zone, which is not the runner's around a month's turn. */
-function thisMonth(): string {
-  return new Intl.DateTimeFormat('en-CA', { timeZone: PHONE.timezoneId, year: 'numeric', month: '2-digit' }).format(new Date());
+/** The 20th of this month as the browsers see it (in their zone, which is not the runner's around a month's turn), day first. */
+function twentiethOfThisMonth(): string {
+  const [year, month] = new Intl.DateTimeFormat('en-CA', { timeZone: PHONE.timezoneId, year: 'numeric', month: '2-digit' }).format(new Date()).split('-').map(Number) as [number, number];
+  return dayFirst(year, month, 20);
 }
 
 test.describe('staff publishing', () => {
@@ -63,12 +64,12 @@ test.describe('staff publishing', () => {
     const form = staff.getByRole('form', { name: 'Datos del evento' });
     await form.getByLabel('Nombre').fill('Taller de fianzas judiciales');
     await form.getByLabel('Descripción').fill('Casos reales y requisitos de cada afianzadora.');
-    await form.getByLabel('Fecha de inicio').fill(`${thisMonth()}-20`);
+    await form.getByLabel('Fecha de inicio').fill(twentiethOfThisMonth());
     await form.getByLabel('Hora de inicio').fill('17:00');
-    await form.getByLabel('Fecha de fin').fill(`${thisMonth()}-20`);
+    await form.getByLabel('Fecha de fin').fill(twentiethOfThisMonth());
     // Ends before it starts: the server says why and nothing is saved.
     await form.getByLabel('Hora de fin').fill('16:00');
-    await form.getByLabel(/^Imagen/).setInputFiles({ name: 'taller.png', mimeType: 'image/png', buffer: png(64, 40, [4, 59, 124]) });
+    await chooseFile(form, /^Imagen/, { name: 'taller.png', mimeType: 'image/png', buffer: png(64, 40, [4, 59, 124]) });
     await form.getByRole('button', { name: 'Guardar' }).click();
     await expect(form.getByRole('alert')).toHaveText('El evento termina antes de empezar');
     await form.getByLabel('Hora de fin').fill('19:30');
@@ -100,7 +101,7 @@ test.describe('staff publishing', () => {
     await staff.getByRole('button', { name: 'Nueva compañía' }).click();
     const companyForm = staff.getByRole('form', { name: 'Datos de la compañía' });
     await companyForm.getByLabel('Nombre').fill('Aseguradora Boreal');
-    await companyForm.getByLabel(/^Logo/).setInputFiles({ name: 'boreal.png', mimeType: 'image/png', buffer: png(48, 48, [200, 30, 30]) });
+    await chooseFile(companyForm, /^Logo/, { name: 'boreal.png', mimeType: 'image/png', buffer: png(48, 48, [200, 30, 30]) });
     await companyForm.getByRole('button', { name: 'Guardar' }).click();
     await staff.getByRole('button', { name: 'Aseguradora Boreal', exact: true }).click();
 
@@ -120,10 +121,10 @@ test.describe('staff publishing', () => {
     const fileForm = item.getByRole('form', { name: 'Agregar archivo' });
     await fileForm.getByLabel('Título del archivo').fill('Guía completa (PDF)');
     // A program named as a PDF is refused by its content.
-    await fileForm.getByLabel(/^Archivo/).setInputFiles({ name: 'guia.pdf', mimeType: 'application/pdf', buffer: Buffer.from('MZ\0\0programa') });
+    await chooseFile(fileForm, /^Archivo/, { name: 'guia.pdf', mimeType: 'application/pdf', buffer: Buffer.from('MZ\0\0programa') });
     await fileForm.getByRole('button', { name: 'Agregar' }).click();
     await expect(fileForm.getByRole('alert')).toContainText('Tipo de archivo no admitido');
-    await fileForm.getByLabel(/^Archivo/).setInputFiles({ name: 'guia.pdf', mimeType: 'application/pdf', buffer: PDF });
+    await chooseFile(fileForm, /^Archivo/, { name: 'guia.pdf', mimeType: 'application/pdf', buffer: PDF });
     await fileForm.getByRole('button', { name: 'Agregar' }).click();
     await expect(item.getByRole('link', { name: 'Guía completa (PDF)' })).toBeVisible();
     await expectAccessible(staff);
@@ -201,7 +202,7 @@ test.describe('staff publishing', () => {
     await signInToConsole(staff);
     await staff.getByRole('link', { name: 'Directorio' }).click();
     await staff.getByRole('button', { name: 'Importar CSV' }).click();
-    await staff.getByLabel('Archivo CSV').setInputFiles({ name: 'agentes.csv', mimeType: 'text/csv', buffer: Buffer.from(lines.join('\n')) });
+    await chooseFile(staff, /^Archivo CSV/, { name: 'agentes.csv', mimeType: 'text/csv', buffer: Buffer.from(lines.join('\n')) });
     await expect(staff.getByRole('status')).toHaveText('200 filas correctas, 0 con errores.');
     await expectAccessible(staff);
     await staff.getByRole('button', { name: 'Importar 200 contactos' }).click();

@@ -20,6 +20,8 @@ export interface RunningServer {
   dbFile: string;
   /** Where the server writes the e-mails it sends (one .eml each), beside the database. */
   outboxDir: string;
+  /** The server's process, for what the benchmark reads of it (its memory). */
+  pid: number;
   stop(): Promise<void>;
 }
 
@@ -88,7 +90,7 @@ export async function startReferenceServer(options: ServerOptions): Promise<Runn
     }
   }
 
-  return { url, apiUrl: url + 'api/', dbFile: options.dbFile, outboxDir, stop: () => stopChild(child, exited) };
+  return { url, apiUrl: url + 'api/', dbFile: options.dbFile, outboxDir, pid: child.pid!, stop: () => stopChild(child, exited) };
 }
 
 async function stopChild(child: ChildProcess, exited: Promise<unknown>): Promise<void> {

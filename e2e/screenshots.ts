@@ -1,5 +1,5 @@
 // Phone-size pictures of the first screens for the README, taken from the e2e build against a
-// fresh reference server:  npm run build -- --e2e && node e2e/screenshots.ts
+// fresh reference server:  npm run build -- --e2e && npm run screenshots
 import { expect, type Page } from '@playwright/test';
 import { mkdir } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';

@@ -4,12 +4,12 @@
 //   npm run build                 -> dist/app
 //   npm run build -- --e2e        -> dist/e2e, wired to the browser tests' server
 // and the staff console in dist/console either way.
-import { spawnSync } from 'node:child_process';
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { E2E_BUILD_IMAGE_URL } from '../e2e/ports.ts';
 import { withPolicy } from './csp.ts';
 import { chunksOf, latinFontFaces, withChunkList, withEarlyFetches, withFontFaces } from './preload.ts';
+import { runNg } from './run-step.ts';
 import { checkSettings, settingsModule } from './settings.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -29,16 +29,11 @@ writeFileSync(new URL('../src/environments/settings.build.ts', import.meta.url),
 
 // The browser tests' build goes beside the real one, under dist/e2e/browser.
 const args = ['build', '--configuration', 'production,settings', '--stats-json', ...(e2e ? ['--output-path', 'dist/e2e'] : [])];
-const ng = spawnSync('ng', args, {
-  cwd: root,
-  stdio: 'inherit',
-});
-if (ng.status !== 0) process.exit(ng.status ?? 1);
+runNg('La compilación de la app', args, { cwd: root });
 
 // The staff console: served by the server from dist/console at /console/, same origin as its
 // API, so it has no settings and one build serves the browser tests too.
-const consoleBuild = spawnSync('ng', ['build', 'console', '--configuration', 'production'], { cwd: root, stdio: 'inherit' });
-if (consoleBuild.status !== 0) process.exit(consoleBuild.status ?? 1);
+runNg('La compilación de la consola', ['build', 'console', '--configuration', 'production'], { cwd: root });
 
 // The built page gets its Content-Security-Policy, which depends on the settings, and the
 // fetches that must not wait for it.

@@ -69,7 +69,7 @@ mon data avail warn = 1
 mon data avail crit = 0
 mon warn on pool no redundancy = false
 osd objectstore = memstore
-memstore device bytes = 1073741824
+memstore device bytes = 4294967296
 [mon.a]
 mon data = $D/mon
 [osd.0]

@@ -5,9 +5,10 @@
 // follows. The app's address is printed once both answer; Ctrl-C stops both. The server's
 // request log stays off unless LOG_LEVEL asks for it.
 //   npm start            npm start -- --prod
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { NG, runNg, runStep } from './run-step.ts';
 import { checkSettings, localServerUrl, settingsModule } from './settings.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -20,12 +21,10 @@ const production = process.argv.includes('--prod');
 function prepareApp(): void {
   if (production) {
     // The production build checks the settings itself and writes the same generated file.
-    const build = spawnSync(process.execPath, ['scripts/build.ts'], {
+    runStep('La compilación', process.execPath, ['scripts/build.ts'], {
       cwd: root,
-      stdio: 'inherit',
       env: { ...process.env, IMAGE_URL: SERVER_URL, API_URL: SERVER_URL + 'api/' },
     });
-    if (build.status !== 0) process.exit(build.status ?? 1);
     return;
   }
   // The development server reads the same generated settings file as a production build.
@@ -104,8 +103,7 @@ async function answers(url: string): Promise<boolean> {
 // (npm run build refreshes it).
 if (!existsSync(new URL('../dist/console/browser/index.html', import.meta.url))) {
   console.log('  Construyendo la consola del personal (una vez)…');
-  const built = spawnSync('ng', ['build', 'console', '--configuration', 'production'], { cwd: root, stdio: 'inherit' });
-  if (built.status !== 0) process.exit(built.status ?? 1);
+  runNg('La compilación de la consola', ['build', 'console', '--configuration', 'production'], { cwd: root });
 }
 
 run('El servidor', process.execPath, ['server/main.ts', '--seed-demo'], {
@@ -116,7 +114,7 @@ run('El servidor', process.execPath, ['server/main.ts', '--seed-demo'], {
 // PORT is the server's: the dev server would take it over --port.
 const { PORT: _serverPort, ...appEnv } = process.env;
 if (production) run('La app', process.execPath, ['e2e/serve-app.ts', 'dist/app', String(APP_PORT)], appEnv);
-else run('La app', 'ng', ['serve', '--configuration', 'settings', '--host', '127.0.0.1', '--port', String(APP_PORT), '--no-open'], appEnv);
+else run('La app', process.execPath, [...NG, 'serve', '--configuration', 'settings', '--host', '127.0.0.1', '--port', String(APP_PORT), '--no-open'], appEnv);
 
 // `stop` sets it from the children's handlers.
 // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition

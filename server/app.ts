@@ -18,6 +18,8 @@ import mailer from './plugins/mailer.ts';
 import memberFiles from './plugins/member-files.ts';
 import metrics from './plugins/metrics.ts';
 import multipart from './plugins/multipart.ts';
+import push from './plugins/push.ts';
+import type { Providers } from './push/providers.ts';
 import rateLimit from './plugins/rate-limit.ts';
 import requestLog, { requestId, serializers } from './plugins/request-log.ts';
 import staticFiles from './plugins/static-files.ts';
@@ -52,6 +54,8 @@ export interface BuildOptions {
   counters?: Counters;
   /** Where stored files live; by default the folders MEMBER_FILES_DIR and CONTENT_FILES_DIR. */
   files?: StoredFiles;
+  /** The push services; by default those the settings turn on. */
+  pushProviders?: Providers;
 }
 
 function loggerOptions(config: Config, options: BuildOptions): FastifyServerOptions['logger'] {
@@ -106,6 +110,7 @@ export function buildServer(config: Config, options: BuildOptions = {}): Fastify
   app.register(database, { sql: options.sql, seedDemo: options.seedDemo });
   app.register(mailer, { mailer: options.mailer });
   app.register(memberFiles);
+  app.register(push, { providers: options.pushProviders });
   app.register(counters, { counters: options.counters });
   app.register(health);
   app.register(metrics);

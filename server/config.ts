@@ -19,6 +19,8 @@ export interface Config {
   mail: MailSettings;
   /** The staff console and message delivery. */
   staff: StaffSettings;
+  /** Push notices: the providers and their delivery queue. */
+  push: PushSettings;
   metrics: MetricsSettings;
 }
 
@@ -28,6 +30,39 @@ export interface MetricsSettings {
   host: string;
   /** When set, a scrape must send it as a bearer token. */
   token: string | undefined;
+}
+
+export interface PushSettings {
+  /** VAPID key pair (base64url); when unset one is made once and kept in the database. */
+  vapid: { publicKey: string; privateKey: string } | undefined;
+  /** Contact the push services may reach: a mailto: or https: address. */
+  vapidSubject: string;
+  /**
+   * Origins a Web Push subscription may point at ("https://*.push.apple.com"): the server posts
+   * to whatever address a member gives, so only the browsers' push services are taken.
+   */
+  webPushOrigins: string[];
+  /** Firebase service account (the JSON Google gives, or the path of its file); unset: FCM off. */
+  fcmServiceAccount: string | undefined;
+  /** APNs token key; unset: APNs off. */
+  apns: ApnsSettings | undefined;
+  /** How often the sender looks for due notices; 0 turns it off (tests drive it by hand). */
+  senderIntervalMs: number;
+  retryBaseMs: number;
+  maxAttempts: number;
+  claimMs: number;
+  /** Sends per second to one push service at most. */
+  ratePerSecond: number;
+}
+
+export interface ApnsSettings {
+  /** The .p8 key's PEM text, or the path of its file. */
+  key: string;
+  keyId: string;
+  teamId: string;
+  /** The app's bundle id. */
+  topic: string;
+  production: boolean;
 }
 
 export interface ServerSettings {
@@ -265,11 +300,49 @@ export function loadConfig(env: Env = process.env): Config {
       mailOutboxDir: path.resolve(process.cwd(), text(env, 'MAIL_OUTBOX_DIR', 'data/outbox')),
     },
     staff: staffSettings(env),
+    push: pushSettings(env),
     metrics: {
       port: env.METRICS_PORT?.trim() ? number(env, 'METRICS_PORT', 0, (n) => Number.isInteger(n) && n >= 0 && n <= 65535) : undefined,
       host: text(env, 'METRICS_HOST', '127.0.0.1'),
       token: metricsToken(env),
     },
+  };
+}
+
+// The push services of Chrome and Edge's Android builds, Firefox, Edge and Safari.
+const DEFAULT_WEB_PUSH_ORIGINS =
+  'https://fcm.googleapis.com,https://*.push.services.mozilla.com,https://*.notify.windows.com,https://*.push.apple.com';
+
+function pushSettings(env: Env): PushSettings {
+  const publicKey = env.VAPID_PUBLIC_KEY?.trim();
+  const privateKey = env.VAPID_PRIVATE_KEY?.trim();
+  if (!publicKey !== !privateKey) throw new Error('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY go together');
+  const fromAddress = /<([^>]+)>/.exec(text(env, 'MAIL_FROM', ''))?.[1] ?? 'no-responder@corvessa.example';
+  const vapidSubject = text(env, 'VAPID_SUBJECT', `mailto:${fromAddress}`);
+  if (!/^(mailto:|https:\/\/)/.test(vapidSubject)) throw new Error(`Invalid value for VAPID_SUBJECT: ${vapidSubject}`);
+  const apnsNames = ['APNS_KEY', 'APNS_KEY_ID', 'APNS_TEAM_ID', 'APNS_TOPIC'] as const;
+  const apnsGiven = apnsNames.filter((name) => env[name]?.trim());
+  if (apnsGiven.length > 0 && apnsGiven.length < apnsNames.length) throw new Error(`${apnsNames.join(', ')} go together`);
+  return {
+    vapid: publicKey && privateKey ? { publicKey, privateKey } : undefined,
+    vapidSubject,
+    webPushOrigins: list(env, 'WEB_PUSH_ORIGINS', DEFAULT_WEB_PUSH_ORIGINS),
+    fcmServiceAccount: env.FCM_SERVICE_ACCOUNT?.trim() || undefined,
+    apns:
+      apnsGiven.length > 0
+        ? {
+            key: text(env, 'APNS_KEY', ''),
+            keyId: text(env, 'APNS_KEY_ID', ''),
+            teamId: text(env, 'APNS_TEAM_ID', ''),
+            topic: text(env, 'APNS_TOPIC', ''),
+            production: flag(env, 'APNS_PRODUCTION', false),
+          }
+        : undefined,
+    senderIntervalMs: number(env, 'PUSH_SENDER_INTERVAL_MS', 1000, (n) => Number.isInteger(n) && n >= 0),
+    retryBaseMs: number(env, 'PUSH_RETRY_BASE_SECONDS', 30, (n) => n > 0) * 1000,
+    maxAttempts: number(env, 'PUSH_MAX_ATTEMPTS', 5, (n) => Number.isInteger(n) && n >= 1),
+    claimMs: number(env, 'PUSH_CLAIM_SECONDS', 60, (n) => n > 0) * 1000,
+    ratePerSecond: number(env, 'PUSH_RATE_PER_SECOND', 200, (n) => n > 0),
   };
 }
 

@@ -12,7 +12,22 @@ import type { SqlServer, Tables } from './db/sql.ts';
 import { DiskFileStore, PrefixedFileStore, type StoredFiles } from './files/file-store.ts';
 import { S3FileStore, type S3Settings } from './files/s3-file-store.ts';
 
-export type DatabaseSetting = { kind: 'sqlite' } | { kind: 'postgres'; url: string };
+export type DatabaseSetting = { kind: 'sqlite' } | { kind: 'postgres'; url: string; poolMax: number };
+
+/**
+ * Connections one server process keeps to PostgreSQL. Its queries are short and run from one
+ * thread; ten keep a few transactions open (a send's records) beside the reads of the moment,
+ * and ten per process leave room under the database's max_connections for several processes.
+ */
+export const DEFAULT_POOL_MAX = 10;
+
+function poolMax(env: Env): number {
+  const raw = value(env, 'DATABASE_POOL_MAX');
+  if (raw === undefined) return DEFAULT_POOL_MAX;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 1 || n > 200) throw new EngineStartError(`DATABASE_POOL_MAX debe ser un entero de 1 a 200, no ${raw}.`);
+  return n;
+}
 export type FilesSetting = { kind: 'disk' } | ({ kind: 's3' } & S3Settings);
 export type CountersSetting = { kind: 'memory' } | { kind: 'redis'; url: string };
 
@@ -94,7 +109,11 @@ export function loadEngineSettings(env: Env = process.env): EngineSettings {
   const redisUrl = value(env, 'REDIS_URL');
   return {
     database: databaseUrl
-      ? { kind: 'postgres', url: url('DATABASE_URL', databaseUrl, ['postgres:', 'postgresql:'], 'postgres://usuario:clave@servidor:5432/base').toString() }
+      ? {
+          kind: 'postgres',
+          url: url('DATABASE_URL', databaseUrl, ['postgres:', 'postgresql:'], 'postgres://usuario:clave@servidor:5432/base').toString(),
+          poolMax: poolMax(env),
+        }
       : { kind: 'sqlite' },
     files: s3Setting(env),
     counters: redisUrl ? { kind: 'redis', url: url('REDIS_URL', redisUrl, ['redis:', 'rediss:'], 'redis:// o rediss://').toString() } : { kind: 'memory' },
@@ -226,7 +245,7 @@ export async function openEngines(settings: EngineSettings, defaults: EmbeddedDe
  */
 export async function openSqlServer(setting: DatabaseSetting, openSqlite: () => DatabaseSync, postgres?: PostgresOptions): Promise<SqlServer> {
   if (setting.kind === 'sqlite') return migratedSqlite(openSqlite());
-  const engine = postgresEngine<Tables>(setting.url, postgres);
+  const engine = postgresEngine<Tables>(setting.url, { max: setting.poolMax, ...postgres });
   try {
     await engine.db.selectNoFrom((eb) => eb.lit(1).as('one')).execute();
   } catch (error) {

@@ -9,6 +9,7 @@ import { loadConfig, publicUrls, type Config } from './config.ts';
 import { DatabaseStartError, openDatabaseFile } from './db/database.ts';
 import { drain } from './drain.ts';
 import { EngineStartError, loadEngineSettings, openEngines, redactUrl, type EngineSettings, type Engines } from './engines.ts';
+import { providersLine } from './push/providers.ts';
 import { DEMO_EMAILS, demoAccountLines, seed } from './seed/seed.ts';
 import { findUserByEmail } from './repositories/users.ts';
 import { seedDemoStaff } from './staff/demo.ts';
@@ -80,6 +81,7 @@ const lines = [
   `IMAGE_URL=${imageUrl}`,
   `API_URL=${apiUrl}`,
   seeded ? `Base de datos nueva con datos de demostración: ${where}` : `Base de datos: ${where}`,
+  providersLine(config.push),
 ];
 // The demo password is shown only right after seeding it, never for a database in use.
 if (seeded) {

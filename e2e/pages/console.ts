@@ -1,6 +1,6 @@
 // The staff console, at desktop size, on the reference server of the test (same origin as its API).
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { expect, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import * as OTPAuth from 'otpauth';
 import { DEMO_STAFF_EMAIL } from '../../server/staff/demo.ts';
 import { DEMO_PASSWORD } from '../accounts.ts';
@@ -14,10 +14,15 @@ export interface ConsoleBrowser {
   close(): Promise<void>;
 }
 
-/** A desktop browser window of its own for the console, guarded as the app's is. */
-export async function openConsole(browser: Browser, serverUrl: string): Promise<ConsoleBrowser> {
+/** The console's window sizes: a desktop, a laptop and a tablet held upright. */
+export const DESKTOP = { width: 1366, height: 900 };
+export const LAPTOP = { width: 1280, height: 800 };
+export const TABLET = { width: 820, height: 1180 };
+
+/** A browser window of its own for the console (a desktop unless told), guarded as the app's is. */
+export async function openConsole(browser: Browser, serverUrl: string, viewport = DESKTOP): Promise<ConsoleBrowser> {
   const context = await browser.newContext({
-    viewport: { width: 1366, height: 900 },
+    viewport,
     deviceScaleFactor: 1,
     isMobile: false,
     hasTouch: false,
@@ -38,7 +43,10 @@ export async function openConsole(browser: Browser, serverUrl: string): Promise<
   context.on('weberror', (error) => uncaught.push(String(error.error().stack ?? error.error())));
   const blocked: string[] = [];
   context.on('console', (message) => {
-    if (message.type() === 'error' && /Content Security Policy/i.test(message.text())) blocked.push(message.text());
+    if (message.type() !== 'error') return;
+    if (/Content Security Policy/i.test(message.text())) blocked.push(message.text());
+    // What Angular reports without throwing (a failed navigation, NG0…); a refused request is the browser's own line.
+    else if (!/^Failed to load resource/.test(message.text())) uncaught.push(message.text());
   });
   const page = await context.newPage();
   return {
@@ -97,4 +105,17 @@ export async function enrolTotp(page: Page): Promise<OTPAuth.TOTP> {
 export async function signOutOfConsole(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Salir' }).click();
   await expect(page.getByRole('button', { name: 'Entrar' })).toBeVisible();
+}
+
+/** Chooses a file through the console's file button, as a person does (the file chooser opens). */
+export async function chooseFile(scope: Page | Locator, button: string | RegExp, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
+  const page = 'page' in scope && typeof scope.page === 'function' ? scope.page() : (scope as Page);
+  const chooser = page.waitForEvent('filechooser');
+  await scope.getByRole('button', { name: button }).click();
+  await (await chooser).setFiles(file);
+}
+
+/** Types a date as Mexico writes it, day first. */
+export function dayFirst(year: number, month: number, day: number): string {
+  return `${String(day).padStart(2, '0')}/${String(month).padStart(2, '0')}/${year}`;
 }

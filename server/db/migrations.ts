@@ -456,4 +456,71 @@ export const migrations: readonly Migration[] = [
       CREATE UNIQUE INDEX staff_email_lower ON staff (lower(email));
     `,
   },
+  {
+    version: 100,
+    name: 'push notices',
+    sql: `
+      -- A member's phone or browser: an FCM/APNs token, or a Web Push subscription's address
+      -- with its keys. A token names one device, whoever logged in on it last.
+      CREATE TABLE push_devices (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        platform TEXT NOT NULL CHECK (platform IN ('web', 'android', 'ios')),
+        token TEXT NOT NULL,
+        p256dh TEXT,
+        auth TEXT,
+        created_at TEXT NOT NULL,
+        updated_at TEXT NOT NULL,
+        UNIQUE (platform, token)
+      );
+      CREATE INDEX push_devices_user ON push_devices (user_id);
+      CREATE TABLE push_notices (
+        id INTEGER PRIMARY KEY,
+        title TEXT NOT NULL,
+        body TEXT NOT NULL,
+        target_kind TEXT NOT NULL DEFAULT 'none' CHECK (target_kind IN ('none', 'event', 'polls', 'library', 'training', 'documents')),
+        target_id INTEGER,
+        -- every approved member, those who have not answered a poll, or one member
+        audience TEXT NOT NULL CHECK (audience IN ('all', 'poll-unanswered', 'member')),
+        audience_id INTEGER,
+        state TEXT NOT NULL CHECK (state IN ('scheduled', 'sent', 'cancelled')),
+        send_at TEXT NOT NULL,
+        sent_at TEXT,
+        created_by INTEGER REFERENCES staff (id) ON DELETE SET NULL,
+        created_at TEXT NOT NULL,
+        updated_at TEXT NOT NULL
+      );
+      CREATE INDEX push_notices_due ON push_notices (state, send_at);
+      -- The queue: one row per device a notice went out to, written with the notice's release.
+      CREATE TABLE push_deliveries (
+        id INTEGER PRIMARY KEY,
+        notice_id INTEGER NOT NULL REFERENCES push_notices (id) ON DELETE CASCADE,
+        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        device_id INTEGER REFERENCES push_devices (id) ON DELETE SET NULL,
+        state TEXT NOT NULL DEFAULT 'pending' CHECK (state IN ('pending', 'sending', 'sent', 'failed')),
+        attempts INTEGER NOT NULL DEFAULT 0,
+        next_attempt_at TEXT NOT NULL,
+        claimed_by TEXT,
+        claimed_until TEXT,
+        last_error TEXT,
+        created_at TEXT NOT NULL,
+        sent_at TEXT
+      );
+      CREATE INDEX push_deliveries_due ON push_deliveries (state, next_attempt_at);
+      CREATE INDEX push_deliveries_notice ON push_deliveries (notice_id, state);
+      CREATE INDEX push_deliveries_user ON push_deliveries (user_id, notice_id);
+      CREATE INDEX push_deliveries_device ON push_deliveries (device_id);
+      CREATE TABLE push_opens (
+        notice_id INTEGER NOT NULL REFERENCES push_notices (id) ON DELETE CASCADE,
+        user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        opened_at TEXT NOT NULL,
+        PRIMARY KEY (notice_id, user_id)
+      );
+      -- Notices the server sends by itself on an event in the console, each off until turned on.
+      CREATE TABLE push_automatic (
+        name TEXT PRIMARY KEY CHECK (name IN ('poll-published', 'event-published', 'record-handled', 'registration-approved')),
+        enabled INTEGER NOT NULL DEFAULT 0 CHECK (enabled IN (0, 1))
+      );
+    `,
+  },
 ];

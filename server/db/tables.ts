@@ -267,6 +267,59 @@ export interface UsersTable {
   deactivated_at: string | null;
 }
 
+export interface PushDevicesTable {
+  id: Generated<number>;
+  user_id: number;
+  platform: 'web' | 'android' | 'ios';
+  token: string;
+  p256dh: string | null;
+  auth: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface PushNoticesTable {
+  id: Generated<number>;
+  title: string;
+  body: string;
+  target_kind: Generated<'none' | 'event' | 'polls' | 'library' | 'training' | 'documents'>;
+  target_id: number | null;
+  audience: 'all' | 'poll-unanswered' | 'member';
+  audience_id: number | null;
+  state: 'scheduled' | 'sent' | 'cancelled';
+  send_at: string;
+  sent_at: string | null;
+  created_by: number | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface PushDeliveriesTable {
+  id: Generated<number>;
+  notice_id: number;
+  user_id: number;
+  device_id: number | null;
+  state: Generated<'pending' | 'sending' | 'sent' | 'failed'>;
+  attempts: Generated<number>;
+  next_attempt_at: string;
+  claimed_by: string | null;
+  claimed_until: string | null;
+  last_error: string | null;
+  created_at: string;
+  sent_at: string | null;
+}
+
+export interface PushAutomaticTable {
+  name: string;
+  enabled: number;
+}
+
+export interface PushOpensTable {
+  notice_id: number;
+  user_id: number;
+  opened_at: string;
+}
+
 export interface Tables {
   audit_log: AuditLogTable;
   categories: CategoriesTable;
@@ -289,6 +342,11 @@ export interface Tables {
   poll_options: PollOptionsTable;
   poll_questions: PollQuestionsTable;
   polls: PollsTable;
+  push_automatic: PushAutomaticTable;
+  push_deliveries: PushDeliveriesTable;
+  push_devices: PushDevicesTable;
+  push_notices: PushNoticesTable;
+  push_opens: PushOpensTable;
   recovery_codes: RecoveryCodesTable;
   server_secrets: ServerSecretsTable;
   staff: StaffTable;

@@ -2,18 +2,20 @@
 // the app keeps opening IMAGE_URL + archivo. Each is one AES block holding the file's row
 // id, an expiry and an HMAC of both: without the secret none can be made or altered, and
 // one expires on its own.
-import { createCipheriv, createDecipheriv, createHmac, hkdfSync, timingSafeEqual } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHmac, createSecretKey, hkdfSync, timingSafeEqual, type KeyObject } from 'node:crypto';
 
 const ADDRESS = /^[0-9a-f]{32}$/;
 const MINUTE_MS = 60_000;
 
-function key(secret: string, purpose: string, length: number): Buffer {
-  return Buffer.from(hkdfSync('sha256', secret, '', `corvessa member-file address ${purpose}`, length));
+// Key objects made once: handing crypto a Buffer key makes a new one on every call, which was
+// most of a long list's signing time.
+function key(secret: string, purpose: string, length: number): KeyObject {
+  return createSecretKey(Buffer.from(hkdfSync('sha256', secret, '', `corvessa member-file address ${purpose}`, length)));
 }
 
 export class FileAddresses {
-  readonly #cipherKey: Buffer;
-  readonly #macKey: Buffer;
+  readonly #cipherKey: KeyObject;
+  readonly #macKey: KeyObject;
   readonly #ttlMinutes: number;
 
   constructor(secret: string, ttlMinutes: number) {
@@ -28,12 +30,23 @@ export class FileAddresses {
 
   /** An address of file `id` valid for the configured time from `now`. */
   sign(id: number, now = Date.now()): string {
-    const block = Buffer.alloc(16);
-    block.writeUInt32BE(id, 0);
-    block.writeUInt32BE(Math.ceil(now / MINUTE_MS) + this.#ttlMinutes, 4);
-    this.#tag(block.subarray(0, 8)).copy(block, 8);
+    return this.signAll([id], now)[0]!;
+  }
+
+  /** The addresses of many files at once, in their order: one cipher for all of them. */
+  signAll(ids: readonly number[], now = Date.now()): string[] {
+    const expiry = Math.ceil(now / MINUTE_MS) + this.#ttlMinutes;
+    const blocks = Buffer.alloc(16 * ids.length);
+    ids.forEach((id, index) => {
+      const at = 16 * index;
+      blocks.writeUInt32BE(id, at);
+      blocks.writeUInt32BE(expiry, at + 4);
+      this.#tag(blocks.subarray(at, at + 8)).copy(blocks, at + 8);
+    });
+    // ECB enciphers each 16-byte block on its own: one pass over all gives each one's address.
     const cipher = createCipheriv('aes-128-ecb', this.#cipherKey, null).setAutoPadding(false);
-    return Buffer.concat([cipher.update(block), cipher.final()]).toString('hex');
+    const hex = Buffer.concat([cipher.update(blocks), cipher.final()]).toString('hex');
+    return ids.map((_, index) => hex.slice(32 * index, 32 * index + 32));
   }
 
   /** The file id of an address made by `sign` and not yet expired at `now`. */

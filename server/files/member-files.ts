@@ -347,10 +347,12 @@ export class MemberFiles {
         .execute();
       for (const row of rows) ids.set(row.stored_name, row.id);
     }
+    const known = [...ids];
+    const signed = new Map(this.#addresses.signAll(known.map(([, id]) => id), now).map((address, index) => [known[index]![0], address]));
     return storedPaths.map((storedPath) => {
       if (!storedPath.startsWith(MEMBER_FILES_PREFIX)) return storedPath;
-      const id = ids.get(storedPath.slice(MEMBER_FILES_PREFIX.length));
-      return id === undefined ? storedPath : MEMBER_FILES_PREFIX + this.#addresses.sign(id, now);
+      const address = signed.get(storedPath.slice(MEMBER_FILES_PREFIX.length));
+      return address === undefined ? storedPath : MEMBER_FILES_PREFIX + address;
     });
   }
 

@@ -26,7 +26,8 @@ export default fp(async function errorEnvelope(app: FastifyInstance) {
     reply.header('x-content-type-options', 'nosniff');
     if (pathOnly(request.url).startsWith('/api/') || reply.statusCode >= 400) {
       reply.header('cache-control', 'no-store');
-      reply.header('content-security-policy', API_CSP);
+      // A success may bring a stricter policy of its own (a member's file); an error never keeps it.
+      if (reply.statusCode >= 400 || !reply.hasHeader('content-security-policy')) reply.header('content-security-policy', API_CSP);
     }
   });
 

@@ -37,3 +37,6 @@ export const EMAIL_PATTERN =
 
 export const emailSchema = { type: 'string', maxLength: 254, pattern: EMAIL_PATTERN } as const;
 
+
+/** A moment as toISOString() writes it (UTC). */
+export const isoInstant = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}:\\d{2}(\\.\\d{1,3})?Z$' } as const;

@@ -9,6 +9,7 @@ import directoryRoutes from '../routes/member/directory.ts';
 import documentsRoutes from '../routes/member/documents.ts';
 import eventsRoutes from '../routes/member/events.ts';
 import pollRoutes from '../routes/member/polls.ts';
+import pushRoutes from '../routes/member/push.ts';
 import sessionRoutes from '../routes/member/session.ts';
 
 export default async function memberScope(app: FastifyInstance): Promise<void> {
@@ -20,4 +21,5 @@ export default async function memberScope(app: FastifyInstance): Promise<void> {
   await app.register(pollRoutes);
   await app.register(claimRoutes);
   await app.register(eventsRoutes);
+  await app.register(pushRoutes);
 }

@@ -259,3 +259,19 @@ export async function takeRecoveryCode(db: Sql, staffId: number, code: string, n
     .executeTakeFirst();
   return changed(result) === 1;
 }
+
+/** Turns the second factor off (its secret and recovery codes gone) and ends the account's sessions. */
+export async function resetTotp(db: Sql, staffId: number): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
+    const done = changed(
+      await trx.updateTable('staff').set({ totp_secret: null, totp_pending_secret: null, totp_last_step: null }).where('id', '=', staffId).executeTakeFirst(),
+    );
+    await trx.deleteFrom('staff_recovery_codes').where('staff_id', '=', staffId).execute();
+    await trx.deleteFrom('staff_sessions').where('staff_id', '=', staffId).execute();
+    return done === 1;
+  });
+}
+
+export async function setStaffRole(db: Sql, staffId: number, role: StaffRole): Promise<boolean> {
+  return changed(await db.updateTable('staff').set({ role }).where('id', '=', staffId).executeTakeFirst()) === 1;
+}

@@ -14,14 +14,14 @@ const IS_CONTRACT = q`EXISTS (SELECT 1 FROM message_recipients r WHERE r.message
 // string_agg (SQLite 3.44 and PostgreSQL alike), its order given: recipients in contact order.
 const INBOX = q`
   SELECT CASE WHEN ${IS_CONTRACT} THEN 'contract' ELSE 'document' END AS kind, m.id, m.created_at, m.sender_id AS member_id,
-         m.asunto AS subject, m.asunto AS search_text,
+         m.asunto AS subject, NULL AS detail,
          (SELECT string_agg(c.nombre, ', ' ORDER BY r.contact_id) FROM message_recipients r JOIN directory_contacts c ON c.id = r.contact_id
            WHERE r.message_id = m.id) AS recipients,
          (SELECT COUNT(*) FROM message_files f WHERE f.message_id = m.id) AS files,
          h.handled_at
     FROM messages m LEFT JOIN inbox_handled h ON h.kind = 'message' AND h.record_id = m.id
   UNION ALL
-  SELECT 'claim', c.id, c.created_at, c.user_id, t.nombre || ' · ' || co.nombre_companies, c.asunto, NULL,
+  SELECT 'claim', c.id, c.created_at, c.user_id, c.asunto, t.nombre || ' · ' || co.nombre_companies, NULL,
          CASE WHEN c.file_id IS NULL THEN 0 ELSE 1 END, h.handled_at
     FROM claims c JOIN claim_types t ON t.id = c.claim_type_id JOIN companies co ON co.id = c.company_id
     LEFT JOIN inbox_handled h ON h.kind = 'claim' AND h.record_id = c.id`;
@@ -33,6 +33,8 @@ export interface InboxFilter {
   from?: string;
   to?: string;
   member?: string;
+  /** One member's records only. */
+  memberId?: number;
   subject?: string;
   /** By date: newest first unless 'asc'. */
   order?: 'asc' | 'desc';
@@ -46,6 +48,8 @@ export interface InboxRow {
   member: string;
   member_email: string;
   subject: string;
+  /** A claim's type and company; null for a message. */
+  detail: string | null;
   recipients: string | null;
   files: number;
   state: 'new' | 'handled';
@@ -68,14 +72,15 @@ export async function listInbox(db: Sql, filter: InboxFilter, page: number, size
   if (filter.state) conditions.push(filter.state === 'new' ? q`i.handled_at IS NULL` : q`i.handled_at IS NOT NULL`);
   if (filter.from) conditions.push(q`i.created_at >= ${filter.from}`);
   if (filter.to) conditions.push(q`i.created_at < ${filter.to}`);
+  if (filter.memberId !== undefined) conditions.push(q`i.member_id = ${filter.memberId}`);
   if (member) conditions.push(q`(${contains(q`u.name || ' ' || u.last_name`, member)} OR ${contains(q`u.email`, member)})`);
-  if (subject) conditions.push(q`(${contains(q`i.subject`, subject)} OR ${contains(q`i.search_text`, subject)})`);
+  if (subject) conditions.push(q`(${contains(q`i.subject`, subject)} OR ${contains(q`COALESCE(i.detail, '')`, subject)})`);
   const from = q`FROM (${INBOX}) i JOIN users u ON u.id = i.member_id WHERE ${q.join(conditions, q` AND `)}`;
   const direction = filter.order === 'asc' ? q`ASC` : q`DESC`;
   // kind last: a message and a claim may share an id.
   const { rows } = await q<InboxRow>`
     SELECT i.kind, i.id, i.created_at, i.member_id, u.name || ' ' || u.last_name AS member, u.email AS member_email,
-           i.subject, i.recipients, i.files, CASE WHEN i.handled_at IS NULL THEN 'new' ELSE 'handled' END AS state
+           i.subject, i.detail, i.recipients, i.files, CASE WHEN i.handled_at IS NULL THEN 'new' ELSE 'handled' END AS state
       ${from} ORDER BY i.created_at ${direction}, i.id ${direction}, i.kind ${direction}
      LIMIT ${size} OFFSET ${page * size}`.execute(db);
   const counted = await q<{ n: number | string }>`SELECT COUNT(*) AS n ${from}`.execute(db);
@@ -207,6 +212,47 @@ export async function markHandled(db: Sql, kind: InboxKind, id: number, staffId:
       })),
     )
     .execute();
+}
+
+/** How many documents, contracts and claims a member sent. */
+export async function recordsOfMember(db: Sql, memberId: number): Promise<Record<InboxKind, number>> {
+  const { rows } = await q<{ kind: InboxKind; n: number | string }>`
+    SELECT i.kind, COUNT(*) AS n FROM (${INBOX}) i WHERE i.member_id = ${memberId} GROUP BY i.kind`.execute(db);
+  const counts: Record<InboxKind, number> = { document: 0, contract: 0, claim: 0 };
+  for (const row of rows) counts[row.kind] = Number(row.n);
+  return counts;
+}
+
+/** What waits for staff: records not handled yet, and registrations to approve. */
+export async function inboxCounts(db: Sql): Promise<{ inbox: number; registrations: number }> {
+  const { rows } = await q<{ inbox: number | string; registrations: number | string }>`
+    SELECT (SELECT COUNT(*) FROM (${INBOX}) i WHERE i.handled_at IS NULL) AS inbox,
+           (SELECT COUNT(*) FROM users WHERE approved = 0) AS registrations`.execute(db);
+  return { inbox: Number(rows[0]?.inbox ?? 0), registrations: Number(rows[0]?.registrations ?? 0) };
+}
+
+export interface FailedDelivery {
+  id: number;
+  kind: string;
+  record_id: number | null;
+  /** Where the record opens in the console, when the mail belongs to one. */
+  record_kind: InboxKind | null;
+  subject: string | null;
+  recipient: string;
+  recipient_name: string;
+  attempts: number;
+  last_error: string | null;
+  created_at: string;
+}
+
+/** Failed mail, newest first, each with the record it belongs to (its kind and subject). */
+export async function failedDeliveries(db: Sql): Promise<FailedDelivery[]> {
+  const { rows } = await q<FailedDelivery>`
+    SELECT o.id, o.kind, o.record_id, i.kind AS record_kind, i.subject, o.recipient, o.recipient_name, o.attempts, o.last_error, o.created_at
+      FROM outgoing_mail o
+      LEFT JOIN (${INBOX}) i ON i.id = o.record_id AND ((o.kind = 'claim' AND i.kind = 'claim') OR (o.kind = 'message' AND i.kind <> 'claim'))
+     WHERE o.state = 'failed' ORDER BY o.id DESC LIMIT 200`.execute(db);
+  return rows.map((row) => ({ ...row, attempts: Number(row.attempts) }));
 }
 
 /** The file ids of a message, in order; used to check a signed link names a file of its record. */

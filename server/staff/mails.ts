@@ -127,3 +127,16 @@ export function rejectedMail(to: string, name: string, reason: string): Outgoing
     '',
   );
 }
+
+/** The link a staff member asked for from the sign-in page, to set a new password. */
+export function staffPasswordMail(to: string, name: string, link: string, hours: number): OutgoingMail {
+  return compose(
+    to,
+    'Defina su contraseña de la consola de Corvessa',
+    `${greeting(name)} alguien pidió definir una nueva contraseña para su cuenta de la consola del personal. ` +
+      `El enlace sirve una vez y durante ${hours} horas. Si no lo pidió usted, ignore este correo: su contraseña no cambia.`,
+    [{ label: 'Enlace', value: link }],
+    [],
+    '',
+  );
+}

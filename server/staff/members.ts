@@ -1,6 +1,7 @@
 // Members as the console sees them: registrations awaiting approval and every account.
 import { sql as q } from 'kysely';
 import { changed, inTransaction, type Sql } from '../db/sql.ts';
+import { removeDevicesOf } from '../repositories/push.ts';
 import { revokeAllTokens } from '../repositories/tokens.ts';
 
 export interface Registration {
@@ -102,6 +103,7 @@ export async function deactivateMember(db: Sql, id: number, now = new Date()): P
       .executeTakeFirst();
     if (changed(result) !== 1) return false;
     await revokeAllTokens(trx, id, at);
+    await removeDevicesOf(trx, id);
     return true;
   });
 }
@@ -118,4 +120,20 @@ export async function reactivateMember(db: Sql, id: number, now = new Date()): P
 
 export async function memberById(db: Sql, id: number): Promise<{ id: number; name: string; last_name: string; email: string } | undefined> {
   return db.selectFrom('users').select(['id', 'name', 'last_name', 'email']).where('id', '=', id).executeTakeFirst();
+}
+
+export interface MemberDetails extends MemberRow {
+  birthday: string | null;
+  /** Polls with at least one answer of the member. */
+  polls: number;
+}
+
+/** One member as the console's member page shows them, with how much they sent. */
+export async function memberDetails(db: Sql, id: number): Promise<MemberDetails | undefined> {
+  const { rows } = await q<MemberDetails>`
+    SELECT id, name, last_name, email, telefono, birthday, created_at,
+           CASE WHEN deactivated_at IS NOT NULL THEN 'inactive' WHEN approved = 1 THEN 'active' ELSE 'pending' END AS state,
+           (SELECT COUNT(DISTINCT q.poll_id) FROM poll_answers a JOIN poll_questions q ON q.id = a.question_id WHERE a.user_id = users.id) AS polls
+      FROM users WHERE id = ${id}`.execute(db);
+  return rows[0] && { ...rows[0], polls: Number(rows[0].polls) };
 }

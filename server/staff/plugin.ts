@@ -9,6 +9,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { publicUrls, type Config } from '../config.ts';
 import { httpError } from '../errors.ts';
+import noticeRoutes from '../routes/staff/notices.ts';
 import { purgeSessions } from './accounts.ts';
 import { contentRoutes } from './content/index.ts';
 import { contentFileRoutes } from './content/files.ts';
@@ -73,6 +74,7 @@ export default async function staffConsole(app: FastifyInstance): Promise<void> 
       staffSession(api, sql, config.staff);
       await api.register(staffRoutes, { db: sql, config, sender, origin });
       await api.register(contentRoutes, { config, origin });
+      await api.register(noticeRoutes);
     },
     { prefix: '/api/staff' },
   );

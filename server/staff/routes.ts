@@ -9,8 +9,11 @@ import type { Config } from '../config.ts';
 import { isUniqueViolation } from '../db/sql-engine.ts';
 import { inTransaction, type Sql } from '../db/sql.ts';
 import { httpError, statusMessage } from '../errors.ts';
+import { API_CSP } from '../plugins/error-envelope.ts';
+import { recordHandled, registrationApproved } from '../push/automatic.ts';
+import { sendAutomatic } from '../repositories/push.ts';
 import { normaliseEmail } from '../repositories/users.ts';
-import { emailSchema } from '../routes/schemas.ts';
+import { emailSchema, isoInstant } from '../routes/schemas.ts';
 import {
   confirmTotp,
   createSession,
@@ -23,7 +26,9 @@ import {
   newRecoveryCodes,
   setPendingTotp,
   setSessionStage,
+  resetTotp,
   setStaffActive,
+  setStaffRole,
   setStaffPassword,
   takePasswordLink,
   takeRecoveryCode,
@@ -31,9 +36,11 @@ import {
   type SessionStage,
   type StaffRow,
 } from './accounts.ts';
-import { listAudit, writeAudit } from './audit.ts';
-import { INBOX_KINDS, inboxRecord, listInbox, markHandled, type InboxFilter, type InboxKind } from './inbox.ts';
-import { approvedMail, rejectedMail } from './mails.ts';
+import { auditChoices, auditRequest, listAudit, writeAudit, type AuditFilter } from './audit.ts';
+import { csvText, sendCsv } from './csv.ts';
+import { INBOX_KINDS, failedDeliveries, inboxCounts, inboxRecord, listInbox, markHandled, recordsOfMember, type InboxFilter, type InboxKind } from './inbox.ts';
+import { typeOf } from './content/files.ts';
+import { approvedMail, rejectedMail, staffPasswordMail } from './mails.ts';
 import {
   approveRegistration,
   deactivateMember,
@@ -41,10 +48,11 @@ import {
   listMembers,
   listRegistrations,
   memberById,
+  memberDetails,
   reactivateMember,
   removeRegistration,
 } from './members.ts';
-import { enqueue, failedOutgoing, findOutgoing, resend } from './outgoing.ts';
+import { enqueue, findOutgoing, resend } from './outgoing.ts';
 import type { MailSender } from './sender.ts';
 import { clearSessionCookie, setSessionCookie, staffOf, type Access } from './session.ts';
 
@@ -76,7 +84,66 @@ const pageQuery = {
   page: { type: 'string', pattern: '^[0-9]{1,6}$' },
   size: { type: 'string', pattern: '^[0-9]{1,3}$' },
 } as const;
-const isoInstant = { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}:\\d{2}(\\.\\d{1,3})?Z$' } as const;
+
+const auditQuery = {
+  type: 'object',
+  properties: {
+    who: { type: 'string', maxLength: 254 },
+    action: { type: 'string', maxLength: 100 },
+    from: isoInstant,
+    to: isoInstant,
+    ...pageQuery,
+  },
+} as const;
+
+interface AuditQuery {
+  who?: string;
+  action?: string;
+  from?: string;
+  to?: string;
+  page?: string;
+  size?: string;
+}
+
+function auditFilter({ who, action, from, to }: AuditQuery): AuditFilter {
+  return { who, action, from, to };
+}
+
+const inboxQuery = {
+  type: 'object',
+  properties: {
+    kind: { type: 'string', enum: INBOX_KINDS },
+    state: { type: 'string', enum: ['new', 'handled'] },
+    from: isoInstant,
+    to: isoInstant,
+    member: { type: 'string', maxLength: 200 },
+    q: { type: 'string', maxLength: 200 },
+    order: { type: 'string', enum: ['asc', 'desc'] },
+    ...pageQuery,
+  },
+} as const;
+
+interface InboxQuery {
+  kind?: InboxKind;
+  state?: 'new' | 'handled';
+  from?: string;
+  to?: string;
+  member?: string;
+  q?: string;
+  order?: 'asc' | 'desc';
+  page?: string;
+  size?: string;
+}
+
+function inboxFilter({ kind, state, from, to, member, q, order }: InboxQuery): InboxFilter {
+  return { kind, state, from, to, member, subject: q, order };
+}
+
+/** Set-password links one staff account may be sent per hour when it asks from the sign-in page. */
+const FORGOT_LINKS_PER_HOUR = 3;
+
+/** The most rows an export holds. */
+const EXPORT_MAX = 10_000;
 
 function paging(query: { page?: string; size?: string }): { page: number; size: number } {
   const size = Math.min(100, Math.max(1, Number(query.size ?? 25)));
@@ -117,18 +184,7 @@ export async function staffRoutes(app: FastifyInstance, { db, config, sender, or
 
   const access = (level: Access) => ({ config: { access: level } });
 
-  /** An entry of the audit log, written on `on` (the database, or the caller's transaction). */
-  async function audit(on: Sql, request: FastifyRequest, action: string, target?: string, detail?: string, who?: StaffRow): Promise<void> {
-    const account = who ?? request.staff?.account;
-    await writeAudit(on, {
-      staffId: account?.id ?? null,
-      staffEmail: account?.email ?? '',
-      action,
-      target: target ?? null,
-      address: request.ip,
-      detail: detail ?? null,
-    });
-  }
+  const audit = auditRequest;
 
   /** Takes an attempt for the address and the account, or refuses with 429 (503 when the store cannot answer). */
   async function throttle(reply: FastifyReply, address: string, account: string): Promise<() => Promise<void>> {
@@ -261,6 +317,36 @@ export async function staffRoutes(app: FastifyInstance, { db, config, sender, or
     },
   );
 
+  // Links asked for from the sign-in page, per account: a flood of requests sends few mails.
+  const linksAsked = app.counters.attemptStore('staff:password-link', FORGOT_LINKS_PER_HOUR, 3_600_000);
+
+  app.post<{ Body: { email: string } }>(
+    '/password/forgot',
+    {
+      config: { ...access('public').config, rateLimit: { max: config.account.recoveryRateMax, timeWindow: 60_000 } },
+      schema: { body: { type: 'object', required: ['email'], properties: { email: { type: 'string', maxLength: 254 } } } },
+    },
+    async (request) => {
+      const email = normaliseEmail(request.body.email);
+      const account = await findStaffByEmail(db, email);
+      // The same answer whatever the address: the page never tells who has an account.
+      if (account && account.active === 1 && (await takeAttempt(linksAsked, email)).allowed) {
+        await inTransaction(db, async (trx) => {
+          const url = passwordLinkUrl(origin(), await issuePasswordLink(trx, account.id, settings.passwordLinkHours));
+          await enqueue(trx, {
+            kind: 'account',
+            recipient: account.email,
+            recipientName: account.name,
+            mail: staffPasswordMail(account.email, account.name, url, settings.passwordLinkHours),
+          });
+          await audit(trx, request, 'cuenta.enlace_pedido', `staff:${account.id}`, undefined, account);
+        });
+        sender.wake();
+      }
+      return { ok: true };
+    },
+  );
+
   app.post('/totp/setup', access('setup'), async (request) => {
     const { account } = staffOf(request);
     const secret = new OTPAuth.Secret({ size: 20 }).base32;
@@ -308,8 +394,10 @@ export async function staffRoutes(app: FastifyInstance, { db, config, sender, or
         mail: approvedMail(registration.email, registration.name),
       });
       await audit(trx, request, 'registro.aprobado', `socio:${id}`, registration.email);
+      await sendAutomatic(trx, 'registration-approved', registrationApproved(id));
     });
     sender.wake();
+    request.server.push.sender.wake();
     return { ok: true };
   });
 
@@ -363,44 +451,73 @@ export async function staffRoutes(app: FastifyInstance, { db, config, sender, or
 
   // Inbox
 
-  app.get<{
-    Querystring: {
-      kind?: InboxKind;
-      state?: 'new' | 'handled';
-      from?: string;
-      to?: string;
-      member?: string;
-      q?: string;
-      order?: 'asc' | 'desc';
-      page?: string;
-      size?: string;
-    };
-  }>(
-    '/inbox',
+  app.get<{ Querystring: InboxQuery }>('/inbox', { ...access('staff'), schema: { querystring: inboxQuery } }, async (request) => {
+    const { page, size } = paging(request.query);
+    const { rows, total } = await listInbox(db, inboxFilter(request.query), page, size);
+    return { data: rows, total };
+  });
+
+  app.get('/inbox/counts', access('staff'), async () => inboxCounts(db));
+
+  app.get<{ Params: { id: string } }>('/members/:id', { ...access('staff'), schema: { params: idParam } }, async (request) => {
+    const id = Number(request.params.id);
+    const member = await memberDetails(db, id);
+    if (!member) throw httpError(404, 'Socio no encontrado');
+    const latest = await listInbox(db, { memberId: id }, 0, 50);
+    return { ...member, sent: await recordsOfMember(db, id), records: latest.rows };
+  });
+
+  app.get<{ Querystring: InboxQuery }>('/inbox.csv', { ...access('staff'), schema: { querystring: inboxQuery } }, async (request, reply) => {
+    const { rows } = await listInbox(db, inboxFilter(request.query), 0, EXPORT_MAX);
+    const kinds: Record<InboxKind, string> = { document: 'Documento', contract: 'Contrato', claim: 'Reclamo' };
+    const lines = rows.map((row) => [
+      row.created_at,
+      kinds[row.kind],
+      row.subject,
+      row.detail,
+      row.member,
+      row.member_email,
+      row.recipients,
+      row.files,
+      row.state === 'new' ? 'Nuevo' : 'Atendido',
+    ]);
+    const header = ['Fecha', 'Tipo', 'Asunto', 'Tipo de reclamo y compañía', 'Socio', 'Correo', 'Destinatarios', 'Archivos', 'Estado'];
+    return sendCsv(reply, 'bandeja.csv', csvText([header, ...lines]));
+  });
+
+  app.post<{ Body: { records: { kind: InboxKind; id: number }[]; note?: string } }>(
+    '/inbox/handled',
     {
       ...access('staff'),
       schema: {
-        querystring: {
+        body: {
           type: 'object',
+          required: ['records'],
           properties: {
-            kind: { type: 'string', enum: INBOX_KINDS },
-            state: { type: 'string', enum: ['new', 'handled'] },
-            from: isoInstant,
-            to: isoInstant,
-            member: { type: 'string', maxLength: 200 },
-            q: { type: 'string', maxLength: 200 },
-            order: { type: 'string', enum: ['asc', 'desc'] },
-            ...pageQuery,
+            records: {
+              type: 'array',
+              minItems: 1,
+              maxItems: 200,
+              items: { type: 'object', required: ['kind', 'id'], properties: { kind: { type: 'string', enum: INBOX_KINDS }, id: { type: 'integer', minimum: 1 } } },
+            },
+            note: { type: 'string', maxLength: 2000 },
           },
         },
       },
     },
     async (request) => {
-      const { kind, state, from, to, member, q, order } = request.query;
-      const filter: InboxFilter = { kind, state, from, to, member, subject: q, order };
-      const { page, size } = paging(request.query);
-      const { rows, total } = await listInbox(db, filter, page, size);
-      return { data: rows, total };
+      const note = request.body.note?.trim() ?? '';
+      for (const { kind, id } of request.body.records) {
+        if (!(await inboxRecord(db, kind, id))) throw httpError(404, 'No encontrado');
+      }
+      // All or none, each in the audit log as if marked on its own page.
+      await inTransaction(db, async (trx) => {
+        for (const { kind, id } of request.body.records) {
+          await markHandled(trx, kind, id, staffOf(request).account.id, note);
+          await audit(trx, request, 'bandeja.atendido', `${kind}:${id}`, note || undefined);
+        }
+      });
+      return { ok: true, handled: request.body.records.length };
     },
   );
 
@@ -419,14 +536,23 @@ export async function staffRoutes(app: FastifyInstance, { db, config, sender, or
     async (request) => {
       const { kind } = request.params;
       const id = Number(request.params.id);
-      if (!(await inboxRecord(db, kind, id))) throw httpError(404, 'No encontrado');
+      const record = await inboxRecord(db, kind, id);
+      if (!record) throw httpError(404, 'No encontrado');
       await inTransaction(db, async (trx) => {
         await markHandled(trx, kind, id, staffOf(request).account.id, request.body?.note?.trim() ?? '');
         await audit(trx, request, 'bandeja.atendido', `${kind}:${id}`, request.body?.note?.trim() || undefined);
+        await sendAutomatic(trx, 'record-handled', recordHandled(kind, record.member_id, record.asunto));
       });
+      request.server.push.sender.wake();
       return { ok: true };
     },
   );
+
+  app.get<{ Params: { id: string } }>('/files/:id/preview', { ...access('staff'), schema: { params: idParam } }, async (request, reply) => {
+    const id = Number(request.params.id);
+    await audit(db, request, 'archivo.visto', `archivo:${id}`);
+    return sendMemberFile(db, id, reply, true);
+  });
 
   app.get<{ Params: { id: string } }>('/files/:id', { ...access('staff'), schema: { params: idParam } }, async (request, reply) => {
     const id = Number(request.params.id);
@@ -436,7 +562,7 @@ export async function staffRoutes(app: FastifyInstance, { db, config, sender, or
 
   // Delivery
 
-  app.get('/outgoing/failed', access('staff'), async () => ({ data: await failedOutgoing(db) }));
+  app.get('/outgoing/failed', access('staff'), async () => ({ data: await failedDeliveries(db) }));
 
   app.post<{ Params: { id: string } }>('/outgoing/:id/resend', { ...access('staff'), schema: { params: idParam } }, async (request) => {
     const id = Number(request.params.id);
@@ -449,15 +575,23 @@ export async function staffRoutes(app: FastifyInstance, { db, config, sender, or
 
   // Administration
 
-  app.get<{ Querystring: { page?: string; size?: string } }>(
+  app.get<{ Querystring: AuditQuery }>(
     '/audit',
-    { ...access('admin'), schema: { querystring: { type: 'object', properties: pageQuery } } },
+    { ...access('admin'), schema: { querystring: auditQuery } },
     async (request) => {
       const { page, size } = paging(request.query);
-      const { rows, total } = await listAudit(db, page, size);
+      const { rows, total } = await listAudit(db, auditFilter(request.query), page, size);
       return { data: rows, total };
     },
   );
+
+  app.get('/audit/choices', access('admin'), async () => auditChoices(db));
+
+  app.get<{ Querystring: AuditQuery }>('/audit.csv', { ...access('admin'), schema: { querystring: auditQuery } }, async (request, reply) => {
+    const { rows } = await listAudit(db, auditFilter(request.query), 0, EXPORT_MAX);
+    const lines = rows.map((row) => [row.at, row.staff_email, row.action, row.target, row.detail, row.address]);
+    return sendCsv(reply, 'bitacora.csv', csvText([['Fecha', 'Quién', 'Acción', 'Sobre', 'Detalle', 'Dirección'], ...lines]));
+  });
 
   app.get('/accounts', access('admin'), async () => ({ data: await listStaff(db) }));
 
@@ -491,6 +625,46 @@ export async function staffRoutes(app: FastifyInstance, { db, config, sender, or
     },
   );
 
+  /** Another admin's account; an admin's own is refused (their rights and factor stay theirs to change). */
+  async function colleague(request: FastifyRequest<{ Params: { id: string } }>, refusal: string): Promise<number> {
+    const id = Number(request.params.id);
+    if (id === staffOf(request).account.id) throw httpError(409, refusal);
+    if (!(await findStaffById(db, id))) throw httpError(404, 'No encontrado');
+    return id;
+  }
+
+  app.post<{ Params: { id: string } }>('/accounts/:id/link', { ...access('admin'), schema: { params: idParam } }, async (request) => {
+    const id = Number(request.params.id);
+    if (!(await findStaffById(db, id))) throw httpError(404, 'No encontrado');
+    // A new link ends any earlier one not used yet.
+    const link = await inTransaction(db, async (trx) => {
+      await audit(trx, request, 'cuenta.enlace_nuevo', `staff:${id}`);
+      return passwordLinkUrl(origin(), await issuePasswordLink(trx, id, settings.passwordLinkHours));
+    });
+    return { link };
+  });
+
+  app.post<{ Params: { id: string }; Body: { role: 'admin' | 'staff' } }>(
+    '/accounts/:id/role',
+    {
+      ...access('admin'),
+      schema: { params: idParam, body: { type: 'object', required: ['role'], properties: { role: { type: 'string', enum: ['admin', 'staff'] } } } },
+    },
+    async (request) => {
+      const id = await colleague(request, 'No puede cambiar su propio papel');
+      await setStaffRole(db, id, request.body.role);
+      await audit(db, request, 'cuenta.papel_cambiado', `staff:${id}`, request.body.role);
+      return { ok: true };
+    },
+  );
+
+  app.post<{ Params: { id: string } }>('/accounts/:id/totp/reset', { ...access('admin'), schema: { params: idParam } }, async (request) => {
+    const id = await colleague(request, 'Su propia verificación en dos pasos se configura de nuevo desde su página');
+    await resetTotp(db, id);
+    await audit(db, request, 'totp.restablecido', `staff:${id}`);
+    return { ok: true };
+  });
+
   for (const [action, active] of [
     ['deactivate', false],
     ['reactivate', true],
@@ -515,17 +689,35 @@ function contentDisposition(name: string): string {
   return `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(name)}`;
 }
 
-/** One member file by its id, as a private download. */
-export async function sendMemberFile(db: Sql, id: number, reply: FastifyReply) {
+// What a record's page may show in place: pictures, and PDFs in a frame of the console's own.
+const PREVIEW_TYPES = new Set(['image/png', 'image/jpeg', 'image/webp', 'image/gif', 'application/pdf']);
+
+/**
+ * One member file by its id, as a private download, or with `preview` shown in the console's
+ * page: then only a picture or a PDF by its content, never by its name.
+ */
+export async function sendMemberFile(db: Sql, id: number, reply: FastifyReply, preview = false) {
   const row = await db.selectFrom('member_files').select(['stored_name', 'original_name']).where('id', '=', id).executeTakeFirst();
   if (!row) throw httpError(404, 'No encontrado');
-  const file = await reply.server.files.member.get(row.stored_name);
+  const store = reply.server.files.member;
+  const type = preview ? (await typeOf(store, row.stored_name))?.mime : undefined;
+  if (preview && (!type || !PREVIEW_TYPES.has(type))) throw httpError(415, 'Este archivo no tiene vista previa; descárguelo');
+  const file = await store.get(row.stored_name);
   if (!file) throw httpError(404, 'No encontrado');
-  return reply
-    .header('cache-control', 'private, no-store')
-    .header('content-disposition', contentDisposition(row.original_name))
-    .header('content-security-policy', "default-src 'none'; sandbox")
-    .type('application/octet-stream')
-    .header('content-length', String(file.size))
-    .send(file.body);
+  reply.header('cache-control', 'private, no-store').header('content-length', String(file.size));
+  if (!preview) {
+    return reply
+      .header('content-disposition', contentDisposition(row.original_name))
+      .header('content-security-policy', `${API_CSP}; sandbox`)
+      .type('application/octet-stream')
+      .send(file.body);
+  }
+  reply.header('content-disposition', contentDisposition(row.original_name).replace(/^attachment/, 'inline')).type(type!);
+  if (type === 'application/pdf') {
+    // The browser's PDF viewer refuses a sandbox; the file may be framed by the console's own pages only.
+    reply.header('content-security-policy', API_CSP.replace("frame-ancestors 'none'", "frame-ancestors 'self'")).header('x-frame-options', 'SAMEORIGIN');
+  } else {
+    reply.header('content-security-policy', `${API_CSP}; sandbox`);
+  }
+  return reply.send(file.body);
 }

@@ -1,8 +1,7 @@
 // Delivers the outgoing queue through the mailer: one claimed row at a time, a growing pause
 // after each failure, 'failed' after the last attempt. Rows about records are written out when
 // they are sent, so their file links are fresh even when a message is sent again much later.
-import { hostname } from 'node:os';
-import { randomBytes } from 'node:crypto';
+import { QueueRunner } from '../db/queue.ts';
 import type { Sql } from '../db/sql.ts';
 import type { Mailer, OutgoingMail } from '../mail/mailer.ts';
 import { displayDate } from '../repositories/documents.ts';
@@ -24,16 +23,12 @@ export interface SenderOptions {
 
 class GoneRecord extends Error {}
 
-export class MailSender {
-  private readonly owner = `${hostname()}-${process.pid}-${randomBytes(4).toString('hex')}`;
-  private timer: NodeJS.Timeout | undefined;
-  private running: Promise<number> | undefined;
-  private again = false;
-  private stopped = false;
+export class MailSender extends QueueRunner {
   private readonly options: SenderOptions;
   private readonly fecha: (iso: string) => string;
 
   constructor(options: SenderOptions) {
+    super(options.settings.senderIntervalMs);
     this.options = options;
     this.fecha = displayDate(options.timeZone);
   }
@@ -65,23 +60,7 @@ export class MailSender {
     return documentMail(row.recipient, message, linked(await filesOfMessage(db, message.id)), until);
   }
 
-  /** Sends every row due at `now`; answers how many were sent. Passes never overlap. */
-  deliverDue(now?: () => Date): Promise<number> {
-    if (this.running) {
-      this.again = true;
-      return this.running;
-    }
-    this.running = this.pass(now ?? (() => new Date())).finally(() => {
-      this.running = undefined;
-      if (this.again && !this.stopped) {
-        this.again = false;
-        void this.deliverDue(now);
-      }
-    });
-    return this.running;
-  }
-
-  private async pass(now: () => Date): Promise<number> {
+  protected async pass(now: () => Date): Promise<number> {
     const { db, mailer, settings } = this.options;
     let sent = 0;
     for (;;) {
@@ -104,24 +83,5 @@ export class MailSender {
         });
       }
     }
-  }
-
-  /** A pass soon, e.g. right after something was queued. */
-  wake(): void {
-    if (!this.stopped && this.options.settings.senderIntervalMs > 0) setImmediate(() => void this.deliverDue());
-  }
-
-  start(): void {
-    const interval = this.options.settings.senderIntervalMs;
-    if (interval <= 0) return;
-    this.timer = setInterval(() => void this.deliverDue(), interval);
-    this.timer.unref();
-    this.wake();
-  }
-
-  async stop(): Promise<void> {
-    this.stopped = true;
-    clearInterval(this.timer);
-    await this.running;
   }
 }

@@ -253,8 +253,10 @@ describe('delivery of what members send', () => {
       clock += policy.retryBaseMs * 2 ** attempt;
     }
     const failed = await staffRequest(t.app, staff, { method: 'GET', url: '/api/staff/outgoing/failed' });
-    const rows = failed.json().data as { id: number; recipient: string }[];
+    const rows = failed.json().data as { id: number; recipient: string; subject: string; record_kind: string; record_id: number }[];
     assert.equal(rows.length, 2);
+    // Each says which record it belongs to, so the console can name and link it.
+    assert.deepEqual([...new Set(rows.map((r) => `${r.record_kind} ${r.subject}`))], ['document Sin servidor']);
     await listener.start(listener.port);
     assert.equal(await sender.deliverDue(now), 0, 'failed rows are not retried on their own');
     const resend = await staffRequest(t.app, staff, { method: 'POST', url: `/api/staff/outgoing/${rows[0]!.id}/resend` });

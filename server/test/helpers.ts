@@ -22,6 +22,7 @@ export function testConfig(overrides: ConfigOverrides = {}): Config {
     database: { dbFile: ':memory:', demoPassword: PASSWORD },
     // The queue's sender is driven by hand in the tests that need it.
     staff: { ...base.staff, senderIntervalMs: 0 },
+    push: { ...base.push, senderIntervalMs: 0 },
     // Tests log in many times from one address; the limit has its own test.
     login: { ...base.login, loginRateMax: 1000, loginAccountRateMax: 1000 },
     // Likewise for sends; the upload limit has its own test too.

@@ -574,6 +574,10 @@ describe('directory and claim lists', () => {
       [5, 'Otra', 'El correo se repite en el archivo'],
     ]);
     assert.equal(await contacts(), before, 'a preview writes nothing');
+    // A row wrong in several ways says every way at once.
+    const several = await send('contacts/import/preview', { kind: 'I', csv: 'nombre,correo,telefono\nAna,ana@,12345678901234567890123456789012345678901\n' });
+    assert.deepEqual(several.json().rows[0].errors, ['El correo no es válido', 'Teléfono pasa de 40 caracteres']);
+    assert.deepEqual(several.json().rows[0].error, 'El correo no es válido');
     assert.equal((await send('contacts/import', { kind: 'E', csv })).statusCode, 400);
     assert.equal(await contacts(), before, 'a file with errors writes nothing');
 

@@ -25,6 +25,8 @@ const PUBLIC = new Set([
   // links of delivered messages; the rest of /api/staff has its own table in staff.test.ts.
   'POST /api/staff/login',
   'POST /api/staff/password',
+  // A staff member who forgot the password asks for a link by mail (same answer for any address).
+  'POST /api/staff/password/forgot',
   'GET /descargas/:token',
   'GET /console',
   'GET /console/*',

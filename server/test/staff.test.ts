@@ -21,6 +21,7 @@ type Outcome = 'public' | 'staff' | 'admin' | 'password';
 const ROUTES: { method: 'GET' | 'POST'; url: string; body?: unknown; open: Outcome }[] = [
   { method: 'POST', url: '/api/staff/login', body: {}, open: 'public' },
   { method: 'POST', url: '/api/staff/password', body: {}, open: 'public' },
+  { method: 'POST', url: '/api/staff/password/forgot', body: { email: 'nadie@corvessa.example' }, open: 'public' },
   { method: 'POST', url: '/api/staff/login/totp', body: { code: '000000' }, open: 'password' },
   { method: 'GET', url: '/api/staff/session', open: 'staff' },
   { method: 'POST', url: '/api/staff/totp/setup', open: 'staff' },
@@ -29,20 +30,36 @@ const ROUTES: { method: 'GET' | 'POST'; url: string; body?: unknown; open: Outco
   { method: 'POST', url: '/api/staff/registrations/999/approve', open: 'staff' },
   { method: 'POST', url: '/api/staff/registrations/999/reject', body: {}, open: 'staff' },
   { method: 'GET', url: '/api/staff/members', open: 'staff' },
+  { method: 'GET', url: '/api/staff/members/999', open: 'staff' },
   { method: 'POST', url: '/api/staff/members/999/deactivate', open: 'staff' },
   { method: 'POST', url: '/api/staff/members/999/reactivate', open: 'staff' },
   { method: 'GET', url: '/api/staff/inbox', open: 'staff' },
   { method: 'GET', url: '/api/staff/inbox/document/999', open: 'staff' },
+  { method: 'GET', url: '/api/staff/inbox/counts', open: 'staff' },
+  { method: 'GET', url: '/api/staff/inbox.csv', open: 'staff' },
+  { method: 'POST', url: '/api/staff/inbox/handled', body: { records: [{ kind: 'claim', id: 999 }] }, open: 'staff' },
   { method: 'POST', url: '/api/staff/inbox/claim/999/handled', body: {}, open: 'staff' },
   { method: 'GET', url: '/api/staff/files/999', open: 'staff' },
+  { method: 'GET', url: '/api/staff/files/999/preview', open: 'staff' },
   { method: 'GET', url: '/api/staff/outgoing/failed', open: 'staff' },
   { method: 'POST', url: '/api/staff/outgoing/999/resend', open: 'staff' },
   { method: 'GET', url: '/api/staff/audit', open: 'admin' },
+  { method: 'GET', url: '/api/staff/audit/choices', open: 'admin' },
+  { method: 'GET', url: '/api/staff/audit.csv', open: 'admin' },
   { method: 'GET', url: '/api/staff/accounts', open: 'admin' },
   { method: 'POST', url: '/api/staff/accounts', body: {}, open: 'admin' },
   { method: 'POST', url: '/api/staff/accounts/999/deactivate', open: 'admin' },
+  { method: 'POST', url: '/api/staff/accounts/999/link', open: 'admin' },
+  { method: 'POST', url: '/api/staff/accounts/999/role', body: { role: 'staff' }, open: 'admin' },
+  { method: 'POST', url: '/api/staff/accounts/999/totp/reset', open: 'admin' },
   { method: 'POST', url: '/api/staff/accounts/999/reactivate', open: 'admin' },
   ...PUBLISHING_ROUTES,
+  { method: 'GET', url: '/api/staff/notices', open: 'staff' },
+  { method: 'GET', url: '/api/staff/notices/automatic', open: 'staff' },
+  { method: 'POST', url: '/api/staff/notices/automatic', body: {}, open: 'admin' },
+  { method: 'POST', url: '/api/staff/notices', body: {}, open: 'staff' },
+  { method: 'POST', url: '/api/staff/notices/999', body: {}, open: 'staff' },
+  { method: 'POST', url: '/api/staff/notices/999/cancel', open: 'staff' },
   { method: 'POST', url: '/api/staff/logout', open: 'staff' },
 ];
 
@@ -355,6 +372,27 @@ describe('members and the audit log', () => {
     await assert.rejects(t.sql.deleteFrom('audit_log').execute(), /append-only/);
   });
 
+  test('the audit log filters by person, action and dates, lists its choices, and exports what it shows', async () => {
+    const page = async (query: string) =>
+      (await staffRequest(t.app, admin, { method: 'GET', url: `/api/staff/audit?size=100&${query}` })).json<{ data: { staff_email: string; action: string; at: string }[]; total: number }>();
+    const mine = await page('who=personal%40corvessa.example');
+    assert.ok(mine.total > 0 && mine.data.every((r) => r.staff_email === 'personal@corvessa.example'));
+    const approvals = await page('action=registro.aprobado');
+    assert.ok(approvals.total > 0 && approvals.data.every((r) => r.action === 'registro.aprobado'));
+    const newest = (await page('')).data[0]!.at;
+    assert.equal((await page(`from=${new Date(Date.parse(newest) + 1).toISOString()}`)).total, 0);
+    assert.ok((await page(`to=${new Date(Date.parse(newest) + 1).toISOString()}`)).total > 0);
+    const choices = (await staffRequest(t.app, admin, { method: 'GET', url: '/api/staff/audit/choices' })).json<{ people: string[]; actions: string[] }>();
+    assert.ok(choices.people.includes('personal@corvessa.example'));
+    assert.ok(choices.actions.includes('registro.aprobado'));
+    const csv = await staffRequest(t.app, admin, { method: 'GET', url: '/api/staff/audit.csv?action=registro.aprobado' });
+    assert.equal(csv.statusCode, 200);
+    const lines = csv.body.replace(/^\ufeff/, '').trim().split('\r\n');
+    assert.equal(lines[0], 'Fecha,Quién,Acción,Sobre,Detalle,Dirección');
+    assert.equal(lines.length, approvals.total + 1);
+    assert.ok(lines.slice(1).every((line) => line.includes(',registro.aprobado,')));
+  });
+
   test('an admin creates an account whose one-time link sets its password', async () => {
     const created = await staffRequest(t.app, admin, {
       method: 'POST',
@@ -372,6 +410,54 @@ describe('members and the audit log', () => {
     assert.equal((await set('Una-clave-larga-2026')).statusCode, 200);
     assert.equal((await set('Otra-clave-larga-2026')).statusCode, 400, 'the link works once');
     await signIn(t.app, 'nuevo@corvessa.example', 'Una-clave-larga-2026');
+  });
+
+  test("an admin sends a colleague a new link, changes their role and resets their second factor, each in the log; never their own", async () => {
+    const id = await addStaff(t.sql, 'colega@corvessa.example');
+    await t.sql.updateTable('staff').set({ totp_secret: 'JBSWY3DPEHPK3PXP' }).where('id', '=', id).execute();
+    const session = await sessionFor(t.sql, id);
+    const post = (url: string, payload?: object) => staffRequest(t.app, admin, { method: 'POST', url: `/api/staff/accounts/${id}/${url}`, payload: payload ?? {} });
+
+    const first = (await post('link')).json().link as string;
+    const second = (await post('link')).json().link as string;
+    assert.notEqual(first, second);
+    assert.equal((await postJson(t.app, '/api/staff/password', { token: first.split('#')[1], password: 'Una-clave-larga-2026' })).statusCode, 400, 'a new link ends the one before');
+    assert.equal((await postJson(t.app, '/api/staff/password', { token: second.split('#')[1], password: 'Una-clave-larga-2026' })).statusCode, 200);
+
+    assert.equal((await post('role', { role: 'admin' })).statusCode, 200);
+    assert.equal((await t.sql.selectFrom('staff').select('role').where('id', '=', id).executeTakeFirstOrThrow()).role, 'admin');
+    assert.equal((await post('totp/reset')).statusCode, 200);
+    const after = await t.sql.selectFrom('staff').select(['totp_secret']).where('id', '=', id).executeTakeFirstOrThrow();
+    assert.equal(after.totp_secret, null);
+    assert.equal((await staffRequest(t.app, session, { method: 'GET', url: '/api/staff/session' })).statusCode, 401, 'their sessions end with it');
+
+    const adminId = (await t.sql.selectFrom('staff').select('id').where('email', '=', 'admin@corvessa.example').executeTakeFirstOrThrow()).id;
+    for (const own of ['role', 'totp/reset']) {
+      const res = await staffRequest(t.app, admin, { method: 'POST', url: `/api/staff/accounts/${adminId}/${own}`, payload: { role: 'staff' } });
+      assert.equal(res.statusCode, 409, own);
+    }
+    const logged = await t.sql.selectFrom('audit_log').select('action').where('target', '=', `staff:${id}`).orderBy('id').execute();
+    assert.deepEqual(
+      logged.map((r) => r.action).filter((a) => a !== 'cuenta.contrasena_definida'),
+      ['cuenta.enlace_nuevo', 'cuenta.enlace_nuevo', 'cuenta.papel_cambiado', 'totp.restablecido'],
+    );
+  });
+
+  test('a staff member who forgot the password gets a link by mail; any other address gets the same answer and no mail', async () => {
+    const id = await addStaff(t.sql, 'olvido@corvessa.example');
+    const mails = () => t.sql.selectFrom('outgoing_mail').select(['text_body']).where('recipient', '=', 'olvido@corvessa.example').execute();
+    const known = await postJson(t.app, '/api/staff/password/forgot', { email: 'Olvido@Corvessa.example' });
+    const unknown = await postJson(t.app, '/api/staff/password/forgot', { email: 'nadie@corvessa.example' });
+    assert.deepEqual([known.statusCode, known.body], [unknown.statusCode, unknown.body]);
+    const sent = await mails();
+    assert.equal(sent.length, 1);
+    const link = /https?:\/\/\S+\/console\/contrasena#([A-Za-z0-9_-]{43})/.exec(String(sent[0]!.text_body))!;
+    assert.equal((await postJson(t.app, '/api/staff/password', { token: link[1], password: 'Recuperada-larga-2026' })).statusCode, 200);
+    await signIn(t.app, 'olvido@corvessa.example', 'Recuperada-larga-2026');
+    // A flood of requests for one account sends a few mails only.
+    for (let i = 0; i < 5; i++) await postJson(t.app, '/api/staff/password/forgot', { email: 'olvido@corvessa.example' });
+    assert.equal((await mails()).length, 3);
+    assert.ok(await t.sql.selectFrom('audit_log').select('id').where('action', '=', 'cuenta.enlace_pedido').where('target', '=', `staff:${id}`).executeTakeFirst());
   });
 
   test('two requests at once: one account per address, a link sets one password, a registration is approved once', async () => {
@@ -447,7 +533,8 @@ describe('inbox', () => {
     assert.equal(first.data.length, 1);
     assert.equal(first.total, all.total);
     assert.equal(first.data[0]!.kind, 'claim', 'the claim was sent last');
-    assert.match(first.data[0]!.subject, /·/, 'a claim shows its type and company');
+    assert.equal(first.data[0]!.subject, 'Granizo', "a claim is titled by the member's subject");
+    assert.match(String((first.data[0] as unknown as { detail: string }).detail), /·/, 'a claim shows its type and company beside it');
 
     const today = new Date();
     const cases: [string, (rows: { kind: string; id: number }[]) => boolean][] = [
@@ -490,5 +577,85 @@ describe('inbox', () => {
     assert.equal(after.handled.staff_name, 'Persona personal');
     assert.deepEqual((await list('state=handled')).data.map((r) => r.id), [messageId]);
     assert.ok(!(await list('state=new')).data.some((r) => r.id === messageId && r.kind === 'document'));
+  });
+
+  test('several records are marked handled at once, all or none, and the counts follow', async () => {
+    const counts = async () => (await staffRequest(t.app, staff, { method: 'GET', url: '/api/staff/inbox/counts' })).json<{ inbox: number; registrations: number }>();
+    const before = await counts();
+    assert.equal(before.registrations, 1, 'the demo has one registration waiting');
+    const waiting = (await list('state=new&size=2')).data;
+    assert.equal(waiting.length, 2);
+    const records = waiting.map(({ kind, id }) => ({ kind, id }));
+    const missing = await staffRequest(t.app, staff, { method: 'POST', url: '/api/staff/inbox/handled', payload: { records: [...records, { kind: 'claim', id: 999_999 }] } });
+    assert.equal(missing.statusCode, 404);
+    assert.equal((await counts()).inbox, before.inbox, 'nothing is marked when one record is missing');
+    const marked = await staffRequest(t.app, staff, { method: 'POST', url: '/api/staff/inbox/handled', payload: { records, note: 'Revisados juntos' } });
+    assert.equal(marked.statusCode, 200, marked.body);
+    assert.equal((await counts()).inbox, before.inbox - 2);
+    for (const { kind, id } of records) {
+      const record = (await staffRequest(t.app, staff, { method: 'GET', url: `/api/staff/inbox/${kind}/${id}` })).json();
+      assert.equal(record.handled.note, 'Revisados juntos');
+    }
+  });
+
+  test("a member's page holds their details, what they sent and how many polls they answered", async () => {
+    const member = (await findUserByEmail(t.sql, DEMO_EMAILS.approved))!;
+    const res = await staffRequest(t.app, staff, { method: 'GET', url: `/api/staff/members/${member.id}` });
+    assert.equal(res.statusCode, 200, res.body);
+    const page = res.json<{ email: string; state: string; sent: Record<string, number>; polls: number; records: { kind: string; id: number }[] }>();
+    assert.equal(page.email, DEMO_EMAILS.approved);
+    assert.equal(page.state, 'active');
+    const all = (await list(`member=${encodeURIComponent(DEMO_EMAILS.approved)}&size=100`)).data;
+    assert.deepEqual(page.sent, {
+      document: all.filter((r) => r.kind === 'document').length,
+      contract: all.filter((r) => r.kind === 'contract').length,
+      claim: all.filter((r) => r.kind === 'claim').length,
+    });
+    assert.ok(page.records.some((r) => r.kind === 'document' && r.id === messageId));
+    assert.equal(typeof page.polls, 'number');
+    assert.equal((await staffRequest(t.app, staff, { method: 'GET', url: '/api/staff/members/999999' })).statusCode, 404);
+  });
+
+  test('a picture or a PDF is shown in the page with private headers; anything else is only downloaded', async () => {
+    const token = await loginToken(t.app);
+    const png = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8ffff3f0005fe02fe0dd3b3f30000000049454e44ae426082', 'hex');
+    const body = new FormData();
+    body.append('archivo', new Blob([png]), 'foto.png');
+    body.append('archivo', new Blob(['%PDF-1.4\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n']), 'póliza.pdf');
+    body.append('archivo', new Blob(['<script>alert(1)</script>']), 'falsa.png');
+    body.append('asunto', 'Con vista previa');
+    body.append('comentario', 'Fotos y póliza');
+    body.append('destinatarios', JSON.stringify([{ id: '3-I', nombre: 'José Ángel Núñez', email: 'jose.nunez@corvessa.example' }]));
+    const sent = await t.app.inject({ method: 'POST', url: '/api/auth/asunto', headers: { authorization: `Bearer ${token}` }, payload: body });
+    assert.equal(sent.statusCode, 200, sent.body);
+    const id = Number((await t.sql.selectFrom('messages').select((eb) => eb.fn.max('id').as('id')).executeTakeFirstOrThrow()).id);
+    const files = (await staffRequest(t.app, staff, { method: 'GET', url: `/api/staff/inbox/document/${id}` })).json().files as { id: number; name: string }[];
+    const preview = (name: string) => staffRequest(t.app, staff, { method: 'GET', url: `/api/staff/files/${files.find((f) => f.name === name)!.id}/preview` });
+
+    const picture = await preview('foto.png');
+    assert.equal(picture.statusCode, 200);
+    assert.equal(picture.headers['content-type'], 'image/png');
+    const download = await staffRequest(t.app, staff, { method: 'GET', url: `/api/staff/files/${files.find((f) => f.name === 'foto.png')!.id}` });
+    assert.equal(picture.headers['cache-control'], download.headers['cache-control'], 'kept out of caches as a download is');
+    assert.match(String(picture.headers['cache-control']), /no-store/);
+    assert.match(String(picture.headers['content-disposition']), /^inline;/);
+    assert.match(String(picture.headers['content-security-policy']), /^default-src 'none'; frame-ancestors 'none';.*; sandbox$/);
+    assert.equal(picture.headers['x-content-type-options'], 'nosniff');
+    const pdf = await preview('póliza.pdf');
+    assert.equal(pdf.headers['content-type'], 'application/pdf');
+    assert.equal(pdf.headers['x-frame-options'], 'SAMEORIGIN');
+    assert.match(String(pdf.headers['content-security-policy']), /frame-ancestors 'self'/);
+    assert.equal((await preview('falsa.png')).statusCode, 415, 'a name is not a type');
+    assert.ok(await t.sql.selectFrom('audit_log').select('id').where('action', '=', 'archivo.visto').executeTakeFirst());
+  });
+
+  test('the filtered list exports as CSV for a spreadsheet', async () => {
+    const res = await staffRequest(t.app, staff, { method: 'GET', url: '/api/staff/inbox.csv?kind=claim&q=granizo' });
+    assert.equal(res.statusCode, 200, res.body);
+    assert.match(String(res.headers['content-type']), /^text\/csv; charset=utf-8/);
+    const lines = res.body.replace(/^\ufeff/, '').trim().split('\r\n');
+    assert.equal(lines[0], 'Fecha,Tipo,Asunto,Tipo de reclamo y compañía,Socio,Correo,Destinatarios,Archivos,Estado');
+    assert.equal(lines.length, 2, 'only the claim the filters keep');
+    assert.match(lines[1]!, /,Reclamo,Granizo,.* · .*,/);
   });
 });

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { DatabaseSync } from 'node:sqlite';
 import { spawn } from 'node:child_process';
 import { chmodSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -64,8 +65,11 @@ describe('start-up and the database file', () => {
   test('a read-only file stops the start with its path', { timeout: 20_000 }, async () => {
     const dbFile = path.join(dir, 'solo-lectura.db');
     const { engine } = await openServerSqlite(dbFile, { create: true });
-    engine.sqlite!.exec('PRAGMA journal_mode = DELETE');
     await engine.close();
+    // Out of WAL, alone on the file: the server's reading connection is closed with it.
+    const raw = new DatabaseSync(dbFile);
+    raw.exec('PRAGMA journal_mode = DELETE');
+    raw.close();
     const files = readdirSync(dir).filter((name) => name.startsWith('solo-lectura.db'));
     chmodSync(dbFile, 0o444);
     try {

@@ -1,9 +1,10 @@
-import { Component, DOCUMENT, inject } from '@angular/core';
+import { Component, DOCUMENT, Injector, inject } from '@angular/core';
 import { Event, NavigationCancel, NavigationCancellationCode, NavigationEnd, NavigationError, NavigationSkipped, Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { AfterStartPreloading } from './app.preloading';
+import { withPush } from './push/lazy';
 import { isNativePlatform } from './service/native';
 import { ServiceService } from './service/service.service';
 import { nextTask, whenIdle } from './shared/idle';
@@ -31,6 +32,7 @@ export class AppComponent {
   private readonly preloading = inject(AfterStartPreloading);
   private readonly startRoute = inject(StartRoute);
   private readonly document = inject(DOCUMENT);
+  private readonly injector = inject(Injector);
   /**
    * Settles once the first screen is in: the first navigation has ended, whichever way, other
    * than by leading on to another screen. Idle time comes earlier than that, while the first
@@ -70,6 +72,8 @@ export class AppComponent {
         .then(() => {
           this.preloading.start();
           void this.service.alert.prepare();
+          // A member back in the app: the device's registration refreshed, and taps listened for.
+          if (this.service.isLoggedIn) void withPush(this.injector, (push) => push.resume());
         });
     }
   }

@@ -50,6 +50,15 @@ describe('AuthGuard', () => {
     expect(router.serializeUrl(result as UrlTree)).toBe('/home');
   });
 
+  it('keeps a tapped notice met while logged out for the login to go on to, once', async () => {
+    const { guard } = await setup([]);
+    await guard.canActivate('/menu/menu/encuesta');
+    expect(guard.takePendingNotice()).toBeNull();
+    await guard.canActivate('/menu/menu/aviso/12');
+    expect(guard.takePendingNotice()).toBe('/menu/menu/aviso/12');
+    expect(guard.takePendingNotice()).toBeNull();
+  });
+
   it('admits a logged-in member at once and checks the token behind it', async () => {
     const { guard, http, storage, navigations, me } = await setup(EVERYTHING);
     expect(guard.canActivate()).toBe(true);

@@ -1,3 +1,4 @@
+import { DateTime } from 'luxon';
 import { inboxParams } from './api';
 
 describe('inboxParams', () => {
@@ -10,7 +11,7 @@ describe('inboxParams', () => {
   });
 
   it('sends a date range as local days, the last day included', () => {
-    const params = inboxParams({ from: new Date(2026, 2, 5, 15, 30), to: new Date(2026, 2, 7, 9, 0) }, 0, 10);
+    const params = inboxParams({ from: DateTime.local(2026, 3, 5, 15, 30), to: DateTime.local(2026, 3, 7, 9, 0) }, 0, 10);
     expect(params.get('from')).toBe(new Date(2026, 2, 5).toISOString());
     expect(params.get('to')).toBe(new Date(2026, 2, 8).toISOString());
   });

@@ -1,5 +1,6 @@
 import { HttpClient, HttpParams } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
+import type { DateTime } from 'luxon';
 import { firstValueFrom } from 'rxjs';
 
 export const API = '/api/staff/';
@@ -53,9 +54,12 @@ export interface InboxRow {
   kind: InboxKind;
   id: number;
   created_at: string;
+  member_id: number;
   member: string;
   member_email: string;
   subject: string;
+  /** A claim's type and company. */
+  detail: string | null;
   recipients: string | null;
   files: number;
   state: 'new' | 'handled';
@@ -64,8 +68,8 @@ export interface InboxRow {
 export interface InboxFilter {
   kind?: InboxKind | '';
   state?: 'new' | 'handled' | '';
-  from?: Date | null;
-  to?: Date | null;
+  from?: DateTime | null;
+  to?: DateTime | null;
   member?: string;
   q?: string;
 }
@@ -92,6 +96,7 @@ export interface InboxRecord {
   kind: InboxKind;
   id: number;
   created_at: string;
+  member_id: number;
   member: string;
   member_email: string;
   asunto: string;
@@ -110,6 +115,8 @@ export interface FailedMail {
   id: number;
   kind: string;
   record_id: number | null;
+  record_kind: InboxKind | null;
+  subject: string | null;
   recipient: string;
   recipient_name: string;
   attempts: number;
@@ -142,15 +149,21 @@ export function inboxParams(filter: InboxFilter, page: number, size: number): Ht
   let params = new HttpParams().set('page', page).set('size', size);
   if (filter.kind) params = params.set('kind', filter.kind);
   if (filter.state) params = params.set('state', filter.state);
-  if (filter.from) params = params.set('from', startOfDay(filter.from, 0).toISOString());
-  if (filter.to) params = params.set('to', startOfDay(filter.to, 1).toISOString());
+  params = dayRange(params, filter.from, filter.to);
   if (filter.member?.trim()) params = params.set('member', filter.member.trim());
   if (filter.q?.trim()) params = params.set('q', filter.q.trim());
   return params;
 }
 
-function startOfDay(date: Date, plusDays: number): Date {
-  return new Date(date.getFullYear(), date.getMonth(), date.getDate() + plusDays);
+/** A range of local days as instants for the server: `from` at its start, `to` up to the end of its day. */
+export function dayRange(params: HttpParams, from: DateTime | null | undefined, to: DateTime | null | undefined): HttpParams {
+  if (from) params = params.set('from', startOfDay(from, 0));
+  if (to) params = params.set('to', startOfDay(to, 1));
+  return params;
+}
+
+function startOfDay(date: DateTime, plusDays: number): string {
+  return date.startOf('day').plus({ days: plusDays }).toJSDate().toISOString();
 }
 
 /** The staff API. The CSRF token goes on by the interceptor (session.ts). */

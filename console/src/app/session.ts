@@ -65,13 +65,16 @@ export const signedInGuard: CanActivateFn = async () => {
   return true;
 };
 
+// Each guard takes what it injects before its first await: past it, inject() has no context.
 export const adminGuard: CanActivateFn = async () => {
+  const router = inject(Router);
   const session = await inject(SessionStore).load();
-  return session?.staff.role === 'admin' ? true : inject(Router).createUrlTree(['/bandeja']);
+  return session?.staff.role === 'admin' ? true : router.createUrlTree(['/bandeja']);
 };
 
 /** Setting up the second factor takes a session past its password. */
 export const setupGuard: CanActivateFn = async () => {
+  const router = inject(Router);
   const session = await inject(SessionStore).load();
-  return session && session.stage !== 'password' ? true : inject(Router).createUrlTree(['/entrar']);
+  return session && session.stage !== 'password' ? true : router.createUrlTree(['/entrar']);
 };

@@ -1,45 +1,32 @@
 import type { Routes } from '@angular/router';
-import { MAT_DATE_LOCALE, provideNativeDateAdapter } from '@angular/material/core';
 import { MatPaginatorIntl } from '@angular/material/paginator';
+import { provideConsoleDates } from './dates';
+import { section, subpage } from './navigation';
 import { SpanishPaginator } from './paginator';
-import { adminGuard } from './session';
 import { publishingRoutes } from './publishing/routes';
 import { Shell } from './shell';
 
-// The signed-in area: Material's date adapter and Spanish paginator load with it.
+// The signed-in area: the date adapter and the Spanish paginator load with it. The navigation
+// lists the sections below in this order; a new page is one entry here.
 export const shellRoutes: Routes = [
   {
     path: '',
     component: Shell,
-    providers: [provideNativeDateAdapter(), { provide: MAT_DATE_LOCALE, useValue: 'es-MX' }, { provide: MatPaginatorIntl, useClass: SpanishPaginator }],
+    providers: [...provideConsoleDates(), { provide: MatPaginatorIntl, useClass: SpanishPaginator }],
     children: [
       { path: '', pathMatch: 'full', redirectTo: 'bandeja' },
-      { path: 'bandeja', title: 'Bandeja · Consola Corvessa', loadComponent: () => import('./pages/inbox').then((m) => m.InboxPage) },
-      {
-        path: 'bandeja/:kind/:id',
-        title: 'Registro · Consola Corvessa',
-        loadComponent: () => import('./pages/record').then((m) => m.RecordPage),
-      },
-      {
-        path: 'registros',
-        title: 'Registros por aprobar · Consola Corvessa',
-        loadComponent: () => import('./pages/registrations').then((m) => m.RegistrationsPage),
-      },
-      { path: 'socios', title: 'Socios · Consola Corvessa', loadComponent: () => import('./pages/members').then((m) => m.MembersPage) },
-      { path: 'envios', title: 'Envíos fallidos · Consola Corvessa', loadComponent: () => import('./pages/outgoing').then((m) => m.OutgoingPage) },
+      section('bandeja', 'Bandeja', () => import('./pages/inbox').then((m) => m.InboxPage), { count: 'inbox' }),
+      subpage('bandeja/:kind/:id', 'Registro', () => import('./pages/record').then((m) => m.RecordPage)),
+      section('registros', 'Registros por aprobar', () => import('./pages/registrations').then((m) => m.RegistrationsPage), {
+        count: 'registrations',
+      }),
+      section('socios', 'Socios', () => import('./pages/members').then((m) => m.MembersPage)),
+      subpage('socios/:id', 'Socio', () => import('./pages/member').then((m) => m.MemberPage)),
+      section('envios', 'Envíos fallidos', () => import('./pages/outgoing').then((m) => m.OutgoingPage)),
+      section('avisos', 'Avisos', () => import('./pages/notices').then((m) => m.NoticesPage)),
       ...publishingRoutes,
-      {
-        path: 'bitacora',
-        title: 'Bitácora · Consola Corvessa',
-        canActivate: [adminGuard],
-        loadComponent: () => import('./pages/audit').then((m) => m.AuditPage),
-      },
-      {
-        path: 'personal',
-        title: 'Personal · Consola Corvessa',
-        canActivate: [adminGuard],
-        loadComponent: () => import('./pages/accounts').then((m) => m.AccountsPage),
-      },
+      section('bitacora', 'Bitácora', () => import('./pages/audit').then((m) => m.AuditPage), { admin: true }),
+      section('personal', 'Personal', () => import('./pages/accounts').then((m) => m.AccountsPage), { admin: true }),
     ],
   },
 ];

@@ -1,11 +1,15 @@
-import { Component, inject } from '@angular/core';
+import { httpResource } from '@angular/common/http';
+import { Component, computed, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { MatButtonModule } from '@angular/material/button';
 import { MatListModule } from '@angular/material/list';
 import { MatSidenavModule } from '@angular/material/sidenav';
 import { MatToolbarModule } from '@angular/material/toolbar';
-import { Router, RouterLink, RouterLinkActive, RouterOutlet } from '@angular/router';
-import { StaffApi } from './api';
-import { PUBLISHING_LINKS } from './publishing/routes';
+import { ActivatedRoute, NavigationEnd, Router, RouterLink, RouterLinkActive, RouterOutlet } from '@angular/router';
+import { filter } from 'rxjs';
+import { API, StaffApi } from './api';
+import { narrowScreen } from './layout';
+import { COUNT_WORDS, navLinks, type NavCount } from './navigation';
 import { SessionStore } from './session';
 
 @Component({
@@ -13,19 +17,34 @@ import { SessionStore } from './session';
   imports: [MatToolbarModule, MatSidenavModule, MatListModule, MatButtonModule, RouterOutlet, RouterLink, RouterLinkActive],
   template: `
     <mat-toolbar class="bar">
+      @if (narrow()) {
+        <button mat-icon-button type="button" aria-label="Secciones" aria-controls="cv-nav" [attr.aria-expanded]="nav.opened" (click)="nav.toggle()">
+          <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true" focusable="false"><path fill="currentColor" d="M3 6h18v2H3zm0 5h18v2H3zm0 5h18v2H3z" /></svg>
+        </button>
+      }
       <span class="brand">Corvessa · Consola del personal</span>
       <span class="spacer"></span>
-      <span class="who">{{ store.session()?.staff?.name }}</span>
+      @if (!narrow()) {
+        <span class="who">{{ name() }}</span>
+      }
       <a mat-button routerLink="/verificacion">Verificación en dos pasos</a>
       <button mat-stroked-button type="button" (click)="signOut()">Salir</button>
     </mat-toolbar>
     <mat-sidenav-container class="body">
-      <mat-sidenav mode="side" opened class="nav">
+      <mat-sidenav #nav id="cv-nav" [mode]="narrow() ? 'over' : 'side'" [opened]="!narrow()" class="nav">
+        @if (narrow()) {
+          <p class="who-nav">{{ name() }}</p>
+        }
         <nav aria-label="Secciones">
           <mat-nav-list>
             @for (link of links(); track link.path) {
               <a mat-list-item [routerLink]="link.path" routerLinkActive #active="routerLinkActive" [activated]="active.isActive"
-                [attr.aria-current]="active.isActive ? 'page' : null">{{ link.label }}</a>
+                [attr.aria-current]="active.isActive ? 'page' : null" (click)="narrow() && nav.close()">
+                {{ link.label }}
+                @if (link.count && counts.value()?.[link.count]; as n) {
+                  <span class="count">{{ n }}<span class="visually-hidden"> {{ countWords(link.count, n) }}</span></span>
+                }
+              </a>
             }
           </mat-nav-list>
         </nav>
@@ -39,29 +58,41 @@ import { SessionStore } from './session';
     :host { display: flex; flex-direction: column; height: 100vh; }
     .bar { background: var(--cv-blue); color: #fff; gap: 8px; }
     .bar a, .bar button { color: #fff; }
-    .bar button { border-color: rgba(255, 255, 255, 0.7); }
-    .brand { font-weight: 500; }
+    .bar button[mat-stroked-button] { border-color: rgba(255, 255, 255, 0.7); }
+    .brand { font-weight: 500; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; min-width: 0; }
     .spacer { flex: 1; }
-    .who { font-size: 14px; }
+    .who { font-size: 14px; white-space: nowrap; }
+    .who-nav { margin: 16px 16px 0; font: var(--mat-sys-title-small); }
     .body { flex: 1; }
-    .nav { width: 220px; }
+    .nav { width: 264px; }
+    .count {
+      display: inline-block; min-width: 20px; margin-left: 8px; padding: 0 6px; border-radius: 10px; box-sizing: border-box;
+      background: var(--mat-sys-tertiary-container); color: var(--mat-sys-on-tertiary-container); font-size: 12px; line-height: 20px; text-align: center;
+    }
   `,
 })
 export class Shell {
   protected readonly store = inject(SessionStore);
   private readonly api = inject(StaffApi);
   private readonly router = inject(Router);
+  private readonly sections = inject(ActivatedRoute).snapshot.routeConfig?.children ?? [];
+  protected readonly narrow = narrowScreen();
+  protected readonly name = computed(() => this.store.session()?.staff.name ?? '');
+  protected readonly links = computed(() => navLinks(this.sections, this.store.isAdmin()));
+  protected readonly counts = httpResource<Record<NavCount, number>>(() => `${API}inbox/counts`);
 
-  protected links() {
-    const links = [
-      { path: '/bandeja', label: 'Bandeja' },
-      { path: '/registros', label: 'Registros por aprobar' },
-      { path: '/socios', label: 'Socios' },
-      { path: '/envios', label: 'Envíos fallidos' },
-      ...PUBLISHING_LINKS,
-    ];
-    if (this.store.isAdmin()) links.push({ path: '/bitacora', label: 'Bitácora' }, { path: '/personal', label: 'Personal' });
-    return links;
+  constructor() {
+    // Counted again on every page change: marking or approving happens on the pages.
+    this.router.events
+      .pipe(
+        filter((event) => event instanceof NavigationEnd),
+        takeUntilDestroyed(),
+      )
+      .subscribe(() => this.counts.reload());
+  }
+
+  protected countWords(count: NavCount, n: number): string {
+    return COUNT_WORDS[count][n === 1 ? 0 : 1];
   }
 
   protected async signOut(): Promise<void> {

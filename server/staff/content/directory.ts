@@ -48,18 +48,40 @@ async function companiesByName(db: Sql): Promise<Map<string, number>> {
   return byName;
 }
 
-/** A contact checked; throws with the reason it cannot be kept. */
+/** A contact's own fields checked, each on its own, so that every reason shows at once. */
+function contactFields(input: ContactInput) {
+  const problems: string[] = [];
+  const field = (read: () => string): string => {
+    try {
+      return read();
+    } catch (error) {
+      problems.push((error as Error).message);
+      return '';
+    }
+  };
+  const nombre = field(() => requiredText(input.nombre, 'el nombre', 200));
+  const departamento = field(() => optionalText(input.departamento, 'el departamento', 200));
+  const email = field(() => {
+    const email = optionalText(input.email, 'el correo', 254).toLowerCase();
+    if (email !== '' && !EMAIL.test(email)) throw httpError(400, 'El correo no es válido');
+    return email;
+  });
+  const telefono = field(() => {
+    const telefono = optionalText(input.telefono, 'el teléfono', 40);
+    if (telefono !== '' && !/^[0-9+() .-]{5,40}$/.test(telefono)) throw httpError(400, 'El teléfono no es válido');
+    return telefono;
+  });
+  return { fields: { nombre, departamento, email, telefono }, problems };
+}
+
+/** A contact checked; throws with the first reason it cannot be kept. */
 export async function checkContact(db: Sql, input: ContactInput) {
-  const nombre = requiredText(input.nombre, 'el nombre', 200);
-  const departamento = optionalText(input.departamento, 'el departamento', 200);
-  const email = optionalText(input.email, 'el correo', 254).toLowerCase();
-  if (email !== '' && !EMAIL.test(email)) throw httpError(400, 'El correo no es válido');
-  const telefono = optionalText(input.telefono, 'el teléfono', 40);
-  if (telefono !== '' && !/^[0-9+() .-]{5,40}$/.test(telefono)) throw httpError(400, 'El teléfono no es válido');
+  const { fields, problems } = contactFields(input);
+  if (problems.length > 0) throw httpError(400, problems[0]!);
   const companyId = input.kind === 'E' ? (input.company_id ?? null) : null;
   if (input.kind === 'E' && companyId === null) throw httpError(400, 'Falta la compañía del contacto');
   if (companyId !== null && !(await companyExists(db, companyId))) throw httpError(400, 'La compañía no existe');
-  return { kind: input.kind, nombre, departamento, email, telefono, companyId };
+  return { kind: input.kind, ...fields, companyId };
 }
 
 // Column titles a file may use, matched without accents or case.
@@ -87,7 +109,10 @@ export interface ImportRow {
   email: string;
   telefono: string;
   compania: string;
+  /** The first reason the row cannot be imported. */
   error?: string;
+  /** Every reason, the first one included. */
+  errors?: string[];
 }
 
 /** Reads a CSV file of contacts (header row, comma or semicolon) and checks every row. */
@@ -130,16 +155,16 @@ export async function readContactsCsv(db: Sql, kind: ContactKind, csv: string): 
       telefono: record.telefono ?? '',
       compania: record.compania ?? '',
     };
-    try {
-      requiredText(row.nombre, 'el nombre', 200);
-      const companyId = kind === 'E' ? (companies.get(plain(row.compania)) ?? -1) : null;
-      if (companyId === -1) throw httpError(400, row.compania ? `La compañía «${row.compania}» no existe` : 'Falta la compañía del contacto');
-      await checkContact(db, { kind, ...row, company_id: companyId });
-      if (row.email !== '' && existing.has(row.email)) throw httpError(400, 'Ya hay un contacto con ese correo');
-      if (row.email !== '' && seen.has(row.email)) throw httpError(400, 'El correo se repite en el archivo');
-      if (row.email !== '') seen.add(row.email);
-    } catch (error) {
-      row.error = (error as Error).message;
+    const { problems } = contactFields({ kind, ...row });
+    if (kind === 'E' && !companies.has(plain(row.compania))) {
+      problems.push(row.compania ? `La compañía «${row.compania}» no existe` : 'Falta la compañía del contacto');
+    }
+    if (row.email !== '' && existing.has(row.email)) problems.push('Ya hay un contacto con ese correo');
+    else if (row.email !== '' && seen.has(row.email)) problems.push('El correo se repite en el archivo');
+    if (row.email !== '') seen.add(row.email);
+    if (problems.length > 0) {
+      row.error = problems[0];
+      row.errors = problems;
     }
     rows.push(row);
   }

@@ -2,7 +2,9 @@
 import type { FastifyInstance } from 'fastify';
 import { inTransaction } from '../../db/sql.ts';
 import { httpError } from '../../errors.ts';
+import { eventPublished } from '../../push/automatic.ts';
 import { addEvent, findEvent, listEventsBetween, type EventRow } from '../../repositories/events.ts';
+import { sendAutomatic } from '../../repositories/push.ts';
 import { access, auditContent, idParam, optionalText, publicAddress, requiredText, type ContentOptions } from './common.ts';
 import { receiveUpload, releaseFiles } from './files.ts';
 
@@ -84,8 +86,10 @@ export async function eventRoutes(app: FastifyInstance, { config, origin }: Cont
       const id = await inTransaction(db, async (trx) => {
         const id = await addEvent(trx, { ...fields, imagen });
         await auditContent(trx, request, 'evento.creado', `evento:${id}`, fields.nombre);
+        await sendAutomatic(trx, 'event-published', eventPublished(id, fields.nombre));
         return id;
       });
+      request.server.push.sender.wake();
       return record((await found(id))!);
     } finally {
       await releaseFiles(db, files, [imagen]);

@@ -127,7 +127,7 @@ export async function receiveUpload(
 }
 
 /** What a stored file's content says it is. */
-async function typeOf(store: FileStore, key: string) {
+export async function typeOf(store: FileStore, key: string) {
   const file = await store.get(key);
   if (!file) return undefined;
   try {

@@ -5,7 +5,10 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { changed, inTransaction, type Sql } from '../../db/sql.ts';
 import { httpError } from '../../errors.ts';
+import { pollPublished } from '../../push/automatic.ts';
 import { pollResults, QUESTION_TYPES } from '../../repositories/polls.ts';
+import { csvText, sendCsv } from '../csv.ts';
+import { sendAutomatic } from '../../repositories/push.ts';
 import { access, auditContent, idParam, optionalText, requiredText, type ContentOptions } from './common.ts';
 
 type PollState = 'draft' | 'published' | 'closed';
@@ -152,13 +155,6 @@ export async function pollTally(db: Sql, pollId: number): Promise<QuestionTally[
   return tally;
 }
 
-/** One CSV field; text a spreadsheet would take for a formula is led by an apostrophe. */
-function csvField(value: string | number): string {
-  let text = String(value);
-  if (typeof value === 'string' && /^[=+\-@\t\r]/.test(text)) text = `'${text}`;
-  return /[",\r\n;]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
-}
-
 export function resultsCsv(tally: readonly QuestionTally[]): string {
   const rows: (string | number)[][] = [['Pregunta', 'Tipo', 'Opción o respuesta', 'Respuestas', 'Porcentaje']];
   for (const question of tally) {
@@ -169,7 +165,7 @@ export function resultsCsv(tally: readonly QuestionTally[]): string {
       for (const option of question.options) rows.push([question.title, kind, option.name, option.count, option.percent]);
     }
   }
-  return rows.map((row) => row.map(csvField).join(',')).join('\r\n') + '\r\n';
+  return csvText(rows);
 }
 
 /** The error for a write guarded on the poll's state that found it changed meanwhile: gone, or in another state. */
@@ -252,7 +248,9 @@ export async function pollContentRoutes(app: FastifyInstance, _options: ContentO
           throw await moved(trx, id, `La encuesta está ${STATE_LABELS[now?.state ?? from]}`);
         }
         await auditContent(trx, request, label, `encuesta:${id}`, poll.title);
+        if (to === 'published') await sendAutomatic(trx, 'poll-published', pollPublished(poll.title));
       });
+      request.server.push.sender.wake();
       return full(id);
     });
   }
@@ -281,10 +279,6 @@ export async function pollContentRoutes(app: FastifyInstance, _options: ContentO
     if (!(await pollOf(db, id))) throw httpError(404, 'Encuesta no encontrada');
     await auditContent(db, request, 'encuesta.exportada', `encuesta:${id}`);
     const tally = await pollTally(db, id);
-    return reply
-      .type('text/csv; charset=utf-8')
-      .header('content-disposition', `attachment; filename="encuesta-${id}.csv"`)
-      // A byte-order mark, so spreadsheets read the accents right.
-      .send('\ufeff' + resultsCsv(tally));
+    return sendCsv(reply, `encuesta-${id}.csv`, resultsCsv(tally));
   });
 }

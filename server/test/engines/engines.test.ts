@@ -6,7 +6,7 @@ import { Readable } from 'node:stream';
 import { DatabaseSync } from 'node:sqlite';
 import { after, before, describe, test } from 'node:test';
 import { sql } from 'kysely';
-import { EngineStartError, loadEngineSettings, openEngines, type EmbeddedDefaults } from '../../engines.ts';
+import { DEFAULT_POOL_MAX, EngineStartError, loadEngineSettings, openEngines, type EmbeddedDefaults } from '../../engines.ts';
 import { DiskFileStore, PrefixedFileStore } from '../../files/file-store.ts';
 import { MemoryAttemptStore } from '../../auth/attempt-store.ts';
 import { RedisAttemptStore } from '../../auth/redis-attempt-store.ts';
@@ -36,7 +36,7 @@ test('settings: the shared engines as set', () => {
     ...S3_ENV,
   });
   assert.deepEqual(settings, {
-    database: { kind: 'postgres', url: 'postgres://app:clave@db.internal:5432/corvessa' },
+    database: { kind: 'postgres', url: 'postgres://app:clave@db.internal:5432/corvessa', poolMax: DEFAULT_POOL_MAX },
     files: {
       kind: 's3',
       endpoint: 'https://s3.example.com',
@@ -48,6 +48,11 @@ test('settings: the shared engines as set', () => {
     counters: { kind: 'redis', url: 'rediss://:clave@cache.internal:6380/2' },
   });
   assert.equal(loadEngineSettings({ DATABASE_URL: 'postgresql://db/x' }).database.kind, 'postgres');
+  assert.deepEqual(loadEngineSettings({ DATABASE_URL: 'postgresql://db/x', DATABASE_POOL_MAX: ' 25 ' }).database, {
+    kind: 'postgres',
+    url: 'postgresql://db/x',
+    poolMax: 25,
+  });
   assert.deepEqual(loadEngineSettings({ ...S3_ENV, S3_REGION: 'eu-west-3' }).files, { ...settings.files, region: 'eu-west-3' });
 });
 
@@ -66,6 +71,10 @@ test('settings: a wrong one is refused with a message naming it, and no secret i
     [{ ...S3_ENV, S3_BUCKET: 'ab' }, /S3_BUCKET/],
     [{ ...S3_ENV, S3_BUCKET: 'corvessa..files' }, /S3_BUCKET/],
     [{ ...S3_ENV, S3_REGION: 'eu west' }, /S3_REGION/],
+    ...['0', '1.5', 'diez', '500'].map((n): [Record<string, string>, RegExp] => [
+      { DATABASE_URL: 'postgres://app:p4ssw0rd@db/x', DATABASE_POOL_MAX: n },
+      /DATABASE_POOL_MAX debe ser un entero de 1 a 200/,
+    ]),
   ];
   for (const [env, message] of cases) {
     assert.throws(

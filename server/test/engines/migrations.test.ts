@@ -52,7 +52,7 @@ describe('migrations on sqlite', () => {
       INSERT INTO items (id, category_id, titulo) VALUES (1, 1, 'Póliza');
       INSERT INTO files (id, item_id, titulos, archivo, tipo_archivo) VALUES (1, 1, 'PDF', 'a.pdf', 2), (2, 1, 'Video', 'https://youtu.be/x', '7');
     `);
-    assert.deepEqual(await migrateSql(target), [90, 91]);
+    assert.deepEqual(await migrateSql(target), migrations.filter((m) => m.version > 81).map((m) => m.version));
     const files = await target.db.selectFrom('files').select(['id', 'tipo_archivo', 'tipo_archivo_as_text']).orderBy('id').execute();
     assert.deepEqual(files, [
       { id: 1, tipo_archivo: 2, tipo_archivo_as_text: 0 },

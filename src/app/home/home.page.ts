@@ -1,5 +1,5 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { Component, inject } from '@angular/core';
+import { Component, Injector, inject } from '@angular/core';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { RouterLink } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -12,6 +12,8 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { catchError, concatMap, from, of } from 'rxjs';
+import { AuthGuard } from '../auth-guard';
+import { withPush } from '../push/lazy';
 import { LOADING, NOTICES, tooManyLogins, type Notice } from '../service/notices';
 import { ServiceService } from '../service/service.service';
 import { StorageService } from '../service/storage.service';
@@ -42,6 +44,8 @@ export class HomePage {
   private readonly service = inject(ServiceService);
   private readonly storage = inject(StorageService);
   private readonly nav = inject(NavController);
+  private readonly guard = inject(AuthGuard);
+  private readonly injector = inject(Injector);
 
   readonly LoginForm = checkedOnSubmit(
     inject(FormBuilder).nonNullable.group({
@@ -77,7 +81,8 @@ export class HomePage {
         next: () => {
           void this.service.alert.show(NOTICES.welcome);
           // The login form stays out of the history: back never returns to it while logged in.
-          void this.nav.navigateRoot('/menu', { replaceUrl: true });
+          void this.nav.navigateRoot(this.guard.takePendingNotice() ?? '/menu', { replaceUrl: true });
+          void withPush(this.injector, (push) => push.afterLogin());
         },
         error: (error: unknown) => void this.service.alert.show(refusal(error)),
       });

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { Component, DestroyRef, Injector, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NavigationEnd, NavigationStart, Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -11,6 +11,7 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { NavController } from '@ionic/angular/nav-controller';
 import { AfterStartPreloading } from '../app.preloading';
+import { withPush } from '../push/lazy';
 import { LOADING } from '../service/notices';
 import { MemberRecord, ServiceService } from '../service/service.service';
 import { MENU_ENTRIES } from '../navigation';
@@ -29,6 +30,7 @@ export class MenuPage {
   private readonly service = inject(ServiceService);
   private readonly nav = inject(NavController);
   private readonly preloading = inject(AfterStartPreloading);
+  private readonly injector = inject(Injector);
 
   readonly pages = MENU_ENTRIES;
   readonly datos_usuario = signal<MemberRecord | null>(null);
@@ -63,7 +65,9 @@ export class MenuPage {
     void this.nav.navigateRoot(url, { replaceUrl: true });
   }
 
-  logout(): void {
+  async logout(): Promise<void> {
+    // While the token still holds: the server forgets this device for push notices.
+    await withPush(this.injector, (push) => push.logout());
     this.service.logout().subscribe({
       next: () => {
         void this.service.alert.presentLoading(LOADING.loggingOut);

@@ -78,6 +78,10 @@ export const routes: Routes = [
         loadComponent: () => import('../admin/calendario/details/details.page').then((m) => m.DetailsPage),
       },
       {
+        path: 'aviso/:id',
+        loadComponent: () => import('../admin/aviso/aviso.page').then((m) => m.AvisoPage),
+      },
+      {
         path: 'encuesta',
         loadComponent: () => import('../admin/encuesta/encuesta.page').then((m) => m.EncuestaPage),
       },

@@ -73,6 +73,7 @@ form.append('asunto', 'Consulta');
 form.append('archivo', new Blob(['%PDF']), 'poliza.pdf');
 const contract = { nombre: 'Ana', id_companies: '34' };
 const events = { month_year: '2026-05', extra: '1' };
+const device = { platform: 'web', token: 'https://push.example/s/1', p256dh: 'BPk', auth: 'x1' } as const;
 const pollAnswer = { question_id: '5', answers: ['a', 'c'], poll_id: '9' };
 
 type Auth = 'none' | 'bearer' | 'json';
@@ -144,6 +145,11 @@ const operations: Op[] = [
   { name: 'categorias', call: (s) => s.categorias('3'), method: 'POST', path: 'auth/categorias', body: { tipo: '3' }, auth: 'bearer' },
   { name: 'listarCompanias', call: (s) => s.listarCompanias('4'), method: 'POST', path: 'auth/companias', body: { tipo: '4' }, auth: 'bearer' },
   { name: 'typescompanies', call: (s) => s.typescompanies(), method: 'POST', path: 'auth/typescompanies', body: null, auth: 'bearer' },
+  { name: 'clavePush', call: (s) => s.clavePush(), method: 'GET', path: 'auth/avisos/clave', body: null, auth: 'bearer' },
+  { name: 'registrarDispositivo', call: (s) => s.registrarDispositivo(device), method: 'POST', path: 'auth/dispositivo', body: device, same: true, auth: 'json' },
+  { name: 'bajaDispositivo', call: (s) => s.bajaDispositivo('android', 'tok-1'), method: 'POST', path: 'auth/dispositivo/baja', body: { platform: 'android', token: 'tok-1' }, auth: 'json' },
+  { name: 'aviso', call: (s) => s.aviso('12'), method: 'POST', path: 'auth/aviso', body: { id: '12' }, auth: 'bearer' },
+  { name: 'avisoAbierto', call: (s) => s.avisoAbierto('12'), method: 'POST', path: 'auth/aviso/abierto', body: { id: '12' }, auth: 'bearer' },
 ];
 
 const bearerOperations = operations.filter((op) => op.auth !== 'none');

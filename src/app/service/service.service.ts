@@ -27,6 +27,16 @@ export type Answer = unknown;
 
 type Auth = 'none' | 'bearer' | 'bearer+json';
 
+/** A device as the server keeps it for push notices. */
+export interface PushDevice {
+  platform: 'web' | 'android' | 'ios';
+  /** The FCM or APNs token, or the Web Push subscription's address. */
+  token: string;
+  p256dh?: string;
+  auth?: string;
+  previous?: string;
+}
+
 interface Call {
   method: 'GET' | 'POST';
   path: string;
@@ -326,6 +336,27 @@ export class ServiceService {
   }
   typescompanies(): Observable<Answer> {
     return this.post('auth/typescompanies');
+  }
+
+  // Push notices ---------------------------------------------------------------
+
+  /** The server's Web Push key (VAPID), which a browser subscribes with. */
+  clavePush(): Observable<Answer> {
+    return this.send({ method: 'GET', path: 'auth/avisos/clave', auth: 'bearer' });
+  }
+  /** Registers this device's token or subscription; `previous` is the one it replaces. */
+  registrarDispositivo(device: PushDevice): Observable<Answer> {
+    return this.send({ method: 'POST', path: 'auth/dispositivo', auth: 'bearer+json', body: device });
+  }
+  bajaDispositivo(platform: PushDevice['platform'], token: string): Observable<Answer> {
+    return this.send({ method: 'POST', path: 'auth/dispositivo/baja', auth: 'bearer+json', body: { platform, token } });
+  }
+  aviso(id: string): Observable<Answer> {
+    return this.post('auth/aviso', { id });
+  }
+  /** Tells the server the member opened the notice from the phone's notification. */
+  avisoAbierto(id: string): Observable<Answer> {
+    return this.post('auth/aviso/abierto', { id });
   }
 
   // Transport ------------------------------------------------------------------

@@ -24,12 +24,13 @@ const PLACE: [StoredKey, 'secret' | 'plain'][] = [
   ['rec_codigo', 'secret'],
   ['usuario_email', 'plain'],
   ['rec_email', 'plain'],
+  ['avisos', 'plain'],
 ];
 
 afterEach(() => localStorage.clear());
 
 describe('StorageService', () => {
-  it('knows exactly the five entries the app keeps', () => {
+  it('knows exactly the entries the app keeps', () => {
     expect([...ALL_KEYS].sort()).toEqual(PLACE.map(([key]) => key).sort());
   });
 

@@ -1,23 +1,21 @@
-import { Component, inject, signal, viewChild, type AfterViewInit } from '@angular/core';
-import { HttpParams } from '@angular/common/http';
+import { Component, inject } from '@angular/core';
 import { FormControl, ReactiveFormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatDialog } from '@angular/material/dialog';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
-import { MatPaginator, MatPaginatorModule } from '@angular/material/paginator';
+import { MatPaginatorModule } from '@angular/material/paginator';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { MatTableModule } from '@angular/material/table';
-import { debounceTime } from 'rxjs';
-import { StaffApi, errorMessage, type Member, type Page } from '../api';
+import { RouterLink } from '@angular/router';
+import { StaffApi, errorMessage, type Member } from '../api';
 import { confirmAction } from '../dialog';
-import { DateTimePipe } from '../format';
-
-const STATES: Record<Member['state'], string> = { active: 'Activo', pending: 'Por aprobar', inactive: 'Desactivado' };
+import { DateTimePipe, MEMBER_STATES } from '../format';
+import { formValue, searchParams, serverList } from '../list';
 
 @Component({
   selector: 'cv-members',
-  imports: [ReactiveFormsModule, MatTableModule, MatPaginatorModule, MatFormFieldModule, MatInputModule, MatButtonModule, DateTimePipe],
+  imports: [ReactiveFormsModule, RouterLink, MatTableModule, MatPaginatorModule, MatFormFieldModule, MatInputModule, MatButtonModule, DateTimePipe],
   template: `
     <div class="cv-page">
       <h1>Socios</h1>
@@ -26,11 +24,11 @@ const STATES: Record<Member['state'], string> = { active: 'Activo', pending: 'Po
         <input matInput type="search" [formControl]="query" />
       </mat-form-field>
       <div class="cv-table-wrap">
-        <table mat-table [dataSource]="rows()" class="cv-table">
+        <table mat-table [dataSource]="list.rows()" class="cv-table">
           <caption class="visually-hidden">Socios</caption>
           <ng-container matColumnDef="name">
             <th mat-header-cell *matHeaderCellDef>Nombre</th>
-            <td mat-cell *matCellDef="let m">{{ m.name }} {{ m.last_name }}</td>
+            <td mat-cell *matCellDef="let m"><a [routerLink]="['/socios', m.id]">{{ m.name }} {{ m.last_name }}</a></td>
           </ng-container>
           <ng-container matColumnDef="email">
             <th mat-header-cell *matHeaderCellDef>Correo</th>
@@ -61,56 +59,33 @@ const STATES: Record<Member['state'], string> = { active: 'Activo', pending: 'Po
           <tr mat-header-row *matHeaderRowDef="columns"></tr>
           <tr mat-row *matRowDef="let row; columns: columns"></tr>
           <tr class="mat-mdc-row" *matNoDataRow>
-            <td class="cv-empty" [attr.colspan]="columns.length">{{ error() || 'Ningún socio coincide con la búsqueda.' }}</td>
+            <td class="cv-empty" [attr.colspan]="columns.length">{{ list.error() || 'Ningún socio coincide con la búsqueda.' }}</td>
           </tr>
         </table>
-        <mat-paginator [length]="total()" [pageSize]="25" [pageSizeOptions]="[10, 25, 50, 100]" aria-label="Páginas de socios" />
+        <mat-paginator [length]="list.total()" [pageIndex]="list.page().index" [pageSize]="list.page().size" [pageSizeOptions]="[10, 25, 50, 100]"
+          (page)="list.turn($event)" aria-label="Páginas de socios" />
       </div>
     </div>
   `,
   styles: `
     .search { width: min(420px, 100%); }
-    .visually-hidden { position: absolute; width: 1px; height: 1px; overflow: hidden; clip: rect(0 0 0 0); }
   `,
 })
-export class MembersPage implements AfterViewInit {
+export class MembersPage {
   private readonly api = inject(StaffApi);
   private readonly dialog = inject(MatDialog);
   private readonly snack = inject(MatSnackBar);
-  private readonly paginator = viewChild.required(MatPaginator);
   protected readonly columns = ['name', 'email', 'telefono', 'created_at', 'state', 'actions'];
-  protected readonly rows = signal<Member[]>([]);
-  protected readonly total = signal(0);
-  protected readonly error = signal('');
   protected readonly query = new FormControl('', { nonNullable: true });
-  private requested = 0;
-
-  ngAfterViewInit(): void {
-    this.query.valueChanges.pipe(debounceTime(250)).subscribe(() => {
-      this.paginator().firstPage();
-      void this.load();
-    });
-    this.paginator().page.subscribe(() => void this.load());
-    void this.load();
-  }
+  protected readonly list = serverList<Member, string>('members', {
+    filters: formValue(this.query),
+    params: searchParams,
+    pageSize: 25,
+    failure: 'No se pudieron cargar los socios',
+  });
 
   protected stateLabel(state: Member['state']): string {
-    return STATES[state];
-  }
-
-  private async load(): Promise<void> {
-    const paginator = this.paginator();
-    const params = new HttpParams().set('q', this.query.value.trim()).set('page', paginator.pageIndex).set('size', paginator.pageSize);
-    const mine = ++this.requested;
-    try {
-      const page = await this.api.get<Page<Member>>('members', params);
-      if (mine !== this.requested) return;
-      this.rows.set(page.data);
-      this.total.set(page.total);
-      this.error.set('');
-    } catch (error) {
-      if (mine === this.requested) this.error.set(errorMessage(error, 'No se pudieron cargar los socios'));
-    }
+    return MEMBER_STATES[state];
   }
 
   protected async change(member: Member, action: 'deactivate' | 'reactivate'): Promise<void> {
@@ -129,6 +104,6 @@ export class MembersPage implements AfterViewInit {
     } catch (error) {
       this.snack.open(errorMessage(error), 'Cerrar');
     }
-    await this.load();
+    this.list.reload();
   }
 }

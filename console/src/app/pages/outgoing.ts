@@ -1,10 +1,11 @@
-import { Component, inject, signal, type OnInit } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { MatTableModule } from '@angular/material/table';
 import { RouterLink } from '@angular/router';
 import { StaffApi, errorMessage, type FailedMail } from '../api';
-import { DateTimePipe } from '../format';
+import { DateTimePipe, KIND_LABELS, relayError } from '../format';
+import { serverList } from '../list';
 
 @Component({
   selector: 'cv-outgoing',
@@ -14,7 +15,7 @@ import { DateTimePipe } from '../format';
       <h1>Envíos fallidos</h1>
       <p>Correos que no se pudieron entregar tras varios intentos. "Reenviar" los pone de nuevo en la cola.</p>
       <div class="cv-table-wrap">
-        <table mat-table [dataSource]="rows()" class="cv-table">
+        <table mat-table [dataSource]="list.rows()" class="cv-table">
           <caption class="visually-hidden">Envíos fallidos</caption>
           <ng-container matColumnDef="created_at">
             <th mat-header-cell *matHeaderCellDef>Fecha</th>
@@ -27,18 +28,23 @@ import { DateTimePipe } from '../format';
           <ng-container matColumnDef="record">
             <th mat-header-cell *matHeaderCellDef>Sobre</th>
             <td mat-cell *matCellDef="let m">
-              @if (m.kind === 'claim') {
-                <a [routerLink]="['/bandeja', 'claim', m.record_id]">Reclamo {{ m.record_id }}</a>
-              } @else if (m.kind === 'message') {
-                Mensaje {{ m.record_id }}
-              } @else {
+              @if (m.record_kind) {
+                <a [routerLink]="['/bandeja', m.record_kind, m.record_id]">{{ kindLabel(m.record_kind) }}: {{ m.subject || '(sin asunto)' }}</a>
+              } @else if (m.kind === 'account') {
                 Aviso de cuenta
+              } @else {
+                Registro ya no disponible
               }
             </td>
           </ng-container>
           <ng-container matColumnDef="error">
             <th mat-header-cell *matHeaderCellDef>Último error</th>
-            <td mat-cell *matCellDef="let m">{{ m.last_error }} ({{ m.attempts }} intentos)</td>
+            <td mat-cell *matCellDef="let m">
+              {{ relayError(m.last_error) }} ({{ m.attempts }} intentos)
+              @if (m.last_error) {
+                <br /><small class="raw" [attr.lang]="'en'">{{ m.last_error }}</small>
+              }
+            </td>
           </ng-container>
           <ng-container matColumnDef="action">
             <th mat-header-cell *matHeaderCellDef>Acciones</th>
@@ -47,31 +53,23 @@ import { DateTimePipe } from '../format';
           <tr mat-header-row *matHeaderRowDef="columns"></tr>
           <tr mat-row *matRowDef="let row; columns: columns"></tr>
           <tr class="mat-mdc-row" *matNoDataRow>
-            <td class="cv-empty" [attr.colspan]="columns.length">{{ error() || 'No hay envíos fallidos.' }}</td>
+            <td class="cv-empty" [attr.colspan]="columns.length">{{ list.error() || 'No hay envíos fallidos.' }}</td>
           </tr>
         </table>
       </div>
     </div>
   `,
-  styles: `.visually-hidden { position: absolute; width: 1px; height: 1px; overflow: hidden; clip: rect(0 0 0 0); }`,
+  styles: `.raw { color: var(--mat-sys-on-surface-variant); }`,
 })
-export class OutgoingPage implements OnInit {
+export class OutgoingPage {
   private readonly api = inject(StaffApi);
   private readonly snack = inject(MatSnackBar);
   protected readonly columns = ['created_at', 'recipient', 'record', 'error', 'action'];
-  protected readonly rows = signal<FailedMail[]>([]);
-  protected readonly error = signal('');
+  protected readonly relayError = relayError;
+  protected readonly list = serverList<FailedMail>('outgoing/failed', { failure: 'No se pudieron cargar los envíos fallidos' });
 
-  ngOnInit(): void {
-    void this.load();
-  }
-
-  private async load(): Promise<void> {
-    try {
-      this.rows.set((await this.api.get<{ data: FailedMail[] }>('outgoing/failed')).data);
-    } catch (error) {
-      this.error.set(errorMessage(error));
-    }
+  protected kindLabel(kind: string): string {
+    return KIND_LABELS[kind] ?? kind;
   }
 
   protected async resend(id: number): Promise<void> {
@@ -81,6 +79,6 @@ export class OutgoingPage implements OnInit {
     } catch (error) {
       this.snack.open(errorMessage(error), 'Cerrar');
     }
-    await this.load();
+    this.list.reload();
   }
 }

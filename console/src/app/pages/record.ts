@@ -1,4 +1,5 @@
-import { Component, effect, inject, input, signal } from '@angular/core';
+import { Component, computed, effect, inject, input, signal } from '@angular/core';
+import { DomSanitizer, type SafeResourceUrl } from '@angular/platform-browser';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatCardModule } from '@angular/material/card';
@@ -7,8 +8,8 @@ import { MatInputModule } from '@angular/material/input';
 import { MatSnackBar, MatSnackBarModule } from '@angular/material/snack-bar';
 import { MatTableModule } from '@angular/material/table';
 import { RouterLink } from '@angular/router';
-import { StaffApi, errorMessage, type InboxRecord } from '../api';
-import { DELIVERY_LABELS, DateTimePipe, FileSizePipe, KIND_LABELS } from '../format';
+import { API, StaffApi, errorMessage, type InboxRecord, type RecordFile } from '../api';
+import { DELIVERY_LABELS, DateTimePipe, FileSizePipe, KIND_LABELS, dateTime, sentence } from '../format';
 
 interface SentRecipient {
   nombre?: unknown;
@@ -22,13 +23,16 @@ interface SentRecipient {
     <div class="cv-page">
       <a routerLink="/bandeja">← Volver a la bandeja</a>
       @if (record(); as r) {
-        <h1>{{ kindLabel(r.kind) }}: {{ r.kind === 'claim' ? r.claim_type + ' · ' + r.company : r.asunto }}</h1>
+        <h1>{{ kindLabel(r.kind) }}: {{ r.asunto || '(sin asunto)' }}</h1>
+        @if (r.kind === 'claim') {
+          <p class="sub">{{ r.claim_type }} · {{ r.company }}</p>
+        }
         <div class="grid">
           <mat-card appearance="outlined">
             <mat-card-header><mat-card-title><h2>Lo que envió el socio</h2></mat-card-title></mat-card-header>
             <mat-card-content>
               <dl>
-                <dt>Socio</dt><dd>{{ r.member }} ({{ r.member_email }})</dd>
+                <dt>Socio</dt><dd><a [routerLink]="['/socios', r.member_id]">{{ r.member }}</a> ({{ r.member_email }})</dd>
                 <dt>Fecha</dt><dd>{{ r.created_at | dateTime }}</dd>
                 <dt>Asunto</dt><dd>{{ r.asunto }}</dd>
                 @if (r.kind === 'claim') {
@@ -53,7 +57,22 @@ interface SentRecipient {
                 <dd>
                   <ul>
                     @for (file of r.files; track $index) {
-                      <li><a [href]="api.fileUrl(file)" download>{{ file.name }}</a> ({{ file.size | fileSize }})</li>
+                      <li>
+                        <a [href]="api.fileUrl(file)" download>{{ file.name }}</a> ({{ file.size | fileSize }})
+                        @if (previewOf(file); as kind) {
+                          <button mat-button type="button" (click)="toggle(file.id!)" [attr.aria-expanded]="shown() === file.id"
+                            [attr.aria-label]="(shown() === file.id ? 'Ocultar ' : 'Ver aquí ') + file.name">{{ shown() === file.id ? 'Ocultar' : 'Ver aquí' }}</button>
+                          @if (shown() === file.id) {
+                            <div class="preview">
+                              @if (kind === 'picture') {
+                                <img [src]="previewUrl(file.id!)" [alt]="file.name" />
+                              } @else {
+                                <iframe [src]="frame()" [title]="'Vista previa de ' + file.name"></iframe>
+                              }
+                            </div>
+                          }
+                        }
+                      </li>
                     } @empty {
                       <li>Sin archivos</li>
                     }
@@ -67,7 +86,7 @@ interface SentRecipient {
             <mat-card-header><mat-card-title><h2>Atención</h2></mat-card-title></mat-card-header>
             <mat-card-content>
               @if (r.handled; as h) {
-                <p role="status">Atendido por {{ h.staff_name }} el {{ h.handled_at | dateTime }}.</p>
+                <p role="status">{{ handledBy(h) }}</p>
                 @if (h.note) {
                   <p class="text">Nota: {{ h.note }}</p>
                 }
@@ -128,12 +147,16 @@ interface SentRecipient {
   styles: `
     .grid { display: grid; grid-template-columns: repeat(auto-fit, minmax(340px, 1fr)); gap: 16px; margin-bottom: 24px; }
     h2 { font: var(--mat-sys-title-medium); margin: 8px 0; }
+    h1 { margin-bottom: 4px; }
+    .sub { margin: 0 0 16px; color: var(--mat-sys-on-surface-variant); }
     dt { font-weight: 500; margin-top: 8px; }
     dd { margin: 0; }
     dd ul { margin: 0; padding-left: 20px; }
     .text { white-space: pre-wrap; }
     .wide { width: 100%; }
-    .visually-hidden { position: absolute; width: 1px; height: 1px; overflow: hidden; clip: rect(0 0 0 0); }
+    .preview { margin: 8px 0 12px; }
+    .preview img { max-width: 100%; max-height: 480px; border-radius: 8px; }
+    .preview iframe { width: 100%; height: 560px; border: 1px solid var(--mat-sys-outline-variant); border-radius: 8px; }
   `,
 })
 export class RecordPage {
@@ -145,6 +168,9 @@ export class RecordPage {
   protected readonly error = signal('');
   protected readonly note = new FormControl('', { nonNullable: true });
   protected readonly form = new FormGroup({ note: this.note });
+  private readonly sanitizer = inject(DomSanitizer);
+  /** The file shown in the page, if any. */
+  protected readonly shown = signal<number | null>(null);
   protected readonly deliveryColumns = ['recipient', 'state', 'attempts', 'sent_at', 'action'];
 
   constructor() {
@@ -153,6 +179,32 @@ export class RecordPage {
 
   protected kindLabel(kind: string): string {
     return KIND_LABELS[kind] ?? kind;
+  }
+
+  /** Whether a member's file can be shown here, by its name; the server checks its content. */
+  protected previewOf(file: RecordFile): 'picture' | 'pdf' | null {
+    if (file.id === null) return null;
+    if (/\.(png|jpe?g|webp|gif)$/i.test(file.name)) return 'picture';
+    return /\.pdf$/i.test(file.name) ? 'pdf' : null;
+  }
+
+  protected toggle(id: number): void {
+    this.shown.set(this.shown() === id ? null : id);
+  }
+
+  protected previewUrl(id: number): string {
+    return `${API}files/${id}/preview`;
+  }
+
+  /** Made once per file shown: a new value each check would load the frame again. */
+  protected readonly frame = computed<SafeResourceUrl | null>(() => {
+    const id = this.shown();
+    // Our own API's address, fixed but for the file's number.
+    return id === null ? null : this.sanitizer.bypassSecurityTrustResourceUrl(this.previewUrl(id));
+  });
+
+  protected handledBy(handled: { staff_name: string; handled_at: string }): string {
+    return sentence(`Atendido por ${handled.staff_name} el ${dateTime(handled.handled_at)}`);
   }
 
   protected deliveryLabel(state: string): string {

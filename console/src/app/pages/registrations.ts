@@ -61,7 +61,6 @@ import { CalendarDatePipe, DateTimePipe } from '../format';
       </div>
     </div>
   `,
-  styles: `.visually-hidden { position: absolute; width: 1px; height: 1px; overflow: hidden; clip: rect(0 0 0 0); }`,
 })
 export class RegistrationsPage implements AfterViewInit {
   private readonly api = inject(StaffApi);

@@ -1,66 +1,60 @@
 import { Component, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
-import { MatCardModule } from '@angular/material/card';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { Router } from '@angular/router';
+import { AuthCard } from '../auth-card';
 import { StaffApi, errorMessage } from '../api';
 import { SessionStore } from '../session';
 
 @Component({
   selector: 'cv-totp-setup',
-  imports: [ReactiveFormsModule, MatCardModule, MatFormFieldModule, MatInputModule, MatButtonModule],
+  imports: [AuthCard, ReactiveFormsModule, MatFormFieldModule, MatInputModule, MatButtonModule],
   template: `
-    <main class="center">
-      <mat-card appearance="outlined" class="card">
-        <mat-card-header><mat-card-title><h1>Verificación en dos pasos</h1></mat-card-title></mat-card-header>
-        <mat-card-content>
-          @if (codes(); as codes) {
-            <p>Guarde estos códigos de recuperación en un lugar seguro. Cada uno sirve una vez si pierde su teléfono; no se volverán a mostrar.</p>
-            <ul class="codes" aria-label="Códigos de recuperación">
-              @for (code of codes; track code) {
-                <li><code>{{ code }}</code></li>
-              }
-            </ul>
-            <button mat-flat-button type="button" (click)="finish()">Ya los guardé</button>
-          } @else if (setup(); as setup) {
-            <p>Escanee este código con su aplicación de autenticación y escriba el código de seis cifras que muestra.</p>
-            <img [src]="setup.qr" alt="Código QR para la aplicación de autenticación" width="200" height="200" />
-            <p class="secret">Clave para escribirla a mano: <code data-testid="totp-secret">{{ setup.secret }}</code></p>
-            <form [formGroup]="form" (ngSubmit)="confirm()">
-              <mat-form-field appearance="outline">
-                <mat-label>Código de seis cifras</mat-label>
-                <input matInput formControlName="code" autocomplete="one-time-code" inputmode="numeric" required />
-              </mat-form-field>
-              <button mat-flat-button type="submit">Activar</button>
-            </form>
-          } @else {
-            @if (required()) {
-              <p>La asociación pide la verificación en dos pasos para usar la consola.</p>
-            }
-            <p>Con ella, además de su contraseña, al entrar se le pedirá un código de su aplicación de autenticación.</p>
-            <div class="cv-actions">
-              <button mat-flat-button type="button" (click)="start()">{{ enabled() ? 'Configurar de nuevo' : 'Configurar' }}</button>
-              @if (!required() || enabled()) {
-                <button mat-button type="button" (click)="back()">Volver</button>
-              }
-            </div>
+    <cv-auth-card heading="Verificación en dos pasos" [width]="480">
+      @if (codes(); as codes) {
+        <p>Guarde estos códigos de recuperación en un lugar seguro. Cada uno sirve una vez si pierde su teléfono; no se volverán a mostrar.</p>
+        <ul class="codes" aria-label="Códigos de recuperación">
+          @for (code of codes; track code) {
+            <li><code>{{ code }}</code></li>
           }
-          @if (error()) {
-            <p class="cv-error" role="alert">{{ error() }}</p>
+        </ul>
+        <button mat-flat-button type="button" (click)="finish()">Ya los guardé</button>
+      } @else if (setup(); as setup) {
+        <p>Escanee este código con su aplicación de autenticación y escriba el código de seis cifras que muestra.</p>
+        <img [src]="setup.qr" alt="Código QR para la aplicación de autenticación" width="200" height="200" />
+        <p class="secret">Clave para escribirla a mano: <code data-testid="totp-secret">{{ setup.secret }}</code></p>
+        <form class="cv-stack" [formGroup]="form" (ngSubmit)="confirm()">
+          <mat-form-field appearance="outline">
+            <mat-label>Código de seis cifras</mat-label>
+            <input matInput formControlName="code" autocomplete="one-time-code" inputmode="numeric" required />
+          </mat-form-field>
+          <div class="cv-actions">
+            <button mat-flat-button type="submit">Activar</button>
+            <button mat-button type="button" (click)="cancel()">Cancelar</button>
+          </div>
+        </form>
+      } @else {
+        @if (required()) {
+          <p>La asociación pide la verificación en dos pasos para usar la consola.</p>
+        }
+        <p>Con ella, además de su contraseña, al entrar se le pedirá un código de su aplicación de autenticación.</p>
+        <div class="cv-actions">
+          <button mat-flat-button type="button" (click)="start()">{{ enabled() ? 'Configurar de nuevo' : 'Configurar' }}</button>
+          @if (!required() || enabled()) {
+            <button mat-button type="button" (click)="back()">Volver</button>
           }
-        </mat-card-content>
-      </mat-card>
-    </main>
+        </div>
+      }
+      @if (error()) {
+        <p class="cv-error" role="alert">{{ error() }}</p>
+      }
+    </cv-auth-card>
   `,
   styles: `
-    .center { min-height: 100vh; display: grid; place-items: center; padding: 16px; box-sizing: border-box; }
-    .card { width: min(480px, 100%); }
-    h1 { font: var(--mat-sys-title-large); margin: 0; }
     .codes { columns: 2; font-size: 16px; }
     .secret code { word-break: break-all; }
-    form { display: flex; flex-direction: column; }
   `,
 })
 export class TotpSetupPage {
@@ -81,6 +75,13 @@ export class TotpSetupPage {
     } catch (error) {
       this.error.set(errorMessage(error));
     }
+  }
+
+  /** Leaves the setup half-way: nothing changes until a code confirms it. */
+  protected cancel(): void {
+    this.setup.set(null);
+    this.form.reset();
+    this.error.set('');
   }
 
   protected async confirm(): Promise<void> {

@@ -9,9 +9,10 @@ import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { MatTableModule } from '@angular/material/table';
-import { debounceTime } from 'rxjs';
 import { StaffApi, errorMessage } from '../api';
 import { confirmAction } from '../dialog';
+import { counted } from '../format';
+import { formValue, serverList } from '../list';
 import { FilePicker } from './file-picker';
 
 type Kind = 'I' | 'E';
@@ -34,7 +35,7 @@ interface ImportRow {
   email: string;
   telefono: string;
   compania: string;
-  error?: string;
+  errors?: string[];
 }
 
 interface Preview {
@@ -58,7 +59,8 @@ interface Preview {
     .bad { background: #fdecea; }
     .cv-error { color: var(--mat-sys-error); }
     .preview { max-height: 420px; overflow: auto; }
-    .visually-hidden { position: absolute; width: 1px; height: 1px; overflow: hidden; clip: rect(0 0 0 0); }
+    .errors { margin: 0; padding-left: 18px; }
+    .search { width: min(420px, 100%); }
   `,
 })
 export class DirectoryPage implements OnInit {
@@ -66,10 +68,14 @@ export class DirectoryPage implements OnInit {
   private readonly dialog = inject(MatDialog);
   private readonly snack = inject(MatSnackBar);
   protected readonly kind = signal<Kind>('I');
-  protected readonly rows = signal<Contact[]>([]);
   protected readonly companies = signal<{ id: number; nombre_companies: string }[]>([]);
-  protected readonly error = signal('');
   protected readonly query = new FormControl('', { nonNullable: true });
+  private readonly search = formValue(this.query);
+  protected readonly list = serverList<Contact, { kind: Kind; q: string }>('contacts', {
+    filters: () => ({ kind: this.kind(), q: this.search() }),
+    params: ({ kind, q }) => new HttpParams().set('kind', kind).set('q', q.trim()),
+    failure: 'No se pudo cargar el directorio',
+  });
   protected readonly editing = signal<Contact | 'new' | null>(null);
   protected readonly formError = signal('');
   protected readonly importing = signal(false);
@@ -79,8 +85,8 @@ export class DirectoryPage implements OnInit {
     return this.kind() === 'E' ? columns : columns.filter((column) => column !== 'compania');
   }
 
+  protected readonly count = counted;
   private csv = '';
-  private requested = 0;
 
   protected readonly form = new FormGroup({
     nombre: new FormControl('', { nonNullable: true }),
@@ -91,8 +97,6 @@ export class DirectoryPage implements OnInit {
   });
 
   ngOnInit(): void {
-    this.query.valueChanges.pipe(debounceTime(250)).subscribe(() => void this.load());
-    void this.load();
     void this.api.get<{ data: { id: number; nombre_companies: string }[] }>('companies').then(
       (answer) => this.companies.set(answer.data),
       () => undefined,
@@ -108,20 +112,6 @@ export class DirectoryPage implements OnInit {
     this.editing.set(null);
     this.importing.set(false);
     this.preview.set(null);
-    void this.load();
-  }
-
-  private async load(): Promise<void> {
-    const mine = ++this.requested;
-    try {
-      const params = new HttpParams().set('kind', this.kind()).set('q', this.query.value.trim());
-      const answer = await this.api.get<{ data: Contact[] }>('contacts', params);
-      if (mine !== this.requested) return;
-      this.rows.set(answer.data);
-      this.error.set('');
-    } catch (error) {
-      if (mine === this.requested) this.error.set(errorMessage(error, 'No se pudo cargar el directorio'));
-    }
   }
 
   protected edit(contact: Contact | 'new'): void {
@@ -140,7 +130,7 @@ export class DirectoryPage implements OnInit {
       await this.api.post(target === 'new' ? 'contacts' : `contacts/${target.id}`, body);
       this.editing.set(null);
       this.snack.open('Contacto guardado', undefined, { duration: 2500 });
-      await this.load();
+      this.list.reload();
     } catch (error) {
       this.formError.set(errorMessage(error));
     }
@@ -159,7 +149,7 @@ export class DirectoryPage implements OnInit {
     } catch (error) {
       this.snack.open(errorMessage(error), 'Cerrar');
     }
-    await this.load();
+    this.list.reload();
   }
 
   protected startImport(): void {
@@ -186,8 +176,8 @@ export class DirectoryPage implements OnInit {
       const done = await this.api.post<{ imported: number }>('contacts/import', { kind: this.kind(), csv: this.csv });
       this.importing.set(false);
       this.preview.set(null);
-      this.snack.open(`${done.imported} contactos importados`, undefined, { duration: 3000 });
-      await this.load();
+      this.snack.open(counted(done.imported, 'contacto importado', 'contactos importados'), undefined, { duration: 3000 });
+      this.list.reload();
     } catch (error) {
       this.formError.set(errorMessage(error));
     }

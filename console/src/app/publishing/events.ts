@@ -1,15 +1,21 @@
-import { Component, inject, signal, type OnInit } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { HttpParams } from '@angular/common/http';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatDialog } from '@angular/material/dialog';
 import { MatFormFieldModule } from '@angular/material/form-field';
+// The pieces, not MatDatepickerModule: the module brings its own English texts, over the Spanish ones.
+import { MatDatepicker, MatDatepickerInput, MatDatepickerToggle } from '@angular/material/datepicker';
 import { MatInputModule } from '@angular/material/input';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { MatTableModule } from '@angular/material/table';
+import { MatTimepickerModule } from '@angular/material/timepicker';
+import { DateTime } from 'luxon';
 import { StaffApi, errorMessage } from '../api';
 import { confirmAction } from '../dialog';
+import { CalendarHeader } from '../calendar-header';
 import { CalendarDatePipe } from '../format';
+import { serverList } from '../list';
 import { FilePicker } from './file-picker';
 
 export interface StaffEvent {
@@ -26,13 +32,18 @@ export interface StaffEvent {
 
 const MONTHS = ['enero', 'febrero', 'marzo', 'abril', 'mayo', 'junio', 'julio', 'agosto', 'septiembre', 'octubre', 'noviembre', 'diciembre'];
 
+/** A time of day ("17:30" or "17:30:00") as the time picker holds it. */
+function clock(time: string): DateTime {
+  return DateTime.fromFormat(time.slice(0, 5), 'HH:mm');
+}
+
 function monthKey(date: Date): string {
   return `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}`;
 }
 
 @Component({
   selector: 'cv-events',
-  imports: [ReactiveFormsModule, MatTableModule, MatFormFieldModule, MatInputModule, MatButtonModule, CalendarDatePipe, FilePicker],
+  imports: [ReactiveFormsModule, MatTableModule, MatFormFieldModule, MatInputModule, MatDatepicker, MatDatepickerInput, MatDatepickerToggle, MatTimepickerModule, MatButtonModule, CalendarDatePipe, FilePicker],
   template: `
     <div class="cv-page">
       <h1>Eventos</h1>
@@ -58,22 +69,34 @@ function monthKey(date: Date): string {
           <div class="row">
             <mat-form-field appearance="outline">
               <mat-label>Fecha de inicio</mat-label>
-              <input matInput type="date" formControlName="fecha_inicio" required />
+              <input matInput [matDatepicker]="startDate" formControlName="fecha_inicio" required />
+              <mat-hint>dd/mm/aaaa</mat-hint>
+              <mat-datepicker-toggle matIconSuffix [for]="startDate" />
+              <mat-datepicker #startDate [calendarHeaderComponent]="calendarHeader" />
             </mat-form-field>
             <mat-form-field appearance="outline">
               <mat-label>Hora de inicio</mat-label>
-              <input matInput type="time" formControlName="hora_inicio" required />
+              <input matInput [matTimepicker]="startTime" formControlName="hora_inicio" required />
+              <mat-hint>hh:mm, 24 horas</mat-hint>
+              <mat-timepicker-toggle matIconSuffix [for]="startTime" aria-label="Abrir lista de horas" />
+              <mat-timepicker #startTime interval="30min" />
             </mat-form-field>
             <mat-form-field appearance="outline">
               <mat-label>Fecha de fin</mat-label>
-              <input matInput type="date" formControlName="fecha_fin" required />
+              <input matInput [matDatepicker]="endDate" formControlName="fecha_fin" required />
+              <mat-hint>dd/mm/aaaa</mat-hint>
+              <mat-datepicker-toggle matIconSuffix [for]="endDate" />
+              <mat-datepicker #endDate [calendarHeaderComponent]="calendarHeader" />
             </mat-form-field>
             <mat-form-field appearance="outline">
               <mat-label>Hora de fin</mat-label>
-              <input matInput type="time" formControlName="hora_fin" required />
+              <input matInput [matTimepicker]="endTime" formControlName="hora_fin" required />
+              <mat-hint>hh:mm, 24 horas</mat-hint>
+              <mat-timepicker-toggle matIconSuffix [for]="endTime" aria-label="Abrir lista de horas" />
+              <mat-timepicker #endTime interval="30min" />
             </mat-form-field>
           </div>
-          <cv-file-picker label="Imagen (PNG, JPEG, WebP o GIF)" accept="image/png,image/jpeg,image/webp,image/gif" (picked)="picture = $event" />
+          <cv-file-picker label="Imagen (PNG, JPEG, WebP o GIF)" accept="image/png,image/jpeg,image/webp,image/gif" (picked)="pickPicture($event)" />
           @if (target !== 'new' && target.imagen_url) {
             <p class="current">Imagen actual: <img [src]="target.imagen_url" alt="Imagen actual del evento" height="48" />
               <button mat-button type="button" (click)="removePicture = !removePicture">{{ removePicture ? 'Conservar imagen' : 'Quitar imagen' }}</button></p>
@@ -87,7 +110,7 @@ function monthKey(date: Date): string {
       }
 
       <div class="cv-table-wrap">
-        <table mat-table [dataSource]="rows()" class="cv-table">
+        <table mat-table [dataSource]="list.rows()" class="cv-table">
           <caption class="visually-hidden">Eventos del mes</caption>
           <ng-container matColumnDef="imagen">
             <th mat-header-cell *matHeaderCellDef>Imagen</th>
@@ -111,7 +134,7 @@ function monthKey(date: Date): string {
           <tr mat-header-row *matHeaderRowDef="columns"></tr>
           <tr mat-row *matRowDef="let row; columns: columns"></tr>
           <tr class="mat-mdc-row" *matNoDataRow>
-            <td class="cv-empty" [attr.colspan]="columns.length">{{ error() || 'No hay eventos en este mes.' }}</td>
+            <td class="cv-empty" [attr.colspan]="columns.length">{{ list.error() || 'No hay eventos en este mes.' }}</td>
           </tr>
         </table>
       </div>
@@ -124,40 +147,38 @@ function monthKey(date: Date): string {
     .editor { background: var(--mat-sys-surface); padding: 16px; border-radius: 12px; margin-bottom: 16px; }
     .editor h2 { margin: 0 0 12px; font: var(--mat-sys-title-medium); }
     .wide { width: 100%; }
-    .row { display: flex; flex-wrap: wrap; gap: 0 12px; }
+    .row { display: flex; flex-wrap: wrap; gap: 8px 12px; }
     .actions { display: flex; justify-content: flex-end; gap: 8px; }
     .current { display: flex; align-items: center; gap: 8px; }
     .cv-error { color: var(--mat-sys-error); }
-    .visually-hidden { position: absolute; width: 1px; height: 1px; overflow: hidden; clip: rect(0 0 0 0); }
   `,
 })
-export class EventsPage implements OnInit {
+export class EventsPage {
+  protected readonly calendarHeader = CalendarHeader;
   private readonly api = inject(StaffApi);
   private readonly dialog = inject(MatDialog);
   private readonly snack = inject(MatSnackBar);
   protected readonly columns = ['imagen', 'nombre', 'cuando', 'actions'];
   protected readonly month = signal(new Date(new Date().getFullYear(), new Date().getMonth(), 1));
-  protected readonly rows = signal<StaffEvent[]>([]);
-  protected readonly error = signal('');
+  protected readonly list = serverList<StaffEvent, Date>('events', {
+    filters: this.month,
+    params: (month) => new HttpParams().set('month', monthKey(month)),
+    failure: 'No se pudieron cargar los eventos',
+  });
   protected readonly editing = signal<StaffEvent | 'new' | null>(null);
   protected readonly saving = signal(false);
   protected readonly formError = signal('');
   protected picture: File | null = null;
   protected removePicture = false;
-  private requested = 0;
 
   protected readonly form = new FormGroup({
     nombre: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
     descripcion: new FormControl('', { nonNullable: true }),
-    fecha_inicio: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
-    hora_inicio: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
-    fecha_fin: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
-    hora_fin: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    fecha_inicio: new FormControl<DateTime | null>(null, { validators: [Validators.required] }),
+    hora_inicio: new FormControl<DateTime | null>(null, { validators: [Validators.required] }),
+    fecha_fin: new FormControl<DateTime | null>(null, { validators: [Validators.required] }),
+    hora_fin: new FormControl<DateTime | null>(null, { validators: [Validators.required] }),
   });
-
-  ngOnInit(): void {
-    void this.load();
-  }
 
   protected monthLabel(): string {
     const month = this.month();
@@ -167,24 +188,11 @@ export class EventsPage implements OnInit {
   protected move(step: number): void {
     const month = this.month();
     this.month.set(new Date(month.getFullYear(), month.getMonth() + step, 1));
-    void this.load();
-  }
-
-  private async load(): Promise<void> {
-    const mine = ++this.requested;
-    try {
-      const answer = await this.api.get<{ data: StaffEvent[] }>('events', new HttpParams().set('month', monthKey(this.month())));
-      if (mine !== this.requested) return;
-      this.rows.set(answer.data);
-      this.error.set('');
-    } catch (error) {
-      if (mine === this.requested) this.error.set(errorMessage(error, 'No se pudieron cargar los eventos'));
-    }
   }
 
   protected startNew(): void {
-    const first = `${monthKey(this.month())}-01`;
-    this.form.reset({ nombre: '', descripcion: '', fecha_inicio: first, hora_inicio: '09:00', fecha_fin: first, hora_fin: '10:00' });
+    const first = DateTime.fromJSDate(this.month());
+    this.form.reset({ nombre: '', descripcion: '', fecha_inicio: first, hora_inicio: clock('09:00'), fecha_fin: first, hora_fin: clock('10:00') });
     this.open('new');
   }
 
@@ -192,12 +200,18 @@ export class EventsPage implements OnInit {
     this.form.reset({
       nombre: event.nombre,
       descripcion: event.descripcion,
-      fecha_inicio: event.fecha_inicio,
-      hora_inicio: event.hora_inicio.slice(0, 5),
-      fecha_fin: event.fecha_fin,
-      hora_fin: event.hora_fin.slice(0, 5),
+      fecha_inicio: DateTime.fromISO(event.fecha_inicio),
+      hora_inicio: clock(event.hora_inicio),
+      fecha_fin: DateTime.fromISO(event.fecha_fin),
+      hora_fin: clock(event.hora_fin),
     });
     this.open(event);
+  }
+
+  protected pickPicture(file: File | null): void {
+    this.picture = file;
+    // A refusal of the picture before no longer stands for the new one.
+    this.formError.set('');
   }
 
   private open(target: StaffEvent | 'new'): void {
@@ -214,8 +228,14 @@ export class EventsPage implements OnInit {
       this.formError.set('Complete el nombre, las fechas y las horas');
       return;
     }
+    const value = this.form.getRawValue();
     const body = new FormData();
-    for (const [key, value] of Object.entries(this.form.getRawValue())) body.append(key, value);
+    body.append('nombre', value.nombre);
+    body.append('descripcion', value.descripcion);
+    body.append('fecha_inicio', value.fecha_inicio!.toFormat('yyyy-MM-dd'));
+    body.append('hora_inicio', value.hora_inicio!.toFormat('HH:mm'));
+    body.append('fecha_fin', value.fecha_fin!.toFormat('yyyy-MM-dd'));
+    body.append('hora_fin', value.hora_fin!.toFormat('HH:mm'));
     if (this.picture) body.append('imagen', this.picture, this.picture.name);
     else if (this.removePicture) body.append('quitar_imagen', '1');
     this.saving.set(true);
@@ -225,7 +245,7 @@ export class EventsPage implements OnInit {
       this.snack.open(target === 'new' ? 'Evento publicado' : 'Evento guardado', undefined, { duration: 3000 });
       const [year, month] = saved.fecha_inicio.split('-').map(Number) as [number, number];
       this.month.set(new Date(year, month - 1, 1));
-      await this.load();
+      this.list.reload();
     } catch (error) {
       this.formError.set(errorMessage(error));
     } finally {
@@ -246,6 +266,6 @@ export class EventsPage implements OnInit {
     } catch (error) {
       this.snack.open(errorMessage(error), 'Cerrar');
     }
-    await this.load();
+    this.list.reload();
   }
 }

@@ -10,7 +10,7 @@ import { Router, RouterLink } from '@angular/router';
 import { API, StaffApi, errorMessage } from '../api';
 import { confirmAction } from '../dialog';
 import { DateTimePipe } from '../format';
-import { POLL_STATES, type PollState } from './polls';
+import { NEW_POLL, POLL_STATES, type PollState } from './polls';
 
 interface Question {
   title: string;
@@ -59,7 +59,6 @@ const TYPES = [
     .bar { display: inline-block; height: 10px; background: var(--cv-blue); vertical-align: middle; }
     .texts { margin: 0; padding-left: 18px; }
     .cv-error { color: var(--mat-sys-error); }
-    .visually-hidden { position: absolute; width: 1px; height: 1px; overflow: hidden; clip: rect(0 0 0 0); }
   `,
 })
 export class PollPage implements OnInit {
@@ -75,8 +74,15 @@ export class PollPage implements OnInit {
   protected title = '';
   protected description = '';
   protected questions: Question[] = [];
+  /** Null until a new poll's first save creates its draft on the server. */
+  private pollId: number | null = null;
 
   ngOnInit(): void {
+    if (this.id() === NEW_POLL) {
+      this.poll.set({ id: 0, title: '', description: '', state: 'draft', questions: [] });
+      return;
+    }
+    this.pollId = Number(this.id());
     void this.load();
   }
 
@@ -89,17 +95,17 @@ export class PollPage implements OnInit {
   }
 
   protected csvUrl(): string {
-    return `${API}polls/${this.id()}/results.csv`;
+    return `${API}polls/${this.pollId}/results.csv`;
   }
 
   private async load(): Promise<void> {
     try {
-      const poll = await this.api.get<Poll>(`polls/${this.id()}`);
+      const poll = await this.api.get<Poll>(`polls/${this.pollId}`);
       this.poll.set(poll);
       this.title = poll.title;
       this.description = poll.description;
       this.questions = poll.questions.map((q) => ({ title: q.title, type: q.type, options: q.options.map((o) => o.name).join('\n') }));
-      this.tally.set(poll.state === 'draft' ? [] : (await this.api.get<{ data: Tally[] }>(`polls/${this.id()}/results`)).data);
+      this.tally.set(poll.state === 'draft' ? [] : (await this.api.get<{ data: Tally[] }>(`polls/${this.pollId}/results`)).data);
     } catch (error) {
       this.error.set(errorMessage(error, 'No se pudo cargar la encuesta'));
     }
@@ -132,7 +138,12 @@ export class PollPage implements OnInit {
       })),
     };
     try {
-      await this.api.post(`polls/${this.id()}`, body);
+      if (this.pollId === null) {
+        this.pollId = (await this.api.post<{ id: number }>('polls', body)).id;
+        await this.router.navigate(['/encuestas', this.pollId], { replaceUrl: true });
+      } else {
+        await this.api.post(`polls/${this.pollId}`, body);
+      }
       this.error.set('');
       this.snack.open('Borrador guardado', undefined, { duration: 2500 });
       return true;
@@ -150,8 +161,12 @@ export class PollPage implements OnInit {
     }[action];
     if (!(await confirmAction(this.dialog, texts))) return;
     if (action === 'publish' && !(await this.save())) return;
+    if (action === 'delete' && this.pollId === null) {
+      await this.router.navigate(['/encuestas']);
+      return;
+    }
     try {
-      await this.api.post(`polls/${this.id()}/${action}`);
+      await this.api.post(`polls/${this.pollId}/${action}`);
       if (action === 'delete') {
         await this.router.navigate(['/encuestas']);
         return;

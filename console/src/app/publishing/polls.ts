@@ -1,11 +1,12 @@
-import { Component, inject, signal, type OnInit } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
-import { MatSnackBar } from '@angular/material/snack-bar';
 import { MatTableModule } from '@angular/material/table';
 import { Router, RouterLink } from '@angular/router';
-import { StaffApi, errorMessage } from '../api';
+import { serverList } from '../list';
 
 export type PollState = 'draft' | 'published' | 'closed';
+/** The address of a poll not saved yet. */
+export const NEW_POLL = 'nueva';
 export const POLL_STATES: Record<PollState, string> = { draft: 'Borrador', published: 'Publicada', closed: 'Cerrada' };
 
 interface PollRow {
@@ -26,7 +27,7 @@ interface PollRow {
         <button mat-flat-button type="button" (click)="create()">Nueva encuesta</button>
       </div>
       <div class="cv-table-wrap">
-        <table mat-table [dataSource]="rows()" class="cv-table">
+        <table mat-table [dataSource]="list.rows()" class="cv-table">
           <caption class="visually-hidden">Encuestas</caption>
           <ng-container matColumnDef="title">
             <th mat-header-cell *matHeaderCellDef>Título</th>
@@ -47,7 +48,7 @@ interface PollRow {
           <tr mat-header-row *matHeaderRowDef="columns"></tr>
           <tr mat-row *matRowDef="let row; columns: columns"></tr>
           <tr class="mat-mdc-row" *matNoDataRow>
-            <td class="cv-empty" [attr.colspan]="columns.length">{{ error() || 'No hay encuestas.' }}</td>
+            <td class="cv-empty" [attr.colspan]="columns.length">{{ list.error() || 'No hay encuestas.' }}</td>
           </tr>
         </table>
       </div>
@@ -55,39 +56,19 @@ interface PollRow {
   `,
   styles: `
     .head { display: flex; justify-content: space-between; align-items: baseline; }
-    .visually-hidden { position: absolute; width: 1px; height: 1px; overflow: hidden; clip: rect(0 0 0 0); }
   `,
 })
-export class PollsPage implements OnInit {
-  private readonly api = inject(StaffApi);
+export class PollsPage {
   private readonly router = inject(Router);
-  private readonly snack = inject(MatSnackBar);
   protected readonly columns = ['title', 'state', 'questions', 'members'];
-  protected readonly rows = signal<PollRow[]>([]);
-  protected readonly error = signal('');
-
-  ngOnInit(): void {
-    void this.load();
-  }
-
-  private async load(): Promise<void> {
-    try {
-      this.rows.set((await this.api.get<{ data: PollRow[] }>('polls')).data);
-    } catch (error) {
-      this.error.set(errorMessage(error, 'No se pudieron cargar las encuestas'));
-    }
-  }
+  protected readonly list = serverList<PollRow>('polls', { failure: 'No se pudieron cargar las encuestas' });
 
   protected stateLabel(state: PollState): string {
     return POLL_STATES[state];
   }
 
-  protected async create(): Promise<void> {
-    try {
-      const poll = await this.api.post<{ id: number }>('polls', { title: 'Nueva encuesta', description: '', questions: [] });
-      await this.router.navigate(['/encuestas', poll.id]);
-    } catch (error) {
-      this.snack.open(errorMessage(error), 'Cerrar');
-    }
+  protected create(): Promise<boolean> {
+    // Nothing is written until the draft is saved.
+    return this.router.navigate(['/encuestas', NEW_POLL]);
   }
 }

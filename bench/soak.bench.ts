@@ -1,0 +1,116 @@
+// Many members at once for minutes, on each engine: lists, the directory, a month of events and
+// their sent documents, with a 200 KB document sent every tenth step. Reads and sends are timed
+// apart, and the server's resident memory is sampled: after a warm-up it should stay flat.
+// `npm run bench -- --only soak --soak-minutes 1` takes a short look.
+import { randomBytes } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import { DEMO_PASSWORD } from '../e2e/accounts.ts';
+import { hashPassword } from '../server/auth/passwords.ts';
+import { createUser } from '../server/repositories/users.ts';
+import { LIFTED_LIMITS, percentile, rowsOnEachEngine, postJson, sendDocument, type EngineRun } from './engines.ts';
+import type { BenchContext, BenchRow } from './lib.ts';
+
+const MEMBERS = 40;
+const DOCUMENT_BYTES = 200 * 1024;
+const SEND_EVERY = 10;
+const WARM_UP_MS = 2 * 60_000;
+const MEMORY_EVERY_MS = 5_000;
+
+/** The resident memory of a process, in MB (Linux). */
+async function rssMb(pid: number): Promise<number> {
+  const status = await readFile(`/proc/${pid}/status`, 'utf8');
+  const kb = Number(/^VmRSS:\s+(\d+) kB/m.exec(status)?.[1]);
+  return kb / 1024;
+}
+
+/** The least-squares slope of y over x. */
+function slope(points: readonly [x: number, y: number][]): number {
+  const n = points.length;
+  const mx = points.reduce((sum, [x]) => sum + x, 0) / n;
+  const my = points.reduce((sum, [, y]) => sum + y, 0) / n;
+  const num = points.reduce((sum, [x, y]) => sum + (x - mx) * (y - my), 0);
+  const den = points.reduce((sum, [x]) => sum + (x - mx) ** 2, 0);
+  return den === 0 ? 0 : num / den;
+}
+
+async function soak({ engine, server, sql }: EngineRun, durationMs: number): Promise<BenchRow[]> {
+  const passwordHash = await hashPassword(DEMO_PASSWORD);
+  const emails = Array.from({ length: MEMBERS }, (_, i) => `soak-${i}@corvessa.example`);
+  for (const email of emails) await createUser(sql, { email, passwordHash, name: 'Socio', lastName: 'De Carga', approved: true });
+  const tokens = await Promise.all(
+    emails.map(async (email) => {
+      const res = await postJson(server, 'auth/login', { email, password: DEMO_PASSWORD });
+      if (!res.ok) throw new Error(`login ${email}: ${res.status}`);
+      return ((await res.json()) as { access_token: string }).access_token;
+    }),
+  );
+  const document = randomBytes(DOCUMENT_BYTES);
+  const month = `${new Date().getMonth() + 1}/${new Date().getFullYear()}`;
+  const reads = [
+    (token: string) => postJson(server, 'auth/listarCompaniasConBiblioteca', { tipo: 0 }, token),
+    (token: string) => postJson(server, 'auth/directorioCompleto', {}, token),
+    (token: string) => postJson(server, 'auth/events', { month_year: month }, token),
+    (token: string) => postJson(server, 'auth/listarDocumentos', {}, token),
+  ];
+
+  const start = performance.now();
+  const until = start + durationMs;
+  // Only what happens after the warm-up counts: the first minutes fill caches and the heap.
+  const warmUp = Math.min(WARM_UP_MS, durationMs / 5);
+  const readTimes: number[] = [];
+  const sendTimes: number[] = [];
+  const memory: [minutes: number, mb: number][] = [];
+  let errors = 0;
+  let requests = 0;
+  const sampler = setInterval(() => {
+    const at = performance.now() - start;
+    void rssMb(server.pid).then((mb) => memory.push([at / 60_000, mb]));
+  }, MEMORY_EVERY_MS);
+  const member = async (token: string, index: number) => {
+    for (let step = index; performance.now() < until; step++) {
+      const sending = step % SEND_EVERY === 0;
+      const sent = performance.now();
+      const res = sending ? await sendDocument(server, token, document, 'Documento de 200 KB') : await reads[step % reads.length]!(token);
+      await res.arrayBuffer();
+      const took = performance.now() - sent;
+      requests += 1;
+      if (!res.ok) errors += 1;
+      if (sent - start >= warmUp) (sending ? sendTimes : readTimes).push(took);
+    }
+  };
+  try {
+    await Promise.all(tokens.map(member));
+  } finally {
+    clearInterval(sampler);
+  }
+  const seconds = (performance.now() - start) / 1000;
+  const settled = memory.filter(([minutes]) => minutes * 60_000 >= warmUp);
+  const minutes = Math.round(durationMs / 6_000) / 10;
+  const label = `${engine}: soak, ${MEMBERS} members, ${minutes} min`;
+  const ms = (name: string, values: number[], p: number, goal?: string): BenchRow => ({
+    name: `${label}, ${name}`,
+    unit: 'ms',
+    value: Math.round(percentile(values, p)),
+    runs: values.length,
+    ...(goal ? { goal } : {}),
+  });
+  return [
+    { name: `${label}, throughput (${errors} errors)`, unit: 'rps', value: Math.round(requests / seconds), runs: requests },
+    ms('reads p50', readTimes, 0.5),
+    ms('reads p99', readTimes, 0.99, '≤ 100 ms'),
+    ms('200 KB sends p50', sendTimes, 0.5),
+    ms('200 KB sends p99', sendTimes, 0.99, '≤ 500 ms'),
+    { name: `${label}, server memory at the end`, unit: 'MB', value: Math.round(memory.at(-1)?.[1] ?? 0), runs: memory.length },
+    {
+      name: `${label}, server memory slope after the warm-up`,
+      unit: 'MB/min',
+      value: Math.round(slope(settled) * 100) / 100,
+      runs: settled.length,
+      goal: '< 1 MB/min',
+    },
+  ];
+}
+
+export default function soakBench(ctx: BenchContext): Promise<BenchRow[]> {
+  return rowsOnEachEngine('soak', ctx.dbFile, LIFTED_LIMITS, (run) => soak(run, ctx.soakMinutes * 60_000));
+}
