@@ -2,22 +2,27 @@ import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { once } from 'node:events';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
+import { pipeline } from 'node:stream/promises';
 import { describe, test } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { dataEnv, type DataEnv } from './data-env.ts';
-import { openSqlServer, loadEngineSettings } from '../engines.ts';
+import { openFileStores, openSqlServer, loadEngineSettings } from '../engines.ts';
 import { postgresPool } from '../db/sql-engine.ts';
 import type { SqlServer } from '../db/sql.ts';
-import { postgres, uniqueName } from './engines/shared.ts';
+import type { FileStore } from '../files/file-store.ts';
+import { postgres, removeBucket, s3, s3Env, uniqueName } from './engines/shared.ts';
 import { embeddedEnv } from './test-engines.ts';
 import { memberToken, spawnServer } from './spawned-server.ts';
 
 const BACKUP = fileURLToPath(new URL('../backup.ts', import.meta.url));
 const SECRET = 'una-clave-de-direcciones-de-prueba-0123456789';
+const MAX_SENDS = 100;
+const SEND_PAUSE_MS = 10;
 
 /** npm run backup / restore, as an operator runs them. */
 async function tool(command: 'backup' | 'restore', dir: string, env: NodeJS.ProcessEnv): Promise<{ code: number | null; output: string }> {
@@ -47,24 +52,43 @@ async function documents(origin: string, token: string): Promise<unknown[]> {
 /** A list without its file addresses, which are signed afresh for each answer. */
 const unsigned = (list: unknown[]) => JSON.parse(JSON.stringify(list).replace(/"member-files\/[^"]*"/g, '"member-files/"')) as unknown[];
 
-const sha256 = async (file: string) => createHash('sha256').update(await readFile(file)).digest('hex');
+/** The digest of a stored file's bytes, read through its store; undefined when it is not there. */
+async function sha256(store: FileStore, key: string): Promise<string | undefined> {
+  const file = await store.get(key);
+  if (!file) return undefined;
+  const hash = createHash('sha256');
+  await pipeline(file.body, hash);
+  return hash.digest('hex');
+}
 
 /** The database a server with these settings runs on: its SQLite file, or DATABASE_URL. */
 function databaseOf(env: ServerEnv): Promise<SqlServer> {
   return openSqlServer(loadEngineSettings(env).database, () => new DatabaseSync(env.DB_FILE));
 }
 
-/** Every member file and published file the database names, with its bytes' digest. */
+/**
+ * Every member file and published file the database names, with its bytes' digest, read from
+ * the server's own stores (its folders or its bucket). A named file that is missing fails.
+ */
 async function namedFiles(env: ServerEnv): Promise<Map<string, string>> {
   const sql = await databaseOf(env);
+  const stores = await openFileStores(loadEngineSettings(env).files, { member: env.MEMBER_FILES_DIR, content: env.CONTENT_FILES_DIR });
   try {
-    const member = await sql.db.selectFrom('member_files').select('stored_name as key').execute();
-    const content = await sql.db.selectFrom('content_files').select('name as key').execute();
-    const files = [...member.map((row) => path.join(env.MEMBER_FILES_DIR, row.key)), ...content.map((row) => path.join(env.CONTENT_FILES_DIR, row.key))];
+    const named = {
+      member: await sql.db.selectFrom('member_files').select('stored_name as key').execute(),
+      content: await sql.db.selectFrom('content_files').select('name as key').execute(),
+    };
     const digests = new Map<string, string>();
-    for (const file of files) digests.set(path.basename(file), await sha256(file));
+    for (const store of ['member', 'content'] as const) {
+      for (const { key } of named[store]) {
+        const digest = await sha256(stores[store], key);
+        assert.ok(digest, `${store}/${key} is named but not stored`);
+        digests.set(`${store}/${key}`, digest);
+      }
+    }
     return digests;
   } finally {
+    stores.close();
     await sql.close();
   }
 }
@@ -96,11 +120,15 @@ async function drill(dir: string, engine: (name: string) => Promise<NodeJS.Proce
   const server = await spawnServer(live);
   try {
       const token = await memberToken(server.origin);
-      // Members keep sending while the copy is taken.
+      // Members keep sending while the copy is taken, at a member's pace and up to a bound: flat
+      // out they outrun a copy out of a bucket, which then spends minutes on thousands of files.
       const state = { sending: true };
       const statuses: number[] = [];
       const load = (async () => {
-        for (let n = 1; state.sending || n <= 5; n += 1) statuses.push(await send(server.origin, token, n));
+        for (let n = 1; (state.sending && n <= MAX_SENDS) || n <= 5; n += 1) {
+          statuses.push(await send(server.origin, token, n));
+          await sleep(SEND_PAUSE_MS);
+        }
       })();
       const during = await tool('backup', path.join(dir, 'copia-1'), live);
       state.sending = false;
@@ -166,18 +194,29 @@ describe('backup and restore', () => {
     }
   });
 
-  test('PostgreSQL: the same with pg_dump and pg_restore, into a fresh database', { timeout: 180_000, skip: postgres.skip }, async () => {
-    const dir = await mkdtemp(path.join(tmpdir(), 'corvessa-drill-pg-'));
-    const databases: { drop(): Promise<void> }[] = [];
-    try {
-      await drill(dir, async (name) => {
-        const database = await freshPostgres(uniqueName(`drill_${name.replace(/\W/g, '_')}_`));
-        databases.push(database);
-        return { DATABASE_URL: database.url };
-      });
-    } finally {
-      for (const database of databases) await database.drop();
-      await rm(dir, { recursive: true, force: true });
-    }
-  });
+  // The same with pg_dump and pg_restore into a fresh database; the files in folders, or copied
+  // out of the live server's bucket and into a fresh bucket for each restore.
+  for (const { name, bucket, skip } of [
+    { name: 'PostgreSQL: the same with pg_dump and pg_restore, into a fresh database', bucket: false, skip: postgres.skip },
+    { name: 'PostgreSQL and S3: the same, the files copied out of the bucket and into a fresh one', bucket: true, skip: postgres.skip || s3.skip },
+  ]) {
+    test(name, { timeout: 180_000, skip }, async () => {
+      const dir = await mkdtemp(path.join(tmpdir(), 'corvessa-drill-pg-'));
+      const databases: { drop(): Promise<void> }[] = [];
+      const buckets: string[] = [];
+      try {
+        await drill(dir, async (server) => {
+          const database = await freshPostgres(uniqueName(`drill_${server.replace(/\W/g, '_')}_`));
+          databases.push(database);
+          if (!bucket) return { DATABASE_URL: database.url };
+          buckets.push(uniqueName(`corvessa-drill-${server}-`));
+          return { DATABASE_URL: database.url, ...s3Env(buckets.at(-1)!) };
+        });
+      } finally {
+        for (const name of buckets) await removeBucket(name);
+        for (const database of databases) await database.drop();
+        await rm(dir, { recursive: true, force: true });
+      }
+    });
+  }
 });

@@ -5,13 +5,12 @@ import path from 'node:path';
 import { Readable } from 'node:stream';
 import { DatabaseSync } from 'node:sqlite';
 import { after, before, describe, test } from 'node:test';
-import { DeleteBucketCommand, DeleteObjectCommand, S3Client } from '@aws-sdk/client-s3';
 import { sql } from 'kysely';
 import { DEFAULT_POOL_MAX, EngineStartError, loadEngineSettings, openEngines, type EmbeddedDefaults } from '../../engines.ts';
 import { DiskFileStore, PrefixedFileStore } from '../../files/file-store.ts';
 import { MemoryAttemptStore } from '../../auth/attempt-store.ts';
 import { RedisAttemptStore } from '../../auth/redis-attempt-store.ts';
-import { postgres, redis, s3, uniqueName } from './shared.ts';
+import { postgres, redis, removeBucket, s3, uniqueName } from './shared.ts';
 import { freePort } from '../free-port.ts';
 
 // Ports where nothing listens.
@@ -160,15 +159,7 @@ describe('opening the shared engines', { skip: postgres.skip || s3.skip || redis
       assert.equal((await address.take('ana')).allowed, false);
     } finally {
       await engines.close();
-      const admin = new S3Client({
-        endpoint: s3.setting!.endpoint,
-        region: s3.setting!.region,
-        credentials: { accessKeyId: s3.setting!.accessKeyId, secretAccessKey: s3.setting!.secretAccessKey },
-        forcePathStyle: true,
-      });
-      await admin.send(new DeleteObjectCommand({ Bucket: bucket, Key: 'member-files/probe' }));
-      await admin.send(new DeleteBucketCommand({ Bucket: bucket }));
-      admin.destroy();
+      await removeBucket(bucket);
     }
   });
 

@@ -7,17 +7,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
-import {
-  CreateMultipartUploadCommand,
-  DeleteBucketCommand,
-  DeleteObjectCommand,
-  ListMultipartUploadsCommand,
-  ListObjectsV2Command,
-  S3Client,
-} from '@aws-sdk/client-s3';
+import { CreateMultipartUploadCommand, ListMultipartUploadsCommand } from '@aws-sdk/client-s3';
 import { DiskFileStore, PrefixedFileStore, RangeNotSatisfiableError, type ByteRange, type FileStore } from '../../files/file-store.ts';
-import { S3FileStore, type S3Settings } from '../../files/s3-file-store.ts';
-import { s3, uniqueName } from './shared.ts';
+import { S3FileStore } from '../../files/s3-file-store.ts';
+import { removeBucket, s3, s3Admin, uniqueName } from './shared.ts';
 
 async function bytes(body: Readable): Promise<Buffer> {
   const chunks: Buffer[] = [];
@@ -84,15 +77,15 @@ const subjects: Subject[] = [
     open: async () => {
       const store = new S3FileStore({ ...s3.setting!, bucket: uniqueName('corvessa-test-') });
       await store.ensureBucket();
-      return { store, close: () => removeBucket(store) };
+      return { store, close: () => removeStoreBucket(store) };
     },
     interrupt: async (store, key) => {
-      const admin = client(s3.setting!);
+      const admin = s3Admin();
       await admin.send(new CreateMultipartUploadCommand({ Bucket: (store as S3FileStore).bucket, Key: key }));
       admin.destroy();
     },
     leftovers: async (store) => {
-      const admin = client(s3.setting!);
+      const admin = s3Admin();
       const page = await admin.send(new ListMultipartUploadsCommand({ Bucket: (store as S3FileStore).bucket }));
       admin.destroy();
       return page.Uploads?.length ?? 0;
@@ -100,21 +93,8 @@ const subjects: Subject[] = [
   },
 ];
 
-function client(settings: S3Settings): S3Client {
-  return new S3Client({
-    endpoint: settings.endpoint,
-    region: settings.region,
-    credentials: { accessKeyId: settings.accessKeyId, secretAccessKey: settings.secretAccessKey },
-    forcePathStyle: true,
-  });
-}
-
-async function removeBucket(store: S3FileStore): Promise<void> {
-  const admin = client(s3.setting!);
-  const listed = await admin.send(new ListObjectsV2Command({ Bucket: store.bucket }));
-  for (const object of listed.Contents ?? []) await admin.send(new DeleteObjectCommand({ Bucket: store.bucket, Key: object.Key }));
-  await admin.send(new DeleteBucketCommand({ Bucket: store.bucket }));
-  admin.destroy();
+async function removeStoreBucket(store: S3FileStore): Promise<void> {
+  await removeBucket(store.bucket);
   store.close();
 }
 
@@ -270,7 +250,7 @@ describe('s3 file store', { skip: s3.skip }, () => {
       const listing = await fetch(`${s3.setting!.endpoint}/${store.bucket}`);
       assert.equal(listing.status, 403);
     } finally {
-      await removeBucket(store);
+      await removeStoreBucket(store);
     }
   });
 

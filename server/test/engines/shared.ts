@@ -5,9 +5,11 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import { once } from 'node:events';
 import net from 'node:net';
+import { DeleteBucketCommand, S3Client } from '@aws-sdk/client-s3';
 import type pg from 'pg';
 import { postgresPool } from '../../db/sql-engine.ts';
 import { loadEngineSettings, redisClient, type CountersSetting, type DatabaseSetting, type FilesSetting } from '../../engines.ts';
+import { S3FileStore } from '../../files/s3-file-store.ts';
 
 const settings = loadEngineSettings(process.env);
 const required = process.env.SHARED_ENGINES_REQUIRED === '1';
@@ -27,6 +29,48 @@ export const redis = shared(settings.counters, 'memory', 'REDIS_URL') as { setti
 /** A name no other test run uses (schemas, buckets, key prefixes). */
 export function uniqueName(prefix: string): string {
   return `${prefix}${randomBytes(6).toString('hex')}`;
+}
+
+/** A client of the shared S3 gateway with the shared keys, for what the file store does not do. */
+export function s3Admin(): S3Client {
+  const setting = s3.setting!;
+  return new S3Client({
+    endpoint: setting.endpoint,
+    region: setting.region,
+    credentials: { accessKeyId: setting.accessKeyId, secretAccessKey: setting.secretAccessKey },
+    forcePathStyle: true,
+  });
+}
+
+/** The S3 settings of a server process storing its files in `bucket` of the shared gateway. */
+export function s3Env(bucket: string): Record<`S3_${string}`, string> {
+  const setting = s3.setting!;
+  return {
+    S3_ENDPOINT: setting.endpoint,
+    S3_BUCKET: bucket,
+    S3_REGION: setting.region,
+    S3_ACCESS_KEY_ID: setting.accessKeyId,
+    S3_SECRET_ACCESS_KEY: setting.secretAccessKey,
+  };
+}
+
+/**
+ * Empties a bucket a test made (its unfinished uploads too) and deletes it: the gateway keeps
+ * everything in memory. A bucket never made is not an error.
+ */
+export async function removeBucket(bucket: string): Promise<void> {
+  const store = new S3FileStore({ ...s3.setting!, bucket });
+  const admin = s3Admin();
+  try {
+    for await (const { key } of store.list('')) await store.delete(key);
+    await store.removeLeftovers(0, Date.now());
+    await admin.send(new DeleteBucketCommand({ Bucket: bucket }));
+  } catch (error) {
+    if ((error as { name?: string }).name !== 'NoSuchBucket') throw error;
+  } finally {
+    admin.destroy();
+    store.close();
+  }
 }
 
 /**
