@@ -17,7 +17,7 @@ import {
 } from '../../repositories/push.ts';
 import { auditStaff } from '../../repositories/audit.ts';
 import { staffOf } from '../../staff/session.ts';
-import { isoInstant } from '../schemas.ts';
+import { idParams, isoInstant } from '../schemas.ts';
 import { automaticSwitches as switchesShape, noticeList, oneNotice } from './shapes.ts';
 
 const refId = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as const;
@@ -46,8 +46,6 @@ const noticeBody = {
     sendAt: isoInstant,
   },
 } as const;
-
-const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'string', pattern: '^[0-9]{1,15}$' } } } as const;
 
 type NoticeBody = {
   title: string;
