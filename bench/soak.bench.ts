@@ -5,7 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { DEMO_PASSWORD } from '../e2e/accounts.ts';
-import { hashPassword } from '../server/auth/passwords.ts';
+import { hashPassword, UNBOUNDED } from '../server/auth/passwords.ts';
 import { createUser } from '../server/repositories/users.ts';
 import { LIFTED_LIMITS, percentile, rowsOnEachEngine, postJson, sendDocument, type EngineRun } from './engines.ts';
 import type { BenchContext, BenchRow } from './lib.ts';
@@ -34,7 +34,7 @@ function slope(points: readonly [x: number, y: number][]): number {
 }
 
 async function soak({ engine, server, sql }: EngineRun, durationMs: number): Promise<BenchRow[]> {
-  const passwordHash = await hashPassword(DEMO_PASSWORD);
+  const passwordHash = await hashPassword(DEMO_PASSWORD, UNBOUNDED);
   const emails = Array.from({ length: MEMBERS }, (_, i) => `soak-${i}@corvessa.example`);
   for (const email of emails) await createUser(sql, { email, passwordHash, name: 'Socio', lastName: 'De Carga', approved: true });
   const tokens = await Promise.all(

@@ -17,6 +17,9 @@ import {
 import { E2E_IMAGE_URL } from './ports.ts';
 import { FILES, ITEMS } from '../server/seed/seed-data.ts';
 
+// Library and training files open by a signed, expiring address under IMAGE_URL.
+const signedAddress = expect.stringMatching(new RegExp(`^${E2E_IMAGE_URL}catalogue-files/[0-9a-f]{32}$`));
+
 /** A seeded record by its fixed id. */
 function seeded<T extends { id: number }>(records: readonly T[], id: number): T {
   const found = records.find((record) => record.id === id);
@@ -152,22 +155,25 @@ test.describe('library', () => {
 
     const ver = (id: number) => rows(files).filter({ hasText: fileTitle(id) }).getByRole('button', { name: 'Ver' });
     for (const id of [3, 8, 9, 10, 11]) await ver(id).click();
-    const pdf = E2E_IMAGE_URL + seeded(FILES, 3).archivo;
     await expect
       .poll(opened)
       .toEqual(
         [
-          pdf,
+          signedAddress,
           'https://www.youtube.com/watch?v=dQw4w9WgXcQ',
           // The rest of the link's query goes with the id, up to the next "=".
           'https://www.youtube.com/watch?v=abc123XYZ_0&t',
-          // A video file of the server (kind 7, no "=") opens as it is.
-          E2E_IMAGE_URL + seeded(FILES, 10).archivo,
+          // A video file of the server (kind 7, no "=") opens by its signed address too.
+          signedAddress,
           'https://www.youtube.com/watch?v=Xy9_aB3cD4e',
         ].map((url) => [url, '_blank', 'noopener']),
       );
-    // The address handed over is a real file of the server.
-    expect((await page.request.get(pdf)).status()).toBe(200);
+    // The address handed over is a real file of the server; its stored name opens nothing.
+    const [[pdf]] = (await opened()) as [[string]];
+    const file = await page.request.get(pdf);
+    expect(file.status()).toBe(200);
+    expect(file.headers()['content-type']).toBe('application/pdf');
+    expect((await page.request.get(E2E_IMAGE_URL + seeded(FILES, 3).archivo)).status()).toBe(404);
 
     // Each screen asked once, and only for its own data; the two loads of the files screen in either order.
     const calls = apiRequests.calls().filter((call) => !call.endsWith('/auth/me'));
@@ -314,7 +320,7 @@ test.describe('training', () => {
       .poll(opened)
       .toEqual([
         ['https://www.youtube.com/watch?v=jNQXAC9IVRw', '_blank', 'noopener'],
-        [E2E_IMAGE_URL + seeded(FILES, 19).archivo, '_blank', 'noopener'],
+        [signedAddress, '_blank', 'noopener'],
       ]);
   });
 });

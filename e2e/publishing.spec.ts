@@ -149,7 +149,7 @@ test.describe('staff publishing', () => {
     await rows(files).first().getByRole('button', { name: 'Ver' }).click();
     await expect.poll(opened).toHaveLength(1);
     const [[address]] = (await opened()) as [[string]];
-    expect(address).toMatch(new RegExp(`^${E2E_IMAGE_URL}content-files/[0-9a-f]{64}\\.pdf$`));
+    expect(address).toMatch(new RegExp(`^${E2E_IMAGE_URL}catalogue-files/[0-9a-f]{32}$`));
     const file = await page.request.get(address);
     expect(file.status()).toBe(200);
     expect(Buffer.from(await file.body())).toEqual(PDF);

@@ -4,10 +4,11 @@
 import Fastify, { LogController, type FastifyHttpOptions, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Server } from 'node:http';
 import { PasswordWork } from './auth/passwords.ts';
-import type { Config } from './config.ts';
+import { publicUrls, type Config } from './config.ts';
 import type { Counters } from './engines.ts';
 import type { Mailer } from './mail/mailer.ts';
 import counters from './plugins/counters.ts';
+import catalogueFiles from './plugins/catalogue-files.ts';
 import cors from './plugins/cors.ts';
 import database from './plugins/database.ts';
 import errorEnvelope, { clientErrorHandler, frameworkErrors } from './plugins/error-envelope.ts';
@@ -27,7 +28,12 @@ import memberFileRoutes from './routes/public/member-files.ts';
 import privacyRoutes from './routes/public/privacy.ts';
 import memberScope from './scopes/member.ts';
 import publicApiScope from './scopes/public.ts';
-import staffConsole from './staff/plugin.ts';
+import staffScope from './scopes/staff.ts';
+import consoleFiles from './plugins/console-files.ts';
+import mailSender from './plugins/mail-sender.ts';
+import staffSessions from './plugins/staff-sessions.ts';
+import contentFileRoutes from './routes/public/content-files.ts';
+import downloadRoutes from './routes/public/downloads.ts';
 import { DiskFileStore, type StoredFiles } from './files/file-store.ts';
 import type { SqlServer } from './db/sql.ts';
 
@@ -38,6 +44,8 @@ declare module 'fastify' {
     passwordWork: PasswordWork;
     /** Members' files and published files (folders, or a shared bucket). */
     files: StoredFiles;
+    /** The origin the server is reached at, with a trailing slash: PUBLIC_ORIGIN, or where it listens. */
+    publicOrigin: () => string;
   }
 }
 
@@ -103,6 +111,11 @@ export function buildServer(config: Config, options: BuildOptions = {}): Fastify
     'files',
     options.files ?? { member: new DiskFileStore(config.uploads.memberFilesDir), content: new DiskFileStore(config.staff.contentFilesDir) },
   );
+  app.decorate('publicOrigin', () => {
+    const address = app.server.address();
+    const listening = address && typeof address === 'object' ? { host: address.address, port: address.port } : undefined;
+    return publicUrls(config, listening).imageUrl;
+  });
   app.decorate('passwordWork', new PasswordWork(config.login.passwordConcurrency, config.login.passwordQueue));
   app.decorateRequest('auth', null);
 
@@ -110,6 +123,9 @@ export function buildServer(config: Config, options: BuildOptions = {}): Fastify
   app.register(database, { sql: options.sql, seedDemo: options.seedDemo });
   app.register(mailer, { mailer: options.mailer });
   app.register(memberFiles);
+  app.register(mailSender);
+  app.register(staffSessions);
+  app.register(catalogueFiles);
   app.register(push, { providers: options.pushProviders });
   app.register(counters, { counters: options.counters });
   app.register(health);
@@ -124,13 +140,15 @@ export function buildServer(config: Config, options: BuildOptions = {}): Fastify
   app.register(rateLimit);
   app.register(multipart);
 
-  // Scopes, each with its own access check. The staff console brings its own (/api/staff,
-  // with a session cookie) beside its pages at /console/.
+  // Scopes, each with its own access check: anyone, a member's bearer token, a staff session.
   app.register(publicApiScope, { prefix: '/api' });
   app.register(memberScope, { prefix: '/api' });
   app.register(memberFileRoutes);
   app.register(privacyRoutes);
-  app.register(staffConsole);
+  app.register(staffScope, { prefix: '/api/staff' });
+  app.register(downloadRoutes);
+  app.register(contentFileRoutes);
+  app.register(consoleFiles);
   app.register(staticFiles);
 
   return app;

@@ -7,7 +7,7 @@ import { inTransaction } from './db/sql.ts';
 import { printable } from './printable.ts';
 import { approveUser, findUserByEmail, pendingUsers } from './repositories/users.ts';
 import { approvedMail } from './staff/mails.ts';
-import { enqueue } from './staff/outgoing.ts';
+import { enqueue } from './repositories/outgoing.ts';
 
 const config = loadConfig();
 if (config.database.dbFile === ':memory:') {

@@ -1,7 +1,6 @@
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { staffSettings, type StaffSettings } from './staff/settings.ts';
 
 export const SERVER_DIR = path.dirname(fileURLToPath(import.meta.url));
 
@@ -149,6 +148,45 @@ export interface MailSettings {
   mailOutboxDir: string;
 }
 
+export interface StaffSettings {
+  /** Minutes a console session lives without a request. */
+  sessionIdleMinutes: number;
+  /** Hours a console session lives at most, however busy. */
+  sessionMaxHours: number;
+  /** Sessions one staff account may hold at once; a new sign-in beyond it ends the oldest. */
+  sessionsPerAccount: number;
+  /** Failed sign-ins per account from all addresses together per 15 minutes (one address alone has loginAccountRateMax). */
+  accountCeiling: number;
+  /** Staff must set up an authenticator app before anything else. */
+  totpRequired: boolean;
+  /** Hours a set-password link stays valid. */
+  passwordLinkHours: number;
+  /** The contracts mailbox: where contracts are delivered. */
+  contractsEmail: string;
+  /** Where claims are delivered. */
+  claimsEmail: string;
+  /** Hours a file link in a delivered message stays valid. */
+  fileLinkHours: number;
+  /** Key of the file links; when unset the server makes one and keeps it in the database. */
+  linkSecret: string | undefined;
+  /** Built console served at /console/. */
+  consoleDir: string;
+  /** How often the sender looks for due messages; 0 turns it off (tests drive it by hand). */
+  senderIntervalMs: number;
+  /** Pause after the first failed attempt; each later one doubles it. */
+  retryBaseMs: number;
+  /** Attempts before a message is marked failed. */
+  maxAttempts: number;
+  /** How long a sender holds a claimed message before another instance may take it. */
+  claimMs: number;
+  /** Folder of the files staff publish (pictures, logos, catalogue files). */
+  contentFilesDir: string;
+  /** Largest picture or logo staff may upload. */
+  pictureMaxBytes: number;
+  /** Largest catalogue file (document, audio, video…) staff may upload. */
+  contentFileMaxBytes: number;
+}
+
 export interface SmtpSettings {
   host: string;
   port: number;
@@ -163,6 +201,17 @@ type Env = Record<string, string | undefined>;
 function text(env: Env, name: string, fallback: string): string {
   const value = env[name]?.trim();
   return value ? value : fallback;
+}
+
+/** Every folder and file setting is relative to the working directory, given or default. */
+function folder(env: Env, name: string, fallback: string): string {
+  return path.resolve(process.cwd(), text(env, name, fallback));
+}
+
+function email(env: Env, name: string, fallback: string): string {
+  const value = text(env, name, fallback);
+  if (!/^[^\s@<>]+@[^\s@<>]+\.[^\s@<>]+$/.test(value)) throw new Error(`Invalid value for ${name}: ${value}`);
+  return value;
 }
 
 function list(env: Env, name: string, fallback: string): string[] {
@@ -254,8 +303,7 @@ export function loadConfig(env: Env = process.env): Config {
       publicOrigin: publicOrigin ? publicOrigin.replace(/\/+$/, '') : undefined,
       corsOrigins: list(env, 'CORS_ORIGINS', DEFAULT_CORS_ORIGINS).map((origin) => origin.replace(/\/+$/, '')),
       trustProxy: trustedProxies(list(env, 'TRUST_PROXY', '')),
-      // Relative to this folder so the server finds its files whatever the cwd is.
-      publicDir: path.resolve(SERVER_DIR, text(env, 'PUBLIC_DIR', 'public')),
+      publicDir: folder(env, 'PUBLIC_DIR', 'server/public'),
       logLevel,
       displayTimeZone: timeZone(env, 'DISPLAY_TIME_ZONE', DEFAULT_DISPLAY_TIME_ZONE),
     },
@@ -267,7 +315,7 @@ export function loadConfig(env: Env = process.env): Config {
       drainDelayMs: number(env, 'DRAIN_DELAY_MS', 0, (n) => Number.isInteger(n) && n >= 0 && n <= 600_000),
     },
     database: {
-      dbFile: dbFile === ':memory:' ? dbFile : path.resolve(process.cwd(), dbFile),
+      dbFile: dbFile === ':memory:' ? dbFile : folder(env, 'DB_FILE', dbFile),
       demoPassword: text(env, 'DEMO_PASSWORD', 'Corvessa.2026'),
     },
     login: {
@@ -286,7 +334,7 @@ export function loadConfig(env: Env = process.env): Config {
       recoveryCodeMaxTries: number(env, 'RECOVERY_CODE_MAX_TRIES', 5, (n) => Number.isInteger(n) && n >= 2 && n <= 20),
     },
     uploads: {
-      memberFilesDir: path.resolve(process.cwd(), text(env, 'MEMBER_FILES_DIR', 'data/member-files')),
+      memberFilesDir: folder(env, 'MEMBER_FILES_DIR', 'data/member-files'),
       uploadMaxFileBytes: Math.round(number(env, 'UPLOAD_MAX_FILE_MB', DEFAULT_UPLOAD_MAX_FILE_MB, validUploadMaxFileMb) * 1024 * 1024),
       uploadMaxFiles: number(env, 'UPLOAD_MAX_FILES', DEFAULT_UPLOAD_MAX_FILES, validUploadMaxFiles),
       uploadQuotaBytes: Math.round(number(env, 'UPLOAD_QUOTA_MB', 500, (n) => n > 0) * 1024 * 1024),
@@ -297,7 +345,7 @@ export function loadConfig(env: Env = process.env): Config {
     mail: {
       mailFrom: text(env, 'MAIL_FROM', 'Corvessa <no-responder@corvessa.example>'),
       smtp: smtpSettings(env),
-      mailOutboxDir: path.resolve(process.cwd(), text(env, 'MAIL_OUTBOX_DIR', 'data/outbox')),
+      mailOutboxDir: folder(env, 'MAIL_OUTBOX_DIR', 'data/outbox'),
     },
     staff: staffSettings(env),
     push: pushSettings(env),
@@ -306,6 +354,33 @@ export function loadConfig(env: Env = process.env): Config {
       host: text(env, 'METRICS_HOST', '127.0.0.1'),
       token: metricsToken(env),
     },
+  };
+}
+
+function staffSettings(env: Env): StaffSettings {
+  const secret = env.LINK_SECRET?.trim();
+  if (secret !== undefined && secret !== '' && secret.length < 32) throw new Error('LINK_SECRET must have at least 32 characters');
+  const accountMax = number(env, 'LOGIN_ACCOUNT_RATE_MAX', 10, (n) => Number.isInteger(n) && n >= 1);
+  return {
+    sessionIdleMinutes: number(env, 'STAFF_SESSION_IDLE_MINUTES', 30, (n) => n > 0),
+    sessionMaxHours: number(env, 'STAFF_SESSION_MAX_HOURS', 12, (n) => n > 0),
+    sessionsPerAccount: number(env, 'STAFF_SESSIONS_MAX', 10, (n) => Number.isInteger(n) && n >= 1 && n <= 1000),
+    accountCeiling: number(env, 'STAFF_LOGIN_ACCOUNT_CEILING', 10 * accountMax, (n) => Number.isInteger(n) && n >= accountMax),
+    totpRequired: flag(env, 'STAFF_TOTP_REQUIRED', false),
+    passwordLinkHours: number(env, 'STAFF_PASSWORD_LINK_HOURS', 48, (n) => n > 0),
+    // Same default as the app's build setting of the same name.
+    contractsEmail: email(env, 'CONTRACTS_EMAIL', 'contratos@corvessa.example'),
+    claimsEmail: email(env, 'CLAIMS_EMAIL', 'reclamos@corvessa.example'),
+    fileLinkHours: number(env, 'FILE_LINK_HOURS', 7 * 24, (n) => n > 0),
+    linkSecret: secret || undefined,
+    consoleDir: folder(env, 'CONSOLE_DIR', 'dist/console/browser'),
+    senderIntervalMs: number(env, 'MAIL_SENDER_INTERVAL_MS', 2000, (n) => Number.isInteger(n) && n >= 0),
+    retryBaseMs: number(env, 'MAIL_RETRY_BASE_SECONDS', 30, (n) => n > 0) * 1000,
+    maxAttempts: number(env, 'MAIL_MAX_ATTEMPTS', 8, (n) => Number.isInteger(n) && n >= 1),
+    claimMs: number(env, 'MAIL_CLAIM_SECONDS', 120, (n) => n > 0) * 1000,
+    contentFilesDir: folder(env, 'CONTENT_FILES_DIR', 'data/content-files'),
+    pictureMaxBytes: Math.round(number(env, 'PICTURE_MAX_MB', 5, (n) => n > 0 && n <= 100) * 1024 * 1024),
+    contentFileMaxBytes: Math.round(number(env, 'CONTENT_FILE_MAX_MB', 200, (n) => n > 0 && n <= 4096) * 1024 * 1024),
   };
 }
 

@@ -192,11 +192,6 @@ export interface Counters {
   close(): Promise<void>;
 }
 
-/** REDIS_URL alone, read and checked without connecting. */
-export function loadCountersSetting(env: Env = process.env): CountersSetting {
-  return loadEngineSettings({ REDIS_URL: env.REDIS_URL }).counters;
-}
-
 /** The counters the setting names: memory, or Redis checked with a ping (EngineStartError when unusable). */
 export async function openCounters(setting: CountersSetting, options: Pick<EmbeddedDefaults, 'onError' | 'redisCommandTimeoutMs'> = {}): Promise<Counters> {
   if (setting.kind === 'memory') {

@@ -112,8 +112,8 @@ export class PasswordTurn implements PasswordRunner {
   }
 }
 
-/** For work outside a server (seeding, command-line tools): no bound. */
-const UNBOUNDED = new PasswordWork(Number.POSITIVE_INFINITY, 0);
+/** For work outside a running server (seeding, command-line tools, tests): no bound. */
+export const UNBOUNDED = new PasswordWork(Number.POSITIVE_INFINITY, 0);
 
 function derive(
   password: string,
@@ -133,13 +133,14 @@ function derive(
   );
 }
 
-export async function hashPassword(password: string, work = UNBOUNDED): Promise<string> {
+// The runner is required: a derivation that skips the server's bound lets anyone stall it.
+export async function hashPassword(password: string, work: PasswordRunner): Promise<string> {
   const salt = randomBytes(SALT_BYTES);
   const key = await derive(password, salt, KEY_LENGTH, COST, work);
   return ['scrypt', COST.N, COST.r, COST.p, salt.toString('base64url'), key.toString('base64url')].join('$');
 }
 
-export async function verifyPassword(password: string, stored: string, work: PasswordRunner = UNBOUNDED): Promise<boolean> {
+export async function verifyPassword(password: string, stored: string, work: PasswordRunner): Promise<boolean> {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [N, r, p] = parts.slice(1, 4).map(Number) as [number, number, number];
@@ -155,12 +156,12 @@ let dummyHash: Promise<string> | undefined;
 
 /** Computes the hash used for unknown e-mails ahead of the first login. */
 export function prepareDummyHash(): Promise<string> {
-  dummyHash ??= hashPassword(randomBytes(18).toString('base64url'));
+  dummyHash ??= hashPassword(randomBytes(18).toString('base64url'), UNBOUNDED);
   return dummyHash;
 }
 
 /** Spends the same work as a real check, so an unknown e-mail is not answered faster. */
-export async function verifyAgainstDummy(password: string, work: PasswordRunner = UNBOUNDED): Promise<false> {
+export async function verifyAgainstDummy(password: string, work: PasswordRunner): Promise<false> {
   await verifyPassword(password, await prepareDummyHash(), work);
   return false;
 }

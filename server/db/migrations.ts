@@ -523,4 +523,19 @@ export const migrations: readonly Migration[] = [
       );
     `,
   },
+  {
+    version: 101,
+    name: 'contracts flagged on the message',
+    // A contract is a message to the contracts mailbox (a setting), no longer a link to the
+    // directory row 2-I, which staff may delete or change.
+    sql: `
+      ALTER TABLE messages ADD COLUMN contract INTEGER NOT NULL DEFAULT 0 CHECK (contract IN (0, 1));
+      UPDATE messages SET contract = 1
+       WHERE id IN (SELECT r.message_id FROM message_recipients r JOIN directory_contacts c ON c.id = r.contact_id
+                     WHERE c.id = 2 AND c.kind = 'I');
+      DELETE FROM message_recipients
+       WHERE contact_id IN (SELECT id FROM directory_contacts WHERE id = 2 AND kind = 'I')
+         AND message_id IN (SELECT id FROM messages WHERE contract = 1);
+    `,
+  },
 ];

@@ -4,7 +4,6 @@ import {
   Kysely,
   PostgresDialect,
   sql,
-  type ColumnDefinitionBuilder,
   type DatabaseIntrospector,
   type SchemaMetadata,
   type TableMetadata,
@@ -135,13 +134,6 @@ export function isUniqueViolation(error: unknown): boolean {
   const { code, errcode } = error as { code?: unknown; errcode?: unknown };
   if (code === 'ERR_SQLITE_ERROR') return errcode === SQLITE_CONSTRAINT_UNIQUE || errcode === SQLITE_CONSTRAINT_PRIMARYKEY;
   return code === PG_UNIQUE_VIOLATION;
-}
-
-/** The id column of a table: an integer primary key that the engine numbers. */
-export function identityColumn(kind: SqlEngineKind): (column: ColumnDefinitionBuilder) => ColumnDefinitionBuilder {
-  return kind === 'postgres'
-    ? (column) => column.primaryKey().generatedByDefaultAsIdentity()
-    : (column) => column.primaryKey().autoIncrement();
 }
 
 /**

@@ -134,6 +134,8 @@ export interface MessagesTable {
   asunto: string;
   comentario: string;
   destinatarios: string | null;
+  /** 1 when the message was addressed to the contracts mailbox. */
+  contract: Generated<number>;
   created_at: string;
 }
 

@@ -9,8 +9,8 @@ const MINUTE_MS = 60_000;
 
 // Key objects made once: handing crypto a Buffer key makes a new one on every call, which was
 // most of a long list's signing time.
-function key(secret: string, purpose: string, length: number): KeyObject {
-  return createSecretKey(Buffer.from(hkdfSync('sha256', secret, '', `corvessa member-file address ${purpose}`, length)));
+function key(secret: string, kind: string, purpose: string, length: number): KeyObject {
+  return createSecretKey(Buffer.from(hkdfSync('sha256', secret, '', `corvessa ${kind} address ${purpose}`, length)));
 }
 
 export class FileAddresses {
@@ -18,9 +18,10 @@ export class FileAddresses {
   readonly #macKey: KeyObject;
   readonly #ttlMinutes: number;
 
-  constructor(secret: string, ttlMinutes: number) {
-    this.#cipherKey = key(secret, 'cipher', 16);
-    this.#macKey = key(secret, 'mac', 32);
+  /** `kind` keeps the addresses of one kind of file from opening another's. */
+  constructor(secret: string, ttlMinutes: number, kind = 'member-file') {
+    this.#cipherKey = key(secret, kind, 'cipher', 16);
+    this.#macKey = key(secret, kind, 'mac', 32);
     this.#ttlMinutes = ttlMinutes;
   }
 

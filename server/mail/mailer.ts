@@ -71,3 +71,8 @@ export function createMailer(config: MailSettings): Mailer {
     close: () => transport.close(),
   };
 }
+
+/** Text for the HTML part of a mail: what anyone typed never becomes markup. */
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}

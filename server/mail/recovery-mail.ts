@@ -1,8 +1,4 @@
-import type { OutgoingMail } from './mailer.ts';
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
+import { escapeHtml, type OutgoingMail } from './mailer.ts';
 
 /** The e-mail with a password-recovery code, in Spanish, as plain text and HTML. */
 export function recoveryMail(to: string, name: string, code: string, minutes: number): OutgoingMail {

@@ -7,7 +7,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { timingSafeEqual } from 'node:crypto';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
-import { queueCounts } from '../staff/outgoing.ts';
+import { queueCounts } from '../repositories/outgoing.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -1,6 +1,7 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import { CATALOGUE_FOLDERS } from './catalogue-files.ts';
 
 /** The public files (logos, pictures, catalogue documents) at `/`. */
 export default fp(async function staticFiles(app: FastifyInstance) {
@@ -20,6 +21,11 @@ export default fp(async function staticFiles(app: FastifyInstance) {
       }
     },
     // The API has its own 404s, so /api/... is never looked up on disk; directories are not served.
-    allowedPath: (pathname) => pathname !== '/api' && !pathname.startsWith('/api/') && !pathname.endsWith('/'),
+    // Catalogue material is members' only: it opens by the signed addresses of the member answers.
+    allowedPath: (pathname) =>
+      pathname !== '/api' &&
+      !pathname.startsWith('/api/') &&
+      !pathname.endsWith('/') &&
+      !CATALOGUE_FOLDERS.some((folder) => pathname.startsWith('/' + folder)),
   });
 });

@@ -1,6 +1,6 @@
 // The words of the notices the server sends by itself (repositories/push.ts sendAutomatic),
 // each when its switch in the console is on.
-import type { InboxKind } from '../staff/inbox.ts';
+import type { InboxKind } from '../repositories/inbox.ts';
 import type { NoticeInput } from '../repositories/push.ts';
 
 type Automatic = Omit<NoticeInput, 'sendAt' | 'createdBy'>;

@@ -1,7 +1,9 @@
 import { sql, type SqlBool } from 'kysely';
 import { inTransaction, type Sql } from '../db/sql.ts';
 
-export type Catalogue = 'biblioteca' | 'capacitacion';
+import type { CATALOGUES } from '../routes/staff/shapes.ts';
+
+export type Catalogue = (typeof CATALOGUES)[number];
 
 export interface CompanyRecord {
   id: number | string;
@@ -142,6 +144,19 @@ export async function listFiles(db: Sql, catalogue: Catalogue, itemId: number): 
     archivo,
     tipo_archivo: Number(tipo_archivo_as_text) === 1 ? String(tipo_archivo) : tipo_archivo,
   }));
+}
+
+/** A file of a published item, with the type its content was given when uploaded (published files only). */
+export async function publishedFile(db: Sql, id: number): Promise<{ titulos: string; archivo: string; mime: string | null; size: number | null } | undefined> {
+  const row = await db
+    .selectFrom('files as f')
+    .innerJoin('items as i', 'i.id', 'f.item_id')
+    .leftJoin('content_files as cf', (join) => join.on(sql<SqlBool>`'content-files/' || cf.name = f.archivo`))
+    .select(['f.titulos', 'f.archivo', 'cf.mime', 'cf.size'])
+    .where('f.id', '=', id)
+    .where('i.published', '=', 1)
+    .executeTakeFirst();
+  return row ? { ...row, size: row.size === null ? null : Number(row.size) } : undefined;
 }
 
 // Writers, used by the seed, the tools and the benchmark.

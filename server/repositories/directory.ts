@@ -164,8 +164,3 @@ export function categoriesOfType(db: Sql, tipo: unknown): Promise<CategoryLookup
   if (catalogue) query = query.where('catalogue', '=', catalogue);
   return query.orderBy('company_id').orderBy('sort_order').orderBy('id').execute();
 }
-
-export async function findContactEmail(db: Sql, id: number): Promise<string> {
-  const row = await db.selectFrom('directory_contacts').select('email').where('id', '=', id).executeTakeFirst();
-  return typeof row?.email === 'string' ? row.email : '';
-}

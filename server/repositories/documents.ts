@@ -4,6 +4,8 @@ import { contactIdOf } from './directory.ts';
 
 /** Public id of the contracts mailbox, the one recipient of every contract the app sends. */
 export const CONTRACTS_RECIPIENT_ID = '2-I';
+/** The contracts mailbox's name, as staff read it among a message's recipients. */
+export const CONTRACTS_MAILBOX_NAME = 'Mesa de Contratos';
 
 export interface NewMessage {
   senderId: number;
@@ -13,6 +15,8 @@ export interface NewMessage {
   destinatarios: string | null;
   /** Contact row ids to link; unknown ones are not linked. */
   recipientIds: readonly number[];
+  /** Addressed to the contracts mailbox. */
+  contract: boolean;
   files: readonly { archivo: string; nombre: string }[];
   createdAt?: string;
 }
@@ -35,12 +39,25 @@ export interface DocumentRecord {
   archivos: MessageFile[];
 }
 
-/** The row ids of the directory contacts named in a recipients array (by their `id`). */
+function publicIdOf(recipient: unknown): unknown {
+  return typeof recipient === 'object' && recipient !== null ? (recipient as { id?: unknown }).id : undefined;
+}
+
+/** Whether a recipients array names the contracts mailbox. */
+export function namesContractsMailbox(recipients: readonly unknown[]): boolean {
+  return recipients.some((recipient) => publicIdOf(recipient) === CONTRACTS_RECIPIENT_ID);
+}
+
+/**
+ * The row ids of the directory contacts named in a recipients array (by their `id`); the
+ * contracts mailbox is not one of them, whatever the directory holds under its id.
+ */
 export async function recipientContactIds(db: Sql, recipients: readonly unknown[]): Promise<number[]> {
   const ids = new Set<number>();
   for (const recipient of recipients) {
-    if (typeof recipient !== 'object' || recipient === null) continue;
-    const id = await contactIdOf(db, (recipient as { id?: unknown }).id);
+    const publicId = publicIdOf(recipient);
+    if (publicId === CONTRACTS_RECIPIENT_ID) continue;
+    const id = await contactIdOf(db, publicId);
     if (id !== undefined) ids.add(id);
   }
   return [...ids];
@@ -55,6 +72,7 @@ export function addMessage(db: Sql, message: NewMessage): Promise<number> {
         asunto: message.asunto,
         comentario: message.comentario,
         destinatarios: message.destinatarios,
+        contract: message.contract ? 1 : 0,
         created_at: message.createdAt ?? new Date().toISOString(),
       })
       .returning('id')
@@ -76,11 +94,8 @@ export function addMessage(db: Sql, message: NewMessage): Promise<number> {
   });
 }
 
-const CONTRACTS_CONTACT = Number(CONTRACTS_RECIPIENT_ID.split('-')[0]);
-
-const IS_CONTRACT = sql<boolean>`EXISTS (SELECT 1 FROM message_recipients r WHERE r.message_id = m.id AND r.contact_id = ${CONTRACTS_CONTACT})`;
-const NOT_ONLY_CONTRACTS = sql<boolean>`NOT (${IS_CONTRACT} AND NOT EXISTS (SELECT 1 FROM message_recipients r
-                          WHERE r.message_id = m.id AND r.contact_id <> ${CONTRACTS_CONTACT}))`;
+const IS_CONTRACT = sql<boolean>`m.contract = 1`;
+const NOT_ONLY_CONTRACTS = sql<boolean>`NOT (m.contract = 1 AND NOT EXISTS (SELECT 1 FROM message_recipients r WHERE r.message_id = m.id))`;
 
 async function listMessages(db: Sql, senderId: number, which: RawBuilder<boolean>, fecha: (iso: string) => string): Promise<DocumentRecord[]> {
   const rows = await db

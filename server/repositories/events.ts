@@ -66,3 +66,24 @@ export async function addEvent(db: Sql, event: NewEvent): Promise<number> {
     .executeTakeFirstOrThrow();
   return Number(row.id);
 }
+
+/** Replaces an event's fields. */
+export async function updateEvent(db: Sql, id: number, event: Omit<NewEvent, 'id'>): Promise<void> {
+  await db
+    .updateTable('events')
+    .set({
+      nombre: event.nombre,
+      descripcion: event.descripcion,
+      imagen: event.imagen,
+      fecha_inicio: event.fechaInicio,
+      hora_inicio: event.horaInicio,
+      fecha_fin: event.fechaFin,
+      hora_fin: event.horaFin,
+    })
+    .where('id', '=', id)
+    .execute();
+}
+
+export async function deleteEvent(db: Sql, id: number): Promise<void> {
+  await db.deleteFrom('events').where('id', '=', id).execute();
+}

@@ -2,11 +2,13 @@
 // becomes when it goes out (the queue the push sender works through, db/queue.ts).
 import { inTransaction, changed, type Sql } from '../db/sql.ts';
 import type { PushNoticesTable } from '../db/tables.ts';
+import { AUTOMATIC_KINDS, TARGET_KINDS } from '../routes/staff/shapes.ts';
+
+export { AUTOMATIC_KINDS, TARGET_KINDS };
 
 export type Platform = 'web' | 'android' | 'ios';
 export const PLATFORMS = ['web', 'android', 'ios'] as const;
-export type TargetKind = 'none' | 'event' | 'polls' | 'library' | 'training' | 'documents';
-export const TARGET_KINDS = ['none', 'event', 'polls', 'library', 'training', 'documents'] as const;
+export type TargetKind = (typeof TARGET_KINDS)[number];
 export type AudienceKind = 'all' | 'poll-unanswered' | 'member';
 
 export interface DeviceInput {
@@ -317,7 +319,6 @@ export async function noticeRefsExist(db: Sql, input: Pick<NoticeInput, 'target'
 }
 
 /** What the server announces by itself, each when its switch in the console is on. */
-export const AUTOMATIC_KINDS = ['poll-published', 'event-published', 'record-handled', 'registration-approved'] as const;
 export type AutomaticKind = (typeof AUTOMATIC_KINDS)[number];
 
 export async function automaticSwitches(db: Sql): Promise<Record<AutomaticKind, boolean>> {

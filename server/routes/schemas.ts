@@ -10,6 +10,13 @@ export const idSchema = {
 
 export type IdInput = number | string;
 
+/** A path's `:id`, digits only (the staff routes). */
+export const idParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string', pattern: '^[0-9]{1,15}$' } },
+} as const;
+
 /** An id that passed idSchema, as a number. */
 export function toId(value: IdInput): number {
   return typeof value === 'number' ? value : Number.parseInt(value, 10);
@@ -22,6 +29,25 @@ export function bodyWithIds<const K extends string>(...keys: K[]) {
     properties: Object.fromEntries(keys.map((key) => [key, idSchema])),
   } as const;
 }
+
+/** `page` and `size` of a paged list (the staff lists), as query-string properties. */
+export const pageQuery = {
+  page: { type: 'string', pattern: '^[0-9]{1,6}$' },
+  size: { type: 'string', pattern: '^[0-9]{1,3}$' },
+} as const;
+
+/** The page asked for: 25 rows unless told, 100 at most. */
+export function paging(query: { page?: string; size?: string }): { page: number; size: number } {
+  const size = Math.min(100, Math.max(1, Number(query.size ?? 25)));
+  return { page: Number(query.page ?? 0), size };
+}
+
+/** A list of ids in their new order. */
+export const orderBody = {
+  type: 'object',
+  required: ['ids'],
+  properties: { ids: { type: 'array', maxItems: 1000, items: { type: 'integer', minimum: 1 } } },
+} as const;
 
 /** For operations the app posts without a body: nothing is read from it. */
 export const noBody = { type: 'object' } as const;

@@ -5,7 +5,6 @@ import { MEMBER_FILES_PREFIX } from '../files/member-files.ts';
 import { CONTRACTS_RECIPIENT_ID } from '../repositories/documents.ts';
 import type { Sql } from '../db/sql.ts';
 
-const CONTRACTS_CONTACT = Number(CONTRACTS_RECIPIENT_ID.split('-')[0]);
 const BATCH = 200;
 
 export interface HistoryShape {
@@ -39,14 +38,16 @@ export async function writeHistory(db: Sql, memberId: number, shape: HistoryShap
       const n = from + i;
       const contract = contracts < shape.contracts && n % contractEvery === contractEvery - 1;
       if (contract) contracts += 1;
-      return { n, contract };
+      // Every fiftieth document goes to the contracts mailbox too (those without recipients aside).
+      return { n, contract, toMailbox: contract || (n % 50 === 0 && n % 7 !== 0) };
     });
     const inserted = await db
       .insertInto('messages')
       .values(
-        batch.map(({ n, contract }) => ({
+        batch.map(({ n, contract, toMailbox }) => ({
           sender_id: memberId,
           asunto: contract ? `Contrato ${n}` : `Documento ${n}`,
+          contract: toMailbox ? 1 : 0,
           comentario: `Comentario ${n}: pólizas y endosos`,
           destinatarios: contract ? `[{"id":"${CONTRACTS_RECIPIENT_ID}"}]` : n % 7 === 0 ? null : `[{"id":"${shape.contactId}-E"}]`,
           // Some share a minute with the one before, as sends close together do.
@@ -93,13 +94,8 @@ export async function writeHistory(db: Sql, memberId: number, shape: HistoryShap
         )
         .execute();
     }
-    const recipients = batch.flatMap(({ n, contract }, i) => {
-      const id = inserted[i]!.id;
-      if (contract) return [{ message_id: id, contact_id: CONTRACTS_CONTACT }];
-      if (n % 7 === 0) return [];
-      const list = [{ message_id: id, contact_id: shape.contactId }];
-      return n % 50 === 0 ? [...list, { message_id: id, contact_id: CONTRACTS_CONTACT }] : list;
-    });
+    // The contracts mailbox is the message's flag, not a recipient row.
+    const recipients = batch.flatMap(({ n, contract }, i) => (contract || n % 7 === 0 ? [] : [{ message_id: inserted[i]!.id, contact_id: shape.contactId }]));
     if (recipients.length > 0) await db.insertInto('message_recipients').values(recipients).execute();
   }
 }

@@ -1,4 +1,5 @@
 // Demo content. Plain data with fixed ids so the app's browser tests can rely on it.
+import type { Catalogue } from '../repositories/catalogue.ts';
 
 export const DEMO_ACCOUNTS = {
   approved: {
@@ -17,7 +18,7 @@ export const DEMO_ACCOUNTS = {
   },
 } as const;
 
-export type CatalogueName = 'biblioteca' | 'capacitacion';
+export type CatalogueName = Catalogue;
 
 export interface SeedCompany {
   id: number;

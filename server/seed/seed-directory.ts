@@ -1,7 +1,7 @@
 // Demo directory and sent messages. Fixed ids so the app's browser tests can rely on them.
 import type { Sql } from '../db/sql.ts';
 import { addContact, type ContactKind } from '../repositories/directory.ts';
-import { addMessage, CONTRACTS_RECIPIENT_ID } from '../repositories/documents.ts';
+import { addMessage, CONTRACTS_MAILBOX_NAME, CONTRACTS_RECIPIENT_ID } from '../repositories/documents.ts';
 
 interface SeedContact {
   id: number;
@@ -17,8 +17,8 @@ export const CONTRACTS_MAILBOX_EMAIL = 'contratos@corvessa.example';
 
 export const CONTACTS: readonly SeedContact[] = [
   { id: 1, kind: 'I', nombre: 'Lucía Hernández Ávila', departamento: 'Dirección General', email: 'lucia.hernandez@corvessa.example', telefono: '5550100101' },
-  // The contracts mailbox: every contract the app sends names it as "2-I".
-  { id: 2, kind: 'I', nombre: 'Mesa de Contratos', departamento: 'Contratos', email: CONTRACTS_MAILBOX_EMAIL, telefono: '5550100102' },
+  // The contracts mailbox's card: the app names it "2-I" in every contract; delivery goes to CONTRACTS_EMAIL.
+  { id: 2, kind: 'I', nombre: CONTRACTS_MAILBOX_NAME, departamento: 'Contratos', email: CONTRACTS_MAILBOX_EMAIL, telefono: '5550100102' },
   { id: 3, kind: 'I', nombre: 'José Ángel Núñez', departamento: 'Atención a Socios', email: 'jose.nunez@corvessa.example', telefono: '5550100103' },
   { id: 4, kind: 'I', nombre: 'MARTHA ELENA QUIROGA', departamento: 'Contabilidad', email: 'martha.quiroga@corvessa.example', telefono: '5550100104' },
   { id: 5, kind: 'I', nombre: 'Raúl Peña Castañeda', departamento: 'Capacitación', email: 'raul.pena@corvessa.example', telefono: '5550100105' },
@@ -69,6 +69,7 @@ interface SeedMessage {
   comentario: string;
   destinatarios: string | null;
   recipients: number[];
+  contract?: boolean;
   files: { archivo: string; nombre: string }[];
   createdAt: string;
 }
@@ -112,7 +113,8 @@ export const MESSAGES: readonly SeedMessage[] = [
     asunto: 'Contrato de agente — alta 2026',
     comentario: 'Envío el contrato firmado para el alta de este año.',
     destinatarios: CONTRACT_RECIPIENTS,
-    recipients: [2],
+    recipients: [],
+    contract: true,
     files: [{ archivo: 'files/biblioteca/circular-unica.pdf', nombre: 'contrato-alta.pdf' }],
     createdAt: '2026-03-05T19:30:00.000Z',
   },
@@ -120,7 +122,8 @@ export const MESSAGES: readonly SeedMessage[] = [
     asunto: 'Adenda de comisiones',
     comentario: 'Adenda al contrato con la nueva tabla de comisiones.',
     destinatarios: CONTRACT_RECIPIENTS,
-    recipients: [2],
+    recipients: [],
+    contract: true,
     files: [],
     createdAt: '2026-01-28T16:10:00.000Z',
   },
@@ -136,6 +139,7 @@ export async function seedDirectory(db: Sql, senderId: number): Promise<void> {
       comentario: message.comentario,
       destinatarios: message.destinatarios,
       recipientIds: message.recipients,
+      contract: message.contract ?? false,
       files: message.files,
       createdAt: message.createdAt,
     });

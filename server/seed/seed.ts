@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { hashPassword } from '../auth/passwords.ts';
+import { hashPassword, UNBOUNDED } from '../auth/passwords.ts';
 import type { DatabaseSettings } from '../config.ts';
 import { addCategory, addCompany, addFile, addItem } from '../repositories/catalogue.ts';
 import { createUser } from '../repositories/users.ts';
@@ -49,7 +49,7 @@ export async function seed(outer: Sql, config: Pick<DatabaseSettings, 'demoPassw
     { ...DEMO_ACCOUNTS.pending, approved: false },
   ];
   // Hash before the transaction: the inserts below must not wait on the thread pool.
-  const hashes = await Promise.all(accounts.map(() => hashPassword(config.demoPassword)));
+  const hashes = await Promise.all(accounts.map(() => hashPassword(config.demoPassword, UNBOUNDED)));
   return inTransaction(outer, async (trx) => {
     // Instances started together on one PostgreSQL: one seeds, the others then find it done.
     if (kind === 'postgres') await sql`SELECT pg_advisory_xact_lock(${SEED_LOCK})`.execute(trx);

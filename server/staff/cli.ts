@@ -7,9 +7,9 @@ import { loadConfig, publicUrls } from '../config.ts';
 import { openToolDatabase } from '../engines.ts';
 import { isUniqueViolation } from '../db/sql-engine.ts';
 import { inTransaction } from '../db/sql.ts';
-import { createStaff, issuePasswordLink, listStaff } from './accounts.ts';
-import { writeAudit } from './audit.ts';
-import { passwordLinkUrl } from './routes.ts';
+import { createStaff, issuePasswordLink, listStaff } from '../repositories/staff-accounts.ts';
+import { writeAudit } from '../repositories/audit.ts';
+import { passwordLinkUrl } from './links.ts';
 
 function fail(message: string): never {
   process.stderr.write(`${message}\n`);

@@ -34,3 +34,8 @@ export function verifyLink(key: Buffer, token: string, now = new Date()): number
   if (expires * 1000 <= now.getTime()) return undefined;
   return fileId;
 }
+
+/** The console page where the owner of a new account sets its password. */
+export function passwordLinkUrl(origin: string, token: string): string {
+  return `${origin.replace(/\/+$/, '')}/console/contrasena#${token}`;
+}

@@ -1,10 +1,6 @@
 // Texts of the messages the console's work sends: plain Spanish with an HTML version, every
 // text a member typed escaped in the HTML.
-import type { OutgoingMail } from '../mail/mailer.ts';
-
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
+import { escapeHtml, type OutgoingMail } from '../mail/mailer.ts';
 
 const SIGNATURE = 'Asociación de agentes de seguros Corvessa';
 

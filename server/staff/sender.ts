@@ -5,11 +5,11 @@ import { QueueRunner } from '../db/queue.ts';
 import type { Sql } from '../db/sql.ts';
 import type { Mailer, OutgoingMail } from '../mail/mailer.ts';
 import { displayDate } from '../repositories/documents.ts';
-import { claimFiles, filesOfMessage, findClaim, findMessage, type RecordFile } from './inbox.ts';
+import { claimFiles, findClaim, findMessage, messageFiles, type RecordFile } from '../repositories/inbox.ts';
 import { linkKey, signedPath } from './links.ts';
 import { claimMail, documentMail, type LinkedFile } from './mails.ts';
-import { claimNext, markAttemptFailed, markSent, type OutgoingRow } from './outgoing.ts';
-import type { StaffSettings } from './settings.ts';
+import { claimNext, markAttemptFailed, markSent, type OutgoingRow } from '../repositories/outgoing.ts';
+import type { StaffSettings } from '../config.ts';
 
 export interface SenderOptions {
   db: Sql;
@@ -57,7 +57,7 @@ export class MailSender extends QueueRunner {
     }
     const message = await findMessage(db, row.record_id ?? 0);
     if (!message) throw new GoneRecord('El mensaje ya no existe');
-    return documentMail(row.recipient, message, linked(await filesOfMessage(db, message.id)), until);
+    return documentMail(row.recipient, message, linked(await messageFiles(db, message.id)), until);
   }
 
   protected async pass(now: () => Date): Promise<number> {

@@ -4,8 +4,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { timingSafeEqual } from 'node:crypto';
 import type { Sql } from '../db/sql.ts';
 import { httpError } from '../errors.ts';
-import { findStaffById, touchSession, type SessionRow, type StaffRow } from './accounts.ts';
-import type { StaffSettings } from './settings.ts';
+import { findStaffById, touchSession, type SessionRow, type StaffRow } from '../repositories/staff-accounts.ts';
+import type { StaffSettings } from '../config.ts';
 
 /**
  * public: anyone; signedIn: any session, whatever its stage; password: a session waiting for
@@ -21,6 +21,11 @@ declare module 'fastify' {
   interface FastifyRequest {
     staff: { session: SessionRow; account: StaffRow } | null;
   }
+}
+
+/** A route's options naming who may call it. */
+export function access(level: Access) {
+  return { config: { access: level } };
 }
 
 const COOKIE = 'corvessa-staff';

@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { describe, test } from 'node:test';
 import { addItem, addItems } from '../repositories/catalogue.ts';
 import { loginToken, memberSuiteApp, postJson, startApp, stopApp } from './helpers.ts';
@@ -247,7 +249,13 @@ describe('catalogue', () => {
       files.map((f) => f.tipo_archivo),
       [0, 1, 2, 3, 4, 5, 6, 7, 7, 7, '7', 9],
     );
-    assert.equal(files[2]?.archivo, 'files/biblioteca/poliza-autos.pdf');
+    // Members' material: a signed address under IMAGE_URL that opens the file, and only for a while.
+    assert.match(String(files[2]?.archivo), /^catalogue-files\/[0-9a-f]{32}$/);
+    const pdf = await t.app.inject({ method: 'GET', url: `/${files[2]?.archivo}` });
+    assert.equal(pdf.statusCode, 200);
+    assert.equal(pdf.headers['content-type'], 'application/pdf');
+    assert.ok(pdf.rawPayload.equals(readFileSync(path.join(t.config.server.publicDir, 'files/biblioteca/poliza-autos.pdf'))));
+    assert.equal((await t.app.inject({ method: 'GET', url: '/files/biblioteca/poliza-autos.pdf' })).statusCode, 404, 'not by its name');
     assert.equal(files[8]?.archivo, 'https://www.youtube.com/watch?v=abc123XYZ_0&t=42');
     assert.ok(!String(files[9]?.archivo).includes('='));
     assert.deepEqual(await call('listArchivoBiblioteca', { idBiblioteca: 1 }), files);

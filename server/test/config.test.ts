@@ -25,7 +25,7 @@ test('settings from the environment', () => {
     HOST: '0.0.0.0',
     DB_FILE: ':memory:',
     CORS_ORIGINS: ' https://a.example/ , http://b.example:8100,',
-    PUBLIC_DIR: 'public',
+    PUBLIC_DIR: 'server/public',
     TOKEN_TTL_HOURS: '1.5',
     LOGIN_RATE_MAX: '3',
     DEMO_PASSWORD: 'otra',
@@ -57,11 +57,15 @@ test('invalid settings stop the start', () => {
     { UPLOAD_QUOTA_MB: '0' },
     { UPLOAD_RATE_MAX: '0' },
     { FILE_URL_TTL_HOURS: '0' },
+    { STAFF_SESSIONS_MAX: '0' },
+    { STAFF_LOGIN_ACCOUNT_CEILING: '5', LOGIN_ACCOUNT_RATE_MAX: '10' },
+    { STAFF_TOTP_REQUIRED: 'quizá' },
+    { CONTRACTS_EMAIL: 'sin-arroba' },
     { DRAIN_DELAY_MS: '-1' },
     { METRICS_PORT: 'nueve' },
     { METRICS_PORT: '70000' },
   ]) {
-    assert.throws(() => loadConfig(env), JSON.stringify(env));
+    assert.throws(() => loadConfig(env), (error: Error) => error.message.includes(Object.keys(env)[0]!), JSON.stringify(env));
   }
 });
 
@@ -73,6 +77,38 @@ test('a short file-address secret is refused without being repeated', () => {
   );
   assert.equal(loadConfig({ FILE_URL_SECRET: 'x'.repeat(32) }).uploads.fileUrlSecret, 'x'.repeat(32));
   assert.equal(loadConfig({}).uploads.fileUrlSecret, undefined);
+});
+
+test('every folder setting is relative to the working directory, given or by default', () => {
+  const given = {
+    PUBLIC_DIR: 'server/public',
+    CONSOLE_DIR: 'dist/console/browser',
+    CONTENT_FILES_DIR: 'otro/content-files',
+    MEMBER_FILES_DIR: 'otro/member-files',
+    MAIL_OUTBOX_DIR: 'otro/outbox',
+    DB_FILE: 'otro/corvessa.db',
+  };
+  const read = (config: ReturnType<typeof loadConfig>) => ({
+    PUBLIC_DIR: config.server.publicDir,
+    CONSOLE_DIR: config.staff.consoleDir,
+    CONTENT_FILES_DIR: config.staff.contentFilesDir,
+    MEMBER_FILES_DIR: config.uploads.memberFilesDir,
+    MAIL_OUTBOX_DIR: config.mail.mailOutboxDir,
+    DB_FILE: config.database.dbFile,
+  });
+  const resolved = (values: Record<string, string>) => Object.fromEntries(Object.entries(values).map(([k, v]) => [k, path.resolve(process.cwd(), v)]));
+  assert.deepEqual(read(loadConfig(given)), resolved(given));
+  assert.deepEqual(
+    read(loadConfig({})),
+    resolved({
+      PUBLIC_DIR: 'server/public',
+      CONSOLE_DIR: 'dist/console/browser',
+      CONTENT_FILES_DIR: 'data/content-files',
+      MEMBER_FILES_DIR: 'data/member-files',
+      MAIL_OUTBOX_DIR: 'data/outbox',
+      DB_FILE: 'data/corvessa.db',
+    }),
+  );
 });
 
 test('metrics are off unless a port is given; a short scrape token is refused without being repeated', () => {

@@ -10,7 +10,7 @@ import type { Mailer } from '../mail/mailer.ts';
 import { linkKey, verifyLink } from '../staff/links.ts';
 import { MailSender } from '../staff/sender.ts';
 import { DEMO_EMAILS } from '../seed/seed.ts';
-import { loginToken, startApp, stopApp, type TestApp } from './helpers.ts';
+import { loginToken, startApp, stopApp, testConfig, type TestApp } from './helpers.ts';
 import { addStaff, sessionFor, staffRequest, type StaffSession } from './staff-helpers.ts';
 
 interface Received {
@@ -265,5 +265,73 @@ describe('delivery of what members send', () => {
     clock = Date.now() + 60_000;
     assert.equal(await sender.deliverDue(now), 1);
     assert.deepEqual(listener.received.map((m) => m.to[0]), [rows[0]!.recipient]);
+  });
+});
+
+describe('the contracts mailbox is a setting', () => {
+  let dir: string;
+  let t: TestApp;
+  let token: string;
+  let staff: StaffSession;
+  const mailbox = 'mesa.contratos@asociacion.example';
+
+  before(async () => {
+    dir = await mkdtemp(path.join(tmpdir(), 'corvessa-contracts-'));
+    t = await startApp({ uploads: { memberFilesDir: dir }, staff: { ...testConfig().staff, contractsEmail: mailbox } });
+    token = await loginToken(t.app);
+    staff = await sessionFor(t.sql, await addStaff(t.sql, 'personal@corvessa.example'));
+  });
+  after(async () => {
+    await stopApp(t);
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  const send = async (operation: 'asunto' | 'enviarContrato', asunto: string, destinatarios: string) => {
+    const body = new FormData();
+    body.append('asunto', asunto);
+    body.append('comentario', 'Comentario');
+    body.append('destinatarios', destinatarios);
+    const res = await t.app.inject({ method: 'POST', url: `/api/auth/${operation}`, headers: { authorization: `Bearer ${token}` }, payload: body });
+    assert.equal(res.statusCode, 200, res.body);
+    assert.equal(res.json().message, 'Mensaje enviado');
+    return Number((await t.sql.selectFrom('messages').select((eb) => eb.fn.max('id').as('id')).executeTakeFirstOrThrow()).id);
+  };
+  const queuedTo = async (id: number) =>
+    (await t.sql.selectFrom('outgoing_mail').select('recipient').where('kind', '=', 'message').where('record_id', '=', id).orderBy('id').execute()).map(
+      (row) => row.recipient,
+    );
+  const listed = async (operation: 'listarDocumentos' | 'listarContratos') => {
+    const res = await t.app.inject({ method: 'POST', url: `/api/auth/${operation}`, headers: { authorization: `Bearer ${token}` } });
+    return (res.json().data as { id: number }[]).map((row) => row.id);
+  };
+  const inboxKind = async (id: number) => {
+    const res = await staffRequest(t.app, staff, { method: 'GET', url: '/api/staff/inbox?size=100' });
+    return (res.json().data as { kind: string; id: number }[]).find((row) => row.id === id && row.kind !== 'claim')?.kind;
+  };
+  const contractsMailbox = { id: '2-I', nombre: 'Mesa de Contratos', email: 'contratos@corvessa.example' };
+
+  test('a document to a person and to the contracts mailbox reaches both, and is listed as both', async () => {
+    const id = await send('asunto', 'Para los dos', JSON.stringify([{ id: '3-I', nombre: 'José Ángel Núñez' }, contractsMailbox]));
+    assert.deepEqual(await queuedTo(id), [mailbox, 'jose.nunez@corvessa.example']);
+    assert.ok((await listed('listarContratos')).includes(id));
+    assert.ok((await listed('listarDocumentos')).includes(id));
+    assert.equal(await inboxKind(id), 'contract');
+  });
+
+  test('contracts keep their way whatever staff do to the directory row 2-I', async () => {
+    for (const [label, change] of [
+      ['re-kinded', () => t.sql.updateTable('directory_contacts').set({ kind: 'E' }).where('id', '=', 2).execute()],
+      ['deleted', () => t.sql.deleteFrom('directory_contacts').where('id', '=', 2).execute()],
+    ] as const) {
+      await change();
+      const direct = await send('enviarContrato', `Contrato, fila ${label}`, '[]');
+      const named = await send('asunto', `Documento al buzón, fila ${label}`, JSON.stringify([contractsMailbox]));
+      for (const id of [direct, named]) {
+        assert.deepEqual(await queuedTo(id), [mailbox], label);
+        assert.equal(await inboxKind(id), 'contract', label);
+        assert.ok((await listed('listarContratos')).includes(id), label);
+        assert.ok(!(await listed('listarDocumentos')).includes(id), label);
+      }
+    }
   });
 });

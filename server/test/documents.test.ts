@@ -3,7 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { hashPassword } from '../auth/passwords.ts';
+import { hashPassword, UNBOUNDED } from '../auth/passwords.ts';
 import { createUser } from '../repositories/users.ts';
 import { loginToken, PASSWORD, startApp, stopApp, type TestApp } from './helpers.ts';
 import { storedKeys } from './stored-keys.ts';
@@ -40,7 +40,7 @@ describe('documents and contracts', () => {
     token = await loginToken(t.app);
     await createUser(t.sql, {
       email: 'otra@corvessa.example',
-      passwordHash: await hashPassword(PASSWORD),
+      passwordHash: await hashPassword(PASSWORD, UNBOUNDED),
       name: 'Otra',
       lastName: 'Socia',
       approved: true,

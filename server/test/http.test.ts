@@ -180,6 +180,53 @@ describe('request log', () => {
   });
 });
 
+describe('the built console at /console/', () => {
+  let dir: string;
+  let t: TestApp;
+  before(async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'corvessa-console-'));
+    writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Consola</title>');
+    writeFileSync(path.join(dir, 'main-ABC123.js'), 'console.log(1)');
+    t = await startApp({ staff: { ...testConfig().staff, consoleDir: dir } });
+  });
+  after(async () => {
+    await stopApp(t);
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('its files, its page for its own routes, nothing else', async () => {
+    const cases: [url: string, status: number, body: RegExp, cache?: string][] = [
+      ['/console/', 200, /Consola/, 'no-cache'],
+      ['/console/bandeja/document/3', 200, /Consola/, 'no-cache'],
+      ['/console/main-ABC123.js', 200, /console\.log/, 'public, max-age=31536000, immutable'],
+      ['/console/main-OTRO.js', 404, /No encontrado/],
+      ['/console/..%2F..%2Fpackage.json', 404, /No encontrado/],
+      ['/console/%2e%2e/index.html', 404, /No encontrado/],
+    ];
+    for (const [url, status, body, cache] of cases) {
+      const res = await t.app.inject({ method: 'GET', url });
+      assert.equal(res.statusCode, status, url);
+      assert.match(res.body, body, url);
+      if (cache) assert.equal(res.headers['cache-control'], cache, url);
+      if (status === 200 && cache === 'no-cache') assert.match(String(res.headers['content-security-policy']), /script-src 'self'/, url);
+    }
+    const bare = await t.app.inject({ method: 'GET', url: '/console' });
+    assert.equal(bare.statusCode, 302);
+    assert.equal(bare.headers.location, '/console/');
+  });
+
+  test('not built: says so', async () => {
+    const empty = await startApp({ staff: { ...testConfig().staff, consoleDir: path.join(dir, 'no-existe') } });
+    try {
+      const res = await empty.app.inject({ method: 'GET', url: '/console/' });
+      assert.equal(res.statusCode, 404);
+      assert.match(res.json().message, /no está construida/);
+    } finally {
+      await stopApp(empty);
+    }
+  });
+});
+
 describe('request ids', () => {
   const t = suiteApp();
 
@@ -217,9 +264,18 @@ describe('public files', () => {
     ['files/biblioteca/tarifas-autos.xlsx', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'],
   ];
 
+  // Catalogue material opens only by the signed address a member answer gives.
+  const catalogueFile = (archivo: string) => archivo.startsWith('files/');
+  const urlOf = (archivo: string) => {
+    if (!catalogueFile(archivo)) return `/${archivo}`;
+    const row = FILES.find((f) => f.archivo === archivo)!;
+    const [signed] = t.app.catalogueFiles.withAddresses([{ id: row.id, titulos: row.titulos, archivo, tipo_archivo: row.tipo }]);
+    return `/${signed!.archivo}`;
+  };
+
   test('served with their content types and exact bytes', async () => {
     for (const [file, type] of CONTENT_TYPES) {
-      const res = await t.app.inject({ method: 'GET', url: `/${file}` });
+      const res = await t.app.inject({ method: 'GET', url: urlOf(file) });
       assert.equal(res.statusCode, 200, file);
       assert.equal(String(res.headers['content-type']).split(';')[0], type, file);
       assert.ok(res.rawPayload.equals(readFileSync(path.join(t.config.server.publicDir, file))), file);
@@ -236,8 +292,9 @@ describe('public files', () => {
     assert.ok(paths.size > 20);
     for (const p of paths) {
       assert.ok(existsSync(path.join(t.config.server.publicDir, p)), p);
-      const res = await t.app.inject({ method: 'HEAD', url: `/${p}` });
+      const res = await t.app.inject({ method: 'HEAD', url: urlOf(p) });
       assert.equal(res.statusCode, 200, p);
+      if (catalogueFile(p)) assert.equal((await t.app.inject({ method: 'GET', url: `/${p}` })).statusCode, 404, `${p} by its name`);
     }
   });
 

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 import { DiskFileStore } from '../files/file-store.ts';
 import { DEMO_EMAILS } from '../seed/seed.ts';
-import { enqueue } from '../staff/outgoing.ts';
+import { enqueue } from '../repositories/outgoing.ts';
 import { loginToken, PASSWORD, postJson, startApp, stopApp } from './helpers.ts';
 
 const TOKEN = 'prueba-de-metricas-0123456789';

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { hashPassword } from '../auth/passwords.ts';
+import { hashPassword, UNBOUNDED } from '../auth/passwords.ts';
 import { addPoll, parseMultipleChoice } from '../repositories/polls.ts';
 import { createUser } from '../repositories/users.ts';
 import { loginToken, memberSuiteApp, PASSWORD, postJson, startApp, stopApp } from './helpers.ts';
@@ -20,7 +20,7 @@ describe('polls', () => {
   /** A freshly approved member with no answers yet. */
   async function newMember(): Promise<string> {
     const email = `nueva${++accounts}@corvessa.example`;
-    await createUser(t.sql, { email, passwordHash: await hashPassword(PASSWORD), name: 'Nueva', lastName: 'Socia', approved: true });
+    await createUser(t.sql, { email, passwordHash: await hashPassword(PASSWORD, UNBOUNDED), name: 'Nueva', lastName: 'Socia', approved: true });
     return loginToken(t.app, email);
   }
 
@@ -91,7 +91,7 @@ describe('polls', () => {
     try {
       // The demo member answered poll 2; the other member never did.
       const answered = await loginToken(local.app);
-      await createUser(local.sql, { email: 'otra@corvessa.example', passwordHash: await hashPassword(PASSWORD), name: 'Otra', lastName: 'Socia', approved: true });
+      await createUser(local.sql, { email: 'otra@corvessa.example', passwordHash: await hashPassword(PASSWORD, UNBOUNDED), name: 'Otra', lastName: 'Socia', approved: true });
       const other = await loginToken(local.app, 'otra@corvessa.example');
       await local.sql.updateTable('polls').set({ state: 'closed' }).where('id', '=', 2).execute();
       const flags = async (token: string) => {

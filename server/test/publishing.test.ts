@@ -3,9 +3,9 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { hashPassword } from '../auth/passwords.ts';
+import { hashPassword, UNBOUNDED } from '../auth/passwords.ts';
 import { createUser } from '../repositories/users.ts';
-import { youtubeId } from '../staff/content/catalogue.ts';
+import { youtubeId } from '../routes/staff/catalogue.ts';
 import { loginToken, PASSWORD, postJson, startApp, stopApp, type TestApp } from './helpers.ts';
 import { storedKeys } from './stored-keys.ts';
 import { addStaff, sessionFor, staffRequest, type StaffSession } from './staff-helpers.ts';
@@ -226,9 +226,20 @@ describe('publishing', () => {
       const pdf = await fetchPublic('/' + files[0].archivo);
       assert.deepEqual(pdf.rawPayload, PDF);
       assert.equal(pdf.headers['content-type'], 'application/pdf');
+      // Members' material: a signed address, never the stored name; ranges for players.
+      assert.match(files[0].archivo, /^catalogue-files\/[0-9a-f]{32}$/);
+      const stored = (await t.sql.selectFrom('files').select('archivo').where('item_id', '=', itemId).executeTakeFirstOrThrow()).archivo;
+      assert.equal((await fetchPublic('/' + stored)).statusCode, 404, 'the stored name opens nothing');
+      const altered = files[0].archivo.replace(/.$/, (c: string) => (c === '0' ? '1' : '0'));
+      assert.equal((await fetchPublic('/' + altered)).statusCode, 404, 'an altered address opens nothing');
+      const part = await t.app.inject({ method: 'GET', url: '/' + files[0].archivo, headers: { range: 'bytes=0-3' } });
+      assert.equal(part.statusCode, 206);
+      assert.deepEqual(part.rawPayload, PDF.subarray(0, 4));
+      assert.equal(part.headers['content-range'], `bytes 0-3/${PDF.length}`);
 
       // Withdrawn: gone from every member list; its file too once deleted.
       assert.equal((await send(`items/${itemId}/withdraw`, {})).statusCode, 200);
+      assert.equal((await fetchPublic('/' + files[0].archivo)).statusCode, 404, 'a withdrawn item opens nothing');
       assert.equal(await listed(), false);
       assert.deepEqual(await memberCall('listArchivoBiblioteca', { idBiblioteca: String(itemId) }), []);
       const fileId = (await get(`items?category_id=${categoryId}`)).json().data[0].files[0].id;
@@ -351,7 +362,7 @@ describe('polls', () => {
     staff = await sessionFor(t.sql, await addStaff(t.sql, 'encuestas@corvessa.example'));
     members = [await loginToken(t.app)];
     for (const email of ['b@corvessa.example', 'c@corvessa.example']) {
-      await createUser(t.sql, { email, passwordHash: await hashPassword(PASSWORD), name: 'Socio', lastName: email[0]!, approved: true });
+      await createUser(t.sql, { email, passwordHash: await hashPassword(PASSWORD, UNBOUNDED), name: 'Socio', lastName: email[0]!, approved: true });
       members.push(await loginToken(t.app, email));
     }
   });

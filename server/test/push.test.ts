@@ -12,7 +12,7 @@ import {
   updateScheduledNotice,
   type NoticeInput,
 } from '../repositories/push.ts';
-import { deactivateMember } from '../staff/members.ts';
+import { deactivateMember } from '../repositories/registrations.ts';
 import { DEMO_EMAILS } from '../seed/seed.ts';
 import { PushEndpoint, type Subscription } from './push-endpoint.ts';
 import { addStaff, sessionFor, staffRequest, type StaffSession } from './staff-helpers.ts';

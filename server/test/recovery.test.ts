@@ -3,7 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
-import { hashPassword } from '../auth/passwords.ts';
+import { hashPassword, UNBOUNDED } from '../auth/passwords.ts';
 import type { BuildOptions } from '../app.ts';
 import { DEMO_EMAILS } from '../seed/seed.ts';
 import type { Mailer, OutgoingMail } from '../mail/mailer.ts';
@@ -152,7 +152,7 @@ describe('password recovery', () => {
 
   test('a code with leading zeros is accepted without them, as a numeric input may send it', async () => {
     await askCode(t);
-    await t.sql.updateTable('recovery_codes').set({ code_hash: await hashPassword('004321') }).execute();
+    await t.sql.updateTable('recovery_codes').set({ code_hash: await hashPassword('004321', UNBOUNDED) }).execute();
     assert.deepEqual((await checkCode(t, '4321')).json(), { error: false });
     assert.deepEqual((await checkCode(t, '004321')).json(), { error: false });
   });

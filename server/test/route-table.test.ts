@@ -18,6 +18,7 @@ const PUBLIC = new Set([
   'GET /health/live',
   'GET /health/ready',
   'GET /member-files/:name',
+  'GET /catalogue-files/:address',
   // Files staff publish (pictures, logos, catalogue files), shown by the app as they are.
   'GET /content-files/:name',
   'GET /*',

@@ -1,8 +1,8 @@
 // Staff accounts and console sessions for the server tests.
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
-import { hashPassword } from '../auth/passwords.ts';
+import { hashPassword, UNBOUNDED } from '../auth/passwords.ts';
 import type { Sql } from '../db/sql.ts';
-import { createSession, createStaff, type StaffRole } from '../staff/accounts.ts';
+import { createSession, createStaff, type StaffRole } from '../repositories/staff-accounts.ts';
 import { PASSWORD } from './helpers.ts';
 
 export const ORIGIN = 'http://localhost:80';
@@ -13,12 +13,12 @@ export interface StaffSession {
 }
 
 export async function addStaff(db: Sql, email: string, role: StaffRole = 'staff'): Promise<number> {
-  return createStaff(db, { email, name: `Persona ${email.split('@')[0]}`, role, passwordHash: await hashPassword(PASSWORD) });
+  return createStaff(db, { email, name: `Persona ${email.split('@')[0]}`, role, passwordHash: await hashPassword(PASSWORD, UNBOUNDED) });
 }
 
 /** A complete session made straight in the database (no password work). */
 export async function sessionFor(db: Sql, staffId: number): Promise<StaffSession> {
-  const { token, csrf } = await createSession(db, staffId, 'full', 12);
+  const { token, csrf } = await createSession(db, staffId, 'full', 12, 100);
   return { cookie: `corvessa-staff=${token}`, csrf };
 }
 

@@ -10,7 +10,7 @@ import { DEMO_EMAILS, seed } from '../seed/seed.ts';
 import { findUserByEmail } from '../repositories/users.ts';
 import { loginToken, PASSWORD, postJson, startApp, stopApp, testConfig, type TestApp } from './helpers.ts';
 import { PUBLISHING_ROUTES } from './publishing-routes.ts';
-import { sha256 } from '../staff/accounts.ts';
+import { sha256 } from '../repositories/staff-accounts.ts';
 import { addStaff, cookieOf, ORIGIN, sessionFor, signIn, staffRequest, type StaffSession } from './staff-helpers.ts';
 
 type Who = 'nobody' | 'member' | 'staff' | 'admin';

@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { LightMyRequestResponse } from 'fastify';
 import { sql } from 'kysely';
 import { after, before, describe, test } from 'node:test';
-import { hashPassword } from '../auth/passwords.ts';
+import { hashPassword, UNBOUNDED } from '../auth/passwords.ts';
 import { QUOTA_MESSAGE } from '../files/member-files.ts';
 import { createUser } from '../repositories/users.ts';
 import { loginToken, PASSWORD, startApp, stopApp, type ConfigOverrides, type TestApp } from './helpers.ts';
@@ -51,7 +51,7 @@ function uploadsSuite(overrides: ConfigOverrides = {}, logStream?: { write(line:
     const { uploads, ...others } = overrides;
     suite.t = await startApp({ uploads: { memberFilesDir: suite.dir, ...uploads }, ...others }, logStream ? { logStream } : {});
     suite.token = await loginToken(suite.t.app);
-    await createUser(suite.t.sql, { email: 'otra@corvessa.example', passwordHash: await hashPassword(PASSWORD), name: 'Otra', lastName: 'Socia', approved: true });
+    await createUser(suite.t.sql, { email: 'otra@corvessa.example', passwordHash: await hashPassword(PASSWORD, UNBOUNDED), name: 'Otra', lastName: 'Socia', approved: true });
     suite.other = await loginToken(suite.t.app, 'otra@corvessa.example');
   });
   after(async () => {

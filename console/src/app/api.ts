@@ -1,69 +1,46 @@
 import { HttpClient, HttpParams } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
+import type { FromSchema } from 'json-schema-to-ts';
 import type { DateTime } from 'luxon';
 import { firstValueFrom } from 'rxjs';
+import type {
+  INBOX_KINDS,
+  SESSION_STAGES,
+  STAFF_ROLES,
+  auditRow,
+  delivery,
+  failedMail,
+  inboxRecord,
+  inboxRow,
+  member,
+  memberDetails,
+  auditChoices,
+  inboxCounts,
+  recordFile,
+  registration,
+  sessionInfo,
+  staffAccount,
+  staffProfile,
+} from '../../../server/routes/staff/shapes';
 
 export const API = '/api/staff/';
 
-export type Stage = 'password' | 'enrol' | 'full';
-export type Role = 'admin' | 'staff';
-
-export interface StaffProfile {
-  id: number;
-  email: string;
-  name: string;
-  role: Role;
-  totp: boolean;
-}
-
-export interface SessionInfo {
-  stage: Stage;
-  csrf: string;
-  staff: StaffProfile;
-  totpRequired?: boolean;
-}
+// The staff API's shapes come from the server's schemas: one source for both sides.
+export type Stage = (typeof SESSION_STAGES)[number];
+export type Role = (typeof STAFF_ROLES)[number];
+export type StaffProfile = FromSchema<typeof staffProfile>;
+export type SessionInfo = FromSchema<typeof sessionInfo>;
 
 export interface Page<T> {
   data: T[];
   total: number;
 }
 
-export interface Registration {
-  id: number;
-  name: string;
-  last_name: string;
-  email: string;
-  telefono: string | null;
-  birthday: string | null;
-  created_at: string;
-}
-
-export interface Member {
-  id: number;
-  name: string;
-  last_name: string;
-  email: string;
-  telefono: string | null;
-  state: 'active' | 'pending' | 'inactive';
-  created_at: string;
-}
-
-export type InboxKind = 'document' | 'contract' | 'claim';
-
-export interface InboxRow {
-  kind: InboxKind;
-  id: number;
-  created_at: string;
-  member_id: number;
-  member: string;
-  member_email: string;
-  subject: string;
-  /** A claim's type and company. */
-  detail: string | null;
-  recipients: string | null;
-  files: number;
-  state: 'new' | 'handled';
-}
+export type Registration = FromSchema<typeof registration>;
+export type Member = FromSchema<typeof member>;
+export type MemberDetails = FromSchema<typeof memberDetails>;
+export type InboxKind = (typeof INBOX_KINDS)[number];
+export type InboxRow = FromSchema<typeof inboxRow>;
 
 export interface InboxFilter {
   kind?: InboxKind | '';
@@ -74,75 +51,14 @@ export interface InboxFilter {
   q?: string;
 }
 
-export interface Delivery {
-  id: number;
-  recipient: string;
-  recipient_name: string;
-  state: 'pending' | 'sending' | 'sent' | 'failed';
-  attempts: number;
-  last_error: string | null;
-  sent_at: string | null;
-}
-
-export interface RecordFile {
-  /** Null for a file of the public folder. */
-  id: number | null;
-  name: string;
-  size: number | null;
-  path: string | null;
-}
-
-export interface InboxRecord {
-  kind: InboxKind;
-  id: number;
-  created_at: string;
-  member_id: number;
-  member: string;
-  member_email: string;
-  asunto: string;
-  comentario?: string;
-  recipients_as_sent?: unknown;
-  claim_type?: string;
-  company?: string;
-  poliza?: string;
-  diganostico?: string;
-  files: RecordFile[];
-  deliveries: Delivery[];
-  handled: { handled_at: string; note: string; staff_name: string } | null;
-}
-
-export interface FailedMail {
-  id: number;
-  kind: string;
-  record_id: number | null;
-  record_kind: InboxKind | null;
-  subject: string | null;
-  recipient: string;
-  recipient_name: string;
-  attempts: number;
-  last_error: string | null;
-  created_at: string;
-}
-
-export interface AuditRow {
-  id: number;
-  at: string;
-  staff_email: string;
-  action: string;
-  target: string | null;
-  address: string;
-  detail: string | null;
-}
-
-export interface StaffAccount {
-  id: number;
-  email: string;
-  name: string;
-  role: Role;
-  active: number;
-  has_password: number;
-  totp: number;
-}
+export type Delivery = FromSchema<typeof delivery>;
+export type RecordFile = FromSchema<typeof recordFile>;
+export type InboxRecord = FromSchema<typeof inboxRecord>;
+export type FailedMail = FromSchema<typeof failedMail>;
+export type AuditRow = FromSchema<typeof auditRow>;
+export type AuditChoices = FromSchema<typeof auditChoices>;
+export type InboxCounts = FromSchema<typeof inboxCounts>;
+export type StaffAccount = FromSchema<typeof staffAccount>;
 
 /** The query string of an inbox page: dates as the start of the local day, `to` inclusive of its day. */
 export function inboxParams(filter: InboxFilter, page: number, size: number): HttpParams {

@@ -1,4 +1,5 @@
 import type { Route, Routes } from '@angular/router';
+import type { InboxCounts } from './api';
 import { adminGuard } from './session';
 
 /** What a section's route says of itself in the navigation. */
@@ -10,7 +11,7 @@ export interface NavEntry {
 }
 
 /** The counts the server gives (`inbox/counts`), and what each counts. */
-export type NavCount = 'inbox' | 'registrations';
+export type NavCount = keyof InboxCounts;
 export const COUNT_WORDS: Record<NavCount, [string, string]> = { inbox: ['nuevo', 'nuevos'], registrations: ['por aprobar', 'por aprobar'] };
 
 /**

@@ -7,7 +7,7 @@ import { MatSidenavModule } from '@angular/material/sidenav';
 import { MatToolbarModule } from '@angular/material/toolbar';
 import { ActivatedRoute, NavigationEnd, Router, RouterLink, RouterLinkActive, RouterOutlet } from '@angular/router';
 import { filter } from 'rxjs';
-import { API, StaffApi } from './api';
+import { API, StaffApi, type InboxCounts } from './api';
 import { narrowScreen } from './layout';
 import { COUNT_WORDS, navLinks, type NavCount } from './navigation';
 import { SessionStore } from './session';
@@ -79,7 +79,7 @@ export class Shell {
   protected readonly narrow = narrowScreen();
   protected readonly name = computed(() => this.store.session()?.staff.name ?? '');
   protected readonly links = computed(() => navLinks(this.sections, this.store.isAdmin()));
-  protected readonly counts = httpResource<Record<NavCount, number>>(() => `${API}inbox/counts`);
+  protected readonly counts = httpResource<InboxCounts>(() => `${API}inbox/counts`);
 
   constructor() {
     // Counted again on every page change: marking or approving happens on the pages.

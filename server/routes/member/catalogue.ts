@@ -86,7 +86,8 @@ const catalogueRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     app.post(
       paths.files,
       { schema: { body: bodyWithIds('idBiblioteca') } },
-      async (request) => ({ data: await listFiles(sql, catalogue, toId(request.body.idBiblioteca)) }),
+      // Members' material: signed, expiring addresses, as members' own files have.
+      async (request) => ({ data: app.catalogueFiles.withAddresses(await listFiles(sql, catalogue, toId(request.body.idBiblioteca))) }),
     );
   }
 };

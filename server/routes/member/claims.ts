@@ -3,7 +3,7 @@ import { authOf } from '../../auth/bearer.ts';
 import { inTransaction } from '../../db/sql.ts';
 import { httpError } from '../../errors.ts';
 import { textParts } from '../../files/member-files.ts';
-import { enqueueClaimDelivery } from '../../staff/inbox.ts';
+import { enqueueClaimDelivery } from '../../repositories/inbox.ts';
 import { addClaim, claimTypeExists, companyExists, listClaimCompanies, listClaimTypes } from '../../repositories/claims.ts';
 
 // Part names as the app sends them ("diganostico" included), with their longest length.

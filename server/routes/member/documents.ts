@@ -9,12 +9,12 @@ import {
   displayDate,
   listContracts,
   listDocuments,
+  namesContractsMailbox,
   recipientContactIds,
   type DocumentRecord,
 } from '../../repositories/documents.ts';
-import { contactIdOf, findContactEmail } from '../../repositories/directory.ts';
 import { allowNoBody, noBody } from '../schemas.ts';
-import { enqueueMessageDelivery } from '../../staff/inbox.ts';
+import { enqueueMessageDelivery } from '../../repositories/inbox.ts';
 
 // Longest text of each part; far above any real message, so only a misuse meets them.
 const TEXT_LIMITS = { asunto: 1000, comentario: 20_000, destinatarios: 200_000 } as const;
@@ -69,6 +69,7 @@ export default async function documentsRoutes(app: FastifyInstance): Promise<voi
           comentario: form.comentario,
           destinatarios: form.destinatarios,
           recipientIds: await recipientContactIds(trx, form.recipients),
+          contract: namesContractsMailbox(form.recipients),
           files: received.files.map((file, index) => ({ archivo: paths[index]!, nombre: file.originalName })),
         });
         // Its deliveries are queued with it: stored and announced, or neither.
@@ -85,14 +86,8 @@ export default async function documentsRoutes(app: FastifyInstance): Promise<voi
 
   // Whatever recipients come with it, a contract goes to the contracts mailbox.
   app.post('/auth/enviarContrato', perMember, async (request) =>
-    store(request, async (form) => {
-      const mailbox = await contactIdOf(sql, CONTRACTS_RECIPIENT_ID);
-      const recipient = {
-        id: CONTRACTS_RECIPIENT_ID,
-        telefono: '',
-        nombre: ' CONTRATOS',
-        email: mailbox === undefined ? '' : await findContactEmail(sql, mailbox),
-      };
+    store(request, (form) => {
+      const recipient = { id: CONTRACTS_RECIPIENT_ID, telefono: '', nombre: ' CONTRATOS', email: app.config.staff.contractsEmail };
       return { ...form, destinatarios: JSON.stringify([recipient]), recipients: [recipient] };
     }),
   );

@@ -15,9 +15,10 @@ import {
   updateScheduledNotice,
   type NoticeInput,
 } from '../../repositories/push.ts';
-import { auditRequest } from '../../staff/audit.ts';
+import { auditStaff } from '../../repositories/audit.ts';
 import { staffOf } from '../../staff/session.ts';
-import { isoInstant } from '../schemas.ts';
+import { idParams, isoInstant } from '../schemas.ts';
+import { automaticSwitches as switchesShape, noticeList, oneNotice } from './shapes.ts';
 
 const refId = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as const;
 
@@ -45,8 +46,6 @@ const noticeBody = {
     sendAt: isoInstant,
   },
 } as const;
-
-const idParams = { type: 'object', required: ['id'], properties: { id: { type: 'string', pattern: '^[0-9]{1,15}$' } } } as const;
 
 type NoticeBody = {
   title: string;
@@ -85,41 +84,48 @@ const noticeRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     return input;
   }
 
-  app.get('/notices', staffOnly, async () => ({ data: await listNotices(sql) }));
+  /** A notice just written; gone only if deleted meanwhile. */
+  async function stored(id: number) {
+    const notice = await findNotice(sql, id);
+    if (!notice) throw httpError(404, 'Aviso no encontrado');
+    return notice;
+  }
+
+  app.get('/notices', { ...staffOnly, schema: { response: { 200: noticeList } } }, async () => ({ data: await listNotices(sql) }));
 
   // The notices the server sends by itself: every one off until an administrator turns it on.
-  app.get('/notices/automatic', staffOnly, async () => ({ data: await automaticSwitches(sql) }));
+  app.get('/notices/automatic', { ...staffOnly, schema: { response: { 200: switchesShape } } }, async () => ({ data: await automaticSwitches(sql) }));
 
-  app.post('/notices/automatic', { ...adminOnly, schema: { body: switchBody } }, async (request) => {
+  app.post('/notices/automatic', { ...adminOnly, schema: { body: switchBody, response: { 200: switchesShape } } }, async (request) => {
     const { kind, enabled } = request.body;
     await setAutomaticSwitch(sql, kind, enabled);
-    await auditRequest(sql, request, enabled ? 'aviso.automatico.activado' : 'aviso.automatico.desactivado', `aviso-automatico:${kind}`);
+    await auditStaff(sql, request, enabled ? 'aviso.automatico.activado' : 'aviso.automatico.desactivado', `aviso-automatico:${kind}`);
     return { data: await automaticSwitches(sql) };
   });
 
-  app.post('/notices', { ...staffOnly, schema: { body: noticeBody } }, async (request) => {
+  app.post('/notices', { ...staffOnly, schema: { body: noticeBody, response: { 200: oneNotice } } }, async (request) => {
     const input = await noticeInput(request.body, staffOf(request).account.id);
     const id = await createNotice(sql, input);
-    const notice = await findNotice(sql, id);
-    await auditRequest(sql, request, notice?.state === 'scheduled' ? 'aviso.programado' : 'aviso.enviado', `aviso:${id}`, input.title);
+    const notice = await stored(id);
+    await auditStaff(sql, request, notice.state === 'scheduled' ? 'aviso.programado' : 'aviso.enviado', `aviso:${id}`, input.title);
     app.push.sender.wake();
     return { data: notice };
   });
 
-  app.post('/notices/:id', { ...staffOnly, schema: { params: idParams, body: noticeBody } }, async (request) => {
+  app.post('/notices/:id', { ...staffOnly, schema: { params: idParams, body: noticeBody, response: { 200: oneNotice } } }, async (request) => {
     const id = Number(request.params.id);
     const input = await noticeInput(request.body, staffOf(request).account.id);
     if (!(await updateScheduledNotice(sql, id, input))) throw httpError(409, 'El aviso ya salió o fue cancelado');
-    await auditRequest(sql, request, 'aviso.modificado', `aviso:${id}`, input.title);
+    await auditStaff(sql, request, 'aviso.modificado', `aviso:${id}`, input.title);
     app.push.sender.wake();
-    return { data: await findNotice(sql, id) };
+    return { data: await stored(id) };
   });
 
-  app.post('/notices/:id/cancel', { ...staffOnly, schema: { params: idParams } }, async (request) => {
+  app.post('/notices/:id/cancel', { ...staffOnly, schema: { params: idParams, response: { 200: oneNotice } } }, async (request) => {
     const id = Number(request.params.id);
     if (!(await cancelNotice(sql, id))) throw httpError(409, 'El aviso ya salió o fue cancelado');
-    await auditRequest(sql, request, 'aviso.cancelado', `aviso:${id}`);
-    return { data: await findNotice(sql, id) };
+    await auditStaff(sql, request, 'aviso.cancelado', `aviso:${id}`);
+    return { data: await stored(id) };
   });
 };
 

@@ -1,42 +1,10 @@
-// Pieces every publishing route shares: its options, the audit entry, field checks.
-import type { FastifyRequest } from 'fastify';
-import type { Config } from '../../config.ts';
-import type { Sql } from '../../db/sql.ts';
+// Pieces every publishing route shares: who may call it, field checks.
 import { httpError } from '../../errors.ts';
-import { writeAudit } from '../audit.ts';
-
-export interface ContentOptions {
-  config: Config;
-  /** Origin of the addresses handed out, e.g. "http://127.0.0.1:8000". */
-  origin: () => string;
-}
 
 export const access = { config: { access: 'staff' as const } };
 
-export const idParam = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'string', pattern: '^[0-9]{1,15}$' } },
-} as const;
 
-/** A list of ids in their new order. */
-export const orderBody = {
-  type: 'object',
-  required: ['ids'],
-  properties: { ids: { type: 'array', maxItems: 1000, items: { type: 'integer', minimum: 1 } } },
-} as const;
 
-export async function auditContent(db: Sql, request: FastifyRequest, action: string, target: string, detail?: string): Promise<void> {
-  const account = request.staff?.account;
-  await writeAudit(db, {
-    staffId: account?.id ?? null,
-    staffEmail: account?.email ?? '',
-    action,
-    target,
-    address: request.ip,
-    detail: detail ?? null,
-  });
-}
 
 /** A required text field, trimmed, of at most `max` characters. */
 export function requiredText(value: string | undefined, label: string, max: number): string {

@@ -1,16 +1,17 @@
 // Files staff publish: pictures, logos and catalogue material. Each is kept under the hash of
 // its content, so its address changes with it and may be cached for good; a file no record
 // names any more is removed at once and stops being served.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import { createHash, randomBytes } from 'node:crypto';
 import { pipeline, Readable, Transform } from 'node:stream';
 import type { ReadableStream } from 'node:stream/web';
 import { fileTypeFromStream } from 'file-type';
-import { sql } from 'kysely';
+import { forgetUnusedContentFile, recordContentFile } from '../../repositories/content-files.ts';
 import type { Sql } from '../../db/sql.ts';
 import { httpError } from '../../errors.ts';
 import type { FileStore } from '../../files/file-store.ts';
-import type { StaffSettings } from '../settings.ts';
+import type { StaffSettings } from '../../config.ts';
+import { FILE_KINDS } from '../../routes/staff/shapes.ts';
 
 /** Path prefix (under IMAGE_URL) of published files. */
 export const CONTENT_PREFIX = 'content-files/';
@@ -18,7 +19,7 @@ export const CONTENT_PREFIX = 'content-files/';
 export const CONTENT_NAME_PATTERN = /^[0-9a-f]{64}\.[a-z0-9]{2,5}$/;
 
 /** File kinds as the app reads them in tipo_archivo; 7 is a YouTube link, never a file. */
-export const FILE_KINDS = { audio: 0, video: 1, pdf: 2, word: 3, picture: 4, presentation: 5, spreadsheet: 6, youtube: 7 } as const;
+export { FILE_KINDS };
 
 // What the content says it is (never the name or the type the browser claims) → kind.
 const MATERIAL_KINDS: Record<string, number> = {
@@ -115,11 +116,7 @@ export async function receiveUpload(
     if (!checked) throw new Error(`Staged upload ${staging} is gone`);
     // A put is whole or nothing: no half file ever shows under a published name.
     await store.put(name, checked.body, { contentType: type.mime });
-    await db
-      .insertInto('content_files')
-      .values({ name, mime: type.mime, size: staged.size, created_at: new Date().toISOString() })
-      .onConflict((oc) => oc.column('name').doNothing())
-      .execute();
+    await recordContentFile(db, { name, mime: type.mime, size: staged.size });
     return { fields, file: { path: CONTENT_PREFIX + name, mime: type.mime, size: staged.size, kind, originalName: staged.originalName } };
   } finally {
     await store.delete(staging).catch(() => undefined);
@@ -153,31 +150,7 @@ export async function releaseFiles(db: Sql, store: FileStore, paths: readonly (s
     if (!filePath?.startsWith(CONTENT_PREFIX)) continue;
     const name = filePath.slice(CONTENT_PREFIX.length);
     if (!CONTENT_NAME_PATTERN.test(name)) continue;
-    const removed = await sql`DELETE FROM content_files WHERE name = ${name}
-        AND NOT EXISTS (SELECT 1 FROM events WHERE imagen = ${filePath})
-        AND NOT EXISTS (SELECT 1 FROM companies WHERE icono = ${filePath})
-        AND NOT EXISTS (SELECT 1 FROM categories WHERE icono = ${filePath})
-        AND NOT EXISTS (SELECT 1 FROM files WHERE archivo = ${filePath})`.execute(db);
-    if (Number(removed.numAffectedRows ?? 0n) === 0) continue;
+    if (!(await forgetUnusedContentFile(db, name, filePath))) continue;
     await store.delete(name);
   }
-}
-
-/** GET /content-files/<hash>.<ext>: a published file, cacheable for good. */
-export async function contentFileRoutes(app: FastifyInstance) {
-  app.get<{ Params: { name: string } }>(`/${CONTENT_PREFIX}:name`, async (request, reply: FastifyReply) => {
-    const { name } = request.params;
-    if (!CONTENT_NAME_PATTERN.test(name)) throw httpError(404, 'No encontrado');
-    const row = await app.sql.selectFrom('content_files').select(['mime', 'size']).where('name', '=', name).executeTakeFirst();
-    if (!row) throw httpError(404, 'No encontrado');
-    const file = await app.files.content.get(name);
-    if (!file) throw httpError(404, 'No encontrado');
-    return reply
-      .type(row.mime)
-      .header('content-length', String(file.size))
-      .header('cache-control', 'public, max-age=31536000, immutable')
-      // Shown by the app, which runs on an origin of its own.
-      .header('cross-origin-resource-policy', 'cross-origin')
-      .send(file.body);
-  });
 }

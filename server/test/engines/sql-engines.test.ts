@@ -1,18 +1,25 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { DatabaseSync } from 'node:sqlite';
-import { sql, type Generated } from 'kysely';
+import { sql, type ColumnDefinitionBuilder, type Generated } from 'kysely';
 import {
-  identityColumn,
   isUniqueViolation,
   moveSequencesPastIds,
   parseInt8,
   postgresEngine,
   postgresPool,
   sqliteEngine,
+  type SqlEngineKind,
   type SqlEngine,
 } from '../../db/sql-engine.ts';
 import { postgres, uniqueName } from './shared.ts';
+
+/** The id column of a scratch table: an integer primary key that the engine numbers. */
+function identityColumn(kind: SqlEngineKind): (column: ColumnDefinitionBuilder) => ColumnDefinitionBuilder {
+  return kind === 'postgres'
+    ? (column) => column.primaryKey().generatedByDefaultAsIdentity()
+    : (column) => column.primaryKey().autoIncrement();
+}
 
 interface Tables {
   member: { id: Generated<number>; email: string; name: string | null; photo: Uint8Array | null };

@@ -11,7 +11,7 @@ import { MatSelectModule } from '@angular/material/select';
 import { MatTableModule } from '@angular/material/table';
 import { RouterLink } from '@angular/router';
 import type { DateTime } from 'luxon';
-import { API, dayRange, type AuditRow } from '../api';
+import { API, dayRange, type AuditChoices, type AuditRow } from '../api';
 import { AUDIT_ACTIONS, auditAction, auditTarget } from '../audit-labels';
 import { CalendarHeader } from '../calendar-header';
 import { DateTimePipe } from '../format';
@@ -150,7 +150,7 @@ export class AuditPage {
     pageSize: 50,
     failure: 'No se pudo cargar la bitácora',
   });
-  protected readonly choices = httpResource<{ people: string[]; actions: string[] }>(() => `${API}audit/choices`);
+  protected readonly choices = httpResource<AuditChoices>(() => `${API}audit/choices`);
   protected readonly actions = computed(() =>
     (this.choices.value()?.actions ?? Object.keys(AUDIT_ACTIONS))
       .map((code) => ({ code, label: auditAction(code) }))

@@ -3,15 +3,8 @@ import { Component, computed, input } from '@angular/core';
 import { MatCardModule } from '@angular/material/card';
 import { MatTableModule } from '@angular/material/table';
 import { RouterLink } from '@angular/router';
-import { API, errorMessage, type InboxRow, type Member } from '../api';
+import { API, errorMessage, type MemberDetails } from '../api';
 import { CalendarDatePipe, DateTimePipe, KIND_LABELS, MEMBER_STATES } from '../format';
-
-interface MemberPageData extends Member {
-  birthday: string | null;
-  polls: number;
-  sent: { document: number; contract: number; claim: number };
-  records: InboxRow[];
-}
 
 /** One member: their details and what they sent, reached from "Socios", the inbox and a record. */
 @Component({
@@ -97,14 +90,14 @@ interface MemberPageData extends Member {
 export class MemberPage {
   readonly id = input.required<string>();
   protected readonly columns = ['created_at', 'kind', 'subject', 'state'];
-  protected readonly member = httpResource<MemberPageData>(() => `${API}members/${encodeURIComponent(this.id())}`);
+  protected readonly member = httpResource<MemberDetails>(() => `${API}members/${encodeURIComponent(this.id())}`);
   protected readonly error = computed(() => (this.member.error() ? errorMessage(this.member.error(), 'No se encontró el socio') : ''));
 
   protected kindLabel(kind: string): string {
     return KIND_LABELS[kind] ?? kind;
   }
 
-  protected stateLabel(state: Member['state']): string {
+  protected stateLabel(state: MemberDetails['state']): string {
     return MEMBER_STATES[state];
   }
 }

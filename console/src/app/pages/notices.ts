@@ -9,28 +9,14 @@ import { MatSelectModule } from '@angular/material/select';
 import { MatSlideToggleModule } from '@angular/material/slide-toggle';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { MatTableModule } from '@angular/material/table';
+import type { FromSchema } from 'json-schema-to-ts';
+import type { AUTOMATIC_KINDS, TARGET_KINDS, noticeRow } from '../../../../server/routes/staff/shapes';
 import { StaffApi, errorMessage } from '../api';
 import { DateTimePipe } from '../format';
 import { SessionStore } from '../session';
 
-export type NoticeTargetKind = 'none' | 'event' | 'polls' | 'library' | 'training' | 'documents';
-
-export interface NoticeRow {
-  id: number;
-  title: string;
-  body: string;
-  target_kind: NoticeTargetKind;
-  target_id: number | null;
-  audience: 'all' | 'poll-unanswered' | 'member';
-  audience_id: number | null;
-  state: 'scheduled' | 'sent' | 'cancelled';
-  send_at: string;
-  sent_at: string | null;
-  targeted: number;
-  accepted: number;
-  failed: number;
-  opened: number;
-}
+export type NoticeTargetKind = (typeof TARGET_KINDS)[number];
+export type NoticeRow = FromSchema<typeof noticeRow>;
 
 export const TARGETS: Record<NoticeTargetKind, string> = {
   none: 'Solo el texto',
@@ -40,7 +26,7 @@ export const TARGETS: Record<NoticeTargetKind, string> = {
   training: 'La capacitación',
   documents: 'Los documentos enviados',
 };
-export type AutomaticKind = 'poll-published' | 'event-published' | 'record-handled' | 'registration-approved';
+export type AutomaticKind = (typeof AUTOMATIC_KINDS)[number];
 const AUTOMATIC: { kind: AutomaticKind; label: string }[] = [
   { kind: 'poll-published', label: 'Al publicar una encuesta, a todos los socios' },
   { kind: 'event-published', label: 'Al publicar un evento, a todos los socios' },

@@ -40,12 +40,21 @@ import { SessionStore } from '../session';
           <p>La asociación pide la verificación en dos pasos para usar la consola.</p>
         }
         <p>Con ella, además de su contraseña, al entrar se le pedirá un código de su aplicación de autenticación.</p>
-        <div class="cv-actions">
-          <button mat-flat-button type="button" (click)="start()">{{ enabled() ? 'Configurar de nuevo' : 'Configurar' }}</button>
-          @if (!required() || enabled()) {
-            <button mat-button type="button" (click)="back()">Volver</button>
+        <form class="cv-stack" [formGroup]="proof" (ngSubmit)="start()">
+          @if (enabled()) {
+            <p>Para reemplazarla, confirme que es usted con un código actual de su aplicación o con su contraseña.</p>
+            <mat-form-field appearance="outline">
+              <mat-label>Código actual o contraseña</mat-label>
+              <input matInput type="password" formControlName="current" autocomplete="current-password" required />
+            </mat-form-field>
           }
-        </div>
+          <div class="cv-actions">
+            <button mat-flat-button type="submit">{{ enabled() ? 'Configurar de nuevo' : 'Configurar' }}</button>
+            @if (!required() || enabled()) {
+              <button mat-button type="button" (click)="back()">Volver</button>
+            }
+          </div>
+        </form>
       }
       @if (error()) {
         <p class="cv-error" role="alert">{{ error() }}</p>
@@ -64,13 +73,21 @@ export class TotpSetupPage {
   protected readonly setup = signal<{ secret: string; qr: string } | null>(null);
   protected readonly codes = signal<string[] | null>(null);
   protected readonly error = signal('');
+  /** Proof asked for before a second factor already set up is replaced. */
+  protected readonly proof = new FormGroup({ current: new FormControl('', { nonNullable: true }) });
   protected readonly form = new FormGroup({ code: new FormControl('', { nonNullable: true, validators: [Validators.required] }) });
   protected readonly required = () => this.store.session()?.stage === 'enrol';
   protected readonly enabled = () => this.store.session()?.staff.totp === true;
 
   protected async start(): Promise<void> {
+    const current = this.proof.getRawValue().current.trim();
+    if (this.enabled() && !current) {
+      this.error.set('Escriba un código actual o su contraseña');
+      return;
+    }
     try {
-      this.setup.set(await this.api.post<{ secret: string; qr: string }>('totp/setup'));
+      this.setup.set(await this.api.post<{ secret: string; qr: string }>('totp/setup', this.enabled() ? { current } : {}));
+      this.proof.reset();
       this.error.set('');
     } catch (error) {
       this.error.set(errorMessage(error));

@@ -1,4 +1,5 @@
 import { Component, computed, inject, signal, type OnInit } from '@angular/core';
+import type { CATALOGUES } from '../../../../server/routes/staff/shapes';
 import { HttpParams } from '@angular/common/http';
 import { FormControl, FormsModule, ReactiveFormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
@@ -13,7 +14,7 @@ import { confirmAction } from '../dialog';
 import { NgTemplateOutlet } from '@angular/common';
 import { FilePicker } from './file-picker';
 
-type Catalogue = 'biblioteca' | 'capacitacion';
+type Catalogue = (typeof CATALOGUES)[number];
 
 interface Company {
   id: number;

@@ -1,4 +1,6 @@
 import { Component, inject, signal, type OnInit } from '@angular/core';
+import type { FromSchema } from 'json-schema-to-ts';
+import type { importRow } from '../../../../server/routes/staff/shapes';
 import { HttpParams } from '@angular/common/http';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
@@ -28,15 +30,7 @@ interface Contact {
   compania: string | null;
 }
 
-interface ImportRow {
-  line: number;
-  nombre: string;
-  departamento: string;
-  email: string;
-  telefono: string;
-  compania: string;
-  errors?: string[];
-}
+type ImportRow = FromSchema<typeof importRow>;
 
 interface Preview {
   rows: ImportRow[];

@@ -1,4 +1,6 @@
 import { Component, inject, input, signal, type OnInit } from '@angular/core';
+import type { FromSchema } from 'json-schema-to-ts';
+import type { questionTally } from '../../../../server/routes/staff/shapes';
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatDialog } from '@angular/material/dialog';
@@ -27,14 +29,7 @@ interface Poll {
   questions: { id: number; title: string; type: number; options: { name: string }[] }[];
 }
 
-interface Tally {
-  id: number;
-  title: string;
-  type: number;
-  answered: number;
-  options: { name: string; count: number; percent: number }[];
-  texts: { answer: string; answered_at: string }[];
-}
+type Tally = FromSchema<typeof questionTally>;
 
 const TYPES = [
   { value: 1, label: 'Opción única' },

@@ -2,7 +2,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { sql as q } from 'kysely';
 import { changed, inTransaction, type Sql } from '../db/sql.ts';
-import { normaliseEmail } from '../repositories/users.ts';
+import { normaliseEmail } from './users.ts';
 
 export type StaffRole = 'admin' | 'staff';
 export type SessionStage = 'password' | 'enrol' | 'full';
@@ -111,6 +111,18 @@ export async function issuePasswordLink(db: Sql, staffId: number, hours: number,
   return token;
 }
 
+/** The account a link token opens, without using it up; undefined when unknown, used or expired. */
+export async function passwordLinkOwner(db: Sql, token: string, now = new Date()): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('staff_password_links')
+    .select('staff_id')
+    .where('token_hash', '=', sha256(token))
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', now.toISOString())
+    .executeTakeFirst();
+  return row ? Number(row.staff_id) : undefined;
+}
+
 /** Uses up a link token: the account it opens, or undefined when unknown, used or expired. */
 export async function takePasswordLink(db: Sql, token: string, now = new Date()): Promise<number | undefined> {
   const at = now.toISOString();
@@ -143,27 +155,46 @@ export interface SessionRow {
   expires_at: string;
 }
 
+/** A new session; beyond `maxPerAccount` the account's oldest sessions end. */
 export async function createSession(
   db: Sql,
   staffId: number,
   stage: SessionStage,
   maxHours: number,
+  maxPerAccount: number,
   now = new Date(),
 ): Promise<{ token: string; csrf: string }> {
   const token = randomToken();
   const csrf = randomToken();
-  await db
-    .insertInto('staff_sessions')
-    .values({
-      token_hash: sha256(token),
-      staff_id: staffId,
-      csrf_token: csrf,
-      stage,
-      created_at: now.toISOString(),
-      last_seen_at: now.toISOString(),
-      expires_at: new Date(now.getTime() + maxHours * 3600_000).toISOString(),
-    })
-    .execute();
+  await inTransaction(db, async (trx) => {
+    // The account's row taken first, so two sign-ins at once cannot both keep one too many.
+    await trx.updateTable('staff').set((eb) => ({ active: eb.ref('active') })).where('id', '=', staffId).execute();
+    await trx
+      .deleteFrom('staff_sessions')
+      .where('staff_id', '=', staffId)
+      .where('id', 'not in', (eb) =>
+        eb
+          .selectFrom('staff_sessions')
+          .select('id')
+          .where('staff_id', '=', staffId)
+          .orderBy('created_at', 'desc')
+          .orderBy('id', 'desc')
+          .limit(maxPerAccount - 1),
+      )
+      .execute();
+    await trx
+      .insertInto('staff_sessions')
+      .values({
+        token_hash: sha256(token),
+        staff_id: staffId,
+        csrf_token: csrf,
+        stage,
+        created_at: now.toISOString(),
+        last_seen_at: now.toISOString(),
+        expires_at: new Date(now.getTime() + maxHours * 3600_000).toISOString(),
+      })
+      .execute();
+  });
   return { token, csrf };
 }
 

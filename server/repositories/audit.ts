@@ -1,7 +1,6 @@
 // The audit log: one row per staff sign-in and action, only ever appended (triggers refuse changes).
 import type { FastifyRequest } from 'fastify';
 import type { Sql } from '../db/sql.ts';
-import type { StaffRow } from './accounts.ts';
 
 export interface AuditEntry {
   staffId: number | null;
@@ -27,10 +26,17 @@ export async function writeAudit(db: Sql, entry: AuditEntry, now = new Date()): 
     .execute();
 }
 
-/** An entry for the staff member behind `request` (or `who`), written on `on` (the database, or the caller's transaction). */
-export async function auditRequest(on: Sql, request: FastifyRequest, action: string, target?: string, detail?: string, who?: StaffRow): Promise<void> {
+/** An entry for what the request's staff member (or `who`) did, from the request's address. */
+export async function auditStaff(
+  db: Sql,
+  request: FastifyRequest,
+  action: string,
+  target?: string,
+  detail?: string,
+  who?: { id: number; email: string },
+): Promise<void> {
   const account = who ?? request.staff?.account;
-  await writeAudit(on, {
+  await writeAudit(db, {
     staffId: account?.id ?? null,
     staffEmail: account?.email ?? '',
     action,

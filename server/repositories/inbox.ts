@@ -1,22 +1,26 @@
 // What members send, as the console's inbox lists it: documents and contracts (messages) and claims.
-import { sql as q, type RawBuilder } from 'kysely';
+import { sql as q } from 'kysely';
 import { inTransaction, type Sql } from '../db/sql.ts';
-import { CONTRACTS_RECIPIENT_ID } from '../repositories/documents.ts';
+import { CONTRACTS_MAILBOX_NAME } from './documents.ts';
+import { containsText } from './search.ts';
 import { enqueue, outgoingFor } from './outgoing.ts';
 
-export type InboxKind = 'document' | 'contract' | 'claim';
-export const INBOX_KINDS: readonly InboxKind[] = ['document', 'contract', 'claim'];
+import { INBOX_KINDS } from '../routes/staff/shapes.ts';
 
-const CONTRACTS_CONTACT = Number(CONTRACTS_RECIPIENT_ID.split('-')[0]);
-// The members' lists call a message a contract when it went to the contracts mailbox.
-const IS_CONTRACT = q`EXISTS (SELECT 1 FROM message_recipients r WHERE r.message_id = m.id AND r.contact_id = ${CONTRACTS_CONTACT})`;
+export { INBOX_KINDS };
+export type InboxKind = (typeof INBOX_KINDS)[number];
+
+const IS_CONTRACT = q`m.contract = 1`;
 
 // string_agg (SQLite 3.44 and PostgreSQL alike), its order given: recipients in contact order.
 const INBOX = q`
   SELECT CASE WHEN ${IS_CONTRACT} THEN 'contract' ELSE 'document' END AS kind, m.id, m.created_at, m.sender_id AS member_id,
          m.asunto AS subject, NULL AS detail,
-         (SELECT string_agg(c.nombre, ', ' ORDER BY r.contact_id) FROM message_recipients r JOIN directory_contacts c ON c.id = r.contact_id
-           WHERE r.message_id = m.id) AS recipients,
+         (SELECT string_agg(n.nombre, ', ' ORDER BY n.position) FROM (
+            SELECT 0 AS position, CAST(${CONTRACTS_MAILBOX_NAME} AS TEXT) AS nombre WHERE m.contract = 1
+            UNION ALL
+            SELECT r.contact_id, c.nombre FROM message_recipients r JOIN directory_contacts c ON c.id = r.contact_id
+             WHERE r.message_id = m.id) n) AS recipients,
          (SELECT COUNT(*) FROM message_files f WHERE f.message_id = m.id) AS files,
          h.handled_at
     FROM messages m LEFT JOIN inbox_handled h ON h.kind = 'message' AND h.record_id = m.id
@@ -55,14 +59,6 @@ export interface InboxRow {
   state: 'new' | 'handled';
 }
 
-function like(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
-/** `lower()` on both sides: PostgreSQL's LIKE tells capitals apart, SQLite's does not. */
-function contains(column: RawBuilder<unknown>, text: string): RawBuilder<unknown> {
-  return q`lower(${column}) LIKE lower(${like(text)}) ESCAPE '\\'`;
-}
 
 export async function listInbox(db: Sql, filter: InboxFilter, page: number, size: number): Promise<{ rows: InboxRow[]; total: number }> {
   const member = filter.member?.trim() ?? '';
@@ -73,8 +69,8 @@ export async function listInbox(db: Sql, filter: InboxFilter, page: number, size
   if (filter.from) conditions.push(q`i.created_at >= ${filter.from}`);
   if (filter.to) conditions.push(q`i.created_at < ${filter.to}`);
   if (filter.memberId !== undefined) conditions.push(q`i.member_id = ${filter.memberId}`);
-  if (member) conditions.push(q`(${contains(q`u.name || ' ' || u.last_name`, member)} OR ${contains(q`u.email`, member)})`);
-  if (subject) conditions.push(q`(${contains(q`i.subject`, subject)} OR ${contains(q`COALESCE(i.detail, '')`, subject)})`);
+  if (member) conditions.push(q`(${containsText(q`u.name || ' ' || u.last_name`, member)} OR ${containsText(q`u.email`, member)})`);
+  if (subject) conditions.push(q`(${containsText(q`i.subject`, subject)} OR ${containsText(q`COALESCE(i.detail, '')`, subject)})`);
   const from = q`FROM (${INBOX}) i JOIN users u ON u.id = i.member_id WHERE ${q.join(conditions, q` AND `)}`;
   const direction = filter.order === 'asc' ? q`ASC` : q`DESC`;
   // kind last: a message and a claim may share an id.
@@ -96,7 +92,8 @@ export interface RecordFile {
   path: string | null;
 }
 
-async function messageFiles(db: Sql, messageId: number): Promise<RecordFile[]> {
+/** The files of a message, in order. */
+export async function messageFiles(db: Sql, messageId: number): Promise<RecordFile[]> {
   const { rows } = await q<RecordFile>`
     SELECT mf.id, f.nombre AS name, mf.size, CASE WHEN mf.id IS NULL THEN f.archivo END AS path FROM message_files f
       LEFT JOIN member_files mf ON 'member-files/' || mf.stored_name = f.archivo
@@ -255,24 +252,18 @@ export async function failedDeliveries(db: Sql): Promise<FailedDelivery[]> {
   return rows.map((row) => ({ ...row, attempts: Number(row.attempts) }));
 }
 
-/** The file ids of a message, in order; used to check a signed link names a file of its record. */
-export async function filesOfMessage(db: Sql, messageId: number): Promise<RecordFile[]> {
-  return messageFiles(db, messageId);
-}
 
 /**
- * Queues one delivery per recipient of a message just stored: each linked directory contact
- * that has an e-mail address, or the contracts mailbox for a contract. Call in the transaction
- * that stored the message.
+ * Queues one delivery per recipient of a message just stored: the contracts mailbox for a
+ * contract, and each linked directory contact that has an e-mail address; one per address.
+ * Call in the transaction that stored the message.
  */
 export async function enqueueMessageDelivery(db: Sql, messageId: number, contractsEmail: string, now = new Date()): Promise<void> {
   await inTransaction(db, async (trx) => {
     const message = await findMessage(trx, messageId);
     if (!message) return;
-    if (message.kind === 'contract') {
-      await enqueue(trx, { kind: 'message', recordId: messageId, recipient: contractsEmail, recipientName: 'Contratos' }, now);
-      return;
-    }
+    const recipients: { email: string; nombre: string }[] = [];
+    if (message.kind === 'contract') recipients.push({ email: contractsEmail, nombre: 'Contratos' });
     const contacts = await trx
       .selectFrom('message_recipients as r')
       .innerJoin('directory_contacts as c', 'c.id', 'r.contact_id')
@@ -282,8 +273,13 @@ export async function enqueueMessageDelivery(db: Sql, messageId: number, contrac
       .orderBy('c.sort_order')
       .orderBy('c.id')
       .execute();
-    for (const contact of contacts) {
-      await enqueue(trx, { kind: 'message', recordId: messageId, recipient: contact.email, recipientName: contact.nombre }, now);
+    recipients.push(...contacts);
+    const queued = new Set<string>();
+    for (const { email, nombre } of recipients) {
+      const address = email.trim().toLowerCase();
+      if (queued.has(address)) continue;
+      queued.add(address);
+      await enqueue(trx, { kind: 'message', recordId: messageId, recipient: email, recipientName: nombre }, now);
     }
   });
 }

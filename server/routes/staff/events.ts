@@ -3,10 +3,12 @@ import type { FastifyInstance } from 'fastify';
 import { inTransaction } from '../../db/sql.ts';
 import { httpError } from '../../errors.ts';
 import { eventPublished } from '../../push/automatic.ts';
-import { addEvent, findEvent, listEventsBetween, type EventRow } from '../../repositories/events.ts';
+import { addEvent, deleteEvent, findEvent, listEventsBetween, updateEvent, type EventRow } from '../../repositories/events.ts';
+import { auditStaff } from '../../repositories/audit.ts';
+import { idParams } from '../schemas.ts';
+import { access, optionalText, publicAddress, requiredText } from '../../staff/content/common.ts';
+import { receiveUpload, releaseFiles } from '../../staff/content/files.ts';
 import { sendAutomatic } from '../../repositories/push.ts';
-import { access, auditContent, idParam, optionalText, publicAddress, requiredText, type ContentOptions } from './common.ts';
-import { receiveUpload, releaseFiles } from './files.ts';
 
 const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 const TIME = /^([01]\d|2[0-3]):([0-5]\d)(?::([0-5]\d))?$/;
@@ -51,7 +53,9 @@ export function eventFields(fields: Map<string, string>): EventFields {
 
 const MONTH = /^(\d{4})-(0[1-9]|1[0-2])$/;
 
-export async function eventRoutes(app: FastifyInstance, { config, origin }: ContentOptions): Promise<void> {
+export default async function eventRoutes(app: FastifyInstance): Promise<void> {
+  const { config } = app;
+  const origin = () => app.publicOrigin();
   const settings = config.staff;
   const files = app.files.content;
   const db = app.sql;
@@ -72,7 +76,7 @@ export async function eventRoutes(app: FastifyInstance, { config, origin }: Cont
     },
   );
 
-  app.get<{ Params: { id: string } }>('/events/:id', { ...access, schema: { params: idParam } }, async (request) => {
+  app.get<{ Params: { id: string } }>('/events/:id', { ...access, schema: { params: idParams } }, async (request) => {
     const event = await found(Number(request.params.id));
     if (!event) throw httpError(404, 'Evento no encontrado');
     return record(event);
@@ -85,7 +89,7 @@ export async function eventRoutes(app: FastifyInstance, { config, origin }: Cont
       const fields = eventFields(upload.fields);
       const id = await inTransaction(db, async (trx) => {
         const id = await addEvent(trx, { ...fields, imagen });
-        await auditContent(trx, request, 'evento.creado', `evento:${id}`, fields.nombre);
+        await auditStaff(trx, request, 'evento.creado', `evento:${id}`, fields.nombre);
         await sendAutomatic(trx, 'event-published', eventPublished(id, fields.nombre));
         return id;
       });
@@ -96,7 +100,7 @@ export async function eventRoutes(app: FastifyInstance, { config, origin }: Cont
     }
   });
 
-  app.post<{ Params: { id: string } }>('/events/:id', { ...access, schema: { params: idParam } }, async (request) => {
+  app.post<{ Params: { id: string } }>('/events/:id', { ...access, schema: { params: idParams } }, async (request) => {
     const id = Number(request.params.id);
     const upload = await receiveUpload(request, settings, files, db, 'picture');
     const before = await found(id);
@@ -105,20 +109,8 @@ export async function eventRoutes(app: FastifyInstance, { config, origin }: Cont
       const fields = eventFields(upload.fields);
       const imagen = upload.file?.path ?? (upload.fields.get('quitar_imagen') === '1' ? null : before.imagen);
       await inTransaction(db, async (trx) => {
-        await trx
-          .updateTable('events')
-          .set({
-            nombre: fields.nombre,
-            descripcion: fields.descripcion,
-            imagen,
-            fecha_inicio: fields.fechaInicio,
-            hora_inicio: fields.horaInicio,
-            fecha_fin: fields.fechaFin,
-            hora_fin: fields.horaFin,
-          })
-          .where('id', '=', id)
-          .execute();
-        await auditContent(trx, request, 'evento.editado', `evento:${id}`, fields.nombre);
+        await updateEvent(trx, id, { ...fields, imagen });
+        await auditStaff(trx, request, 'evento.editado', `evento:${id}`, fields.nombre);
       });
       return record((await found(id))!);
     } finally {
@@ -126,13 +118,13 @@ export async function eventRoutes(app: FastifyInstance, { config, origin }: Cont
     }
   });
 
-  app.post<{ Params: { id: string } }>('/events/:id/delete', { ...access, schema: { params: idParam } }, async (request) => {
+  app.post<{ Params: { id: string } }>('/events/:id/delete', { ...access, schema: { params: idParams } }, async (request) => {
     const id = Number(request.params.id);
     const event = await found(id);
     if (!event) throw httpError(404, 'Evento no encontrado');
     await inTransaction(db, async (trx) => {
-      await trx.deleteFrom('events').where('id', '=', id).execute();
-      await auditContent(trx, request, 'evento.eliminado', `evento:${id}`, event.nombre);
+      await deleteEvent(trx, id);
+      await auditStaff(trx, request, 'evento.eliminado', `evento:${id}`, event.nombre);
     });
     await releaseFiles(db, files, [event.imagen]);
     return { ok: true };

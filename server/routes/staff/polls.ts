@@ -2,14 +2,18 @@
 // closed when answers stop; results with counts, the members' percentages, and the free-text
 // answers members never see.
 import type { FastifyInstance } from 'fastify';
+import type { FromSchema } from 'json-schema-to-ts';
 import { sql } from 'kysely';
 import { changed, inTransaction, type Sql } from '../../db/sql.ts';
 import { httpError } from '../../errors.ts';
 import { pollPublished } from '../../push/automatic.ts';
 import { pollResults, QUESTION_TYPES } from '../../repositories/polls.ts';
-import { csvText, sendCsv } from '../csv.ts';
+import { auditStaff } from '../../repositories/audit.ts';
+import { idParams } from '../schemas.ts';
+import type { questionTally } from './shapes.ts';
+import { csvText, sendCsv } from '../../staff/csv.ts';
 import { sendAutomatic } from '../../repositories/push.ts';
-import { access, auditContent, idParam, optionalText, requiredText, type ContentOptions } from './common.ts';
+import { access, optionalText, requiredText } from '../../staff/content/common.ts';
 
 type PollState = 'draft' | 'published' | 'closed';
 
@@ -117,17 +121,8 @@ async function writeQuestions(db: Sql, pollId: number, questions: ReturnType<typ
   }
 }
 
-export interface QuestionTally {
-  id: number;
-  title: string;
-  type: number;
-  /** Members who answered the question. */
-  answered: number;
-  /** Choice questions: each option with its count and the percentage members see. */
-  options: { name: string; count: number; percent: number }[];
-  /** Free-text questions: what was written, oldest first. */
-  texts: { answer: string; answered_at: string }[];
-}
+/** Choice questions: each option with its count and the percentage members see; free-text ones: what was written, oldest first. */
+export type QuestionTally = FromSchema<typeof questionTally>;
 
 export async function pollTally(db: Sql, pollId: number): Promise<QuestionTally[]> {
   const results = await pollResults(db, pollId);
@@ -173,7 +168,7 @@ async function moved(db: Sql, id: number, message: string) {
   return (await pollOf(db, id)) ? httpError(409, message) : httpError(404, 'Encuesta no encontrada');
 }
 
-export async function pollContentRoutes(app: FastifyInstance, _options: ContentOptions): Promise<void> {
+export default async function pollRoutes(app: FastifyInstance): Promise<void> {
   const db = app.sql;
   const full = async (id: number) => ({ ...(await pollOf(db, id))!, questions: await questionsOf(db, id) });
 
@@ -187,7 +182,7 @@ export async function pollContentRoutes(app: FastifyInstance, _options: ContentO
     return { data: rows };
   });
 
-  app.get<{ Params: { id: string } }>('/polls/:id', { ...access, schema: { params: idParam } }, async (request) => {
+  app.get<{ Params: { id: string } }>('/polls/:id', { ...access, schema: { params: idParams } }, async (request) => {
     const id = Number(request.params.id);
     if (!(await pollOf(db, id))) throw httpError(404, 'Encuesta no encontrada');
     return full(id);
@@ -202,13 +197,13 @@ export async function pollContentRoutes(app: FastifyInstance, _options: ContentO
         .returning('id')
         .executeTakeFirstOrThrow();
       await writeQuestions(trx, id, poll.questions);
-      await auditContent(trx, request, 'encuesta.creada', `encuesta:${id}`, poll.title);
+      await auditStaff(trx, request, 'encuesta.creada', `encuesta:${id}`, poll.title);
       return id;
     });
     return full(id);
   });
 
-  app.post<{ Params: { id: string }; Body: PollInput }>('/polls/:id', { ...access, schema: { params: idParam, body: pollBody } }, async (request) => {
+  app.post<{ Params: { id: string }; Body: PollInput }>('/polls/:id', { ...access, schema: { params: idParams, body: pollBody } }, async (request) => {
     const id = Number(request.params.id);
     const before = await pollOf(db, id);
     if (!before) throw httpError(404, 'Encuesta no encontrada');
@@ -225,7 +220,7 @@ export async function pollContentRoutes(app: FastifyInstance, _options: ContentO
         .executeTakeFirst();
       if (changed(edited) === 0) throw await moved(trx, id, 'Solo se edita una encuesta en borrador');
       await writeQuestions(trx, id, poll.questions);
-      await auditContent(trx, request, 'encuesta.editada', `encuesta:${id}`, poll.title);
+      await auditStaff(trx, request, 'encuesta.editada', `encuesta:${id}`, poll.title);
     });
     return full(id);
   });
@@ -234,7 +229,7 @@ export async function pollContentRoutes(app: FastifyInstance, _options: ContentO
     ['publish', 'draft', 'published', 'encuesta.publicada'],
     ['close', 'published', 'closed', 'encuesta.cerrada'],
   ] as const) {
-    app.post<{ Params: { id: string } }>(`/polls/:id/${action}`, { ...access, schema: { params: idParam } }, async (request) => {
+    app.post<{ Params: { id: string } }>(`/polls/:id/${action}`, { ...access, schema: { params: idParams } }, async (request) => {
       const id = Number(request.params.id);
       const poll = await pollOf(db, id);
       if (!poll) throw httpError(404, 'Encuesta no encontrada');
@@ -247,7 +242,7 @@ export async function pollContentRoutes(app: FastifyInstance, _options: ContentO
           const now = await pollOf(trx, id);
           throw await moved(trx, id, `La encuesta está ${STATE_LABELS[now?.state ?? from]}`);
         }
-        await auditContent(trx, request, label, `encuesta:${id}`, poll.title);
+        await auditStaff(trx, request, label, `encuesta:${id}`, poll.title);
         if (to === 'published') await sendAutomatic(trx, 'poll-published', pollPublished(poll.title));
       });
       request.server.push.sender.wake();
@@ -255,7 +250,7 @@ export async function pollContentRoutes(app: FastifyInstance, _options: ContentO
     });
   }
 
-  app.post<{ Params: { id: string } }>('/polls/:id/delete', { ...access, schema: { params: idParam } }, async (request) => {
+  app.post<{ Params: { id: string } }>('/polls/:id/delete', { ...access, schema: { params: idParams } }, async (request) => {
     const id = Number(request.params.id);
     const poll = await pollOf(db, id);
     if (!poll) throw httpError(404, 'Encuesta no encontrada');
@@ -263,21 +258,21 @@ export async function pollContentRoutes(app: FastifyInstance, _options: ContentO
     await inTransaction(db, async (trx) => {
       const deleted = await trx.deleteFrom('polls').where('id', '=', id).where('state', '=', 'draft').executeTakeFirst();
       if (changed(deleted) === 0) throw await moved(trx, id, 'Solo se elimina una encuesta en borrador; una publicada se cierra');
-      await auditContent(trx, request, 'encuesta.eliminada', `encuesta:${id}`, poll.title);
+      await auditStaff(trx, request, 'encuesta.eliminada', `encuesta:${id}`, poll.title);
     });
     return { ok: true };
   });
 
-  app.get<{ Params: { id: string } }>('/polls/:id/results', { ...access, schema: { params: idParam } }, async (request) => {
+  app.get<{ Params: { id: string } }>('/polls/:id/results', { ...access, schema: { params: idParams } }, async (request) => {
     const id = Number(request.params.id);
     if (!(await pollOf(db, id))) throw httpError(404, 'Encuesta no encontrada');
     return { data: await pollTally(db, id) };
   });
 
-  app.get<{ Params: { id: string } }>('/polls/:id/results.csv', { ...access, schema: { params: idParam } }, async (request, reply) => {
+  app.get<{ Params: { id: string } }>('/polls/:id/results.csv', { ...access, schema: { params: idParams } }, async (request, reply) => {
     const id = Number(request.params.id);
     if (!(await pollOf(db, id))) throw httpError(404, 'Encuesta no encontrada');
-    await auditContent(db, request, 'encuesta.exportada', `encuesta:${id}`);
+    await auditStaff(db, request, 'encuesta.exportada', `encuesta:${id}`);
     const tally = await pollTally(db, id);
     return sendCsv(reply, `encuesta-${id}.csv`, resultsCsv(tally));
   });

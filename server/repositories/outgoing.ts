@@ -116,13 +116,3 @@ export async function outgoingFor(db: Sql, kind: OutgoingKind, recordId: number)
     .$castTo<OutgoingDelivery>()
     .execute();
 }
-
-/** When the next pending row falls due, if any. */
-export async function nextDue(db: Sql): Promise<string | undefined> {
-  const row = await db
-    .selectFrom('outgoing_mail')
-    .select((eb) => eb.fn.min('next_attempt_at').as('at'))
-    .where('state', '=', 'pending')
-    .executeTakeFirst();
-  return row?.at ?? undefined;
-}

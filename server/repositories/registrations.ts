@@ -1,8 +1,9 @@
 // Members as the console sees them: registrations awaiting approval and every account.
 import { sql as q } from 'kysely';
 import { changed, inTransaction, type Sql } from '../db/sql.ts';
-import { removeDevicesOf } from '../repositories/push.ts';
-import { revokeAllTokens } from '../repositories/tokens.ts';
+import { removeDevicesOf } from './push.ts';
+import { containsText } from './search.ts';
+import { revokeAllTokens } from './tokens.ts';
 
 export interface Registration {
   id: number;
@@ -70,19 +71,11 @@ export interface MemberRow {
   created_at: string;
 }
 
-function likePattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
 
 /** Every member, searched by name, surname or e-mail, by name. */
 export async function listMembers(db: Sql, query: string, page: number, size: number): Promise<{ rows: MemberRow[]; total: number }> {
   const text = query.trim();
-  // lower() on both sides: PostgreSQL's LIKE tells capitals apart, SQLite's does not.
-  const where =
-    text === ''
-      ? q``
-      : q`WHERE lower(name || ' ' || last_name) LIKE lower(${likePattern(text)}) ESCAPE '\\'
-            OR lower(email) LIKE lower(${likePattern(text)}) ESCAPE '\\'`;
+  const where = text === '' ? q`` : q`WHERE ${containsText(q`name || ' ' || last_name`, text)} OR ${containsText(q`email`, text)}`;
   const { rows } = await q<MemberRow>`
     SELECT id, name, last_name, email, telefono, created_at,
            CASE WHEN deactivated_at IS NOT NULL THEN 'inactive' WHEN approved = 1 THEN 'active' ELSE 'pending' END AS state

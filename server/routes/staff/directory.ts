@@ -3,12 +3,16 @@
 // staff confirm the same file.
 import { parse } from 'csv-parse/sync';
 import type { FastifyInstance } from 'fastify';
+import type { FromSchema } from 'json-schema-to-ts';
 import { sql } from 'kysely';
 import { changed, inTransaction, type Sql } from '../../db/sql.ts';
 import { httpError } from '../../errors.ts';
 import { addContact, type ContactKind } from '../../repositories/directory.ts';
-import { EMAIL_PATTERN } from '../../routes/schemas.ts';
-import { access, auditContent, idParam, optionalText, requiredText, type ContentOptions } from './common.ts';
+import { containsText } from '../../repositories/search.ts';
+import { auditStaff } from '../../repositories/audit.ts';
+import { EMAIL_PATTERN, idParams } from '../schemas.ts';
+import type { importRow } from './shapes.ts';
+import { access, optionalText, requiredText } from '../../staff/content/common.ts';
 
 const KINDS: readonly ContactKind[] = ['I', 'E'];
 const EMAIL = new RegExp(EMAIL_PATTERN);
@@ -102,18 +106,7 @@ function plain(text: string): string {
   return text.normalize('NFD').replace(/[\u0300-\u036f]/g, '').trim().toLowerCase();
 }
 
-export interface ImportRow {
-  line: number;
-  nombre: string;
-  departamento: string;
-  email: string;
-  telefono: string;
-  compania: string;
-  /** The first reason the row cannot be imported. */
-  error?: string;
-  /** Every reason, the first one included. */
-  errors?: string[];
-}
+export type ImportRow = FromSchema<typeof importRow>;
 
 /** Reads a CSV file of contacts (header row, comma or semicolon) and checks every row. */
 export async function readContactsCsv(db: Sql, kind: ContactKind, csv: string): Promise<{ rows: ImportRow[]; error?: string }> {
@@ -187,7 +180,7 @@ function companyOf(companies: ReadonlyMap<string, number>, name: string): number
   return Number(companies.get(plain(name)));
 }
 
-export async function directoryContentRoutes(app: FastifyInstance, _options: ContentOptions): Promise<void> {
+export default async function directoryRoutes(app: FastifyInstance): Promise<void> {
   const db = app.sql;
 
   app.get<{ Querystring: { kind: ContactKind; q?: string } }>(
@@ -199,14 +192,12 @@ export async function directoryContentRoutes(app: FastifyInstance, _options: Con
       },
     },
     async (request) => {
-      const q = `%${(request.query.q ?? '').trim().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-      // lower() on both sides: PostgreSQL's LIKE tells case apart, SQLite's does not.
+      const text = (request.query.q ?? '').trim();
       const { rows } = await sql`
         SELECT d.id, d.kind, d.nombre, d.departamento, d.email, d.telefono, d.company_id, co.nombre_companies AS compania
           FROM directory_contacts d LEFT JOIN companies co ON co.id = d.company_id
          WHERE d.kind = ${request.query.kind}
-           AND (lower(d.nombre) LIKE lower(${q}) ESCAPE '\\' OR lower(d.email) LIKE lower(${q}) ESCAPE '\\'
-                OR lower(d.departamento) LIKE lower(${q}) ESCAPE '\\')
+           AND (${containsText(sql`d.nombre`, text)} OR ${containsText(sql`d.email`, text)} OR ${containsText(sql`d.departamento`, text)})
          ORDER BY d.sort_order, d.id`.execute(db);
       return { data: rows };
     },
@@ -217,7 +208,7 @@ export async function directoryContentRoutes(app: FastifyInstance, _options: Con
     const id = await inTransaction(db, async (trx) => {
       const sortOrder = await nextContactOrder(trx, contact.kind);
       const id = await addContact(trx, { ...contact, sortOrder });
-      await auditContent(trx, request, 'contacto.creado', `contacto:${id}`, `${contact.kind} · ${contact.nombre}`);
+      await auditStaff(trx, request, 'contacto.creado', `contacto:${id}`, `${contact.kind} · ${contact.nombre}`);
       return id;
     });
     return { id };
@@ -225,7 +216,7 @@ export async function directoryContentRoutes(app: FastifyInstance, _options: Con
 
   app.post<{ Params: { id: string }; Body: ContactInput }>(
     '/contacts/:id',
-    { ...access, schema: { params: idParam, body: contactBody } },
+    { ...access, schema: { params: idParams, body: contactBody } },
     async (request) => {
       const id = Number(request.params.id);
       if (!(await db.selectFrom('directory_contacts').select('id').where('id', '=', id).executeTakeFirst())) throw httpError(404, 'Contacto no encontrado');
@@ -243,19 +234,19 @@ export async function directoryContentRoutes(app: FastifyInstance, _options: Con
           })
           .where('id', '=', id)
           .execute();
-        await auditContent(trx, request, 'contacto.editado', `contacto:${id}`, contact.nombre);
+        await auditStaff(trx, request, 'contacto.editado', `contacto:${id}`, contact.nombre);
       });
       return { ok: true };
     },
   );
 
-  app.post<{ Params: { id: string } }>('/contacts/:id/delete', { ...access, schema: { params: idParam } }, async (request) => {
+  app.post<{ Params: { id: string } }>('/contacts/:id/delete', { ...access, schema: { params: idParams } }, async (request) => {
     const id = Number(request.params.id);
     const contact = await db.selectFrom('directory_contacts').select('nombre').where('id', '=', id).executeTakeFirst();
     if (!contact) throw httpError(404, 'Contacto no encontrado');
     await inTransaction(db, async (trx) => {
       await trx.deleteFrom('directory_contacts').where('id', '=', id).execute();
-      await auditContent(trx, request, 'contacto.eliminado', `contacto:${id}`, contact.nombre);
+      await auditStaff(trx, request, 'contacto.eliminado', `contacto:${id}`, contact.nombre);
     });
     return { ok: true };
   });
@@ -287,7 +278,7 @@ export async function directoryContentRoutes(app: FastifyInstance, _options: Con
           sortOrder: ++order,
         });
       }
-      await auditContent(trx, request, 'contacto.importados', `directorio:${kind}`, `${rows.length} contactos`);
+      await auditStaff(trx, request, 'contacto.importados', `directorio:${kind}`, `${rows.length} contactos`);
     });
     return { imported: rows.length };
   });
@@ -312,7 +303,7 @@ export async function directoryContentRoutes(app: FastifyInstance, _options: Con
         .values({ nombre, sort_order: Number(rows[0]?.n ?? 1) })
         .returning('id')
         .executeTakeFirstOrThrow();
-      await auditContent(trx, request, 'tipo_reclamo.creado', `tipo_reclamo:${id}`, nombre);
+      await auditStaff(trx, request, 'tipo_reclamo.creado', `tipo_reclamo:${id}`, nombre);
       return id;
     });
     return { id };
@@ -320,7 +311,7 @@ export async function directoryContentRoutes(app: FastifyInstance, _options: Con
 
   app.post<{ Params: { id: string }; Body: { nombre: string } }>(
     '/claim-types/:id',
-    { ...access, schema: { params: idParam, body: typeBody } },
+    { ...access, schema: { params: idParams, body: typeBody } },
     async (request) => {
       const id = Number(request.params.id);
       const nombre = requiredText(request.body.nombre, 'el nombre', 200);
@@ -328,13 +319,13 @@ export async function directoryContentRoutes(app: FastifyInstance, _options: Con
         if (changed(await trx.updateTable('claim_types').set({ nombre }).where('id', '=', id).executeTakeFirst()) === 0) {
           throw httpError(404, 'Tipo no encontrado');
         }
-        await auditContent(trx, request, 'tipo_reclamo.editado', `tipo_reclamo:${id}`, nombre);
+        await auditStaff(trx, request, 'tipo_reclamo.editado', `tipo_reclamo:${id}`, nombre);
       });
       return { ok: true };
     },
   );
 
-  app.post<{ Params: { id: string } }>('/claim-types/:id/delete', { ...access, schema: { params: idParam } }, async (request) => {
+  app.post<{ Params: { id: string } }>('/claim-types/:id/delete', { ...access, schema: { params: idParams } }, async (request) => {
     const id = Number(request.params.id);
     const type = await db.selectFrom('claim_types').select('nombre').where('id', '=', id).executeTakeFirst();
     if (!type) throw httpError(404, 'Tipo no encontrado');
@@ -343,7 +334,7 @@ export async function directoryContentRoutes(app: FastifyInstance, _options: Con
     }
     await inTransaction(db, async (trx) => {
       await trx.deleteFrom('claim_types').where('id', '=', id).execute();
-      await auditContent(trx, request, 'tipo_reclamo.eliminado', `tipo_reclamo:${id}`, type.nombre);
+      await auditStaff(trx, request, 'tipo_reclamo.eliminado', `tipo_reclamo:${id}`, type.nombre);
     });
     return { ok: true };
   });
@@ -352,7 +343,7 @@ export async function directoryContentRoutes(app: FastifyInstance, _options: Con
     '/companies/:id/claim-form',
     {
       ...access,
-      schema: { params: idParam, body: { type: 'object', required: ['offered'], properties: { offered: { type: 'boolean' } } } },
+      schema: { params: idParams, body: { type: 'object', required: ['offered'], properties: { offered: { type: 'boolean' } } } },
     },
     async (request) => {
       const id = Number(request.params.id);
@@ -361,7 +352,7 @@ export async function directoryContentRoutes(app: FastifyInstance, _options: Con
         if (changed(await trx.updateTable('companies').set({ on_claim_form: offered ? 1 : 0 }).where('id', '=', id).executeTakeFirst()) === 0) {
           throw httpError(404, 'Compañía no encontrada');
         }
-        await auditContent(trx, request, offered ? 'compania.en_reclamos' : 'compania.fuera_de_reclamos', `compania:${id}`);
+        await auditStaff(trx, request, offered ? 'compania.en_reclamos' : 'compania.fuera_de_reclamos', `compania:${id}`);
       });
       return { ok: true };
     },

@@ -6,10 +6,12 @@ import { sql } from 'kysely';
 import { inTransaction, type Sql } from '../../db/sql.ts';
 import { httpError } from '../../errors.ts';
 import { addCategory, addCompany, addFile, addItem, type Catalogue } from '../../repositories/catalogue.ts';
-import { access, auditContent, idParam, optionalText, orderBody, publicAddress, requiredText, type ContentOptions } from './common.ts';
-import { FILE_KINDS, receiveUpload, releaseFiles } from './files.ts';
+import { auditStaff } from '../../repositories/audit.ts';
+import { idParams, orderBody } from '../schemas.ts';
+import { CATALOGUES } from './shapes.ts';
+import { access, optionalText, publicAddress, requiredText } from '../../staff/content/common.ts';
+import { FILE_KINDS, receiveUpload, releaseFiles } from '../../staff/content/files.ts';
 
-const CATALOGUES: readonly Catalogue[] = ['biblioteca', 'capacitacion'];
 
 const YOUTUBE_ID = /^[A-Za-z0-9_-]{11}$/;
 
@@ -122,7 +124,9 @@ const itemBody = {
 } as const;
 
 
-export async function catalogueContentRoutes(app: FastifyInstance, { config, origin }: ContentOptions): Promise<void> {
+export default async function catalogueRoutes(app: FastifyInstance): Promise<void> {
+  const { config } = app;
+  const origin = () => app.publicOrigin();
   const settings = config.staff;
   const files = app.files.content;
   const db = app.sql;
@@ -147,7 +151,7 @@ export async function catalogueContentRoutes(app: FastifyInstance, { config, ori
       const id = await inTransaction(db, async (trx) => {
         const sortOrder = await nextOrder(trx, 'companies');
         const id = await addCompany(trx, { nombre, icono, sortOrder });
-        await auditContent(trx, request, 'compania.creada', `compania:${id}`, nombre);
+        await auditStaff(trx, request, 'compania.creada', `compania:${id}`, nombre);
         return id;
       });
       return { id };
@@ -156,7 +160,7 @@ export async function catalogueContentRoutes(app: FastifyInstance, { config, ori
     }
   });
 
-  app.post<{ Params: { id: string } }>('/companies/:id', { ...access, schema: { params: idParam } }, async (request) => {
+  app.post<{ Params: { id: string } }>('/companies/:id', { ...access, schema: { params: idParams } }, async (request) => {
     const id = Number(request.params.id);
     const upload = await receiveUpload(request, settings, files, db, 'picture');
     const before = await db.selectFrom('companies').select('icono').where('id', '=', id).executeTakeFirst();
@@ -166,7 +170,7 @@ export async function catalogueContentRoutes(app: FastifyInstance, { config, ori
       const icono = upload.file?.path ?? before.icono;
       await inTransaction(db, async (trx) => {
         await trx.updateTable('companies').set({ nombre_companies: nombre, icono }).where('id', '=', id).execute();
-        await auditContent(trx, request, 'compania.editada', `compania:${id}`, nombre);
+        await auditStaff(trx, request, 'compania.editada', `compania:${id}`, nombre);
       });
       return { ok: true };
     } finally {
@@ -174,7 +178,7 @@ export async function catalogueContentRoutes(app: FastifyInstance, { config, ori
     }
   });
 
-  app.post<{ Params: { id: string } }>('/companies/:id/delete', { ...access, schema: { params: idParam } }, async (request) => {
+  app.post<{ Params: { id: string } }>('/companies/:id/delete', { ...access, schema: { params: idParams } }, async (request) => {
     const id = Number(request.params.id);
     const company = await db.selectFrom('companies').select(['nombre_companies', 'icono']).where('id', '=', id).executeTakeFirst();
     if (!company) throw httpError(404, 'Compañía no encontrada');
@@ -186,7 +190,7 @@ export async function catalogueContentRoutes(app: FastifyInstance, { config, ori
       UNION ALL SELECT f.archivo FROM files f JOIN items i ON i.id = f.item_id JOIN categories c ON c.id = i.category_id WHERE c.company_id = ${id}`.execute(db);
     await inTransaction(db, async (trx) => {
       await trx.deleteFrom('companies').where('id', '=', id).execute();
-      await auditContent(trx, request, 'compania.eliminada', `compania:${id}`, company.nombre_companies);
+      await auditStaff(trx, request, 'compania.eliminada', `compania:${id}`, company.nombre_companies);
     });
     await releaseFiles(db, files, [company.icono, ...held.map((row) => row.p)]);
     return { ok: true };
@@ -196,7 +200,7 @@ export async function catalogueContentRoutes(app: FastifyInstance, { config, ori
     await inTransaction(db, async (trx) => {
       const current = (await trx.selectFrom('companies').select('id').execute()).map((row) => Number(row.id));
       await reorder(trx, 'companies', request.body.ids, current);
-      await auditContent(trx, request, 'compania.ordenadas', 'companias');
+      await auditStaff(trx, request, 'compania.ordenadas', 'companias');
     });
     return { ok: true };
   });
@@ -231,7 +235,7 @@ export async function catalogueContentRoutes(app: FastifyInstance, { config, ori
       const id = await inTransaction(db, async (trx) => {
         const sortOrder = await nextOrder(trx, 'categories', { column: 'company_id', id: companyId });
         const id = await addCategory(trx, { catalogue, companyId, nombre, icono, sortOrder });
-        await auditContent(trx, request, 'categoria.creada', `categoria:${id}`, `${catalogue} · ${nombre}`);
+        await auditStaff(trx, request, 'categoria.creada', `categoria:${id}`, `${catalogue} · ${nombre}`);
         return id;
       });
       return { id };
@@ -240,7 +244,7 @@ export async function catalogueContentRoutes(app: FastifyInstance, { config, ori
     }
   });
 
-  app.post<{ Params: { id: string } }>('/categories/:id', { ...access, schema: { params: idParam } }, async (request) => {
+  app.post<{ Params: { id: string } }>('/categories/:id', { ...access, schema: { params: idParams } }, async (request) => {
     const id = Number(request.params.id);
     const upload = await receiveUpload(request, settings, files, db, 'picture');
     const before = await categoryOf(db, id);
@@ -250,7 +254,7 @@ export async function catalogueContentRoutes(app: FastifyInstance, { config, ori
       const icono = upload.file?.path ?? before.icono;
       await inTransaction(db, async (trx) => {
         await trx.updateTable('categories').set({ nombre_categoria: nombre, icono }).where('id', '=', id).execute();
-        await auditContent(trx, request, 'categoria.editada', `categoria:${id}`, nombre);
+        await auditStaff(trx, request, 'categoria.editada', `categoria:${id}`, nombre);
       });
       return { ok: true };
     } finally {
@@ -258,7 +262,7 @@ export async function catalogueContentRoutes(app: FastifyInstance, { config, ori
     }
   });
 
-  app.post<{ Params: { id: string } }>('/categories/:id/delete', { ...access, schema: { params: idParam } }, async (request) => {
+  app.post<{ Params: { id: string } }>('/categories/:id/delete', { ...access, schema: { params: idParams } }, async (request) => {
     const id = Number(request.params.id);
     const category = await categoryOf(db, id);
     if (!category) throw httpError(404, 'Categoría no encontrada');
@@ -270,7 +274,7 @@ export async function catalogueContentRoutes(app: FastifyInstance, { config, ori
       .execute();
     await inTransaction(db, async (trx) => {
       await trx.deleteFrom('categories').where('id', '=', id).execute();
-      await auditContent(trx, request, 'categoria.eliminada', `categoria:${id}`, category.nombre_categoria);
+      await auditStaff(trx, request, 'categoria.eliminada', `categoria:${id}`, category.nombre_categoria);
     });
     await releaseFiles(db, files, [category.icono, ...held.map((row) => row.p)]);
     return { ok: true };
@@ -284,7 +288,7 @@ export async function catalogueContentRoutes(app: FastifyInstance, { config, ori
         await trx.selectFrom('categories').select('id').where('company_id', '=', first.company_id).where('catalogue', '=', first.catalogue).execute()
       ).map((row) => Number(row.id));
       await reorder(trx, 'categories', request.body.ids, current);
-      await auditContent(trx, request, 'categoria.ordenadas', `compania:${first.company_id}`, first.catalogue);
+      await auditStaff(trx, request, 'categoria.ordenadas', `compania:${first.company_id}`, first.catalogue);
     });
     return { ok: true };
   });
@@ -340,7 +344,7 @@ export async function catalogueContentRoutes(app: FastifyInstance, { config, ori
         const id = await addItem(trx, { categoryId, titulo, descripcion, sortOrder });
         // Staff publish it once its files are in.
         await trx.updateTable('items').set({ published: 0 }).where('id', '=', id).execute();
-        await auditContent(trx, request, 'material.creado', `material:${id}`, titulo);
+        await auditStaff(trx, request, 'material.creado', `material:${id}`, titulo);
         return id;
       });
       return currentItem(id);
@@ -349,7 +353,7 @@ export async function catalogueContentRoutes(app: FastifyInstance, { config, ori
 
   app.post<{ Params: { id: string }; Body: { titulo: string; descripcion?: string } }>(
     '/items/:id',
-    { ...access, schema: { params: idParam, body: itemBody } },
+    { ...access, schema: { params: idParams, body: itemBody } },
     async (request) => {
       const id = Number(request.params.id);
       if (!(await itemOf(db, id))) throw httpError(404, 'Material no encontrado');
@@ -357,7 +361,7 @@ export async function catalogueContentRoutes(app: FastifyInstance, { config, ori
       const descripcion = optionalText(request.body.descripcion, 'la descripción', 5000);
       await inTransaction(db, async (trx) => {
         await trx.updateTable('items').set({ titulo, descripcion }).where('id', '=', id).execute();
-        await auditContent(trx, request, 'material.editado', `material:${id}`, titulo);
+        await auditStaff(trx, request, 'material.editado', `material:${id}`, titulo);
       });
       return currentItem(id);
     },
@@ -367,27 +371,27 @@ export async function catalogueContentRoutes(app: FastifyInstance, { config, ori
     ['publish', 1, 'material.publicado'],
     ['withdraw', 0, 'material.retirado'],
   ] as const) {
-    app.post<{ Params: { id: string } }>(`/items/:id/${action}`, { ...access, schema: { params: idParam } }, async (request) => {
+    app.post<{ Params: { id: string } }>(`/items/:id/${action}`, { ...access, schema: { params: idParams } }, async (request) => {
       const id = Number(request.params.id);
       const item = await itemOf(db, id);
       if (!item) throw httpError(404, 'Material no encontrado');
       if (published === 1 && (await filesOf(db, id)).length === 0) throw httpError(409, 'Agregue al menos un archivo o video antes de publicar');
       await inTransaction(db, async (trx) => {
         await trx.updateTable('items').set({ published }).where('id', '=', id).execute();
-        await auditContent(trx, request, label, `material:${id}`, item.titulo ?? undefined);
+        await auditStaff(trx, request, label, `material:${id}`, item.titulo ?? undefined);
       });
       return currentItem(id);
     });
   }
 
-  app.post<{ Params: { id: string } }>('/items/:id/delete', { ...access, schema: { params: idParam } }, async (request) => {
+  app.post<{ Params: { id: string } }>('/items/:id/delete', { ...access, schema: { params: idParams } }, async (request) => {
     const id = Number(request.params.id);
     const item = await itemOf(db, id);
     if (!item) throw httpError(404, 'Material no encontrado');
     const held = (await filesOf(db, id)).map((file) => file.archivo);
     await inTransaction(db, async (trx) => {
       await trx.deleteFrom('items').where('id', '=', id).execute();
-      await auditContent(trx, request, 'material.eliminado', `material:${id}`, item.titulo ?? undefined);
+      await auditStaff(trx, request, 'material.eliminado', `material:${id}`, item.titulo ?? undefined);
     });
     await releaseFiles(db, files, held);
     return { ok: true };
@@ -399,12 +403,12 @@ export async function catalogueContentRoutes(app: FastifyInstance, { config, ori
     await inTransaction(db, async (trx) => {
       const current = (await trx.selectFrom('items').select('id').where('category_id', '=', first.category_id).execute()).map((row) => Number(row.id));
       await reorder(trx, 'items', request.body.ids, current);
-      await auditContent(trx, request, 'material.ordenado', `categoria:${first.category_id}`);
+      await auditStaff(trx, request, 'material.ordenado', `categoria:${first.category_id}`);
     });
     return { ok: true };
   });
 
-  app.post<{ Params: { id: string } }>('/items/:id/files', { ...access, schema: { params: idParam } }, async (request) => {
+  app.post<{ Params: { id: string } }>('/items/:id/files', { ...access, schema: { params: idParams } }, async (request) => {
     const id = Number(request.params.id);
     const upload = await receiveUpload(request, settings, files, db, 'material');
     const stored = upload.file?.path;
@@ -416,7 +420,7 @@ export async function catalogueContentRoutes(app: FastifyInstance, { config, ori
       await inTransaction(db, async (trx) => {
         const sortOrder = await nextOrder(trx, 'files', { column: 'item_id', id });
         const fileId = await addFile(trx, { itemId: id, titulos, archivo: file.path, tipo: file.kind, sortOrder });
-        await auditContent(trx, request, 'material.archivo_agregado', `material:${id}`, `archivo:${fileId} ${titulos}`);
+        await auditStaff(trx, request, 'material.archivo_agregado', `material:${id}`, `archivo:${fileId} ${titulos}`);
       });
       return await currentItem(id);
     } finally {
@@ -429,7 +433,7 @@ export async function catalogueContentRoutes(app: FastifyInstance, { config, ori
     {
       ...access,
       schema: {
-        params: idParam,
+        params: idParams,
         body: {
           type: 'object',
           required: ['titulos', 'url'],
@@ -448,13 +452,13 @@ export async function catalogueContentRoutes(app: FastifyInstance, { config, ori
       await inTransaction(db, async (trx) => {
         const sortOrder = await nextOrder(trx, 'files', { column: 'item_id', id });
         const fileId = await addFile(trx, { itemId: id, titulos, archivo, tipo: FILE_KINDS.youtube, sortOrder });
-        await auditContent(trx, request, 'material.video_agregado', `material:${id}`, `archivo:${fileId} ${archivo}`);
+        await auditStaff(trx, request, 'material.video_agregado', `material:${id}`, `archivo:${fileId} ${archivo}`);
       });
       return currentItem(id);
     },
   );
 
-  app.post<{ Params: { id: string } }>('/item-files/:id/delete', { ...access, schema: { params: idParam } }, async (request) => {
+  app.post<{ Params: { id: string } }>('/item-files/:id/delete', { ...access, schema: { params: idParams } }, async (request) => {
     const id = Number(request.params.id);
     const file = await db.selectFrom('files').select(['id', 'item_id', 'titulos', 'archivo']).where('id', '=', id).executeTakeFirst();
     if (!file) throw httpError(404, 'Archivo no encontrado');
@@ -462,7 +466,7 @@ export async function catalogueContentRoutes(app: FastifyInstance, { config, ori
       await trx.deleteFrom('files').where('id', '=', id).execute();
       // An item left without files is no material: it leaves the members' lists by itself.
       if ((await filesOf(trx, file.item_id)).length === 0) await trx.updateTable('items').set({ published: 0 }).where('id', '=', file.item_id).execute();
-      await auditContent(trx, request, 'material.archivo_eliminado', `material:${file.item_id}`, `archivo:${id} ${file.titulos}`);
+      await auditStaff(trx, request, 'material.archivo_eliminado', `material:${file.item_id}`, `archivo:${id} ${file.titulos}`);
     });
     await releaseFiles(db, files, [file.archivo]);
     return currentItem(file.item_id);
@@ -470,13 +474,13 @@ export async function catalogueContentRoutes(app: FastifyInstance, { config, ori
 
   app.post<{ Params: { id: string }; Body: { ids: number[] } }>(
     '/items/:id/files/order',
-    { ...access, schema: { params: idParam, body: orderBody } },
+    { ...access, schema: { params: idParams, body: orderBody } },
     async (request) => {
       const id = Number(request.params.id);
       if (!(await itemOf(db, id))) throw httpError(404, 'Material no encontrado');
       await inTransaction(db, async (trx) => {
         await reorder(trx, 'files', request.body.ids, (await filesOf(trx, id)).map((file) => file.id));
-        await auditContent(trx, request, 'material.archivos_ordenados', `material:${id}`);
+        await auditStaff(trx, request, 'material.archivos_ordenados', `material:${id}`);
       });
       return currentItem(id);
     },

@@ -1,0 +1,50 @@
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { httpError } from '../errors.ts';
+
+// The console page: its own scripts and styles only (Angular puts component styles inline).
+const CONSOLE_CSP = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data:",
+  "font-src 'self'",
+  "connect-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+/** The built console at /console/: its files, and its page for every route of its own. */
+export default async function consoleFiles(app: FastifyInstance): Promise<void> {
+  const root = app.config.staff.consoleDir;
+  app.get('/console', async (_request, reply) => reply.redirect('/console/'));
+  await app.register(
+    async (scope) => {
+      // Only reply.sendFile: which file a path means is decided below.
+      await scope.register(fastifyStatic, {
+        root,
+        serve: false,
+        index: false,
+        dotfiles: 'ignore',
+        setHeaders: (reply, filePath) => {
+          const page = path.basename(filePath) === 'index.html';
+          reply.header('cache-control', page ? 'no-cache' : 'public, max-age=31536000, immutable');
+          if (page) reply.header('content-security-policy', CONSOLE_CSP);
+        },
+      });
+      // Routes of the console open its page; a missing script stays missing.
+      scope.get<{ Params: { '*': string } }>('/*', (request, reply) => {
+        if (!existsSync(path.join(root, 'index.html'))) throw httpError(404, 'La consola no está construida: ejecute npm run build');
+        const wanted = request.params['*'];
+        // Never above the console's folder (send would answer an English 403).
+        if (wanted.includes('\0') || wanted.split(/[\\/]/).includes('..')) throw httpError(404, 'No encontrado');
+        return reply.sendFile(path.extname(wanted) === '' ? 'index.html' : wanted);
+      });
+    },
+    { prefix: '/console' },
+  );
+}

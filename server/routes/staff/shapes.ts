@@ -1,0 +1,243 @@
+// What the staff API answers, as JSON schemas `as const`: Fastify serialises each answer by its
+// schema (a column not named here never leaves the server), and the console reads the same
+// shapes through type-only imports (FromSchema). No imports here: the console's build reads it.
+
+export const CATALOGUES = ['biblioteca', 'capacitacion'] as const;
+/** File kinds of catalogue material, as the app reads tipo_archivo. */
+export const FILE_KINDS = { audio: 0, video: 1, pdf: 2, word: 3, picture: 4, presentation: 5, spreadsheet: 6, youtube: 7 } as const;
+export const INBOX_KINDS = ['document', 'contract', 'claim'] as const;
+export const SESSION_STAGES = ['password', 'enrol', 'full'] as const;
+export const STAFF_ROLES = ['admin', 'staff'] as const;
+/** What a push notice opens in the app. */
+export const TARGET_KINDS = ['none', 'event', 'polls', 'library', 'training', 'documents'] as const;
+/** The notices the server sends by itself, each behind a switch. */
+export const AUTOMATIC_KINDS = ['poll-published', 'event-published', 'record-handled', 'registration-approved'] as const;
+
+const text = { type: 'string' } as const;
+const maybeText = { type: ['string', 'null'] } as const;
+const integer = { type: 'integer' } as const;
+const maybeInteger = { type: ['integer', 'null'] } as const;
+
+function object<const P extends Record<string, unknown>, const R extends readonly (keyof P & string)[]>(properties: P, required: R) {
+  return { type: 'object', additionalProperties: false, properties, required } as const;
+}
+
+/** A page of a list: its rows and how many there are in all. */
+function page<const T>(row: T) {
+  return object({ data: { type: 'array', items: row }, total: integer }, ['data', 'total']);
+}
+
+export const staffProfile = object(
+  { id: integer, email: text, name: text, role: { type: 'string', enum: STAFF_ROLES }, totp: { type: 'boolean' } },
+  ['id', 'email', 'name', 'role', 'totp'],
+);
+
+export const sessionInfo = object(
+  { stage: { type: 'string', enum: SESSION_STAGES }, csrf: text, staff: staffProfile, totpRequired: { type: 'boolean' } },
+  ['stage', 'csrf', 'staff'],
+);
+
+export const registration = object(
+  { id: integer, name: text, last_name: text, email: text, telefono: maybeText, birthday: maybeText, created_at: text },
+  ['id', 'name', 'last_name', 'email', 'telefono', 'birthday', 'created_at'],
+);
+export const registrationList = object({ data: { type: 'array', items: registration } }, ['data']);
+
+export const member = object(
+  {
+    id: integer,
+    name: text,
+    last_name: text,
+    email: text,
+    telefono: maybeText,
+    state: { type: 'string', enum: ['active', 'pending', 'inactive'] },
+    created_at: text,
+  },
+  ['id', 'name', 'last_name', 'email', 'telefono', 'state', 'created_at'],
+);
+export const memberPage = page(member);
+
+export const inboxRow = object(
+  {
+    kind: { type: 'string', enum: INBOX_KINDS },
+    id: integer,
+    created_at: text,
+    member_id: integer,
+    member: text,
+    member_email: text,
+    subject: text,
+    /** A claim's type and company. */
+    detail: maybeText,
+    recipients: maybeText,
+    files: integer,
+    state: { type: 'string', enum: ['new', 'handled'] },
+  },
+  ['kind', 'id', 'created_at', 'member_id', 'member', 'member_email', 'subject', 'detail', 'recipients', 'files', 'state'],
+);
+export const inboxPage = page(inboxRow);
+
+/** What waits for staff: records not handled yet, and registrations to approve. */
+export const inboxCounts = object({ inbox: integer, registrations: integer }, ['inbox', 'registrations']);
+
+export const handledCount = object({ ok: { type: 'boolean' }, handled: integer }, ['ok', 'handled']);
+
+/** One member as their page shows them: details, polls answered, how much they sent and their latest records. */
+export const memberDetails = object(
+  {
+    ...member.properties,
+    birthday: maybeText,
+    polls: integer,
+    sent: object({ document: integer, contract: integer, claim: integer }, ['document', 'contract', 'claim']),
+    records: { type: 'array', items: inboxRow },
+  },
+  [...member.required, 'birthday', 'polls', 'sent', 'records'],
+);
+
+export const delivery = object(
+  {
+    id: integer,
+    recipient: text,
+    recipient_name: text,
+    state: { type: 'string', enum: ['pending', 'sending', 'sent', 'failed'] },
+    attempts: integer,
+    last_error: maybeText,
+    sent_at: maybeText,
+  },
+  ['id', 'recipient', 'recipient_name', 'state', 'attempts', 'last_error', 'sent_at'],
+);
+
+export const recordFile = object({ id: maybeInteger, name: text, size: maybeInteger, path: maybeText }, ['id', 'name', 'size', 'path']);
+
+/** A document, contract or claim with everything the console shows of it. */
+export const inboxRecord = object(
+  {
+    kind: { type: 'string', enum: INBOX_KINDS },
+    id: integer,
+    created_at: text,
+    member_id: integer,
+    member: text,
+    member_email: text,
+    asunto: text,
+    // Messages
+    comentario: text,
+    destinatarios: maybeText,
+    recipients_as_sent: {},
+    // Claims
+    claim_type: text,
+    company: text,
+    poliza: text,
+    diganostico: text,
+    file_id: maybeInteger,
+    files: { type: 'array', items: recordFile },
+    deliveries: { type: 'array', items: delivery },
+    handled: {
+      anyOf: [object({ handled_at: text, note: text, staff_name: text }, ['handled_at', 'note', 'staff_name']), { type: 'null' }],
+    },
+  },
+  ['kind', 'id', 'created_at', 'member_id', 'member', 'member_email', 'asunto', 'files', 'deliveries', 'handled'],
+);
+
+export const failedMail = object(
+  {
+    id: integer,
+    kind: text,
+    record_id: maybeInteger,
+    /** Where the record opens in the console, when the mail belongs to one. */
+    record_kind: { type: ['string', 'null'], enum: [...INBOX_KINDS, null] },
+    subject: maybeText,
+    recipient: text,
+    recipient_name: text,
+    attempts: integer,
+    last_error: maybeText,
+    created_at: text,
+  },
+  ['id', 'kind', 'record_id', 'record_kind', 'subject', 'recipient', 'recipient_name', 'attempts', 'last_error', 'created_at'],
+);
+export const failedMailList = object({ data: { type: 'array', items: failedMail } }, ['data']);
+
+export const auditRow = object(
+  { id: integer, at: text, staff_email: text, action: text, target: maybeText, address: text, detail: maybeText },
+  ['id', 'at', 'staff_email', 'action', 'target', 'address', 'detail'],
+);
+export const auditPage = page(auditRow);
+
+/** Who and what the audit log holds, for its filters. */
+export const auditChoices = object({ people: { type: 'array', items: text }, actions: { type: 'array', items: text } }, ['people', 'actions']);
+
+export const staffAccount = object(
+  {
+    id: integer,
+    email: text,
+    name: text,
+    role: { type: 'string', enum: STAFF_ROLES },
+    active: integer,
+    has_password: integer,
+    totp: integer,
+    created_at: text,
+  },
+  ['id', 'email', 'name', 'role', 'active', 'has_password', 'totp', 'created_at'],
+);
+export const staffAccountList = object({ data: { type: 'array', items: staffAccount } }, ['data']);
+
+/** A set-password link to hand over to the account's owner. */
+export const passwordLink = object({ link: text }, ['link']);
+
+/** A row of a directory CSV as the import shows it, with its error if any. */
+export const importRow = object(
+  { line: integer, nombre: text, departamento: text, email: text, telefono: text, compania: text, error: text, errors: { type: 'array', items: text } },
+  ['line', 'nombre', 'departamento', 'email', 'telefono', 'compania'],
+);
+
+/** One question of a poll's results: choices with counts and percentages, or the texts written. */
+export const questionTally = object(
+  {
+    id: integer,
+    title: text,
+    type: integer,
+    answered: integer,
+    options: {
+      type: 'array',
+      items: object({ name: text, count: integer, percent: { type: 'number' } }, ['name', 'count', 'percent']),
+    },
+    texts: { type: 'array', items: object({ answer: text, answered_at: text }, ['answer', 'answered_at']) },
+  },
+  ['id', 'title', 'type', 'answered', 'options', 'texts'],
+);
+
+/** The plain acknowledgement of an action. */
+export const done = object({ ok: { type: 'boolean' } }, ['ok']);
+
+/** A push notice with what became of it: devices reached, accepted, failed, and members who opened it. */
+export const noticeRow = object(
+  {
+    id: integer,
+    title: text,
+    body: text,
+    target_kind: { type: 'string', enum: TARGET_KINDS },
+    target_id: maybeInteger,
+    audience: { type: 'string', enum: ['all', 'poll-unanswered', 'member'] },
+    audience_id: maybeInteger,
+    state: { type: 'string', enum: ['scheduled', 'sent', 'cancelled'] },
+    send_at: text,
+    sent_at: maybeText,
+    created_at: text,
+    targeted: integer,
+    accepted: integer,
+    failed: integer,
+    opened: integer,
+  },
+  ['id', 'title', 'body', 'target_kind', 'target_id', 'audience', 'audience_id', 'state', 'send_at', 'sent_at', 'created_at', 'targeted', 'accepted', 'failed', 'opened'],
+);
+export const noticeList = object({ data: { type: 'array', items: noticeRow } }, ['data']);
+export const oneNotice = object({ data: noticeRow }, ['data']);
+
+/** Each automatic notice's switch. */
+export const automaticSwitches = object(
+  {
+    data: object(
+      { 'poll-published': { type: 'boolean' }, 'event-published': { type: 'boolean' }, 'record-handled': { type: 'boolean' }, 'registration-approved': { type: 'boolean' } },
+      AUTOMATIC_KINDS,
+    ),
+  },
+  ['data'],
+);
