@@ -121,6 +121,8 @@ describe('engines that fail and come back', { skip }, () => {
     await migrateSql(sql);
     // The shared bucket, under a folder of this run's.
     bucket = new S3FileStore({ ...s3.setting!, endpoint: `http://127.0.0.1:${relays.s3.port}` });
+    // This file may run before any other has made the shared bucket.
+    await bucket.ensureBucket();
     const files = { member: new PrefixedFileStore(bucket, `${prefix}/member-files`), content: new PrefixedFileStore(bucket, `${prefix}/content-files`) };
     counters = await openCounters({ kind: 'redis', url: `redis://127.0.0.1:${relays.redis.port}/${randomInt(1, 16)}` }, { onError: () => undefined });
     // Members log in all along: the oldest sessions must not end under the test's own.
@@ -131,15 +133,28 @@ describe('engines that fail and come back', { skip }, () => {
     token = await loginToken(app);
   });
 
+  // Each step whatever became of the ones before (a start that failed half way): a relay left
+  // listening keeps the file from ever ending.
   after(async () => {
-    await app.close();
-    await counters.close();
-    await sql.close();
-    for await (const { key } of bucket.list(`${prefix}/`)) await bucket.delete(key);
-    bucket.close();
-    for (const relay of Object.values(relays)) await relay.cut();
-    await admin.query(`DROP SCHEMA ${schema} CASCADE`);
-    await admin.end();
+    const failures: unknown[] = [];
+    const step = async (work: () => unknown) => {
+      try {
+        await work();
+      } catch (error) {
+        failures.push(error);
+      }
+    };
+    await step(() => app.close());
+    await step(() => counters.close());
+    await step(() => sql.close());
+    await step(async () => {
+      for await (const { key } of bucket.list(`${prefix}/`)) await bucket.delete(key);
+      bucket.close();
+    });
+    for (const relay of Object.values(relays)) await step(() => relay.cut());
+    await step(() => admin.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`));
+    await step(() => admin.end());
+    if (failures.length > 0) throw failures[0];
   });
 
   const outages = [

@@ -40,7 +40,13 @@ function register(t: TestApp, remoteAddress: string) {
   return t.app.inject({ method: 'POST', url: '/api/auth/register', remoteAddress, headers: { 'content-type': 'application/json' }, payload: '{}' });
 }
 
-const LIMITS: ConfigOverrides = { login: { loginRateMax: 100, loginAccountRateMax: 4 }, account: { registerRateMax: 3, recoveryRateMax: 3 } };
+// Staff sign-ins count per account and address, and per account from every address up to a
+// ceiling: here the same four, so both audiences' account windows are seen shared.
+const LIMITS: ConfigOverrides = {
+  login: { loginRateMax: 100, loginAccountRateMax: 4 },
+  account: { registerRateMax: 3, recoveryRateMax: 3 },
+  staff: { accountCeiling: 4 },
+};
 
 describe('two instances on one Redis', { skip: redis.skip }, () => {
   const instances: { t: TestApp; counters: Counters }[] = [];
@@ -102,9 +108,13 @@ describe('Redis going away mid-run', { skip: redis.skip }, () => {
     t = await startApp(LIMITS, { counters });
   });
   after(async () => {
-    await stopApp(t);
-    await counters.close();
-    await relay.cut();
+    // The relay goes whatever failed before it: left listening, it keeps the file from ending.
+    try {
+      await stopApp(t);
+      await counters.close();
+    } finally {
+      await relay.cut();
+    }
   });
 
   test('logins and rate-limited routes answer 503 in the envelope, then count again once it is back', async () => {
