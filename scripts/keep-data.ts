@@ -3,7 +3,7 @@
 // there first, old enough for the start-up sweep and named by no database: it must survive.
 //   node scripts/keep-data.ts npm run test:all
 import { spawn } from 'node:child_process';
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -15,7 +15,7 @@ if (!command) {
   process.exit(2);
 }
 
-/** Every file under data/ with its size and a hash of its bytes. */
+/** Every file under data/ with its size and last write: cheap even beside many large member files. */
 function fingerprint(): Map<string, string> {
   const files = new Map<string, string>();
   const walk = (dir: string) => {
@@ -24,8 +24,8 @@ function fingerprint(): Map<string, string> {
       const full = path.join(dir, entry.name);
       if (entry.isDirectory()) walk(full);
       else if (entry.isFile()) {
-        const hash = createHash('sha256').update(readFileSync(full)).digest('hex');
-        files.set(path.relative(DATA, full), `${statSync(full).size} ${hash}`);
+        const { size, mtimeMs } = statSync(full);
+        files.set(path.relative(DATA, full), `${size} ${mtimeMs}`);
       }
     }
   };

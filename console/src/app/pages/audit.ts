@@ -2,8 +2,6 @@ import { HttpParams, httpResource } from '@angular/common/http';
 import { Component, computed } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
-// The pieces, not MatDatepickerModule: the module brings its own English texts, over the Spanish ones.
-import { MatDateRangeInput, MatDateRangePicker, MatDatepickerToggle, MatEndDate, MatStartDate } from '@angular/material/datepicker';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatPaginatorModule } from '@angular/material/paginator';
@@ -13,7 +11,7 @@ import { RouterLink } from '@angular/router';
 import type { DateTime } from 'luxon';
 import { API, dayRange, type AuditChoices, type AuditRow } from '../api';
 import { AUDIT_ACTIONS, auditAction, auditTarget } from '../audit-labels';
-import { CalendarHeader } from '../calendar-header';
+import { DateRangeField } from '../date-range-field';
 import { DateTimePipe } from '../format';
 import { formValue, serverList, withPage } from '../list';
 
@@ -42,11 +40,7 @@ function filterParams(filter: AuditFilter): HttpParams {
     MatInputModule,
     MatSelectModule,
     MatButtonModule,
-    MatDateRangeInput,
-    MatDateRangePicker,
-    MatDatepickerToggle,
-    MatStartDate,
-    MatEndDate,
+    DateRangeField,
     DateTimePipe,
   ],
   template: `
@@ -71,16 +65,7 @@ function filterParams(filter: AuditFilter): HttpParams {
             }
           </mat-select>
         </mat-form-field>
-        <mat-form-field appearance="outline">
-          <mat-label>Fechas</mat-label>
-          <mat-date-range-input [rangePicker]="range" separator="a">
-            <input matStartDate formControlName="from" placeholder="Desde" />
-            <input matEndDate formControlName="to" placeholder="Hasta" />
-          </mat-date-range-input>
-          <mat-hint>dd/mm/aaaa – dd/mm/aaaa</mat-hint>
-          <mat-datepicker-toggle matIconSuffix [for]="range" />
-          <mat-date-range-picker #range [calendarHeaderComponent]="calendarHeader" />
-        </mat-form-field>
+        <cv-date-range-field />
         <button mat-button type="button" (click)="filters.reset({ who: '', action: '', from: null, to: null })">Limpiar filtros</button>
         <a mat-stroked-button [href]="exportUrl()" download>Exportar (CSV)</a>
       </form>
@@ -135,7 +120,6 @@ function filterParams(filter: AuditFilter): HttpParams {
   `,
 })
 export class AuditPage {
-  protected readonly calendarHeader = CalendarHeader;
   protected readonly columns = ['at', 'who', 'action', 'target', 'address'];
   protected readonly filters = new FormGroup({
     who: new FormControl('', { nonNullable: true }),

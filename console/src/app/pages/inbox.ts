@@ -2,8 +2,6 @@ import { Component, computed, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatCheckboxModule } from '@angular/material/checkbox';
-// The pieces, not MatDatepickerModule: the module brings its own English texts, over the Spanish ones.
-import { MatDateRangeInput, MatDateRangePicker, MatDatepickerToggle, MatEndDate, MatStartDate } from '@angular/material/datepicker';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatPaginatorModule } from '@angular/material/paginator';
@@ -15,7 +13,7 @@ import { MatTableModule } from '@angular/material/table';
 import { RouterLink } from '@angular/router';
 import type { DateTime } from 'luxon';
 import { API, StaffApi, errorMessage, inboxParams, type InboxFilter, type InboxKind, type InboxRow } from '../api';
-import { CalendarHeader } from '../calendar-header';
+import { DateRangeField } from '../date-range-field';
 import { DateTimePipe, KIND_LABELS, counted } from '../format';
 import { narrowScreen } from '../layout';
 import { formValue, serverList } from '../list';
@@ -31,11 +29,7 @@ import { formValue, serverList } from '../list';
     MatFormFieldModule,
     MatInputModule,
     MatSelectModule,
-    MatDateRangeInput,
-    MatDateRangePicker,
-    MatDatepickerToggle,
-    MatStartDate,
-    MatEndDate,
+    DateRangeField,
     MatButtonModule,
     MatCheckboxModule,
     MatProgressBarModule,
@@ -62,16 +56,7 @@ import { formValue, serverList } from '../list';
             <mat-option value="handled">Atendidos</mat-option>
           </mat-select>
         </mat-form-field>
-        <mat-form-field appearance="outline">
-          <mat-label>Fechas</mat-label>
-          <mat-date-range-input [rangePicker]="range" separator="a">
-            <input matStartDate formControlName="from" placeholder="Desde" />
-            <input matEndDate formControlName="to" placeholder="Hasta" />
-          </mat-date-range-input>
-          <mat-datepicker-toggle matIconSuffix [for]="range" />
-          <mat-hint>dd/mm/aaaa – dd/mm/aaaa</mat-hint>
-          <mat-date-range-picker #range [calendarHeaderComponent]="calendarHeader" />
-        </mat-form-field>
+        <cv-date-range-field />
         <mat-form-field appearance="outline" class="wide">
           <mat-label>Socio (nombre o correo)</mat-label>
           <input matInput formControlName="member" />
@@ -161,7 +146,6 @@ import { formValue, serverList } from '../list';
   `,
 })
 export class InboxPage {
-  protected readonly calendarHeader = CalendarHeader;
   private readonly narrow = narrowScreen();
   // On a tablet the recipients and file counts fold away; the record page shows them.
   protected readonly columns = computed(() =>
