@@ -241,3 +241,7 @@ export const automaticSwitches = object(
   },
   ['data'],
 );
+
+// Events and catalogue
+
+// Directory, claim lists and polls
