@@ -3,15 +3,7 @@ import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-js
 import { inTransaction } from '../../db/sql.ts';
 import { httpError } from '../../errors.ts';
 import { auditStaff } from '../../repositories/audit.ts';
-import {
-  addClaimType,
-  claimTypeName,
-  claimTypesWithUse,
-  claimTypeUsed,
-  deleteClaimType,
-  offerOnClaimForm,
-  renameClaimType,
-} from '../../repositories/claims.ts';
+import { addClaimType, claimTypeName, claimTypesWithUse, claimTypeUsed, deleteClaimType, offerOnClaimForm, renameClaimType } from '../../repositories/claims.ts';
 import { nextSortOrder } from '../../repositories/ordering.ts';
 import { requiredText } from '../../staff/content/common.ts';
 import { access } from '../../staff/session.ts';

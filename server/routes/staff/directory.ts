@@ -10,16 +10,7 @@ import { nextSortOrder } from '../../repositories/ordering.ts';
 import { checkContact, importContacts, readContactsCsv } from '../../staff/content/contacts.ts';
 import { access } from '../../staff/session.ts';
 import { idParams } from '../schemas.ts';
-import {
-  contactBody,
-  contactImportBody,
-  contactImportPreview,
-  contactQuery,
-  contactsImported,
-  created,
-  done,
-  staffContactList,
-} from './shapes.ts';
+import { contactBody, contactImportBody, contactImportPreview, contactQuery, contactsImported, created, done, staffContactList } from './shapes.ts';
 
 const directoryRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const { sql } = app;

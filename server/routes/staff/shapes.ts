@@ -27,6 +27,11 @@ function page<const T>(row: T) {
   return object({ data: { type: 'array', items: row }, total: integer }, ['data', 'total']);
 }
 
+/** A whole list: its rows under `data`. */
+function list<const T>(row: T) {
+  return object({ data: { type: 'array', items: row } }, ['data']);
+}
+
 export const staffProfile = object(
   { id: integer, email: text, name: text, role: { type: 'string', enum: STAFF_ROLES }, totp: { type: 'boolean' } },
   ['id', 'email', 'name', 'role', 'totp'],
@@ -275,7 +280,7 @@ export const staffContact = object(
   { id: integer, kind: contactKind, nombre: text, departamento: text, email: text, telefono: text, company_id: maybeInteger, compania: maybeText },
   ['id', 'kind', 'nombre', 'departamento', 'email', 'telefono', 'company_id', 'compania'],
 );
-export const staffContactList = object({ data: { type: 'array', items: staffContact } }, ['data']);
+export const staffContactList = list(staffContact);
 
 export const contactImportBody = object({ kind: contactKind, csv: { type: 'string', maxLength: 900_000 } }, ['kind', 'csv']);
 
@@ -289,7 +294,7 @@ export const contactsImported = object({ imported: integer }, ['imported']);
 export const claimTypeBody = object({ nombre: { type: 'string', maxLength: 200 } }, ['nombre']);
 /** A claim type with how many claims name it (one named by any is kept). */
 export const claimType = object({ id: integer, nombre: text, claims: integer }, ['id', 'nombre', 'claims']);
-export const claimTypeList = object({ data: { type: 'array', items: claimType } }, ['data']);
+export const claimTypeList = list(claimType);
 export const claimFormBody = object({ offered: { type: 'boolean' } }, ['offered']);
 
 export const pollBody = object(
@@ -316,7 +321,7 @@ const pollState = { type: 'string', enum: POLL_STATES } as const;
 
 /** A poll in the console's list: its questions and how many members answered. */
 export const pollRow = object({ id: integer, title: text, state: pollState, questions: integer, members: integer }, ['id', 'title', 'state', 'questions', 'members']);
-export const pollList = object({ data: { type: 'array', items: pollRow } }, ['data']);
+export const pollList = list(pollRow);
 
 /** A poll with its questions and their options, in order. */
 export const pollDetails = object(
@@ -336,4 +341,4 @@ export const pollDetails = object(
   ['id', 'title', 'description', 'state', 'questions'],
 );
 
-export const pollTally = object({ data: { type: 'array', items: questionTally } }, ['data']);
+export const pollTally = list(questionTally);
