@@ -212,6 +212,9 @@ export const questionTally = object(
 /** The plain acknowledgement of an action. */
 export const done = object({ ok: { type: 'boolean' } }, ['ok']);
 
+/** The answer of a create: the new row's id. */
+export const created = object({ id: integer }, ['id']);
+
 /** A push notice with what became of it: devices reached, accepted, failed, and members who opened it. */
 export const noticeRow = object(
   {
@@ -257,9 +260,6 @@ export const POLL_STATES = ['draft', 'published', 'closed'] as const;
 export const QUESTION_TYPES = { single: 1, text: 2, multiple: 3 } as const;
 
 const contactKind = { type: 'string', enum: CONTACT_KINDS } as const;
-
-/** The answer of a create: the new row's id. */
-export const created = object({ id: integer }, ['id']);
 
 export const contactQuery = object({ kind: contactKind, q: { type: 'string', maxLength: 200 } }, ['kind']);
 
