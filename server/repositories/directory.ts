@@ -152,8 +152,9 @@ export async function updateContact(db: Sql, id: number, contact: ContactFields)
     .execute();
 }
 
-export async function deleteContact(db: Sql, id: number): Promise<void> {
-  await db.deleteFrom('directory_contacts').where('id', '=', id).execute();
+/** Deletes a contact; its name, or undefined when there was none. */
+export async function deleteContact(db: Sql, id: number): Promise<string | undefined> {
+  return (await db.deleteFrom('directory_contacts').where('id', '=', id).returning('nombre').executeTakeFirst())?.nombre;
 }
 
 /** The e-mail addresses the contacts of a kind already have, lower-cased. */

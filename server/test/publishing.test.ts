@@ -493,6 +493,25 @@ describe('polls', () => {
     }
   });
 
+  test('a poll that is not there answers 404 to each route, and nothing is logged', async () => {
+    const logged = async () => Number((await t.sql.selectFrom('audit_log').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+    const before = await logged();
+    const cases: [method: 'GET' | 'POST', url: string][] = [
+      ['GET', 'polls/999999'],
+      ['GET', 'polls/999999/results'],
+      ['GET', 'polls/999999/results.csv'],
+      ['POST', 'polls/999999'],
+      ['POST', 'polls/999999/publish'],
+      ['POST', 'polls/999999/close'],
+      ['POST', 'polls/999999/delete'],
+    ];
+    for (const [method, url] of cases) {
+      const res = await (method === 'GET' ? get(url) : send(url, url === 'polls/999999' ? POLL : {}));
+      assert.equal(res.statusCode, 404, `${method} ${url}: ${res.body}`);
+    }
+    assert.equal(await logged(), before);
+  });
+
   test('a draft can be deleted', async () => {
     const id = (await send('polls', POLL)).json().id;
     assert.equal((await send(`polls/${id}/delete`)).statusCode, 200);
@@ -648,6 +667,20 @@ describe('directory and claim lists', () => {
     assert.ok(types.every((type: { claims: unknown }) => Number.isInteger(type.claims)));
     const preview = (await send('contacts/import/preview', { kind: 'I', csv: 'nombre\nLuz\n' })).json();
     assert.deepEqual(preview, { rows: [{ line: 2, nombre: 'Luz', departamento: '', email: '', telefono: '', compania: '' }], error: null, valid: 1, invalid: 0 });
+  });
+
+  test('a contact, claim type or company that is not there answers 404, and nothing is logged', async () => {
+    const logged = async () => Number((await t.sql.selectFrom('audit_log').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+    const before = await logged();
+    const cases: [url: string, body: object][] = [
+      ['contacts/999999', { kind: 'I', nombre: 'Nadie' }],
+      ['contacts/999999/delete', {}],
+      ['claim-types/999999', { nombre: 'Nada' }],
+      ['claim-types/999999/delete', {}],
+      ['companies/999999/claim-form', { offered: false }],
+    ];
+    for (const [url, body] of cases) assert.equal((await send(url, body)).statusCode, 404, url);
+    assert.equal(await logged(), before);
   });
 
   test('claim types and the companies of the claim form are what the form offers', async () => {

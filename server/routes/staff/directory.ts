@@ -43,10 +43,9 @@ const directoryRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
 
   app.post('/contacts/:id/delete', { ...access('staff'), schema: { params: idParams, response: { 200: done } } }, async (request) => {
     const id = Number(request.params.id);
-    const nombre = await contactName(sql, id);
-    if (nombre === undefined) throw httpError(404, 'Contacto no encontrado');
     await inTransaction(sql, async (trx) => {
-      await deleteContact(trx, id);
+      const nombre = await deleteContact(trx, id);
+      if (nombre === undefined) throw httpError(404, 'Contacto no encontrado');
       await auditStaff(trx, request, 'contacto.eliminado', `contacto:${id}`, nombre);
     });
     return { ok: true };
