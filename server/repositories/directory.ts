@@ -109,15 +109,8 @@ export async function addContact(db: Sql, contact: NewContact): Promise<number> 
   return Number(row.id);
 }
 
-/** A contact's own fields, as staff write them. */
-export interface ContactFields {
-  kind: ContactKind;
-  nombre: string;
-  departamento: string;
-  email: string;
-  telefono: string;
-  companyId: number | null;
-}
+/** A contact's own fields, as staff write them: all of them, blank or null when not given. */
+export type ContactFields = Required<Omit<NewContact, 'id' | 'sortOrder'>>;
 
 export type StaffContact = FromSchema<typeof staffContact>;
 
