@@ -104,7 +104,7 @@ export class PollPage implements OnInit {
   }
 
   protected addQuestion(): void {
-    this.questions = [...this.questions, { title: '', type: 1, options: '' }];
+    this.questions = [...this.questions, { title: '', type: TYPE.single, options: '' }];
   }
 
   protected removeQuestion(index: number): void {
