@@ -9,6 +9,15 @@ export interface FloodRequest {
   body?: string;
 }
 
+/** The ms a request takes to be answered in full; an error answer throws. */
+export async function timed(request: () => Promise<Response>): Promise<number> {
+  const start = performance.now();
+  const res = await request();
+  await res.arrayBuffer();
+  if (!res.ok) throw new Error(`${res.url}: ${res.status}`);
+  return performance.now() - start;
+}
+
 export class Flooder {
   readonly #worker = new Worker(new URL('./flood.worker.ts', import.meta.url));
   /** How many requests of all the floods sent got each status (0: no whole answer). */

@@ -6,19 +6,11 @@
 import { copyDatabase, removeDir, startReferenceServer, tempDir } from '../e2e/harness.ts';
 import { DEMO_PASSWORD, MEMBER } from '../e2e/accounts.ts';
 import { E2E_APP_PORT } from '../e2e/ports.ts';
-import { Flooder } from './flood.ts';
+import { Flooder, timed } from './flood.ts';
 import { timingRow, type BenchContext, type BenchRow } from './lib.ts';
 
 const FLOOD = 200;
 const PORT = E2E_APP_PORT + 1;
-
-async function timed(request: () => Promise<Response>): Promise<number> {
-  const start = performance.now();
-  const res = await request();
-  await res.arrayBuffer();
-  if (!res.ok) throw new Error(`${res.url}: ${res.status}`);
-  return performance.now() - start;
-}
 
 export default async function loginFlood(ctx: BenchContext): Promise<BenchRow[]> {
   const dir = await tempDir('bench-flood');

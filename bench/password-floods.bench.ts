@@ -9,7 +9,7 @@ import { DEMO_PASSWORD, MEMBER } from '../e2e/accounts.ts';
 import type { RunningServer } from '../e2e/harness.ts';
 import { DEMO_STAFF_EMAIL } from '../server/staff/demo.ts';
 import { latencyRows, postJson, rowsOnEachEngine, sendDocument } from './engines.ts';
-import { Flooder, type FloodRequest } from './flood.ts';
+import { Flooder, timed, type FloodRequest } from './flood.ts';
 import type { BenchContext, BenchRow } from './lib.ts';
 
 const FLOOD = 200;
@@ -58,13 +58,7 @@ const ROUTES: { name: string; request: (api: string, n: number, i: number) => Fl
   { name: 'recovery codes asked', request: (api) => ({ url: `${api}enviarCorreoRecuperacion?email=${encodeURIComponent(MEMBER.email)}` }) },
 ];
 
-async function timed(url: string): Promise<number> {
-  const start = performance.now();
-  const res = await fetch(url);
-  await res.arrayBuffer();
-  if (!res.ok) throw new Error(`${url}: ${res.status}`);
-  return performance.now() - start;
-}
+const fetched = (url: string) => timed(() => fetch(url));
 
 /** A file the member sent, by the signed address their list gives. */
 async function memberFileUrl(server: RunningServer): Promise<string> {
@@ -85,9 +79,9 @@ async function floods(engine: string, server: RunningServer, minFloods: number):
   ];
   const rows: BenchRow[] = [];
   for (const { name, url } of targets) {
-    for (let i = 0; i < 10; i++) await timed(url);
+    for (let i = 0; i < 10; i++) await fetched(url);
     const idle = [];
-    for (let i = 0; i < MIN_TIMINGS; i++) idle.push(await timed(url));
+    for (let i = 0; i < MIN_TIMINGS; i++) idle.push(await fetched(url));
     rows.push(...latencyRows(`${engine}: ${name}, idle`, idle));
   }
   const flooder = new Flooder();
@@ -102,7 +96,7 @@ async function floods(engine: string, server: RunningServer, minFloods: number):
         // Each target fetched one request after another, side by side, until the flood is answered.
         await Promise.all(
           targets.map(async ({ url }, t) => {
-            do latencies[t]!.push(await timed(url));
+            do latencies[t]!.push(await fetched(url));
             while (!over);
           }),
         );
