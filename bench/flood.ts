@@ -9,6 +9,11 @@ export interface FloodRequest {
   body?: string;
 }
 
+/** A POST of a JSON body, as one request of a flood. */
+export function jsonPost(url: string, body: unknown): FloodRequest {
+  return { url, method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) };
+}
+
 /** The ms a request takes to be answered in full; an error answer throws. */
 export async function timed(request: () => Promise<Response>): Promise<number> {
   const start = performance.now();

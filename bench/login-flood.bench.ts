@@ -6,7 +6,7 @@
 import { copyDatabase, removeDir, startReferenceServer, tempDir } from '../e2e/harness.ts';
 import { DEMO_PASSWORD, MEMBER } from '../e2e/accounts.ts';
 import { E2E_APP_PORT } from '../e2e/ports.ts';
-import { Flooder, timed } from './flood.ts';
+import { Flooder, jsonPost, timed } from './flood.ts';
 import { timingRow, type BenchContext, type BenchRow } from './lib.ts';
 
 const FLOOD = 200;
@@ -32,12 +32,7 @@ export default async function loginFlood(ctx: BenchContext): Promise<BenchRow[]>
     const catalogue = () => timed(() => post('auth/listarCompaniasConBiblioteca', { tipo: 0 }, token));
 
     const flooder = new Flooder();
-    const wrongLogins = Array.from({ length: FLOOD }, () => ({
-      url: server.apiUrl + 'auth/login',
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: MEMBER.email, password: 'incorrecta' }),
-    }));
+    const wrongLogins = Array.from({ length: FLOOD }, () => jsonPost(server.apiUrl + 'auth/login', { email: MEMBER.email, password: 'incorrecta' }));
     async function duringFlood(measure: () => Promise<number>): Promise<number> {
       const { done } = await flooder.send(wrongLogins);
       try {

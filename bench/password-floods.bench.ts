@@ -9,7 +9,7 @@ import { DEMO_PASSWORD, MEMBER } from '../e2e/accounts.ts';
 import type { RunningServer } from '../e2e/harness.ts';
 import { DEMO_STAFF_EMAIL } from '../server/staff/demo.ts';
 import { latencyRows, postJson, rowsOnEachEngine, sendDocument } from './engines.ts';
-import { Flooder, timed, type FloodRequest } from './flood.ts';
+import { Flooder, jsonPost, timed, type FloodRequest } from './flood.ts';
 import type { BenchContext, BenchRow } from './lib.ts';
 
 const FLOOD = 200;
@@ -28,25 +28,18 @@ const LIFTED = {
   RECOVERY_CODES_PER_HOUR: '1000000',
 };
 
-const json = (url: string, body: unknown): FloodRequest => ({
-  url,
-  method: 'POST',
-  headers: { 'content-type': 'application/json' },
-  body: JSON.stringify(body),
-});
-
 /** Each password route's flood: the i-th request of the n-th flood. */
 const ROUTES: { name: string; request: (api: string, n: number, i: number) => FloodRequest }[] = [
-  { name: 'staff sign-ins', request: (api) => json(api + 'staff/login', { email: DEMO_STAFF_EMAIL, password: 'no-es-la-contraseña' }) },
+  { name: 'staff sign-ins', request: (api) => jsonPost(api + 'staff/login', { email: DEMO_STAFF_EMAIL, password: 'no-es-la-contraseña' }) },
   {
     name: 'staff passwords set with made-up links',
-    request: (api) => json(api + 'staff/password', { token: randomBytes(32).toString('base64url'), password: 'Una-contraseña-nueva-2027' }),
+    request: (api) => jsonPost(api + 'staff/password', { token: randomBytes(32).toString('base64url'), password: 'Una-contraseña-nueva-2027' }),
   },
-  { name: 'member logins', request: (api) => json(api + 'auth/login', { email: MEMBER.email, password: 'incorrecta' }) },
+  { name: 'member logins', request: (api) => jsonPost(api + 'auth/login', { email: MEMBER.email, password: 'incorrecta' }) },
   {
     name: 'registrations',
     request: (api, n, i) =>
-      json(api + 'auth/register', {
+      jsonPost(api + 'auth/register', {
         email: `inundacion-${n}-${i}@corvessa.example`,
         password: 'Prueba2027x',
         name: 'Socia',
