@@ -5,7 +5,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { hashPassword, UNBOUNDED } from '../auth/passwords.ts';
 import { createUser } from '../repositories/users.ts';
-import { youtubeId } from '../routes/staff/catalogue.ts';
+import { youtubeId } from '../staff/content/youtube.ts';
 import { loginToken, PASSWORD, postJson, startApp, stopApp, type TestApp } from './helpers.ts';
 import { storedKeys } from './stored-keys.ts';
 import { addStaff, sessionFor, staffRequest, type StaffSession } from './staff-helpers.ts';
