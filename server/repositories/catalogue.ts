@@ -1,5 +1,6 @@
-import { sql, type SqlBool } from 'kysely';
+import { sql, type Selectable, type SqlBool } from 'kysely';
 import { inTransaction, type Sql } from '../db/sql.ts';
+import type { CategoriesTable, FilesTable, ItemsTable } from '../db/tables.ts';
 import type { CATALOGUES } from '../routes/staff/shapes.ts';
 import { nextSortOrder, reorder } from './ordering.ts';
 
@@ -264,26 +265,23 @@ export function addItems(db: Sql, categoryId: number, companyId: number, titles:
 // The console's side: every company, category and item, published or not, and their changes.
 // Sort orders and new orders go through ordering.ts; the routes audit in the same transaction.
 
-export interface CompanyOverview {
-  id: number;
-  nombre_companies: string;
-  icono: string | null;
-  on_claim_form: number;
-  /** How many categories it has in each catalogue. */
-  biblioteca: number;
-  capacitacion: number;
+/** Every company with its logo, whether the claim form offers it, and how many categories it has in each catalogue. */
+export async function listCompaniesForStaff(db: Sql) {
+  const rows = await db
+    .selectFrom('companies as co')
+    .select(['co.id', 'co.nombre_companies', 'co.icono', 'co.on_claim_form'])
+    .select((eb) => {
+      const categories = (catalogue: Catalogue) =>
+        eb.selectFrom('categories as c').whereRef('c.company_id', '=', 'co.id').where('c.catalogue', '=', catalogue).select((s) => s.fn.countAll<number>().as('n'));
+      return [categories('biblioteca').as('biblioteca'), categories('capacitacion').as('capacitacion')];
+    })
+    .orderBy('co.sort_order')
+    .orderBy('co.id')
+    .execute();
+  return rows.map((row) => ({ ...row, biblioteca: Number(row.biblioteca ?? 0), capacitacion: Number(row.capacitacion ?? 0) }));
 }
 
-export async function listCompaniesForStaff(db: Sql): Promise<CompanyOverview[]> {
-  const { rows } = await sql<CompanyOverview>`
-    SELECT co.id, co.nombre_companies, co.icono, co.on_claim_form,
-           (SELECT COUNT(*) FROM categories c WHERE c.company_id = co.id AND c.catalogue = 'biblioteca') AS biblioteca,
-           (SELECT COUNT(*) FROM categories c WHERE c.company_id = co.id AND c.catalogue = 'capacitacion') AS capacitacion
-      FROM companies co ORDER BY co.sort_order, co.id`.execute(db);
-  return rows;
-}
-
-export function findCompanyRow(db: Sql, id: number): Promise<{ id: number; nombre_companies: string; icono: string | null } | undefined> {
+export function findCompanyRow(db: Sql, id: number) {
   return db.selectFrom('companies').select(['id', 'nombre_companies', 'icono']).where('id', '=', id).executeTakeFirst();
 }
 
@@ -315,32 +313,27 @@ export async function reorderCompanies(db: Sql, ids: readonly number[]): Promise
   return reorder(db, 'companies', ids, current.map((row) => Number(row.id)));
 }
 
-export interface CategoryOverview {
-  id: number;
-  nombre_categoria: string;
-  icono: string | null;
-  /** Its items, and how many of them are published. */
-  items: number;
-  published: number;
+/** A company's categories in one catalogue, each with how many items it has and how many of them are published. */
+export async function listCategoriesForStaff(db: Sql, companyId: number, catalogue: Catalogue) {
+  const rows = await db
+    .selectFrom('categories as c')
+    .select(['c.id', 'c.nombre_categoria', 'c.icono'])
+    .select((eb) => {
+      const items = () => eb.selectFrom('items as i').whereRef('i.category_id', '=', 'c.id');
+      return [
+        items().select((s) => s.fn.countAll<number>().as('n')).as('items'),
+        items().where('i.published', '=', 1).select((s) => s.fn.countAll<number>().as('n')).as('published'),
+      ];
+    })
+    .where('c.company_id', '=', companyId)
+    .where('c.catalogue', '=', catalogue)
+    .orderBy('c.sort_order')
+    .orderBy('c.id')
+    .execute();
+  return rows.map((row) => ({ ...row, items: Number(row.items ?? 0), published: Number(row.published ?? 0) }));
 }
 
-export async function listCategoriesForStaff(db: Sql, companyId: number, catalogue: Catalogue): Promise<CategoryOverview[]> {
-  const { rows } = await sql<CategoryOverview>`
-    SELECT c.id, c.nombre_categoria, c.icono,
-           (SELECT COUNT(*) FROM items i WHERE i.category_id = c.id) AS items,
-           (SELECT COUNT(*) FROM items i WHERE i.category_id = c.id AND i.published = 1) AS published
-      FROM categories c WHERE c.company_id = ${companyId} AND c.catalogue = ${catalogue}
-     ORDER BY c.sort_order, c.id`.execute(db);
-  return rows;
-}
-
-export interface CategoryRow {
-  id: number;
-  catalogue: Catalogue;
-  company_id: number;
-  nombre_categoria: string;
-  icono: string | null;
-}
+export type CategoryRow = Pick<Selectable<CategoriesTable>, 'id' | 'company_id' | 'nombre_categoria' | 'icono'> & { catalogue: Catalogue };
 
 export async function findCategoryRow(db: Sql, id: number): Promise<CategoryRow | undefined> {
   const row = await db.selectFrom('categories').select(['id', 'catalogue', 'company_id', 'nombre_categoria', 'icono']).where('id', '=', id).executeTakeFirst();
@@ -368,16 +361,8 @@ export async function reorderCategories(db: Sql, list: { companyId: number; cata
   return reorder(db, 'categories', ids, current.map((row) => Number(row.id)));
 }
 
-export interface ItemRow {
-  id: number;
-  category_id: number;
-  titulo: string | null;
-  descripcion: string;
-  published: number;
-  sort_order: number;
-}
-
 const ITEM_COLUMNS = ['id', 'category_id', 'titulo', 'descripcion', 'published', 'sort_order'] as const;
+export type ItemRow = Pick<Selectable<ItemsTable>, (typeof ITEM_COLUMNS)[number]>;
 
 /** A category's items in order, published or not. */
 export function listItemsForStaff(db: Sql, categoryId: number): Promise<ItemRow[]> {
@@ -407,19 +392,14 @@ export async function reorderItems(db: Sql, categoryId: number, ids: readonly nu
   return reorder(db, 'items', ids, current.map((row) => Number(row.id)));
 }
 
-export interface ItemFileRow {
-  id: number;
-  item_id: number;
-  titulos: string;
-  archivo: string;
-  tipo_archivo: number;
-}
+const FILE_COLUMNS = ['id', 'item_id', 'titulos', 'archivo', 'tipo_archivo'] as const;
+export type ItemFileRow = Pick<Selectable<FilesTable>, (typeof FILE_COLUMNS)[number]>;
 
 /** An item's files and video links in order. */
 export function itemFiles(db: Sql, itemId: number): Promise<ItemFileRow[]> {
   return db
     .selectFrom('files')
-    .select(['id', 'item_id', 'titulos', 'archivo', 'tipo_archivo'])
+    .select(FILE_COLUMNS)
     .where('item_id', '=', itemId)
     .orderBy('sort_order')
     .orderBy('id')
@@ -427,7 +407,7 @@ export function itemFiles(db: Sql, itemId: number): Promise<ItemFileRow[]> {
 }
 
 export function findItemFile(db: Sql, id: number): Promise<ItemFileRow | undefined> {
-  return db.selectFrom('files').select(['id', 'item_id', 'titulos', 'archivo', 'tipo_archivo']).where('id', '=', id).executeTakeFirst();
+  return db.selectFrom('files').select(FILE_COLUMNS).where('id', '=', id).executeTakeFirst();
 }
 
 /** Removes a file of an item. An item left without files is no material: it is withdrawn with it. */
