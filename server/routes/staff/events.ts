@@ -3,7 +3,7 @@ import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-js
 import { inTransaction } from '../../db/sql.ts';
 import { httpError } from '../../errors.ts';
 import { eventPublished } from '../../push/automatic.ts';
-import { addEvent, deleteEvent, findEvent, listEventsBetween, updateEvent, type EventRow } from '../../repositories/events.ts';
+import { addEvent, deleteEvent, findEvent, listEventsBetween, updateEvent, type EventRow, type NewEvent } from '../../repositories/events.ts';
 import { auditStaff } from '../../repositories/audit.ts';
 import { sendAutomatic } from '../../repositories/push.ts';
 import { idParams } from '../schemas.ts';
@@ -29,16 +29,8 @@ function timeField(value: string | undefined, label: string): string {
   return `${match[1]}:${match[2]}:${match[3] ?? '00'}`;
 }
 
-export interface EventFields {
-  nombre: string;
-  descripcion: string;
-  fechaInicio: string;
-  horaInicio: string;
-  fechaFin: string;
-  horaFin: string;
-}
-
-export function eventFields(fields: Map<string, string>): EventFields {
+/** An event's fields from its form, each checked. */
+function eventFields(fields: Map<string, string>): Omit<NewEvent, 'id' | 'imagen'> {
   const event = {
     nombre: requiredText(fields.get('nombre'), 'el nombre', 200),
     descripcion: optionalText(fields.get('descripcion'), 'la descripción', 5000),
