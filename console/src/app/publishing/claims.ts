@@ -1,6 +1,6 @@
 import { Component, inject, signal, type OnInit } from '@angular/core';
 import type { FromSchema } from 'json-schema-to-ts';
-import type { claimType, claimTypeList } from '../../../../server/routes/staff/shapes';
+import type { claimType, claimTypeList, staffCompanyList } from '../../../../server/routes/staff/shapes';
 import { FormControl, FormsModule, ReactiveFormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatCheckboxModule } from '@angular/material/checkbox';
@@ -13,11 +13,8 @@ import { confirmAction } from '../dialog';
 
 type ClaimType = FromSchema<typeof claimType>;
 
-interface Company {
-  id: number;
-  nombre_companies: string;
-  on_claim_form: number;
-}
+type Companies = FromSchema<typeof staffCompanyList>;
+type Company = Companies['data'][number];
 
 @Component({
   selector: 'cv-claim-lists',
@@ -85,7 +82,7 @@ export class ClaimListsPage implements OnInit {
     try {
       const [types, companies] = await Promise.all([
         this.api.get<FromSchema<typeof claimTypeList>>('claim-types'),
-        this.api.get<{ data: Company[] }>('companies'),
+        this.api.get<Companies>('companies'),
       ]);
       this.types.set(types.data);
       this.companies.set(companies.data);

@@ -1,6 +1,6 @@
 import { Component, inject, signal, type OnInit } from '@angular/core';
 import type { FromSchema } from 'json-schema-to-ts';
-import type { CONTACT_KINDS, contactImportPreview, contactsImported, staffContact } from '../../../../server/routes/staff/shapes';
+import type { CONTACT_KINDS, contactImportPreview, contactsImported, staffCompanyList, staffContact } from '../../../../server/routes/staff/shapes';
 import { HttpParams } from '@angular/common/http';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
@@ -20,6 +20,7 @@ import { FilePicker } from './file-picker';
 type Kind = (typeof CONTACT_KINDS)[number];
 type Contact = FromSchema<typeof staffContact>;
 type Preview = FromSchema<typeof contactImportPreview>;
+type Companies = FromSchema<typeof staffCompanyList>;
 
 @Component({
   selector: 'cv-directory',
@@ -44,7 +45,7 @@ export class DirectoryPage implements OnInit {
   private readonly dialog = inject(MatDialog);
   private readonly snack = inject(MatSnackBar);
   protected readonly kind = signal<Kind>('I');
-  protected readonly companies = signal<{ id: number; nombre_companies: string }[]>([]);
+  protected readonly companies = signal<Companies['data']>([]);
   protected readonly query = new FormControl('', { nonNullable: true });
   private readonly search = formValue(this.query);
   protected readonly list = serverList<Contact, { kind: Kind; q: string }>('contacts', {
@@ -73,7 +74,7 @@ export class DirectoryPage implements OnInit {
   });
 
   ngOnInit(): void {
-    void this.api.get<{ data: { id: number; nombre_companies: string }[] }>('companies').then(
+    void this.api.get<Companies>('companies').then(
       (answer) => this.companies.set(answer.data),
       () => undefined,
     );
