@@ -47,19 +47,16 @@ const claimListRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
     return { ok: true };
   });
 
-  app.post(
-    '/companies/:id/claim-form',
-    { ...access('staff'), schema: { params: idParams, body: claimFormBody, response: { 200: done } } },
-    async (request) => {
-      const id = Number(request.params.id);
-      const { offered } = request.body;
-      await inTransaction(sql, async (trx) => {
-        if (!(await offerOnClaimForm(trx, id, offered))) throw httpError(404, 'Compañía no encontrada');
-        await auditStaff(trx, request, offered ? 'compania.en_reclamos' : 'compania.fuera_de_reclamos', `compania:${id}`);
-      });
-      return { ok: true };
-    },
-  );
+  // Companies are edited with the catalogue; here only whether the claim form offers them.
+  app.post('/companies/:id/claim-form', { ...access('staff'), schema: { params: idParams, body: claimFormBody, response: { 200: done } } }, async (request) => {
+    const id = Number(request.params.id);
+    const { offered } = request.body;
+    await inTransaction(sql, async (trx) => {
+      if (!(await offerOnClaimForm(trx, id, offered))) throw httpError(404, 'Compañía no encontrada');
+      await auditStaff(trx, request, offered ? 'compania.en_reclamos' : 'compania.fuera_de_reclamos', `compania:${id}`);
+    });
+    return { ok: true };
+  });
 };
 
 export default claimListRoutes;
