@@ -51,9 +51,11 @@ bootstrapApplication(AppComponent, {
     provideRouter(routes, withPreloading(AfterStartPreloading), withNavigationErrorHandler(showNavigationError)),
     provideHttpClient(),
     provideStartRoute(),
-    // Start-up in two tasks: the first ends once the stored token's read and the first screen's
-    // chunks are under way; the frame and the first navigation come in the next. As one long
-    // task it held the page, and a tap on it, until both were done.
+    // Start-up in two tasks: the first ends once the stored token's read is under way; the frame
+    // and the first navigation come in the next, and the first screen's chunks once the read
+    // answers. As one long task it held the page, and a tap on it, until both were done. Holding
+    // the frame back for the answer, or fetching the start screen's chunks before it, brought
+    // the first screen no sooner.
     provideAppInitializer(nextTask),
   ],
 }).catch(showStartFailure);
