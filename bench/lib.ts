@@ -144,7 +144,8 @@ export async function watchTextShown(page: Page, name: string, texts: readonly s
       const marks = ((window as unknown as { __benchMarks?: Record<string, number> }).__benchMarks ??= {});
       const check = () => {
         if (name in marks) return;
-        const shown = document.body?.innerText ?? '';
+        // The first frames may come before the parser has reached the body.
+        const shown = (document.body as HTMLElement | null)?.innerText ?? '';
         if (texts.every((text) => shown.includes(text))) marks[name] = performance.now();
         else requestAnimationFrame(check);
       };
