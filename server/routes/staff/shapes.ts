@@ -37,6 +37,10 @@ export const sessionInfo = object(
   ['stage', 'csrf', 'staff'],
 );
 
+/** A second factor being set up: its secret, as text, as an otpauth address and as a QR code. */
+export const totpSetup = object({ secret: text, uri: text, qr: text }, ['secret', 'uri', 'qr']);
+export const recoveryCodes = object({ recoveryCodes: { type: 'array', items: text } }, ['recoveryCodes']);
+
 export const registration = object(
   { id: integer, name: text, last_name: text, email: text, telefono: maybeText, birthday: maybeText, created_at: text },
   ['id', 'name', 'last_name', 'email', 'telefono', 'birthday', 'created_at'],
