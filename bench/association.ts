@@ -26,7 +26,7 @@ export interface AssociationShape {
   claims: number;
   /** Staff accounts besides the demo's, who handle records and sign in. */
   staff: number;
-  /** Every how many messages one is the demo member's (their history grows with the rest). */
+  /** Of every this many sends, a document and a contract are the demo member's (a history that grows with the rest). */
   demoMemberEvery: number;
 }
 
@@ -126,7 +126,7 @@ export async function generateAssociation(db: Sql, shape: AssociationShape = ASS
 
   // Send n: a contract every tenth (to the contracts mailbox alone), otherwise a document to
   // one contact (none for every thirteenth); zero, one or two files.
-  const sender = sql`CASE WHEN i % ${sql.lit(shape.demoMemberEvery)} = 0 THEN ${sql.lit(demoMember.id)} ELSE ${U} + 1 + (i * 48271) % ${members} END`;
+  const sender = sql`CASE WHEN i % ${sql.lit(shape.demoMemberEvery)} IN (0, 3) THEN ${sql.lit(demoMember.id)} ELSE ${U} + 1 + (i * 48271) % ${members} END`;
   const contact = sql`(1 + (i * 31) % ${sql.lit(shape.contacts)})`;
   const contactKind = sql`CASE WHEN ${contact} % 20 = 0 THEN 'I' ELSE 'E' END`;
   await run(db, 'envíos', sql`
