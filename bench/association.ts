@@ -98,6 +98,7 @@ export async function generateAssociation(db: Sql, shape: AssociationShape = ASS
   // Send n's time: evenly over the span, so ids and times grow together as they do live.
   const sentAt = (n: RawBuilder<unknown>) => sql`${start} + (${n}) * ${sql.lit(SPAN_SECONDS / total)} * interval '1 second'`;
   const handledUpTo = Math.floor(total * HANDLED_SHARE);
+  const handledClaims = Math.floor(shape.claims * HANDLED_SHARE);
 
   await run(db, 'socios', sql`
     INSERT INTO users (id, email, password_hash, name, last_name, telefono, birthday, approved, created_at, updated_at, deactivated_at)
@@ -130,7 +131,7 @@ export async function generateAssociation(db: Sql, shape: AssociationShape = ASS
   const contact = sql`(1 + (i * 31) % ${sql.lit(shape.contacts)})`;
   const contactKind = sql`CASE WHEN ${contact} % 20 = 0 THEN 'I' ELSE 'E' END`;
   await run(db, 'envíos', sql`
-    INSERT INTO messages (id, sender_id, asunto, comentario, destinatarios, contract, created_at)
+    INSERT INTO messages (id, sender_id, asunto, comentario, destinatarios, contract, created_at, handled)
     SELECT ${M} + i, ${sender},
            CASE WHEN i % 10 = 3 THEN 'Contrato ' ELSE '' END || ${pick(SUBJECTS, sql`i`)} || ' ' || ${pick(LINES, sql`i / 10`)}
              || ' ' || lpad(((i * 7919) % 1000000)::text, 6, '0'),
@@ -138,7 +139,7 @@ export async function generateAssociation(db: Sql, shape: AssociationShape = ASS
            CASE WHEN i % 10 = 3 THEN ${`[{"id":"${CONTRACTS_RECIPIENT_ID}"}]`}
                 WHEN i % 13 = 0 THEN NULL
                 ELSE '[{"id":"' || (${C} + ${contact}) || '-' || ${contactKind} || '"}]' END,
-           CASE WHEN i % 10 = 3 THEN 1 ELSE 0 END, ${iso(sentAt(sql`i`))}
+           CASE WHEN i % 10 = 3 THEN 1 ELSE 0 END, ${iso(sentAt(sql`i`))}, CASE WHEN i <= ${sql.lit(handledUpTo)} THEN 1 ELSE 0 END
       FROM ${series(1, total)} i`);
 
   await run(db, 'destinatarios', sql`
@@ -157,10 +158,11 @@ export async function generateAssociation(db: Sql, shape: AssociationShape = ASS
       FROM ${series(1, total)} i, generate_series(0, 1) p WHERE p < i % 3`);
 
   await run(db, 'reclamos', sql`
-    INSERT INTO claims (id, user_id, claim_type_id, company_id, asunto, poliza, diganostico, file_id, created_at)
+    INSERT INTO claims (id, user_id, claim_type_id, company_id, asunto, poliza, diganostico, file_id, created_at, handled)
     SELECT ${K} + i, ${U} + 1 + (i * 7919) % ${members}, types[1 + i % cardinality(types)], companies[1 + i % cardinality(companies)],
            'Reclamo de ' || ${pick(LINES, sql`i`)} || ' ' || lpad(((i * 104729) % 1000000)::text, 6, '0'), 'POL-' || lpad(i::text, 7, '0'),
-           'Diagnóstico del reclamo ' || i, NULL, ${iso(sql`${start} + i * ${sql.lit(SPAN_SECONDS / shape.claims)} * interval '1 second'`)}
+           'Diagnóstico del reclamo ' || i, NULL, ${iso(sql`${start} + i * ${sql.lit(SPAN_SECONDS / shape.claims)} * interval '1 second'`)},
+           CASE WHEN i <= ${sql.lit(handledClaims)} THEN 1 ELSE 0 END
       FROM ${series(1, shape.claims)} i,
            (SELECT array_agg(id ORDER BY id) AS types FROM claim_types) t, (SELECT array_agg(id ORDER BY id) AS companies FROM companies) c`);
 
@@ -179,7 +181,7 @@ export async function generateAssociation(db: Sql, shape: AssociationShape = ASS
       FROM ${series(1, handledUpTo)} i
     UNION ALL
     SELECT 'claim', ${K} + i, ${handler}, '', ${iso(sql`${start} + i * ${sql.lit(SPAN_SECONDS / shape.claims)} * interval '1 second' + interval '2 days'`)}
-      FROM ${series(1, Math.floor(shape.claims * HANDLED_SHARE))} i`);
+      FROM ${series(1, handledClaims)} i`);
 
   // The log, in the order it was written: every record handled, every other one looked at
   // first, and a sign-in of each staff member each day.

@@ -567,7 +567,15 @@ export const migrations: readonly Migration[] = [
     version: 110,
     name: 'console lists at scale',
     // The console's inbox, member list and audit log, paged and filtered over the whole association.
+    // A record's handled flag beside its row (set with its inbox_handled row, in the same
+    // transaction), so new records are counted and paged from an index of their own.
     sql: `
+      ALTER TABLE messages ADD COLUMN handled INTEGER NOT NULL DEFAULT 0 CHECK (handled IN (0, 1));
+      ALTER TABLE claims ADD COLUMN handled INTEGER NOT NULL DEFAULT 0 CHECK (handled IN (0, 1));
+      UPDATE messages SET handled = 1 WHERE id IN (SELECT record_id FROM inbox_handled WHERE kind = 'message');
+      UPDATE claims SET handled = 1 WHERE id IN (SELECT record_id FROM inbox_handled WHERE kind = 'claim');
+      CREATE INDEX messages_new ON messages (created_at, id) WHERE handled = 0;
+      CREATE INDEX claims_new ON claims (created_at, id) WHERE handled = 0;
       CREATE INDEX messages_created ON messages (created_at, id);
       CREATE INDEX messages_kind_created ON messages (contract, created_at, id);
       CREATE INDEX claims_created ON claims (created_at, id);

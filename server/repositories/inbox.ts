@@ -24,14 +24,12 @@ const FILES = q`(SELECT COUNT(*) FROM message_files f WHERE f.message_id = m.id)
 const INBOX = q`
   SELECT CASE WHEN ${IS_CONTRACT} THEN 'contract' ELSE 'document' END AS kind, m.id, m.created_at, m.sender_id AS member_id,
          m.asunto AS subject, NULL AS detail,
-         ${RECIPIENTS} AS recipients, ${FILES} AS files,
-         h.handled_at
-    FROM messages m LEFT JOIN inbox_handled h ON h.kind = 'message' AND h.record_id = m.id
+         ${RECIPIENTS} AS recipients, ${FILES} AS files
+    FROM messages m
   UNION ALL
   SELECT 'claim', c.id, c.created_at, c.user_id, c.asunto, t.nombre || ' · ' || co.nombre_companies, NULL,
-         CASE WHEN c.file_id IS NULL THEN 0 ELSE 1 END, h.handled_at
-    FROM claims c JOIN claim_types t ON t.id = c.claim_type_id JOIN companies co ON co.id = c.company_id
-    LEFT JOIN inbox_handled h ON h.kind = 'claim' AND h.record_id = c.id`;
+         CASE WHEN c.file_id IS NULL THEN 0 ELSE 1 END
+    FROM claims c JOIN claim_types t ON t.id = c.claim_type_id JOIN companies co ON co.id = c.company_id`;
 
 export interface InboxFilter {
   kind?: InboxKind;
@@ -67,12 +65,11 @@ export interface InboxRow {
 function inboxKeys(filter: InboxFilter) {
   const member = filter.member?.trim() ?? '';
   const subject = filter.subject?.trim() ?? '';
-  const common = (alias: 'm' | 'c', memberColumn: string, handledKind: 'message' | 'claim') => {
+  const common = (alias: 'm' | 'c', memberColumn: string) => {
     const at = q.ref(`${alias}.created_at`);
     const who = q.ref(`${alias}.${memberColumn}`);
-    const handled = q`EXISTS (SELECT 1 FROM inbox_handled h WHERE h.kind = ${handledKind} AND h.record_id = ${q.ref(`${alias}.id`)})`;
     const conditions = [q`1 = 1`];
-    if (filter.state) conditions.push(filter.state === 'new' ? q`NOT ${handled}` : handled);
+    if (filter.state) conditions.push(q`${q.ref(`${alias}.handled`)} = ${filter.state === 'new' ? 0 : 1}`);
     if (filter.from) conditions.push(q`${at} >= ${filter.from}`);
     if (filter.to) conditions.push(q`${at} < ${filter.to}`);
     if (filter.memberId !== undefined) conditions.push(q`${who} = ${filter.memberId}`);
@@ -83,14 +80,14 @@ function inboxKeys(filter: InboxFilter) {
   };
   const branches = [];
   if (filter.kind !== 'claim') {
-    const conditions = common('m', 'sender_id', 'message');
+    const conditions = common('m', 'sender_id');
     if (filter.kind) conditions.push(filter.kind === 'contract' ? IS_CONTRACT : q`m.contract = 0`);
     if (subject) conditions.push(containsText(q`m.asunto`, subject));
     branches.push(q`SELECT CASE WHEN ${IS_CONTRACT} THEN 'contract' ELSE 'document' END AS kind, m.id, m.created_at
                       FROM messages m WHERE ${q.join(conditions, q` AND `)}`);
   }
   if (!filter.kind || filter.kind === 'claim') {
-    const conditions = common('c', 'user_id', 'claim');
+    const conditions = common('c', 'user_id');
     if (subject) {
       conditions.push(q`(${containsText(q`c.asunto`, subject)} OR EXISTS (
         SELECT 1 FROM claim_types t JOIN companies co ON co.id = c.company_id
@@ -127,14 +124,13 @@ export async function listInbox(db: Sql, filter: InboxFilter, page: number, size
            COALESCE(m.asunto, c.asunto) AS subject, CASE WHEN c.id IS NOT NULL THEN t.nombre || ' · ' || co.nombre_companies END AS detail,
            CASE WHEN m.id IS NOT NULL THEN ${RECIPIENTS} END AS recipients,
            CASE WHEN m.id IS NOT NULL THEN ${FILES} WHEN c.file_id IS NULL THEN 0 ELSE 1 END AS files,
-           CASE WHEN h.handled_at IS NULL THEN 'new' ELSE 'handled' END AS state
+           CASE WHEN COALESCE(m.handled, c.handled) = 1 THEN 'handled' ELSE 'new' END AS state
       FROM page p
       LEFT JOIN messages m ON p.kind <> 'claim' AND m.id = p.id
       LEFT JOIN claims c ON p.kind = 'claim' AND c.id = p.id
       LEFT JOIN claim_types t ON t.id = c.claim_type_id
       LEFT JOIN companies co ON co.id = c.company_id
       JOIN users u ON u.id = COALESCE(m.sender_id, c.user_id)
-      LEFT JOIN inbox_handled h ON h.kind = CASE WHEN p.kind = 'claim' THEN 'claim' ELSE 'message' END AND h.record_id = p.id
      ORDER BY p.created_at ${direction}, p.id ${direction}, p.kind ${direction}`.execute(db);
   if (window.reversed) rows.reverse();
   return { rows: rows.map((row) => ({ ...row, files: Number(row.files) })), total };
@@ -255,17 +251,21 @@ export async function inboxRecord(db: Sql, kind: InboxKind, id: number) {
 
 /** Marks a record handled (again: the note and who did it are replaced). */
 export async function markHandled(db: Sql, kind: InboxKind, id: number, staffId: number, note: string, now = new Date()): Promise<void> {
-  await db
-    .insertInto('inbox_handled')
-    .values({ kind: queueKind(kind), record_id: id, staff_id: staffId, note, handled_at: now.toISOString() })
-    .onConflict((oc) =>
-      oc.columns(['kind', 'record_id']).doUpdateSet((eb) => ({
-        staff_id: eb.ref('excluded.staff_id'),
-        note: eb.ref('excluded.note'),
-        handled_at: eb.ref('excluded.handled_at'),
-      })),
-    )
-    .execute();
+  await inTransaction(db, async (trx) => {
+    if (kind === 'claim') await trx.updateTable('claims').set({ handled: 1 }).where('id', '=', id).execute();
+    else await trx.updateTable('messages').set({ handled: 1 }).where('id', '=', id).execute();
+    await trx
+      .insertInto('inbox_handled')
+      .values({ kind: queueKind(kind), record_id: id, staff_id: staffId, note, handled_at: now.toISOString() })
+      .onConflict((oc) =>
+        oc.columns(['kind', 'record_id']).doUpdateSet((eb) => ({
+          staff_id: eb.ref('excluded.staff_id'),
+          note: eb.ref('excluded.note'),
+          handled_at: eb.ref('excluded.handled_at'),
+        })),
+      )
+      .execute();
+  });
 }
 
 /** How many documents, contracts and claims a member sent. */
