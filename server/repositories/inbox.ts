@@ -89,9 +89,9 @@ function inboxKeys(filter: InboxFilter) {
   if (!filter.kind || filter.kind === 'claim') {
     const conditions = common('c', 'user_id');
     if (subject) {
-      conditions.push(q`(${containsText(q`c.asunto`, subject)} OR EXISTS (
-        SELECT 1 FROM claim_types t JOIN companies co ON co.id = c.company_id
-         WHERE t.id = c.claim_type_id AND ${containsText(q`t.nombre || ' · ' || co.nombre_companies`, subject)}))`);
+      // The detail is the type's and company's names: the few pairs that match are found once.
+      conditions.push(q`(${containsText(q`c.asunto`, subject)} OR (c.claim_type_id, c.company_id) IN (
+        SELECT t.id, co.id FROM claim_types t, companies co WHERE ${containsText(q`t.nombre || ' · ' || co.nombre_companies`, subject)}))`);
     }
     branches.push(q`SELECT 'claim' AS kind, c.id, c.created_at FROM claims c WHERE ${q.join(conditions, q` AND `)}`);
   }
