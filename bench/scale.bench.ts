@@ -111,7 +111,7 @@ export default async function scaleBench(ctx: BenchContext): Promise<BenchRow[]>
         { name: 'member: listarContratos', send: member('listarContratos') },
         { name: 'member: directorioInterno', send: member('directorioInterno') },
         { name: 'member: directorioExterno', send: member('directorioExterno') },
-        { name: 'member: events of a month', send: member('events', { month_year: '2025-06' }) },
+        { name: 'member: events of a month', send: member('events', { month_year: '6/2025' }) },
       ];
       for (const { name: read, send } of reads) {
         await load(send, 1, { total: 5 });
