@@ -36,7 +36,8 @@ function answers(port: number): Promise<boolean> {
   });
 }
 
-async function sharedSettings(): Promise<typeof ENGINES_SH | undefined> {
+/** The shared engines' settings, from the environment or scripts/engines.sh when it runs; else undefined. */
+export async function sharedSettings(): Promise<typeof ENGINES_SH | undefined> {
   if (SHARED_NAMES.every((name) => process.env[name])) {
     return Object.fromEntries(SHARED_NAMES.map((name) => [name, process.env[name]!])) as typeof ENGINES_SH;
   }
