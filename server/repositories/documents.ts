@@ -1,5 +1,6 @@
 import { sql, type RawBuilder } from 'kysely';
 import { inTransaction, type Sql } from '../db/sql.ts';
+import { MEMBER_FILES_PREFIX } from '../files/member-files.ts';
 import { contactIdOf } from './directory.ts';
 
 /** Public id of the contracts mailbox, the one recipient of every contract the app sends. */
@@ -97,7 +98,14 @@ export function addMessage(db: Sql, message: NewMessage): Promise<number> {
 const IS_CONTRACT = sql<boolean>`m.contract = 1`;
 const NOT_ONLY_CONTRACTS = sql<boolean>`NOT (m.contract = 1 AND NOT EXISTS (SELECT 1 FROM message_recipients r WHERE r.message_id = m.id))`;
 
-async function listMessages(db: Sql, senderId: number, which: RawBuilder<boolean>, fecha: (iso: string) => string): Promise<DocumentRecord[]> {
+/** A list of sent messages, with the member file row behind each stored path they name. */
+export interface MessageList {
+  messages: DocumentRecord[];
+  /** Stored path (member-files/…) → the member file's row id, for the paths that have a row. */
+  memberFileIds: Map<string, number>;
+}
+
+async function listMessages(db: Sql, senderId: number, which: RawBuilder<boolean>, fecha: (iso: string) => string): Promise<MessageList> {
   const rows = await db
     .selectFrom('messages as m')
     .select(['m.id', 'm.asunto', 'm.comentario', 'm.destinatarios', 'm.created_at'])
@@ -106,23 +114,31 @@ async function listMessages(db: Sql, senderId: number, which: RawBuilder<boolean
     .orderBy('m.created_at', 'desc')
     .orderBy('m.id', 'desc')
     .execute();
-  // The files of the same messages, read by the same condition rather than a list of ids.
+  // The files of the same messages, read by the same condition rather than a list of ids, each
+  // with its member file row when it names one (so signing its address needs no lookup).
   const files = await db
     .selectFrom('message_files as f')
     .innerJoin('messages as m', 'm.id', 'f.message_id')
-    .select(['f.message_id', 'f.archivo', 'f.nombre'])
+    .leftJoin('member_files as mf', (join) =>
+      join
+        .on(sql<string>`substr(f.archivo, 1, ${MEMBER_FILES_PREFIX.length})`, '=', MEMBER_FILES_PREFIX)
+        .onRef('mf.stored_name', '=', sql<string>`substr(f.archivo, ${MEMBER_FILES_PREFIX.length + 1})`),
+    )
+    .select(['f.message_id', 'f.archivo', 'f.nombre', 'mf.id as file_id'])
     .where('m.sender_id', '=', senderId)
     .where(which)
     .orderBy('f.message_id')
     .orderBy('f.position')
     .execute();
   const filesOf = new Map<number, MessageFile[]>();
+  const memberFileIds = new Map<string, number>();
   for (const file of files) {
     const list = filesOf.get(file.message_id) ?? [];
     list.push({ archivo: file.archivo, nombre: file.nombre });
     filesOf.set(file.message_id, list);
+    if (file.file_id !== null) memberFileIds.set(file.archivo, file.file_id);
   }
-  return rows.map((row) => {
+  const messages = rows.map((row) => {
     const archivos = filesOf.get(row.id) ?? [];
     return {
       id: row.id,
@@ -134,15 +150,16 @@ async function listMessages(db: Sql, senderId: number, which: RawBuilder<boolean
       archivos,
     };
   });
+  return { messages, memberFileIds };
 }
 
 /** The member's sent messages, newest first, without those sent to the contracts mailbox alone. */
-export function listDocuments(db: Sql, senderId: number, fecha: (iso: string) => string): Promise<DocumentRecord[]> {
+export function listDocuments(db: Sql, senderId: number, fecha: (iso: string) => string): Promise<MessageList> {
   return listMessages(db, senderId, NOT_ONLY_CONTRACTS, fecha);
 }
 
 /** The member's messages addressed to the contracts mailbox, newest first. */
-export function listContracts(db: Sql, senderId: number, fecha: (iso: string) => string): Promise<DocumentRecord[]> {
+export function listContracts(db: Sql, senderId: number, fecha: (iso: string) => string): Promise<MessageList> {
   return listMessages(db, senderId, IS_CONTRACT, fecha);
 }
 
