@@ -163,6 +163,14 @@ export function listContracts(db: Sql, senderId: number, fecha: (iso: string) =>
   return listMessages(db, senderId, IS_CONTRACT, fecha);
 }
 
+const HOUR_MS = 3_600_000;
+// Instants written by hand (four-digit years); Intl writes the others.
+const HAND_FROM = 0;
+const HAND_UNTIL = Date.UTC(9999, 0, 1);
+const HOURS_KEPT = 10_000;
+
+const two = (n: number) => (n < 10 ? `0${n}` : String(n));
+
 /** "dd/mm/aaaa hh:mm" in the given time zone. */
 export function displayDate(timeZone: string): (iso: string) => string {
   const format = new Intl.DateTimeFormat('en-GB', {
@@ -174,11 +182,44 @@ export function displayDate(timeZone: string): (iso: string) => string {
     minute: '2-digit',
     hourCycle: 'h23',
   });
-  // en-GB writes these parts as "dd/mm/aaaa, hh:mm"; format() is twice as fast as
-  // formatToParts(), which counts in a list of thousands.
+  // en-GB writes these parts as "dd/mm/aaaa, hh:mm".
+  const byIntl = (ms: number) => format.format(ms).replace(', ', ' ');
+  const wall = new Intl.DateTimeFormat('en-US', {
+    timeZone,
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+    hour: 'numeric',
+    minute: 'numeric',
+    second: 'numeric',
+    hourCycle: 'h23',
+  });
+  /** The zone's offset from UTC at an instant, in ms. */
+  const offsetAt = (ms: number): number => {
+    const part: Record<string, number> = {};
+    for (const { type, value } of wall.formatToParts(ms)) part[type] = Number(value);
+    return Date.UTC(part.year!, part.month! - 1, part.day, part.hour, part.minute, part.second) - Math.floor(ms / 1000) * 1000;
+  };
+  // A long list asks Intl for thousands of dates, which was a fifth of its time. Offsets
+  // change at most once in an hour: an hour with the same whole-minute offset at both ends
+  // has it throughout, and its dates are written by hand; any other goes to Intl.
+  const offsets = new Map<number, number | null>();
+  const offsetOfHour = (hour: number): number | null => {
+    let offset = offsets.get(hour);
+    if (offset === undefined) {
+      const first = offsetAt(hour * HOUR_MS);
+      offset = first === offsetAt((hour + 1) * HOUR_MS - 1000) && first % 60_000 === 0 ? first : null;
+      if (offsets.size >= HOURS_KEPT) offsets.clear();
+      offsets.set(hour, offset);
+    }
+    return offset;
+  };
   return (iso) => {
-    const date = new Date(iso);
-    if (Number.isNaN(date.getTime())) return '';
-    return format.format(date).replace(', ', ' ');
+    const ms = Date.parse(iso);
+    if (Number.isNaN(ms)) return '';
+    const offset = ms >= HAND_FROM && ms < HAND_UNTIL ? offsetOfHour(Math.floor(ms / HOUR_MS)) : null;
+    if (offset === null) return byIntl(ms);
+    const local = new Date(ms + offset);
+    return `${two(local.getUTCDate())}/${two(local.getUTCMonth() + 1)}/${local.getUTCFullYear()} ${two(local.getUTCHours())}:${two(local.getUTCMinutes())}`;
   };
 }
