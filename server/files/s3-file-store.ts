@@ -23,6 +23,8 @@ export interface S3Settings {
   region: string;
   accessKeyId: string;
   secretAccessKey: string;
+  /** How long the gateway may stay silent on a connection (default S3_IDLE_TIMEOUT_MS). */
+  idleTimeoutMs?: number;
 }
 
 // A gateway that accepts a connection and then stops answering (a full store, say) would hold
@@ -55,7 +57,7 @@ export class S3FileStore implements FileStore {
       // Several S3-compatible servers refuse the SDK's default trailing checksums.
       requestChecksumCalculation: 'WHEN_REQUIRED',
       responseChecksumValidation: 'WHEN_REQUIRED',
-      requestHandler: { connectionTimeout: S3_CONNECT_TIMEOUT_MS, socketTimeout: S3_IDLE_TIMEOUT_MS },
+      requestHandler: { connectionTimeout: S3_CONNECT_TIMEOUT_MS, socketTimeout: settings.idleTimeoutMs ?? S3_IDLE_TIMEOUT_MS },
     });
   }
 
