@@ -106,50 +106,45 @@ export interface MessageList {
 }
 
 async function listMessages(db: Sql, senderId: number, which: RawBuilder<boolean>, fecha: (iso: string) => string): Promise<MessageList> {
+  // One row per file (one for a message without any), newest message first and its files in
+  // order, each file with its member file row when it names one (so signing its address needs
+  // no lookup). Read in the messages index's order, so nothing is sorted afterwards.
   const rows = await db
     .selectFrom('messages as m')
-    .select(['m.id', 'm.asunto', 'm.comentario', 'm.destinatarios', 'm.created_at'])
-    .where('m.sender_id', '=', senderId)
-    .where(which)
-    .orderBy('m.created_at', 'desc')
-    .orderBy('m.id', 'desc')
-    .execute();
-  // The files of the same messages, read by the same condition rather than a list of ids, each
-  // with its member file row when it names one (so signing its address needs no lookup).
-  const files = await db
-    .selectFrom('message_files as f')
-    .innerJoin('messages as m', 'm.id', 'f.message_id')
+    .leftJoin('message_files as f', 'f.message_id', 'm.id')
     .leftJoin('member_files as mf', (join) =>
       join
         .on(sql<string>`substr(f.archivo, 1, ${MEMBER_FILES_PREFIX.length})`, '=', MEMBER_FILES_PREFIX)
         .onRef('mf.stored_name', '=', sql<string>`substr(f.archivo, ${MEMBER_FILES_PREFIX.length + 1})`),
     )
-    .select(['f.message_id', 'f.archivo', 'f.nombre', 'mf.id as file_id'])
+    .select(['m.id', 'm.asunto', 'm.comentario', 'm.destinatarios', 'm.created_at', 'f.archivo', 'f.nombre', 'mf.id as file_id'])
     .where('m.sender_id', '=', senderId)
     .where(which)
-    .orderBy('f.message_id')
+    .orderBy('m.created_at', 'desc')
+    .orderBy('m.id', 'desc')
     .orderBy('f.position')
     .execute();
-  const filesOf = new Map<number, MessageFile[]>();
+  const messages: DocumentRecord[] = [];
   const memberFileIds = new Map<string, number>();
-  for (const file of files) {
-    const list = filesOf.get(file.message_id) ?? [];
-    list.push({ archivo: file.archivo, nombre: file.nombre });
-    filesOf.set(file.message_id, list);
-    if (file.file_id !== null) memberFileIds.set(file.archivo, file.file_id);
+  let last: DocumentRecord | undefined;
+  for (const row of rows) {
+    if (last?.id !== row.id) {
+      last = {
+        id: row.id,
+        fecha: fecha(row.created_at),
+        asunto: row.asunto,
+        comentario: row.comentario,
+        destinatarios: row.destinatarios,
+        archivo: null,
+        archivos: [],
+      };
+      messages.push(last);
+    }
+    if (row.archivo === null || row.nombre === null) continue;
+    last.archivos.push({ archivo: row.archivo, nombre: row.nombre });
+    last.archivo ??= row.archivo;
+    if (row.file_id !== null) memberFileIds.set(row.archivo, row.file_id);
   }
-  const messages = rows.map((row) => {
-    const archivos = filesOf.get(row.id) ?? [];
-    return {
-      id: row.id,
-      fecha: fecha(row.created_at),
-      asunto: row.asunto,
-      comentario: row.comentario,
-      destinatarios: row.destinatarios,
-      archivo: archivos[0]?.archivo ?? null,
-      archivos,
-    };
-  });
   return { messages, memberFileIds };
 }
 
