@@ -538,4 +538,14 @@ export const migrations: readonly Migration[] = [
          AND message_id IN (SELECT id FROM messages WHERE contract = 1);
     `,
   },
+  {
+    version: 111,
+    name: 'stored bytes per member read from the index',
+    // Every send sums its member's stored bytes, twice: with the sizes in the index the sum
+    // reads no table rows. The owner-only index is a prefix of this one.
+    sql: `
+      CREATE INDEX member_files_owner_size ON member_files (owner_id, size);
+      DROP INDEX member_files_owner;
+    `,
+  },
 ];
