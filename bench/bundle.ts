@@ -49,14 +49,31 @@ export async function initialJs(dir: string): Promise<InitialJs> {
 
 const files = (js: InitialJs) => `${js.files.length} ${js.files.length === 1 ? 'file' : 'files'}`;
 
-/** Corvessa's initial JavaScript beside the bare app's. */
-export function bundleRows(js: InitialJs, bare: InitialJs): BenchRow[] {
+export interface Yardstick {
+  /** What the rows are of, before each name ('' for the app). */
+  prefix: string;
+  /** The ratio's name, e.g. 'Corvessa / bare'. */
+  ratio: string;
+  /** The bare app it is held to. */
+  bare: string;
+  /** The most the gzip ratio may be, as written. */
+  goal: string;
+}
+
+const APP: Yardstick = { prefix: '', ratio: 'Corvessa / bare', bare: 'bare Ionic app', goal: '≤ 1.15×' };
+
+/** The staff console beside a bare Angular Material app. */
+export const CONSOLE: Yardstick = { prefix: 'staff console: ', ratio: 'console / bare Material', bare: 'bare Material app', goal: '≤ 1.2×' };
+
+/** Initial JavaScript beside a bare app's: Corvessa's against the bare Ionic app unless `sides` says otherwise. */
+export function bundleRows(js: InitialJs, bare: InitialJs, sides: Yardstick = APP): BenchRow[] {
+  const { prefix, ratio } = sides;
   return [
-    { name: `initial JS, raw (${files(js)})`, unit: 'bytes', value: js.raw },
-    { name: 'initial JS, gzip', unit: 'bytes', value: js.gzip },
-    { name: `bare Ionic app: initial JS, raw (${files(bare)})`, unit: 'bytes', value: bare.raw },
-    { name: 'bare Ionic app: initial JS, gzip', unit: 'bytes', value: bare.gzip },
-    ratioRow('initial JS, raw: Corvessa / bare', js.raw, bare.raw),
-    ratioRow('initial JS, gzip: Corvessa / bare', js.gzip, bare.gzip),
+    { name: `${prefix}initial JS, raw (${files(js)})`, unit: 'bytes', value: js.raw },
+    { name: `${prefix}initial JS, gzip`, unit: 'bytes', value: js.gzip },
+    { name: `${sides.bare}: initial JS, raw (${files(bare)})`, unit: 'bytes', value: bare.raw },
+    { name: `${sides.bare}: initial JS, gzip`, unit: 'bytes', value: bare.gzip },
+    ratioRow(`${prefix}initial JS, raw: ${ratio}`, js.raw, bare.raw),
+    { ...ratioRow(`${prefix}initial JS, gzip: ${ratio}`, js.gzip, bare.gzip), goal: sides.goal },
   ];
 }

@@ -209,3 +209,11 @@ export const LIFTED_LIMITS = {
   // Every login of the run keeps its token: the list's own is never the oldest one dropped.
   TOKEN_MAX_PER_MEMBER: '1000000',
 };
+
+/** The p50 and p99 of a series of timings, the p99 held to `goal` if any, with the number of requests. */
+export function latencyRows(name: string, latencies: readonly number[], goal?: string): BenchRow[] {
+  return [
+    { name: `${name}, p50`, unit: 'ms', value: Math.round(percentile(latencies, 0.5)), runs: latencies.length },
+    { name: `${name}, p99`, unit: 'ms', value: Math.round(percentile(latencies, 0.99)), runs: latencies.length, ...(goal ? { goal } : {}) },
+  ];
+}

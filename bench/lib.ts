@@ -1,8 +1,14 @@
 // What every benchmark module gets, and tools to time things in the page. See bench/run.ts.
 import type { Browser, BrowserContext, Locator, Page } from '@playwright/test';
+import { fileURLToPath } from 'node:url';
 import type { TokenRecord } from '../e2e/api.ts';
 import { PHONE } from '../e2e/harness.ts';
 import { openAppOrigin, seedStoredToken } from '../e2e/storage.ts';
+
+/** The built staff console, as the reference server serves it at /console/. */
+export const CONSOLE_DIR = fileURLToPath(new URL('../dist/console/browser/', import.meta.url));
+/** The console's yardstick, bench/bare-material built by `ng build bare-material`. */
+export const BARE_MATERIAL_DIR = fileURLToPath(new URL('../dist/bench-bare-material/', import.meta.url));
 
 export interface BenchRow {
   /** What was measured, e.g. 'first screen: start ("Ingresar" visible)'. */

@@ -2,11 +2,12 @@
 // Ionic app's, in turns. Lighthouse drives a Chromium of its own over the DevTools port: the
 // machine's, started by chrome-launcher with the harness's flags.
 import * as chromeLauncher from 'chrome-launcher';
-import lighthouse from 'lighthouse';
+import lighthouse, { type Config } from 'lighthouse';
 import { chromiumPath, devToolsChromiumFlags } from '../e2e/harness.ts';
 import { median, type BenchContext, type BenchRow } from './lib.ts';
 
-interface Run {
+export interface Run {
+  fcp: number;
   lcp: number;
   tbt: number;
   tti: number;
@@ -33,8 +34,9 @@ function firstNode(details: unknown): string | undefined {
   return undefined;
 }
 
-async function audit(port: number, url: string): Promise<Run> {
-  const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
+/** One Lighthouse run of `url` (its mobile defaults unless `config` says otherwise, as its desktop preset does). */
+export async function audit(port: number, url: string, config?: Config): Promise<Run> {
+  const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] }, config);
   const lhr = result?.lhr;
   if (!lhr) throw new Error(`Lighthouse no dio resultado para ${url}`);
   if (lhr.runtimeError) throw new Error(`Lighthouse (${url}): ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
@@ -44,6 +46,7 @@ async function audit(port: number, url: string): Promise<Run> {
     return figure;
   };
   return {
+    fcp: value('first-contentful-paint'),
     lcp: value('largest-contentful-paint'),
     tbt: value('total-blocking-time'),
     tti: value('interactive'),
@@ -58,25 +61,32 @@ function ratios(ours: Run[], bare: Run[], key: 'lcp' | 'tbt' | 'tti'): number[] 
   return ours.map((run, i) => Math.round((Math.max(run[key], 1) / Math.max(bare[i]![key], 1)) * 100) / 100);
 }
 
-export default async function lighthouseRun(ctx: BenchContext): Promise<BenchRow[]> {
-  const runs = ctx.lighthouseRuns;
+/**
+ * `runs` Lighthouse runs of each address, in turns as to which goes first, so that neither
+ * always meets a warmer machine; in a Chromium of Lighthouse's own.
+ */
+export async function auditInTurns(runs: number, oursUrl: string, bareUrl: string, config?: Config): Promise<{ ours: Run[]; bare: Run[] }> {
   const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: devToolsChromiumFlags(), logLevel: 'silent' });
   const ours: Run[] = [];
   const bare: Run[] = [];
   try {
     for (let i = 0; i < runs; i++) {
-      // Turns as to which goes first, so that neither always meets a warmer machine.
       if (i % 2 === 0) {
-        bare.push(await audit(chrome.port, ctx.bareUrl));
-        ours.push(await audit(chrome.port, ctx.appUrl));
+        bare.push(await audit(chrome.port, bareUrl, config));
+        ours.push(await audit(chrome.port, oursUrl, config));
       } else {
-        ours.push(await audit(chrome.port, ctx.appUrl));
-        bare.push(await audit(chrome.port, ctx.bareUrl));
+        ours.push(await audit(chrome.port, oursUrl, config));
+        bare.push(await audit(chrome.port, bareUrl, config));
       }
     }
   } finally {
     chrome.kill();
   }
+  return { ours, bare };
+}
+
+export default async function lighthouseRun(ctx: BenchContext): Promise<BenchRow[]> {
+  const { ours, bare } = await auditInTurns(ctx.lighthouseRuns, ctx.appUrl, ctx.bareUrl);
   const whole = (values: number[]) => values.map((v) => Math.round(v));
   const rows: BenchRow[] = [];
   for (const { key, label } of METRICS) {

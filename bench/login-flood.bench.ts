@@ -3,22 +3,14 @@
 // at a time, a short queue, 503 beyond), so files and lists should stay close to idle.
 // The flood goes to a server of its own with the login limits lifted, so every attempt
 // reaches the password check instead of being stopped by the rate limits first.
-import { Worker } from 'node:worker_threads';
 import { copyDatabase, removeDir, startReferenceServer, tempDir } from '../e2e/harness.ts';
 import { DEMO_PASSWORD, MEMBER } from '../e2e/accounts.ts';
 import { E2E_APP_PORT } from '../e2e/ports.ts';
+import { Flooder, jsonPost, timed } from './flood.ts';
 import { timingRow, type BenchContext, type BenchRow } from './lib.ts';
 
 const FLOOD = 200;
 const PORT = E2E_APP_PORT + 1;
-
-async function timed(request: () => Promise<Response>): Promise<number> {
-  const start = performance.now();
-  const res = await request();
-  await res.arrayBuffer();
-  if (!res.ok) throw new Error(`${res.url}: ${res.status}`);
-  return performance.now() - start;
-}
 
 export default async function loginFlood(ctx: BenchContext): Promise<BenchRow[]> {
   const dir = await tempDir('bench-flood');
@@ -39,28 +31,14 @@ export default async function loginFlood(ctx: BenchContext): Promise<BenchRow[]>
     const logo = () => timed(() => fetch(server.url + 'images/companies/quetzal.svg'));
     const catalogue = () => timed(() => post('auth/listarCompaniasConBiblioteca', { tipo: 0 }, token));
 
-    const outcomes = new Map<number, number>();
-    const worker = new Worker(new URL('./login-flood.worker.ts', import.meta.url), {
-      workerData: { loginUrl: server.apiUrl + 'auth/login', email: MEMBER.email, count: FLOOD },
-    });
+    const flooder = new Flooder();
+    const wrongLogins = Array.from({ length: FLOOD }, () => jsonPost(server.apiUrl + 'auth/login', { email: MEMBER.email, password: 'incorrecta' }));
     async function duringFlood(measure: () => Promise<number>): Promise<number> {
-      const done = new Promise<number[]>((resolve) => {
-        const onMessage = (message: { sent?: boolean; statuses?: number[] }) => {
-          if (!message.statuses) return;
-          worker.off('message', onMessage);
-          resolve(message.statuses);
-        };
-        worker.on('message', onMessage);
-      });
-      const sent = new Promise((resolve) => worker.once('message', resolve));
-      worker.postMessage('flood');
-      await sent;
-      // Let the flood reach the server before the measured request goes out.
-      await new Promise((wait) => setTimeout(wait, 20));
+      const { done } = await flooder.send(wrongLogins);
       try {
         return await measure();
       } finally {
-        for (const status of await done) outcomes.set(status, (outcomes.get(status) ?? 0) + 1);
+        await done;
       }
     }
 
@@ -70,9 +48,8 @@ export default async function loginFlood(ctx: BenchContext): Promise<BenchRow[]>
       timingRow('catalogue list, idle', await ctx.sample(catalogue)),
       timingRow(`catalogue list, during ${FLOOD} wrong logins`, await ctx.sample(() => duringFlood(catalogue))),
     ];
-    const answered = [...outcomes].sort(([a], [b]) => a - b).map(([status, n]) => `${n}× ${status}`);
-    console.log(`  flood logins answered: ${answered.join(', ')}`);
-    await worker.terminate();
+    console.log(`  flood logins answered: ${flooder.takeOutcomes()}`);
+    await flooder.close();
     return rows;
   } finally {
     await server.stop();

@@ -1,7 +1,9 @@
 /**
- * npm run bench — builds the app as the browser tests do (node scripts/build.ts --e2e) and
- * the bare Ionic app of bench/bare with the same settings (ng build bare), reports the initial
- * JavaScript of both (raw and gzip) and their ratio, then runs every measurement module against
+ * npm run bench — builds the app and the staff console as the browser tests do (node
+ * scripts/build.ts --e2e), the bare Ionic app of bench/bare with the app's settings (ng build
+ * bare) and the bare Material app of bench/bare-material with the console's (ng build
+ * bare-material), reports the initial JavaScript of each beside its bare app (raw and gzip)
+ * and their ratios, then runs every measurement module against
  * the real reference server in headless Chromium with the CPU slowed down, prints a table
  * and writes bench/results.md and bench/results.json (a run with --only replaces those modules'
  * figures and keeps the others').
@@ -30,8 +32,8 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { E2E_APP_DIR, copyDatabase, launchChromium, makeSeededTemplate, removeDir, startAppServer, startReferenceServer, tempDir } from '../e2e/harness.ts';
 import { runNg, runStep } from '../scripts/run-step.ts';
-import { bundleRows, initialJs } from './bundle.ts';
-import { newPhonePage, PartialFigures, type BenchContext, type BenchModule, type BenchRow } from './lib.ts';
+import { CONSOLE, bundleRows, initialJs } from './bundle.ts';
+import { BARE_MATERIAL_DIR, CONSOLE_DIR, newPhonePage, PartialFigures, type BenchContext, type BenchModule, type BenchRow } from './lib.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const BARE_DIR = fileURLToPath(new URL('../dist/bench-bare/', import.meta.url));
@@ -109,6 +111,7 @@ function printTable(sections: Section[]): void {
 const SETTINGS = [
   `Timings: median of ${runs} runs (after one warm-up), CPU ${cpuThrottle}× slower, fresh browser context each.`,
   `Lighthouse: ${lighthouseRuns} mobile runs per app (simulated slow 4G, 4× CPU), in turns; no warm-up.`,
+  `Console: ${lighthouseRuns} Lighthouse runs with its desktop preset of the sign-in page and of the bare Material app, in turns.`,
   `Soak: ${soakMinutes} min per engine.`,
 ].join('\n');
 
@@ -146,10 +149,20 @@ if (!options['no-build']) {
   runStep('La compilación de la app', process.execPath, ['scripts/build.ts', '--e2e'], { cwd: ROOT });
   console.log('Construyendo la app mínima de comparación (ng build bare)…');
   runNg('La compilación de la app mínima', ['build', 'bare'], { cwd: ROOT });
+  console.log('Construyendo la app mínima de Material para la consola (ng build bare-material)…');
+  runNg('La compilación de la app mínima de Material', ['build', 'bare-material'], { cwd: ROOT });
 }
 
 const sections: Section[] = [
-  { module: 'bundle', rows: bundleRows(await initialJs(E2E_APP_DIR), await initialJs(BARE_DIR)), date: new Date().toISOString(), load: loadavg() },
+  {
+    module: 'bundle',
+    rows: [
+      ...bundleRows(await initialJs(E2E_APP_DIR), await initialJs(BARE_DIR)),
+      ...bundleRows(await initialJs(CONSOLE_DIR), await initialJs(BARE_MATERIAL_DIR), CONSOLE),
+    ],
+    date: new Date().toISOString(),
+    load: loadavg(),
+  },
 ];
 const work = await tempDir('bench');
 const app = await startAppServer();

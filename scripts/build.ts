@@ -4,11 +4,12 @@
 //   npm run build                 -> dist/app
 //   npm run build -- --e2e        -> dist/e2e, wired to the browser tests' server
 // and the staff console in dist/console either way.
-import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { E2E_BUILD_IMAGE_URL } from '../e2e/ports.ts';
 import { withPolicy } from './csp.ts';
-import { chunksOf, latinFontFaces, withChunkList, withEarlyFetches, withFontFaces } from './preload.ts';
+import { precompress } from './precompress.ts';
+import { chunksOf, latinFontFaces, withChunkList, withEarlyFetches, withFontFaces, withFontPreloads } from './preload.ts';
 import { runNg } from './run-step.ts';
 import { checkSettings, settingsModule } from './settings.ts';
 
@@ -34,6 +35,13 @@ runNg('La compilación de la app', args, { cwd: root });
 // The staff console: served by the server from dist/console at /console/, same origin as its
 // API, so it has no settings and one build serves the browser tests too.
 runNg('La compilación de la consola', ['build', 'console', '--configuration', 'production'], { cwd: root });
+// Its page fetches the faces of its text with its first bytes, and its files go compressed.
+const consoleDir = new URL('../dist/console/browser/', import.meta.url);
+const consoleIndex = new URL('index.html', consoleDir);
+const consoleSheet = readdirSync(consoleDir).find((file) => /^styles-[^/]*\.css$/.test(file));
+const consoleFonts = consoleSheet ? latinFontFaces(readFileSync(new URL(consoleSheet, consoleDir), 'utf8')) : [];
+writeFileSync(consoleIndex, withFontPreloads(readFileSync(consoleIndex, 'utf8'), consoleFonts.map(({ file }) => file)));
+await precompress(fileURLToPath(consoleDir));
 
 // The built page gets its Content-Security-Policy, which depends on the settings, and the
 // fetches that must not wait for it.

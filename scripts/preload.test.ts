@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { POLICY_TAG } from './csp.ts';
-import { chunksOf, latinFontFaces, withChunkList, withEarlyFetches, withFontFaces } from './preload.ts';
+import { chunksOf, latinFontFaces, withChunkList, withEarlyFetches, withFontFaces, withFontPreloads } from './preload.ts';
 
 const metafile = {
   outputs: {
@@ -63,4 +63,13 @@ test('the main script and the fonts are fetched from before the policy, at addre
   assert.match(withEarlyFetches(page('/app/'), []), /<link rel="modulepreload" href="\/app\/main-X1.js">/);
   assert.throws(() => withEarlyFetches('<head><base href="/"></head>', []), /no policy/);
   assert.throws(() => withEarlyFetches(`<head>${POLICY_TAG} content="x"></head>`, []), /no <base>/);
+});
+
+test('a page without a policy fetches its fonts from its head, at addresses from its base; none, no change', () => {
+  const page = '<head><base href="/console/"><link rel="stylesheet" href="styles-X1.css"></head><body></body>';
+  assert.equal(
+    withFontPreloads(page, ['media/p-latin-400.woff2', 'media/p-latin-500.woff2']),
+    '<head><base href="/console/"><link rel="stylesheet" href="styles-X1.css"><link rel="preload" href="media/p-latin-400.woff2" as="font" type="font/woff2" crossorigin><link rel="preload" href="media/p-latin-500.woff2" as="font" type="font/woff2" crossorigin></head><body></body>',
+  );
+  assert.equal(withFontPreloads(page, []), page);
 });

@@ -82,7 +82,17 @@ export function withEarlyFetches(html: string, fonts: readonly string[]): string
   const modules = [...html.matchAll(/<script src="([^"]+)" type="module">/g)].map((match) => match[1]!);
   const hints = [
     ...modules.map((file) => `<link rel="modulepreload" href="${address(file)}">`),
-    ...fonts.map((file) => `<link rel="preload" href="${address(file)}" as="font" type="font/woff2" crossorigin>`),
+    ...fonts.map((file) => fontPreload(address(file))),
   ];
   return `${html.slice(0, policy)}${hints.join('')}\n  ${html.slice(policy)}`;
+}
+
+const fontPreload = (href: string) => `<link rel="preload" href="${href}" as="font" type="font/woff2" crossorigin>`;
+
+/**
+ * The page fetching `fonts` (addresses from its <base>) with its first bytes rather than once
+ * its style sheet is in and text is drawn in them: a page without a policy tag.
+ */
+export function withFontPreloads(html: string, fonts: readonly string[]): string {
+  return fonts.length === 0 ? html : inHead(html, fonts.map(fontPreload).join(''));
 }

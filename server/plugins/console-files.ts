@@ -18,6 +18,12 @@ const CONSOLE_CSP = [
   "frame-ancestors 'none'",
 ].join('; ');
 
+// The build's names carry a hash of their content before the extension (mixed case, digits, "-"
+// and "_"): only those may be kept for a year. The page and anything named otherwise are asked again.
+const HASHED = /-(?=[\w-]*[A-Z0-9])[\w-]{6,}\.[a-z0-9]+$/;
+// The forms the build writes beside a file (scripts/precompress.ts), sent in its place.
+const COMPRESSED = /\.(br|gz)$/;
+
 /** The built console at /console/: its files, and its page for every route of its own. */
 export default async function consoleFiles(app: FastifyInstance): Promise<void> {
   const root = app.config.staff.consoleDir;
@@ -30,18 +36,20 @@ export default async function consoleFiles(app: FastifyInstance): Promise<void> 
         serve: false,
         index: false,
         dotfiles: 'ignore',
+        preCompressed: true,
         setHeaders: (reply, filePath) => {
-          const page = path.basename(filePath) === 'index.html';
-          reply.header('cache-control', page ? 'no-cache' : 'public, max-age=31536000, immutable');
-          if (page) reply.header('content-security-policy', CONSOLE_CSP);
+          const name = path.basename(filePath).replace(COMPRESSED, '');
+          reply.header('cache-control', HASHED.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache');
+          if (name === 'index.html') reply.header('content-security-policy', CONSOLE_CSP);
         },
       });
       // Routes of the console open its page; a missing script stays missing.
       scope.get<{ Params: { '*': string } }>('/*', (request, reply) => {
         if (!existsSync(path.join(root, 'index.html'))) throw httpError(404, 'La consola no está construida: ejecute npm run build');
         const wanted = request.params['*'];
-        // Never above the console's folder (send would answer an English 403).
-        if (wanted.includes('\0') || wanted.split(/[\\/]/).includes('..')) throw httpError(404, 'No encontrado');
+        // Never above the console's folder (send would answer an English 403); a compressed form
+        // only in its file's place.
+        if (wanted.includes('\0') || wanted.split(/[\\/]/).includes('..') || COMPRESSED.test(wanted)) throw httpError(404, 'No encontrado');
         return reply.sendFile(path.extname(wanted) === '' ? 'index.html' : wanted);
       });
     },

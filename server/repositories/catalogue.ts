@@ -1,7 +1,8 @@
-import { sql, type SqlBool } from 'kysely';
+import { sql, type Selectable, type SqlBool } from 'kysely';
 import { inTransaction, type Sql } from '../db/sql.ts';
-
+import type { CategoriesTable, FilesTable, ItemsTable } from '../db/tables.ts';
 import type { CATALOGUES } from '../routes/staff/shapes.ts';
+import { nextSortOrder, reorder } from './ordering.ts';
 
 export type Catalogue = (typeof CATALOGUES)[number];
 
@@ -200,7 +201,7 @@ export async function addCategory(
 
 export async function addItem(
   db: Sql,
-  item: { id?: number; categoryId: number; titulo: string | null; descripcion?: string; sortOrder?: number },
+  item: { id?: number; categoryId: number; titulo: string | null; descripcion?: string; sortOrder?: number; published?: boolean },
 ): Promise<number> {
   const row = await db
     .insertInto('items')
@@ -210,6 +211,8 @@ export async function addItem(
       titulo: item.titulo,
       descripcion: item.descripcion ?? '',
       sort_order: item.sortOrder ?? 0,
+      // Unsaid: the table's default (published).
+      published: item.published === undefined ? undefined : item.published ? 1 : 0,
     })
     .returning('id')
     .executeTakeFirstOrThrow();
@@ -252,14 +255,171 @@ export function addItems(db: Sql, categoryId: number, companyId: number, titles:
     if (!owner || Number(owner.company_id) !== companyId) {
       throw new Error(`Category ${categoryId} does not belong to company ${companyId}`);
     }
-    const last = await trx
-      .selectFrom('items')
-      .select(sql<number | string>`COALESCE(MAX(sort_order), 0)`.as('n'))
-      .where('category_id', '=', categoryId)
-      .executeTakeFirst();
-    let order = Number(last?.n ?? 0);
+    let order = await nextSortOrder(trx, 'items', { column: 'category_id', value: categoryId });
     const ids: number[] = [];
-    for (const titulo of titles) ids.push(await addItem(trx, { categoryId, titulo, sortOrder: ++order }));
+    for (const titulo of titles) ids.push(await addItem(trx, { categoryId, titulo, sortOrder: order++ }));
     return ids;
   });
+}
+
+// The console's side: every company, category and item, published or not, and their changes.
+// Sort orders and new orders go through ordering.ts; the routes audit in the same transaction.
+
+/** Every company with its logo, whether the claim form offers it, and how many categories it has in each catalogue. */
+export async function listCompaniesForStaff(db: Sql) {
+  const rows = await db
+    .selectFrom('companies as co')
+    .select(['co.id', 'co.nombre_companies', 'co.icono', 'co.on_claim_form'])
+    .select((eb) => {
+      const categories = (catalogue: Catalogue) =>
+        eb.selectFrom('categories as c').whereRef('c.company_id', '=', 'co.id').where('c.catalogue', '=', catalogue).select((s) => s.fn.countAll<number>().as('n'));
+      return [categories('biblioteca').as('biblioteca'), categories('capacitacion').as('capacitacion')];
+    })
+    .orderBy('co.sort_order')
+    .orderBy('co.id')
+    .execute();
+  return rows.map((row) => ({ ...row, biblioteca: Number(row.biblioteca ?? 0), capacitacion: Number(row.capacitacion ?? 0) }));
+}
+
+export function findCompanyRow(db: Sql, id: number) {
+  return db.selectFrom('companies').select(['id', 'nombre_companies', 'icono']).where('id', '=', id).executeTakeFirst();
+}
+
+export async function updateCompany(db: Sql, id: number, company: { nombre: string; icono: string | null }): Promise<void> {
+  await db.updateTable('companies').set({ nombre_companies: company.nombre, icono: company.icono }).where('id', '=', id).execute();
+}
+
+/** Claims keep the company they name: such a company is not deleted. */
+export async function companyHasClaims(db: Sql, id: number): Promise<boolean> {
+  return (await db.selectFrom('claims').select('id').where('company_id', '=', id).limit(1).executeTakeFirst()) !== undefined;
+}
+
+/** The stored paths a company's deletion lets go of with its categories: their pictures and their items' files. */
+export async function pathsUnderCompany(db: Sql, id: number): Promise<(string | null)[]> {
+  const { rows } = await sql<{ p: string | null }>`
+    SELECT c.icono AS p FROM categories c WHERE c.company_id = ${id}
+    UNION ALL SELECT f.archivo FROM files f JOIN items i ON i.id = f.item_id JOIN categories c ON c.id = i.category_id WHERE c.company_id = ${id}`.execute(db);
+  return rows.map((row) => row.p);
+}
+
+/** Removes the company with its categories, items and files. */
+export async function deleteCompany(db: Sql, id: number): Promise<void> {
+  await db.deleteFrom('companies').where('id', '=', id).execute();
+}
+
+/** False when the ids are not every company once. */
+export async function reorderCompanies(db: Sql, ids: readonly number[]): Promise<boolean> {
+  const current = await db.selectFrom('companies').select('id').execute();
+  return reorder(db, 'companies', ids, current.map((row) => Number(row.id)));
+}
+
+/** A company's categories in one catalogue, each with how many items it has and how many of them are published. */
+export async function listCategoriesForStaff(db: Sql, companyId: number, catalogue: Catalogue) {
+  const rows = await db
+    .selectFrom('categories as c')
+    .select(['c.id', 'c.nombre_categoria', 'c.icono'])
+    .select((eb) => {
+      const items = () => eb.selectFrom('items as i').whereRef('i.category_id', '=', 'c.id');
+      return [
+        items().select((s) => s.fn.countAll<number>().as('n')).as('items'),
+        items().where('i.published', '=', 1).select((s) => s.fn.countAll<number>().as('n')).as('published'),
+      ];
+    })
+    .where('c.company_id', '=', companyId)
+    .where('c.catalogue', '=', catalogue)
+    .orderBy('c.sort_order')
+    .orderBy('c.id')
+    .execute();
+  return rows.map((row) => ({ ...row, items: Number(row.items ?? 0), published: Number(row.published ?? 0) }));
+}
+
+export type CategoryRow = Pick<Selectable<CategoriesTable>, 'id' | 'company_id' | 'nombre_categoria' | 'icono'> & { catalogue: Catalogue };
+
+export async function findCategoryRow(db: Sql, id: number): Promise<CategoryRow | undefined> {
+  const row = await db.selectFrom('categories').select(['id', 'catalogue', 'company_id', 'nombre_categoria', 'icono']).where('id', '=', id).executeTakeFirst();
+  return row as CategoryRow | undefined;
+}
+
+export async function updateCategory(db: Sql, id: number, category: { nombre: string; icono: string | null }): Promise<void> {
+  await db.updateTable('categories').set({ nombre_categoria: category.nombre, icono: category.icono }).where('id', '=', id).execute();
+}
+
+/** The stored files of a category's items, which its deletion lets go of. */
+export async function pathsUnderCategory(db: Sql, id: number): Promise<string[]> {
+  const rows = await db.selectFrom('files as f').innerJoin('items as i', 'i.id', 'f.item_id').select('f.archivo').where('i.category_id', '=', id).execute();
+  return rows.map((row) => row.archivo);
+}
+
+/** Removes the category with its items and files. */
+export async function deleteCategory(db: Sql, id: number): Promise<void> {
+  await db.deleteFrom('categories').where('id', '=', id).execute();
+}
+
+/** False when the ids are not every category of the company in that catalogue once. */
+export async function reorderCategories(db: Sql, list: { companyId: number; catalogue: Catalogue }, ids: readonly number[]): Promise<boolean> {
+  const current = await db.selectFrom('categories').select('id').where('company_id', '=', list.companyId).where('catalogue', '=', list.catalogue).execute();
+  return reorder(db, 'categories', ids, current.map((row) => Number(row.id)));
+}
+
+const ITEM_COLUMNS = ['id', 'category_id', 'titulo', 'descripcion', 'published', 'sort_order'] as const;
+export type ItemRow = Pick<Selectable<ItemsTable>, (typeof ITEM_COLUMNS)[number]>;
+
+/** A category's items in order, published or not. */
+export function listItemsForStaff(db: Sql, categoryId: number): Promise<ItemRow[]> {
+  return db.selectFrom('items').select(ITEM_COLUMNS).where('category_id', '=', categoryId).orderBy('sort_order').orderBy('id').execute();
+}
+
+export function findItemRow(db: Sql, id: number): Promise<ItemRow | undefined> {
+  return db.selectFrom('items').select(ITEM_COLUMNS).where('id', '=', id).executeTakeFirst();
+}
+
+export async function updateItem(db: Sql, id: number, item: { titulo: string; descripcion: string }): Promise<void> {
+  await db.updateTable('items').set(item).where('id', '=', id).execute();
+}
+
+export async function setItemPublished(db: Sql, id: number, published: boolean): Promise<void> {
+  await db.updateTable('items').set({ published: published ? 1 : 0 }).where('id', '=', id).execute();
+}
+
+/** Removes the item with its files. */
+export async function deleteItem(db: Sql, id: number): Promise<void> {
+  await db.deleteFrom('items').where('id', '=', id).execute();
+}
+
+/** False when the ids are not every item of the category once. */
+export async function reorderItems(db: Sql, categoryId: number, ids: readonly number[]): Promise<boolean> {
+  const current = await db.selectFrom('items').select('id').where('category_id', '=', categoryId).execute();
+  return reorder(db, 'items', ids, current.map((row) => Number(row.id)));
+}
+
+const FILE_COLUMNS = ['id', 'item_id', 'titulos', 'archivo', 'tipo_archivo'] as const;
+export type ItemFileRow = Pick<Selectable<FilesTable>, (typeof FILE_COLUMNS)[number]>;
+
+/** An item's files and video links in order. */
+export function itemFiles(db: Sql, itemId: number): Promise<ItemFileRow[]> {
+  return db
+    .selectFrom('files')
+    .select(FILE_COLUMNS)
+    .where('item_id', '=', itemId)
+    .orderBy('sort_order')
+    .orderBy('id')
+    .execute();
+}
+
+export function findItemFile(db: Sql, id: number): Promise<ItemFileRow | undefined> {
+  return db.selectFrom('files').select(FILE_COLUMNS).where('id', '=', id).executeTakeFirst();
+}
+
+/** Removes a file of an item. An item left without files is no material: it is withdrawn with it. */
+export async function deleteItemFile(db: Sql, file: Pick<ItemFileRow, 'id' | 'item_id'>): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    await trx.deleteFrom('files').where('id', '=', file.id).execute();
+    if ((await itemFiles(trx, file.item_id)).length === 0) await setItemPublished(trx, file.item_id, false);
+  });
+}
+
+/** False when the ids are not every file of the item once. */
+export async function reorderItemFiles(db: Sql, itemId: number, ids: readonly number[]): Promise<boolean> {
+  const current = await itemFiles(db, itemId);
+  return reorder(db, 'files', ids, current.map((file) => file.id));
 }

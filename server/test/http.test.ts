@@ -3,6 +3,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { buildServer } from '../app.ts';
 import { loadConfig } from '../config.ts';
 import { openDatabase } from '../db/database.ts';
@@ -181,12 +182,17 @@ describe('request log', () => {
 });
 
 describe('the built console at /console/', () => {
+  const SCRIPT = 'export const consola = "lista";\n'.repeat(100);
   let dir: string;
   let t: TestApp;
   before(async () => {
     dir = mkdtempSync(path.join(tmpdir(), 'corvessa-console-'));
     writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Consola</title>');
     writeFileSync(path.join(dir, 'main-ABC123.js'), 'console.log(1)');
+    writeFileSync(path.join(dir, 'chunk-Bc_Ds-q0.js'), SCRIPT);
+    writeFileSync(path.join(dir, 'chunk-Bc_Ds-q0.js.br'), brotliCompressSync(SCRIPT));
+    writeFileSync(path.join(dir, 'chunk-Bc_Ds-q0.js.gz'), gzipSync(SCRIPT));
+    writeFileSync(path.join(dir, 'licencias.txt'), 'MIT');
     t = await startApp({ staff: { ...testConfig().staff, consoleDir: dir } });
   });
   after(async () => {
@@ -210,9 +216,34 @@ describe('the built console at /console/', () => {
       if (cache) assert.equal(res.headers['cache-control'], cache, url);
       if (status === 200 && cache === 'no-cache') assert.match(String(res.headers['content-security-policy']), /script-src 'self'/, url);
     }
+    // A name without the build's hash may change under it.
+    const unhashed = await t.app.inject({ method: 'GET', url: '/console/licencias.txt' });
+    assert.equal(unhashed.statusCode, 200);
+    assert.equal(unhashed.headers['cache-control'], 'no-cache');
     const bare = await t.app.inject({ method: 'GET', url: '/console' });
     assert.equal(bare.statusCode, 302);
     assert.equal(bare.headers.location, '/console/');
+  });
+
+  test('a script goes compressed as the browser takes it, with its type and cache kept', async () => {
+    const cases: [acceptEncoding: string | undefined, encoding: string | undefined, unpack: (body: Buffer) => Buffer][] = [
+      ['gzip, deflate, br, zstd', 'br', brotliDecompressSync],
+      ['gzip', 'gzip', gunzipSync],
+      [undefined, undefined, (body) => body],
+      ['identity', undefined, (body) => body],
+    ];
+    for (const [acceptEncoding, encoding, unpack] of cases) {
+      const res = await t.app.inject({ method: 'GET', url: '/console/chunk-Bc_Ds-q0.js', headers: acceptEncoding ? { 'accept-encoding': acceptEncoding } : {} });
+      assert.equal(res.statusCode, 200, acceptEncoding);
+      assert.equal(res.headers['content-encoding'], encoding, acceptEncoding);
+      assert.match(String(res.headers['content-type']), /javascript/, acceptEncoding);
+      assert.match(String(res.headers.vary), /accept-encoding/i, acceptEncoding);
+      assert.equal(res.headers['cache-control'], 'public, max-age=31536000, immutable', acceptEncoding);
+      assert.equal(unpack(res.rawPayload).toString(), SCRIPT, acceptEncoding);
+    }
+    // The compressed forms are no files of their own.
+    const direct = await t.app.inject({ method: 'GET', url: '/console/chunk-Bc_Ds-q0.js.br' });
+    assert.equal(direct.statusCode, 404);
   });
 
   test('not built: says so', async () => {

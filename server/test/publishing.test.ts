@@ -5,7 +5,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { hashPassword, UNBOUNDED } from '../auth/passwords.ts';
 import { createUser } from '../repositories/users.ts';
-import { youtubeId } from '../routes/staff/catalogue.ts';
+import { youtubeId } from '../staff/content/youtube.ts';
 import { loginToken, PASSWORD, postJson, startApp, stopApp, type TestApp } from './helpers.ts';
 import { storedKeys } from './stored-keys.ts';
 import { addStaff, sessionFor, staffRequest, type StaffSession } from './staff-helpers.ts';
@@ -163,6 +163,26 @@ describe('publishing', () => {
       assert.equal((await send(`events/${ids[1]}/delete`, {})).statusCode, 200);
       assert.equal((await fetchPublic(address)).statusCode, 404);
       assert.deepEqual(await storedKeys(t.app.files.content), []);
+    });
+
+    test('the console reads an event whole, its picture\'s address included, and nothing more', async () => {
+      const id = (await send('events', form(EVENT, ['imagen', 'e.png', Buffer.concat([PNG, Buffer.from('entera')])]))).json().id;
+      const event = (await get(`events/${id}`)).json();
+      assert.match(event.imagen, /^content-files\/[0-9a-f]{64}\.png$/);
+      const expected = {
+        id,
+        nombre: EVENT.nombre,
+        descripcion: EVENT.descripcion,
+        imagen: event.imagen,
+        imagen_url: `${ORIGIN_URL}/${event.imagen}`,
+        fecha_inicio: '2027-03-09',
+        hora_inicio: '09:30:00',
+        fecha_fin: '2027-03-10',
+        hora_fin: '14:00:00',
+      };
+      assert.deepEqual(event, expected);
+      assert.deepEqual((await get('events?month=2027-03')).json().data.find((e: { id: number }) => e.id === id), expected);
+      assert.equal((await send(`events/${id}/delete`, {})).statusCode, 200);
     });
 
     test('the month list shows the events that touch the month', async () => {
@@ -325,6 +345,50 @@ describe('publishing', () => {
       const files = await memberCall('listArchivoBiblioteca', { idBiblioteca: ids[0] });
       assert.deepEqual(files.map((f: { titulos: string }) => f.titulos), ['Segundo', 'Uno']);
       assert.equal((await send(`items/${ids[1]}/files/order`, { ids: fileIds })).statusCode, 400, 'files of another item');
+    });
+
+    test('the console\'s lists answer every field it reads, and nothing more', async () => {
+      const companyId = (await send('companies', form({ nombre_companies: 'Campos' }, ['logo', 'c.png', Buffer.concat([PNG, Buffer.from('campos')])]))).json().id;
+      const categoryId = (await send('categories', form({ company_id: String(companyId), catalogue: 'capacitacion', nombre_categoria: 'Cursos' }))).json().id;
+      const itemId = (await send('items', { category_id: categoryId, titulo: 'Inducción', descripcion: 'Primer día' })).json().id;
+      await send('items', { category_id: categoryId, titulo: 'Sin archivos' });
+      await send(`items/${itemId}/files`, form({ titulos: 'Guía' }, ['archivo', 'g.pdf', Buffer.concat([PDF, Buffer.from('guia')])]));
+      await send(`items/${itemId}/links`, { titulos: 'Video', url: 'https://youtu.be/dQw4w9WgXcQ' });
+      assert.equal((await send(`items/${itemId}/publish`, {})).statusCode, 200);
+
+      const company = (await get('companies')).json().data.find((c: { id: number }) => c.id === companyId);
+      assert.match(company.icono, /^content-files\/[0-9a-f]{64}\.png$/);
+      assert.deepEqual(company, {
+        id: companyId,
+        nombre_companies: 'Campos',
+        icono: company.icono,
+        icono_url: `${ORIGIN_URL}/${company.icono}`,
+        // The claim form offers a new company until staff say otherwise.
+        on_claim_form: 1,
+        biblioteca: 0,
+        capacitacion: 1,
+      });
+      assert.deepEqual((await get(`categories?company_id=${companyId}&catalogue=capacitacion`)).json().data, [
+        { id: categoryId, nombre_categoria: 'Cursos', icono: null, icono_url: null, items: 2, published: 1 },
+      ]);
+      assert.deepEqual((await get(`categories?company_id=${companyId}&catalogue=biblioteca`)).json().data, []);
+
+      const [item, empty] = (await get(`items?category_id=${categoryId}`)).json().data;
+      const [pdf, video] = item.files;
+      assert.match(pdf.archivo, /^content-files\/[0-9a-f]{64}\.pdf$/);
+      assert.deepEqual(item, {
+        id: itemId,
+        category_id: categoryId,
+        titulo: 'Inducción',
+        descripcion: 'Primer día',
+        published: true,
+        files: [
+          { id: pdf.id, titulos: 'Guía', archivo: pdf.archivo, tipo_archivo: 2, url: `${ORIGIN_URL}/${pdf.archivo}` },
+          { id: video.id, titulos: 'Video', archivo: 'https://www.youtube.com/watch?v=dQw4w9WgXcQ', tipo_archivo: 7, url: 'https://www.youtube.com/watch?v=dQw4w9WgXcQ' },
+        ],
+      });
+      assert.deepEqual(empty, { id: empty.id, category_id: categoryId, titulo: 'Sin archivos', descripcion: '', published: false, files: [] });
+      assert.equal((await send(`companies/${companyId}/delete`, {})).statusCode, 200);
     });
 
     test('a company with claims is kept; deleting one removes its material and files', async () => {

@@ -11,6 +11,7 @@ export const routes: Routes = [
     canActivate: [setupGuard],
     loadComponent: () => import('./pages/totp-setup').then((m) => m.TotpSetupPage),
   },
-  { path: '', canActivate: [signedInGuard], loadChildren: () => import('./shell.routes').then((m) => m.shellRoutes) },
+  // Matched only with a session: a visitor without one never loads the signed-in area.
+  { path: '', canMatch: [signedInGuard], loadChildren: () => import('./shell.routes').then((m) => m.shellRoutes) },
   { path: '**', redirectTo: '' },
 ];

@@ -1,6 +1,6 @@
 import { HttpErrorResponse, type HttpInterceptorFn } from '@angular/common/http';
 import { Injectable, computed, inject, signal } from '@angular/core';
-import { Router, type CanActivateFn } from '@angular/router';
+import { Router, type CanActivateFn, type UrlTree } from '@angular/router';
 import { catchError, throwError } from 'rxjs';
 import { API, StaffApi, type SessionInfo } from './api';
 
@@ -55,8 +55,8 @@ export const csrfInterceptor: HttpInterceptorFn = (request, next) => {
   );
 };
 
-/** Only a complete session opens the console's pages. */
-export const signedInGuard: CanActivateFn = async () => {
+/** Only a complete session opens the console's pages (a guard to match a route, or to activate one). */
+export const signedInGuard = async (): Promise<true | UrlTree> => {
   const router = inject(Router);
   const session = await inject(SessionStore).load();
   if (!session) return router.createUrlTree(['/entrar']);

@@ -1,5 +1,7 @@
 // Administration: the audit log (filtered, exported) and the staff accounts.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import type { FastifyRequest } from 'fastify';
+import type { FromSchema } from 'json-schema-to-ts';
 import { isUniqueViolation } from '../../db/sql-engine.ts';
 import { inTransaction } from '../../db/sql.ts';
 import { httpError } from '../../errors.ts';
@@ -10,7 +12,7 @@ import { createStaff, findStaffById, issuePasswordLink, listStaff, resetTotp, se
 import { auditChoices as listAuditChoices, auditStaff, listAudit, type AuditFilter } from '../../repositories/audit.ts';
 import { passwordLinkUrl } from '../../staff/links.ts';
 import { access, staffOf } from '../../staff/session.ts';
-import { STAFF_ROLES, auditChoices, auditPage, passwordLink, staffAccountList } from './shapes.ts';
+import { STAFF_ROLES, auditChoices, auditPage, done, passwordLink, staffAccountList } from './shapes.ts';
 
 const auditQuery = {
   type: 'object',
@@ -23,26 +25,24 @@ const auditQuery = {
   },
 } as const;
 
-interface AuditQuery {
-  who?: string;
-  action?: string;
-  from?: string;
-  to?: string;
-  page?: string;
-  size?: string;
-}
-
-function auditFilter({ who, action, from, to }: AuditQuery): AuditFilter {
+function auditFilter({ who, action, from, to }: FromSchema<typeof auditQuery>): AuditFilter {
   return { who, action, from, to };
 }
 
+const newAccountBody = {
+  type: 'object',
+  required: ['email', 'name', 'role'],
+  properties: { email: emailSchema, name: { type: 'string', minLength: 1, maxLength: 200 }, role: { type: 'string', enum: STAFF_ROLES } },
+} as const;
 
-export default async function adminRoutes(app: FastifyInstance): Promise<void> {
+const roleBody = { type: 'object', required: ['role'], properties: { role: { type: 'string', enum: STAFF_ROLES } } } as const;
+
+const adminRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const { sql: db, config } = app;
   const settings = config.staff;
   const origin = () => app.publicOrigin();
 
-  app.get<{ Querystring: AuditQuery }>(
+  app.get(
     '/audit',
     { ...access('admin'), schema: { querystring: auditQuery, response: { 200: auditPage } } },
     async (request) => {
@@ -54,7 +54,7 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/audit/choices', { ...access('admin'), schema: { response: { 200: auditChoices } } }, async () => listAuditChoices(db));
 
-  app.get<{ Querystring: AuditQuery }>('/audit.csv', { ...access('admin'), schema: { querystring: auditQuery } }, async (request, reply) => {
+  app.get('/audit.csv', { ...access('admin'), schema: { querystring: auditQuery } }, async (request, reply) => {
     const { rows } = await listAudit(db, auditFilter(request.query), 0, EXPORT_MAX);
     const lines = rows.map((row) => [row.at, row.staff_email, row.action, row.target, row.detail, row.address]);
     return sendCsv(reply, 'bitacora.csv', csvText([['Fecha', 'Quién', 'Acción', 'Sobre', 'Detalle', 'Dirección'], ...lines]));
@@ -62,18 +62,9 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/accounts', { ...access('admin'), schema: { response: { 200: staffAccountList } } }, async () => ({ data: await listStaff(db) }));
 
-  app.post<{ Body: { email: string; name: string; role: 'admin' | 'staff' } }>(
+  app.post(
     '/accounts',
-    {
-      ...access('admin'),
-      schema: {
-        body: {
-          type: 'object',
-          required: ['email', 'name', 'role'],
-          properties: { email: emailSchema, name: { type: 'string', minLength: 1, maxLength: 200 }, role: { type: 'string', enum: ['admin', 'staff'] } },
-        },
-      },
-    },
+    { ...access('admin'), schema: { body: newAccountBody, response: { 200: passwordLink } } },
     async (request) => {
       const { email, name, role } = request.body;
       let link: string;
@@ -93,14 +84,13 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
   );
 
   /** Another admin's account; an admin's own is refused (their rights and factor stay theirs to change). */
-  async function colleague(request: FastifyRequest<{ Params: { id: string } }>, refusal: string): Promise<number> {
-    const id = Number(request.params.id);
+  async function colleague(request: FastifyRequest, id: number, refusal: string): Promise<number> {
     if (id === staffOf(request).account.id) throw httpError(409, refusal);
     if (!(await findStaffById(db, id))) throw httpError(404, 'No encontrado');
     return id;
   }
 
-  app.post<{ Params: { id: string } }>(
+  app.post(
     '/accounts/:id/link',
     { ...access('admin'), schema: { params: idParams, response: { 200: passwordLink } } },
     async (request) => {
@@ -115,22 +105,15 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Params: { id: string }; Body: { role: 'admin' | 'staff' } }>(
-    '/accounts/:id/role',
-    {
-      ...access('admin'),
-      schema: { params: idParams, body: { type: 'object', required: ['role'], properties: { role: { type: 'string', enum: STAFF_ROLES } } } },
-    },
-    async (request) => {
-      const id = await colleague(request, 'No puede cambiar su propio papel');
-      await setStaffRole(db, id, request.body.role);
-      await auditStaff(db, request, 'cuenta.papel_cambiado', `staff:${id}`, request.body.role);
-      return { ok: true };
-    },
-  );
+  app.post('/accounts/:id/role', { ...access('admin'), schema: { params: idParams, body: roleBody, response: { 200: done } } }, async (request) => {
+    const id = await colleague(request, Number(request.params.id), 'No puede cambiar su propio papel');
+    await setStaffRole(db, id, request.body.role);
+    await auditStaff(db, request, 'cuenta.papel_cambiado', `staff:${id}`, request.body.role);
+    return { ok: true };
+  });
 
-  app.post<{ Params: { id: string } }>('/accounts/:id/totp/reset', { ...access('admin'), schema: { params: idParams } }, async (request) => {
-    const id = await colleague(request, 'Su propia verificación en dos pasos se configura de nuevo desde su página');
+  app.post('/accounts/:id/totp/reset', { ...access('admin'), schema: { params: idParams, response: { 200: done } } }, async (request) => {
+    const id = await colleague(request, Number(request.params.id), 'Su propia verificación en dos pasos se configura de nuevo desde su página');
     await resetTotp(db, id);
     await auditStaff(db, request, 'totp.restablecido', `staff:${id}`);
     return { ok: true };
@@ -140,11 +123,15 @@ export default async function adminRoutes(app: FastifyInstance): Promise<void> {
     ['deactivate', false],
     ['reactivate', true],
   ] as const) {
-    app.post<{ Params: { id: string } }>(`/accounts/:id/${action}`, { ...access('admin'), schema: { params: idParams } }, async (request) => {
+    app.post(`/accounts/:id/${action}`, { ...access('admin'), schema: { params: idParams, response: { 200: done } } }, async (request) => {
       const id = Number(request.params.id);
       if (id === staffOf(request).account.id) throw httpError(409, 'No puede desactivar su propia cuenta');
       if (!(await setStaffActive(db, id, active))) throw httpError(404, 'No encontrado');
       await auditStaff(db, request, active ? 'cuenta.reactivada' : 'cuenta.desactivada', `staff:${id}`);
       return { ok: true };
     });
-  }}
+  }
+};
+
+export default adminRoutes;
+

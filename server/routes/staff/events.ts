@@ -1,14 +1,16 @@
 // Events of the members' calendar: a month list, create, edit (with its picture) and delete.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { inTransaction } from '../../db/sql.ts';
 import { httpError } from '../../errors.ts';
 import { eventPublished } from '../../push/automatic.ts';
-import { addEvent, deleteEvent, findEvent, listEventsBetween, updateEvent, type EventRow } from '../../repositories/events.ts';
+import { addEvent, deleteEvent, findEvent, listEventsBetween, updateEvent, type EventRow, type NewEvent } from '../../repositories/events.ts';
 import { auditStaff } from '../../repositories/audit.ts';
-import { idParams } from '../schemas.ts';
-import { access, optionalText, publicAddress, requiredText } from '../../staff/content/common.ts';
-import { receiveUpload, releaseFiles } from '../../staff/content/files.ts';
 import { sendAutomatic } from '../../repositories/push.ts';
+import { idParams } from '../schemas.ts';
+import { done, eventMonthQuery, MONTH_PATTERN, staffEvent, staffEventList } from './shapes.ts';
+import { optionalText, publicAddress, requiredText } from '../../staff/content/common.ts';
+import { receiveUpload, releaseFiles } from '../../staff/content/files.ts';
+import { access } from '../../staff/session.ts';
 
 const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 const TIME = /^([01]\d|2[0-3]):([0-5]\d)(?::([0-5]\d))?$/;
@@ -27,16 +29,8 @@ function timeField(value: string | undefined, label: string): string {
   return `${match[1]}:${match[2]}:${match[3] ?? '00'}`;
 }
 
-export interface EventFields {
-  nombre: string;
-  descripcion: string;
-  fechaInicio: string;
-  horaInicio: string;
-  fechaFin: string;
-  horaFin: string;
-}
-
-export function eventFields(fields: Map<string, string>): EventFields {
+/** An event's fields from its form, each checked. */
+function eventFields(fields: Map<string, string>): Omit<NewEvent, 'id' | 'imagen'> {
   const event = {
     nombre: requiredText(fields.get('nombre'), 'el nombre', 200),
     descripcion: optionalText(fields.get('descripcion'), 'la descripción', 5000),
@@ -51,82 +45,78 @@ export function eventFields(fields: Map<string, string>): EventFields {
   return event;
 }
 
-const MONTH = /^(\d{4})-(0[1-9]|1[0-2])$/;
+const MONTH = new RegExp(MONTH_PATTERN);
+const staffOnly = access('staff');
+const oneEvent = { response: { 200: staffEvent } };
 
-export default async function eventRoutes(app: FastifyInstance): Promise<void> {
-  const { config } = app;
-  const origin = () => app.publicOrigin();
-  const settings = config.staff;
+const eventRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
+  const { sql } = app;
+  const settings = app.config.staff;
   const files = app.files.content;
-  const db = app.sql;
-  const record = (event: EventRow) => ({ ...event, imagen_url: publicAddress(origin(), event.imagen) });
-  const found = async (id: number): Promise<EventRow | undefined> => await findEvent(db, id);
-
-  app.get<{ Querystring: { month: string } }>(
-    '/events',
-    {
-      ...access,
-      schema: { querystring: { type: 'object', required: ['month'], properties: { month: { type: 'string', pattern: MONTH.source } } } },
-    },
-    async (request) => {
-      const [, year, month] = MONTH.exec(request.query.month)!;
-      const next = Number(month) === 12 ? `${Number(year) + 1}-01` : `${year}-${String(Number(month) + 1).padStart(2, '0')}`;
-      const events = await listEventsBetween(db, `${year}-${month}-01`, `${next}-01`);
-      return { data: events.map(record) };
-    },
-  );
-
-  app.get<{ Params: { id: string } }>('/events/:id', { ...access, schema: { params: idParams } }, async (request) => {
-    const event = await found(Number(request.params.id));
+  const record = (event: EventRow) => ({ ...event, imagen_url: publicAddress(app.publicOrigin(), event.imagen) });
+  /** An event just written; gone only if deleted meanwhile. */
+  const stored = async (id: number) => {
+    const event = await findEvent(sql, id);
     if (!event) throw httpError(404, 'Evento no encontrado');
     return record(event);
+  };
+
+  app.get('/events', { ...staffOnly, schema: { querystring: eventMonthQuery, response: { 200: staffEventList } } }, async (request) => {
+    const [, year, month] = MONTH.exec(request.query.month)!;
+    const next = Number(month) === 12 ? `${Number(year) + 1}-01` : `${year}-${String(Number(month) + 1).padStart(2, '0')}`;
+    const events = await listEventsBetween(sql, `${year}-${month}-01`, `${next}-01`);
+    return { data: events.map(record) };
   });
 
-  app.post('/events', access, async (request) => {
-    const upload = await receiveUpload(request, settings, files, db, 'picture');
+  app.get('/events/:id', { ...staffOnly, schema: { params: idParams, ...oneEvent } }, async (request) => stored(Number(request.params.id)));
+
+  app.post('/events', { ...staffOnly, schema: oneEvent }, async (request) => {
+    const upload = await receiveUpload(request, settings, files, sql, 'picture');
     const imagen = upload.file?.path ?? null;
     try {
       const fields = eventFields(upload.fields);
-      const id = await inTransaction(db, async (trx) => {
+      const id = await inTransaction(sql, async (trx) => {
         const id = await addEvent(trx, { ...fields, imagen });
         await auditStaff(trx, request, 'evento.creado', `evento:${id}`, fields.nombre);
         await sendAutomatic(trx, 'event-published', eventPublished(id, fields.nombre));
         return id;
       });
-      request.server.push.sender.wake();
-      return record((await found(id))!);
+      app.push.sender.wake();
+      return await stored(id);
     } finally {
-      await releaseFiles(db, files, [imagen]);
+      await releaseFiles(sql, files, [imagen]);
     }
   });
 
-  app.post<{ Params: { id: string } }>('/events/:id', { ...access, schema: { params: idParams } }, async (request) => {
+  app.post('/events/:id', { ...staffOnly, schema: { params: idParams, ...oneEvent } }, async (request) => {
     const id = Number(request.params.id);
-    const upload = await receiveUpload(request, settings, files, db, 'picture');
-    const before = await found(id);
+    const upload = await receiveUpload(request, settings, files, sql, 'picture');
+    const before = await findEvent(sql, id);
     try {
       if (!before) throw httpError(404, 'Evento no encontrado');
       const fields = eventFields(upload.fields);
       const imagen = upload.file?.path ?? (upload.fields.get('quitar_imagen') === '1' ? null : before.imagen);
-      await inTransaction(db, async (trx) => {
+      await inTransaction(sql, async (trx) => {
         await updateEvent(trx, id, { ...fields, imagen });
         await auditStaff(trx, request, 'evento.editado', `evento:${id}`, fields.nombre);
       });
-      return record((await found(id))!);
+      return await stored(id);
     } finally {
-      await releaseFiles(db, files, [upload.file?.path, before?.imagen]);
+      await releaseFiles(sql, files, [upload.file?.path, before?.imagen]);
     }
   });
 
-  app.post<{ Params: { id: string } }>('/events/:id/delete', { ...access, schema: { params: idParams } }, async (request) => {
+  app.post('/events/:id/delete', { ...staffOnly, schema: { params: idParams, response: { 200: done } } }, async (request) => {
     const id = Number(request.params.id);
-    const event = await found(id);
+    const event = await findEvent(sql, id);
     if (!event) throw httpError(404, 'Evento no encontrado');
-    await inTransaction(db, async (trx) => {
+    await inTransaction(sql, async (trx) => {
       await deleteEvent(trx, id);
       await auditStaff(trx, request, 'evento.eliminado', `evento:${id}`, event.nombre);
     });
-    await releaseFiles(db, files, [event.imagen]);
+    await releaseFiles(sql, files, [event.imagen]);
     return { ok: true };
   });
-}
+};
+
+export default eventRoutes;

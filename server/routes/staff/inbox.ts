@@ -1,5 +1,6 @@
 // What members send: the inbox and its export, a record, marking records handled, their files.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import type { FromSchema } from 'json-schema-to-ts';
 import { inTransaction } from '../../db/sql.ts';
 import { httpError } from '../../errors.ts';
 import { sendMemberFile } from '../../files/send-file.ts';
@@ -10,7 +11,7 @@ import { idParams, isoInstant, paging, pageQuery } from '../schemas.ts';
 import { auditStaff } from '../../repositories/audit.ts';
 import { INBOX_KINDS, inboxCounts as countInbox, inboxRecord, listInbox, markHandled, type InboxFilter, type InboxKind } from '../../repositories/inbox.ts';
 import { access, staffOf } from '../../staff/session.ts';
-import { handledCount, inboxCounts, inboxPage, inboxRecord as inboxRecordShape } from './shapes.ts';
+import { done, handledCount, inboxCounts, inboxPage, inboxRecord as inboxRecordShape } from './shapes.ts';
 
 const recordParams = {
   type: 'object',
@@ -31,29 +32,34 @@ const inboxQuery = {
   },
 } as const;
 
-interface InboxQuery {
-  kind?: InboxKind;
-  state?: 'new' | 'handled';
-  from?: string;
-  to?: string;
-  member?: string;
-  q?: string;
-  order?: 'asc' | 'desc';
-  page?: string;
-  size?: string;
-}
-
-function inboxFilter({ kind, state, from, to, member, q, order }: InboxQuery): InboxFilter {
+function inboxFilter({ kind, state, from, to, member, q, order }: FromSchema<typeof inboxQuery>): InboxFilter {
   return { kind, state, from, to, member, subject: q, order };
 }
 
+const noteProperty = { note: { type: 'string', maxLength: 2000 } } as const;
+
+const handledBody = {
+  type: 'object',
+  required: ['records'],
+  properties: {
+    records: {
+      type: 'array',
+      minItems: 1,
+      maxItems: 200,
+      items: { type: 'object', required: ['kind', 'id'], properties: { kind: { type: 'string', enum: INBOX_KINDS }, id: { type: 'integer', minimum: 1 } } },
+    },
+    ...noteProperty,
+  },
+} as const;
+
+const noteBody = { type: 'object', properties: noteProperty } as const;
 
 const KIND_NAMES: Record<InboxKind, string> = { document: 'Documento', contract: 'Contrato', claim: 'Reclamo' };
 
-export default async function inboxRoutes(app: FastifyInstance): Promise<void> {
+const inboxRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const { sql: db } = app;
 
-  app.get<{ Querystring: InboxQuery }>(
+  app.get(
     '/inbox',
     { ...access('staff'), schema: { querystring: inboxQuery, response: { 200: inboxPage } } },
     async (request) => {
@@ -65,7 +71,7 @@ export default async function inboxRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/inbox/counts', { ...access('staff'), schema: { response: { 200: inboxCounts } } }, async () => countInbox(db));
 
-  app.get<{ Querystring: InboxQuery }>('/inbox.csv', { ...access('staff'), schema: { querystring: inboxQuery } }, async (request, reply) => {
+  app.get('/inbox.csv', { ...access('staff'), schema: { querystring: inboxQuery } }, async (request, reply) => {
     const { rows } = await listInbox(db, inboxFilter(request.query), 0, EXPORT_MAX);
     const lines = rows.map((row) => [
       row.created_at,
@@ -82,27 +88,9 @@ export default async function inboxRoutes(app: FastifyInstance): Promise<void> {
     return sendCsv(reply, 'bandeja.csv', csvText([header, ...lines]));
   });
 
-  app.post<{ Body: { records: { kind: InboxKind; id: number }[]; note?: string } }>(
+  app.post(
     '/inbox/handled',
-    {
-      ...access('staff'),
-      schema: {
-        body: {
-          type: 'object',
-          required: ['records'],
-          properties: {
-            records: {
-              type: 'array',
-              minItems: 1,
-              maxItems: 200,
-              items: { type: 'object', required: ['kind', 'id'], properties: { kind: { type: 'string', enum: INBOX_KINDS }, id: { type: 'integer', minimum: 1 } } },
-            },
-            note: { type: 'string', maxLength: 2000 },
-          },
-        },
-        response: { 200: handledCount },
-      },
-    },
+    { ...access('staff'), schema: { body: handledBody, response: { 200: handledCount } } },
     async (request) => {
       const note = request.body.note?.trim() ?? '';
       for (const { kind, id } of request.body.records) {
@@ -119,27 +107,24 @@ export default async function inboxRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Params: { kind: InboxKind; id: string } }>('/inbox/:kind/:id', { ...access('staff'), schema: { params: recordParams, response: { 200: inboxRecordShape } } }, async (request) => {
+  app.get('/inbox/:kind/:id', { ...access('staff'), schema: { params: recordParams, response: { 200: inboxRecordShape } } }, async (request) => {
     const record = await inboxRecord(db, request.params.kind, Number(request.params.id));
     if (!record) throw httpError(404, 'No encontrado');
     await auditStaff(db, request, 'bandeja.consultado', `${request.params.kind}:${request.params.id}`);
     return record;
   });
 
-  app.post<{ Params: { kind: InboxKind; id: string }; Body: { note?: string } | undefined }>(
+  app.post(
     '/inbox/:kind/:id/handled',
-    {
-      ...access('staff'),
-      schema: { params: recordParams, body: { type: 'object', properties: { note: { type: 'string', maxLength: 2000 } } } },
-    },
+    { ...access('staff'), schema: { params: recordParams, body: noteBody, response: { 200: done } } },
     async (request) => {
       const { kind } = request.params;
       const id = Number(request.params.id);
       const record = await inboxRecord(db, kind, id);
       if (!record) throw httpError(404, 'No encontrado');
       await inTransaction(db, async (trx) => {
-        await markHandled(trx, kind, id, staffOf(request).account.id, request.body?.note?.trim() ?? '');
-        await auditStaff(trx, request, 'bandeja.atendido', `${kind}:${id}`, request.body?.note?.trim() || undefined);
+        await markHandled(trx, kind, id, staffOf(request).account.id, request.body.note?.trim() ?? '');
+        await auditStaff(trx, request, 'bandeja.atendido', `${kind}:${id}`, request.body.note?.trim() || undefined);
         await sendAutomatic(trx, 'record-handled', recordHandled(kind, record.member_id, record.asunto));
       });
       app.push.sender.wake();
@@ -147,15 +132,17 @@ export default async function inboxRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Params: { id: string } }>('/files/:id/preview', { ...access('staff'), schema: { params: idParams } }, async (request, reply) => {
+  app.get('/files/:id/preview', { ...access('staff'), schema: { params: idParams } }, async (request, reply) => {
     const id = Number(request.params.id);
     await auditStaff(db, request, 'archivo.visto', `archivo:${id}`);
     return sendMemberFile(request, reply, id, true);
   });
 
-  app.get<{ Params: { id: string } }>('/files/:id', { ...access('staff'), schema: { params: idParams } }, async (request, reply) => {
+  app.get('/files/:id', { ...access('staff'), schema: { params: idParams } }, async (request, reply) => {
     const id = Number(request.params.id);
     await auditStaff(db, request, 'archivo.descargado', `archivo:${id}`);
     return sendMemberFile(request, reply, id);
   });
-}
+};
+
+export default inboxRoutes;

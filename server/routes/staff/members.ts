@@ -1,5 +1,5 @@
 // Registrations to approve, the members' accounts and a member's page.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { inTransaction } from '../../db/sql.ts';
 import { httpError } from '../../errors.ts';
 import { idParams, paging, pageQuery } from '../schemas.ts';
@@ -21,16 +21,19 @@ import { listInbox, recordsOfMember } from '../../repositories/inbox.ts';
 import { sendAutomatic } from '../../repositories/push.ts';
 import { registrationApproved } from '../../push/automatic.ts';
 import { access } from '../../staff/session.ts';
-import { memberDetails as memberDetailsShape, memberPage, registrationList } from './shapes.ts';
+import { done, memberDetails as memberDetailsShape, memberPage, registrationList } from './shapes.ts';
 
-export default async function memberAdminRoutes(app: FastifyInstance): Promise<void> {
+const rejectBody = { type: 'object', properties: { reason: { type: 'string', maxLength: 1000 } } } as const;
+const memberQuery = { type: 'object', properties: { q: { type: 'string', maxLength: 200 }, ...pageQuery } } as const;
+
+const memberAdminRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const { sql: db, mailSender: sender } = app;
 
   app.get('/registrations', { ...access('staff'), schema: { response: { 200: registrationList } } }, async () => ({
     data: await listRegistrations(db),
   }));
 
-  app.post<{ Params: { id: string } }>('/registrations/:id/approve', { ...access('staff'), schema: { params: idParams } }, async (request) => {
+  app.post('/registrations/:id/approve', { ...access('staff'), schema: { params: idParams, response: { 200: done } } }, async (request) => {
     const id = Number(request.params.id);
     await inTransaction(db, async (trx) => {
       const registration = await findRegistration(trx, id);
@@ -49,15 +52,12 @@ export default async function memberAdminRoutes(app: FastifyInstance): Promise<v
     return { ok: true };
   });
 
-  app.post<{ Params: { id: string }; Body: { reason?: string } | undefined }>(
+  app.post(
     '/registrations/:id/reject',
-    {
-      ...access('staff'),
-      schema: { params: idParams, body: { type: 'object', properties: { reason: { type: 'string', maxLength: 1000 } } } },
-    },
+    { ...access('staff'), schema: { params: idParams, body: rejectBody, response: { 200: done } } },
     async (request) => {
       const id = Number(request.params.id);
-      const reason = request.body?.reason ?? '';
+      const reason = request.body.reason ?? '';
       await inTransaction(db, async (trx) => {
         const registration = await findRegistration(trx, id);
         if (!registration || !(await removeRegistration(trx, id))) throw httpError(404, 'No hay ningún registro pendiente con ese número');
@@ -74,12 +74,9 @@ export default async function memberAdminRoutes(app: FastifyInstance): Promise<v
     },
   );
 
-  app.get<{ Querystring: { q?: string; page?: string; size?: string } }>(
+  app.get(
     '/members',
-    {
-      ...access('staff'),
-      schema: { querystring: { type: 'object', properties: { q: { type: 'string', maxLength: 200 }, ...pageQuery } }, response: { 200: memberPage } },
-    },
+    { ...access('staff'), schema: { querystring: memberQuery, response: { 200: memberPage } } },
     async (request) => {
       const { page, size } = paging(request.query);
       const { rows, total } = await listMembers(db, request.query.q ?? '', page, size);
@@ -87,7 +84,7 @@ export default async function memberAdminRoutes(app: FastifyInstance): Promise<v
     },
   );
 
-  app.get<{ Params: { id: string } }>(
+  app.get(
     '/members/:id',
     { ...access('staff'), schema: { params: idParams, response: { 200: memberDetailsShape } } },
     async (request) => {
@@ -103,7 +100,7 @@ export default async function memberAdminRoutes(app: FastifyInstance): Promise<v
     ['deactivate', deactivateMember, 'socio.desactivado'],
     ['reactivate', reactivateMember, 'socio.reactivado'],
   ] as const) {
-    app.post<{ Params: { id: string } }>(`/members/:id/${action}`, { ...access('staff'), schema: { params: idParams } }, async (request) => {
+    app.post(`/members/:id/${action}`, { ...access('staff'), schema: { params: idParams, response: { 200: done } } }, async (request) => {
       const id = Number(request.params.id);
       const member = await memberById(db, id);
       if (!member || !(await change(db, id))) throw httpError(409, 'El socio no existe o ya está en ese estado');
@@ -111,4 +108,6 @@ export default async function memberAdminRoutes(app: FastifyInstance): Promise<v
       return { ok: true };
     });
   }
-}
+};
+
+export default memberAdminRoutes;

@@ -16,7 +16,7 @@ import {
   type NoticeInput,
 } from '../../repositories/push.ts';
 import { auditStaff } from '../../repositories/audit.ts';
-import { staffOf } from '../../staff/session.ts';
+import { access, staffOf } from '../../staff/session.ts';
 import { idParams, isoInstant } from '../schemas.ts';
 import { automaticSwitches as switchesShape, noticeList, oneNotice } from './shapes.ts';
 
@@ -55,8 +55,8 @@ type NoticeBody = {
   sendAt?: string;
 };
 
-const staffOnly = { config: { access: 'staff' as const } };
-const adminOnly = { config: { access: 'admin' as const } };
+const staffOnly = access('staff');
+const adminOnly = access('admin');
 
 const switchBody = {
   type: 'object',

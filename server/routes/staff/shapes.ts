@@ -37,6 +37,10 @@ export const sessionInfo = object(
   ['stage', 'csrf', 'staff'],
 );
 
+/** A second factor being set up: its secret, as text, as an otpauth address and as a QR code. */
+export const totpSetup = object({ secret: text, uri: text, qr: text }, ['secret', 'uri', 'qr']);
+export const recoveryCodes = object({ recoveryCodes: { type: 'array', items: text } }, ['recoveryCodes']);
+
 export const registration = object(
   { id: integer, name: text, last_name: text, email: text, telefono: maybeText, birthday: maybeText, created_at: text },
   ['id', 'name', 'last_name', 'email', 'telefono', 'birthday', 'created_at'],
@@ -207,6 +211,9 @@ export const questionTally = object(
 /** The plain acknowledgement of an action. */
 export const done = object({ ok: { type: 'boolean' } }, ['ok']);
 
+/** The answer of a create: the new row's id. */
+export const created = object({ id: integer }, ['id']);
+
 /** A push notice with what became of it: devices reached, accepted, failed, and members who opened it. */
 export const noticeRow = object(
   {
@@ -243,5 +250,54 @@ export const automaticSwitches = object(
 );
 
 // Events and catalogue
+
+/** The month of the console's events list, YYYY-MM. */
+export const MONTH_PATTERN = '^(\\d{4})-(0[1-9]|1[0-2])$';
+export const eventMonthQuery = object({ month: { type: 'string', pattern: MONTH_PATTERN } }, ['month']);
+
+/** An event as staff edit it (dates YYYY-MM-DD, times HH:MM:SS): its picture's stored path and the address it is served at. */
+export const staffEvent = object(
+  { id: integer, nombre: text, descripcion: text, imagen: maybeText, imagen_url: maybeText, fecha_inicio: text, hora_inicio: text, fecha_fin: text, hora_fin: text },
+  ['id', 'nombre', 'descripcion', 'imagen', 'imagen_url', 'fecha_inicio', 'hora_inicio', 'fecha_fin', 'hora_fin'],
+);
+export const staffEventList = object({ data: { type: 'array', items: staffEvent } }, ['data']);
+
+/** An id in a query string: digits. */
+const idText = { type: 'string', pattern: '^[0-9]{1,15}$' } as const;
+
+export const categoriesQuery = object({ company_id: idText, catalogue: { type: 'string', enum: CATALOGUES } }, ['company_id', 'catalogue']);
+export const itemsQuery = object({ category_id: idText }, ['category_id']);
+
+const itemFields = { titulo: { type: 'string', maxLength: 300 }, descripcion: { type: 'string', maxLength: 5000 } } as const;
+export const newItemBody = object({ category_id: { type: 'integer', minimum: 1 }, ...itemFields }, ['category_id', 'titulo']);
+export const itemBody = object(itemFields, ['titulo']);
+export const videoLinkBody = object({ titulos: { type: 'string', maxLength: 300 }, url: { type: 'string', maxLength: 500 } }, ['titulos', 'url']);
+
+/** A company with its logo and how many categories it has in each catalogue; on_claim_form is 1 when the claim form offers it. */
+export const staffCompany = object(
+  { id: integer, nombre_companies: text, icono: maybeText, icono_url: maybeText, on_claim_form: integer, biblioteca: integer, capacitacion: integer },
+  ['id', 'nombre_companies', 'icono', 'icono_url', 'on_claim_form', 'biblioteca', 'capacitacion'],
+);
+export const staffCompanyList = object({ data: { type: 'array', items: staffCompany } }, ['data']);
+
+/** A category of one catalogue with its picture, its items and how many of them are published. */
+export const staffCategory = object(
+  { id: integer, nombre_categoria: text, icono: maybeText, icono_url: maybeText, items: integer, published: integer },
+  ['id', 'nombre_categoria', 'icono', 'icono_url', 'items', 'published'],
+);
+export const staffCategoryList = object({ data: { type: 'array', items: staffCategory } }, ['data']);
+
+/** A file or video link of an item: url opens it (the video itself for a link). */
+export const itemFile = object(
+  { id: integer, titulos: text, archivo: text, tipo_archivo: integer, url: maybeText },
+  ['id', 'titulos', 'archivo', 'tipo_archivo', 'url'],
+);
+
+/** An item of a category with its files, published or not. */
+export const staffItem = object(
+  { id: integer, category_id: integer, titulo: maybeText, descripcion: text, published: { type: 'boolean' }, files: { type: 'array', items: itemFile } },
+  ['id', 'category_id', 'titulo', 'descripcion', 'published', 'files'],
+);
+export const staffItemList = object({ data: { type: 'array', items: staffItem } }, ['data']);
 
 // Directory, claim lists and polls

@@ -1,5 +1,6 @@
 // Signing in to the console: password, second factor, sessions, the one-time password link and asking for one.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import * as OTPAuth from 'otpauth';
 import QRCode from 'qrcode';
 import { takeAttempt, type AttemptStore } from '../../auth/attempt-store.ts';
@@ -32,7 +33,7 @@ import {
 } from '../../repositories/staff-accounts.ts';
 import { auditStaff, writeAudit } from '../../repositories/audit.ts';
 import { access, clearSessionCookie, setSessionCookie, staffOf } from '../../staff/session.ts';
-import { sessionInfo } from './shapes.ts';
+import { done, recoveryCodes, sessionInfo, totpSetup } from './shapes.ts';
 
 /** Staff passwords: at least 12 characters, at most 256. */
 export const STAFF_PASSWORD_MIN = 12;
@@ -60,11 +61,35 @@ function totpStep(totp: OTPAuth.TOTP, code: string, now = Date.now()): number | 
   return delta === null ? undefined : totp.counter({ timestamp: now }) + delta;
 }
 
+const loginBody = {
+  type: 'object',
+  required: ['email', 'password'],
+  properties: { email: { type: 'string', minLength: 1, maxLength: 254 }, password: { type: 'string', minLength: 1, maxLength: 256 } },
+} as const;
+
+const passwordBody = {
+  type: 'object',
+  required: ['token', 'password'],
+  properties: {
+    token: { type: 'string', pattern: '^[A-Za-z0-9_-]{43}$' },
+    password: { type: 'string', minLength: STAFF_PASSWORD_MIN, maxLength: 256 },
+  },
+} as const;
+
+const forgotBody = { type: 'object', required: ['email'], properties: { email: { type: 'string', maxLength: 254 } } } as const;
+
+/** A code of the authenticator or a recovery code, at most `maxLength` characters. */
+function codeBody<const N extends number>(maxLength: N) {
+  return { type: 'object', required: ['code'], properties: { code: { type: 'string', minLength: 1, maxLength } } } as const;
+}
+
+const setupBody = { type: 'object', properties: { current: { type: 'string', minLength: 1, maxLength: 256 } } } as const;
+
 function profile(account: StaffRow) {
   return { id: account.id, email: account.email, name: account.name, role: account.role, totp: account.totp_secret !== null };
 }
 
-export default async function signInRoutes(app: FastifyInstance): Promise<void> {
+const signInRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const { sql: db, config } = app;
   const settings = config.staff;
   app.addHook('onReady', async () => void (await prepareDummyHash()));
@@ -148,19 +173,9 @@ export default async function signInRoutes(app: FastifyInstance): Promise<void> 
     return { stage, csrf, staff: profile(account) };
   }
 
-  app.post<{ Body: { email: string; password: string } }>(
+  app.post(
     '/login',
-    {
-      ...access('public'),
-      schema: {
-        body: {
-          type: 'object',
-          required: ['email', 'password'],
-          properties: { email: { type: 'string', minLength: 1, maxLength: 254 }, password: { type: 'string', minLength: 1, maxLength: 256 } },
-        },
-        response: { 200: sessionInfo },
-      },
-    },
+    { ...access('public'), schema: { body: loginBody, response: { 200: sessionInfo } } },
     async (request, reply) => {
       const email = normaliseEmail(request.body.email);
       const { turn, giveBack } = await turnAndAttempt(reply, clientKey(request.ip), email);
@@ -187,15 +202,9 @@ export default async function signInRoutes(app: FastifyInstance): Promise<void> 
     },
   );
 
-  app.post<{ Body: { code: string } }>(
+  app.post(
     '/login/totp',
-    {
-      ...access('password'),
-      schema: {
-        body: { type: 'object', required: ['code'], properties: { code: { type: 'string', minLength: 1, maxLength: 40 } } },
-        response: { 200: sessionInfo },
-      },
-    },
+    { ...access('password'), schema: { body: codeBody(40), response: { 200: sessionInfo } } },
     async (request, reply) => {
       const { session, account } = staffOf(request);
       const giveBack = await throttle(reply, clientKey(request.ip), account.email);
@@ -219,28 +228,16 @@ export default async function signInRoutes(app: FastifyInstance): Promise<void> 
     return { stage: session.stage, csrf: session.csrf_token, staff: profile(account), totpRequired: settings.totpRequired };
   });
 
-  app.post('/logout', access('signedIn'), async (request, reply) => {
+  app.post('/logout', { ...access('signedIn'), schema: { response: { 200: done } } }, async (request, reply) => {
     await deleteSession(db, staffOf(request).session.id);
     clearSessionCookie(request, reply);
     await auditStaff(db, request, 'sesion.cerrada');
     return { ok: true };
   });
 
-  app.post<{ Body: { token: string; password: string } }>(
+  app.post(
     '/password',
-    {
-      ...access('public'),
-      schema: {
-        body: {
-          type: 'object',
-          required: ['token', 'password'],
-          properties: {
-            token: { type: 'string', pattern: '^[A-Za-z0-9_-]{43}$' },
-            password: { type: 'string', minLength: STAFF_PASSWORD_MIN, maxLength: 256 },
-          },
-        },
-      },
-    },
+    { ...access('public'), schema: { body: passwordBody, response: { 200: done } } },
     async (request) => {
       const invalid = () => httpError(400, 'El enlace no es válido o ya venció; pida uno nuevo');
       // The link is checked before any hashing: a made-up token costs one look-up, no scrypt.
@@ -259,11 +256,11 @@ export default async function signInRoutes(app: FastifyInstance): Promise<void> 
   // Links asked for from the sign-in page, per account: a flood of requests sends few mails.
   const linksAsked = app.counters.attemptStore('staff:password-link', FORGOT_LINKS_PER_HOUR, 3_600_000);
 
-  app.post<{ Body: { email: string } }>(
+  app.post(
     '/password/forgot',
     {
       config: { ...access('public').config, rateLimit: { max: config.account.recoveryRateMax, timeWindow: 60_000 } },
-      schema: { body: { type: 'object', required: ['email'], properties: { email: { type: 'string', maxLength: 254 } } } },
+      schema: { body: forgotBody, response: { 200: done } },
     },
     async (request) => {
       const email = normaliseEmail(request.body.email);
@@ -286,17 +283,13 @@ export default async function signInRoutes(app: FastifyInstance): Promise<void> 
     },
   );
 
-  app.post<{ Body: { current?: string } | undefined }>(
+  app.post(
     '/totp/setup',
-    {
-      ...access('setup'),
-      schema: { body: { type: 'object', properties: { current: { type: 'string', minLength: 1, maxLength: 256 } } } },
-      preValidation: allowNoBody,
-    },
+    { ...access('setup'), schema: { body: setupBody, response: { 200: totpSetup } }, preValidation: allowNoBody },
     async (request, reply) => {
       const { account } = staffOf(request);
       // Replacing a second factor asks for proof beyond the session: a current code or the password.
-      if (account.totp_secret) await checkCurrentFactor(request, reply, account, request.body?.current);
+      if (account.totp_secret) await checkCurrentFactor(request, reply, account, request.body.current);
       const secret = new OTPAuth.Secret({ size: 20 }).base32;
       await setPendingTotp(db, account.id, secret);
       const uri = totpFor(account, secret).toString();
@@ -307,12 +300,9 @@ export default async function signInRoutes(app: FastifyInstance): Promise<void> 
     },
   );
 
-  app.post<{ Body: { code: string } }>(
+  app.post(
     '/totp/confirm',
-    {
-      ...access('setup'),
-      schema: { body: { type: 'object', required: ['code'], properties: { code: { type: 'string', minLength: 1, maxLength: 10 } } } },
-    },
+    { ...access('setup'), schema: { body: codeBody(10), response: { 200: recoveryCodes } } },
     async (request, reply) => {
       const { session, account } = staffOf(request);
       const fresh = (await findStaffById(db, account.id))!;
@@ -327,5 +317,6 @@ export default async function signInRoutes(app: FastifyInstance): Promise<void> 
       return { recoveryCodes: codes };
     },
   );
+};
 
-}
+export default signInRoutes;

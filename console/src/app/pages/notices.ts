@@ -10,7 +10,7 @@ import { MatSlideToggleModule } from '@angular/material/slide-toggle';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { MatTableModule } from '@angular/material/table';
 import type { FromSchema } from 'json-schema-to-ts';
-import type { AUTOMATIC_KINDS, TARGET_KINDS, noticeRow } from '../../../../server/routes/staff/shapes';
+import type { AUTOMATIC_KINDS, TARGET_KINDS, noticeRow, staffEventList } from '../../../../server/routes/staff/shapes';
 import { StaffApi, errorMessage } from '../api';
 import { DateTimePipe } from '../format';
 import { SessionStore } from '../session';
@@ -285,7 +285,7 @@ export class NoticesPage implements OnInit {
     try {
       const [polls, ...events] = await Promise.all([
         this.api.get<{ data: { id: number; title: string }[] }>('polls'),
-        ...months.map((month) => this.api.get<{ data: { id: number; nombre: string; fecha_inicio: string }[] }>('events', new HttpParams({ fromObject: { month } }))),
+        ...months.map((month) => this.api.get<FromSchema<typeof staffEventList>>('events', new HttpParams({ fromObject: { month } }))),
       ]);
       this.polls.set(polls.data.map((p) => ({ id: p.id, label: p.title })));
       this.events.set(events.flatMap((e) => e.data).map((e) => ({ id: e.id, label: `${e.fecha_inicio} · ${e.nombre}` })));

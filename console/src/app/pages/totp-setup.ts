@@ -4,9 +4,14 @@ import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { Router } from '@angular/router';
+import type { FromSchema } from 'json-schema-to-ts';
+import type { recoveryCodes, totpSetup } from '../../../../server/routes/staff/shapes';
 import { AuthCard } from '../auth-card';
 import { StaffApi, errorMessage } from '../api';
 import { SessionStore } from '../session';
+
+type TotpSetup = FromSchema<typeof totpSetup>;
+type RecoveryCodes = FromSchema<typeof recoveryCodes>;
 
 @Component({
   selector: 'cv-totp-setup',
@@ -70,7 +75,7 @@ export class TotpSetupPage {
   private readonly api = inject(StaffApi);
   private readonly store = inject(SessionStore);
   private readonly router = inject(Router);
-  protected readonly setup = signal<{ secret: string; qr: string } | null>(null);
+  protected readonly setup = signal<TotpSetup | null>(null);
   protected readonly codes = signal<string[] | null>(null);
   protected readonly error = signal('');
   /** Proof asked for before a second factor already set up is replaced. */
@@ -86,7 +91,7 @@ export class TotpSetupPage {
       return;
     }
     try {
-      this.setup.set(await this.api.post<{ secret: string; qr: string }>('totp/setup', this.enabled() ? { current } : {}));
+      this.setup.set(await this.api.post<TotpSetup>('totp/setup', this.enabled() ? { current } : {}));
       this.proof.reset();
       this.error.set('');
     } catch (error) {
@@ -103,7 +108,7 @@ export class TotpSetupPage {
 
   protected async confirm(): Promise<void> {
     try {
-      const { recoveryCodes } = await this.api.post<{ recoveryCodes: string[] }>('totp/confirm', { code: this.form.getRawValue().code.trim() });
+      const { recoveryCodes } = await this.api.post<RecoveryCodes>('totp/confirm', { code: this.form.getRawValue().code.trim() });
       this.codes.set(recoveryCodes);
       this.error.set('');
     } catch (error) {

@@ -1,5 +1,6 @@
 import { Component, computed, inject, signal, type OnInit } from '@angular/core';
-import type { CATALOGUES } from '../../../../server/routes/staff/shapes';
+import type { FromSchema } from 'json-schema-to-ts';
+import type { CATALOGUES, FILE_KINDS, itemFile, staffCategory, staffCompany, staffItem } from '../../../../server/routes/staff/shapes';
 import { HttpParams } from '@angular/common/http';
 import { FormControl, FormsModule, ReactiveFormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
@@ -15,39 +16,14 @@ import { NgTemplateOutlet } from '@angular/common';
 import { FilePicker } from './file-picker';
 
 type Catalogue = (typeof CATALOGUES)[number];
+type Company = FromSchema<typeof staffCompany>;
+type Category = FromSchema<typeof staffCategory>;
+type ItemFile = FromSchema<typeof itemFile>;
+type Item = FromSchema<typeof staffItem>;
+type FileKind = (typeof FILE_KINDS)[keyof typeof FILE_KINDS];
 
-interface Company {
-  id: number;
-  nombre_companies: string;
-  icono_url: string | null;
-  biblioteca: number;
-  capacitacion: number;
-}
-
-interface Category {
-  id: number;
-  nombre_categoria: string;
-  icono_url: string | null;
-  items: number;
-  published: number;
-}
-
-interface ItemFile {
-  id: number;
-  titulos: string;
-  tipo_archivo: number;
-  url: string | null;
-}
-
-interface Item {
-  id: number;
-  titulo: string | null;
-  descripcion: string;
-  published: boolean;
-  files: ItemFile[];
-}
-
-const KINDS = ['Audio', 'Video', 'PDF', 'Word', 'Imagen', 'PowerPoint', 'Excel', 'YouTube'];
+/** What each kind of file is called, the server's kinds all named. */
+const KINDS: Record<FileKind, string> = { 0: 'Audio', 1: 'Video', 2: 'PDF', 3: 'Word', 4: 'Imagen', 5: 'PowerPoint', 6: 'Excel', 7: 'YouTube' };
 const MATERIAL_TYPES = '.pdf,.docx,.xlsx,.pptx,.png,.jpg,.jpeg,.webp,.gif,.mp3,.wav,.m4a,.ogg,.mp4,.webm,.mov';
 
 /** Which named form is open: a new or existing company, category or item. */
@@ -93,7 +69,7 @@ export class CataloguePage implements OnInit {
   }
 
   protected kindLabel(kind: number): string {
-    return KINDS[kind] ?? 'Archivo';
+    return kind in KINDS ? KINDS[kind as FileKind] : 'Archivo';
   }
 
   protected setCatalogue(catalogue: Catalogue): void {

@@ -10,7 +10,9 @@ import { MatInputModule } from '@angular/material/input';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { MatTableModule } from '@angular/material/table';
 import { MatTimepickerModule } from '@angular/material/timepicker';
+import type { FromSchema } from 'json-schema-to-ts';
 import { DateTime } from 'luxon';
+import type { staffEvent } from '../../../../server/routes/staff/shapes';
 import { StaffApi, errorMessage } from '../api';
 import { confirmAction } from '../dialog';
 import { CalendarHeader } from '../calendar-header';
@@ -18,17 +20,7 @@ import { CalendarDatePipe } from '../format';
 import { serverList } from '../list';
 import { FilePicker } from './file-picker';
 
-export interface StaffEvent {
-  id: number;
-  nombre: string;
-  descripcion: string;
-  imagen: string | null;
-  imagen_url: string | null;
-  fecha_inicio: string;
-  hora_inicio: string;
-  fecha_fin: string;
-  hora_fin: string;
-}
+export type StaffEvent = FromSchema<typeof staffEvent>;
 
 const MONTHS = ['enero', 'febrero', 'marzo', 'abril', 'mayo', 'junio', 'julio', 'agosto', 'septiembre', 'octubre', 'noviembre', 'diciembre'];
 

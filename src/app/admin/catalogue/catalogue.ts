@@ -97,7 +97,7 @@ export interface CatalogueDefinition {
   };
   /** Whether a company with a single category opens that category's items directly. */
   readonly singleCategoryShortcut: boolean;
-  /** Glyph for files of kind 7 (video links). */
+  /** Glyph for YouTube links (YOUTUBE_KIND). */
   readonly videoLinkGlyph: FileGlyphName | null;
 }
 
@@ -161,10 +161,16 @@ export function filterByTitle<T extends { readonly titulo?: unknown }>(data: rea
 
 export { searchTerm } from '../../shared/search';
 
-/** A file's kind, 0 to 7, sent as a number or as decimal text; null for anything else. */
+/**
+ * The file kind of a YouTube link: a video to open, never a file. The last of the kinds; those
+ * before it are files (audio, video, PDF, Word, picture, PowerPoint, Excel: GLYPHS' order).
+ */
+export const YOUTUBE_KIND = 7;
+
+/** A file's kind, 0 to YOUTUBE_KIND, sent as a number or as decimal text; null for anything else. */
 export function fileKind(tipo: unknown): number | null {
   const kind = typeof tipo === 'number' ? tipo : typeof tipo === 'string' && /^\s*\d+\s*$/.test(tipo) ? Number(tipo) : Number.NaN;
-  return Number.isInteger(kind) && kind >= 0 && kind <= 7 ? kind : null;
+  return Number.isInteger(kind) && kind >= 0 && kind <= YOUTUBE_KIND ? kind : null;
 }
 
 const GLYPHS: readonly FileGlyphName[] = ['music', 'video', 'file-pdf', 'file-word', 'images', 'file-powerpoint', 'file-excel'];
@@ -172,16 +178,16 @@ const GLYPHS: readonly FileGlyphName[] = ['music', 'video', 'file-pdf', 'file-wo
 export function fileGlyph(tipo: unknown, catalogue: CatalogueDefinition): FileGlyphName | null {
   const kind = fileKind(tipo);
   if (kind === null) return null;
-  return kind === 7 ? catalogue.videoLinkGlyph : (GLYPHS[kind] ?? null);
+  return kind === YOUTUBE_KIND ? catalogue.videoLinkGlyph : (GLYPHS[kind] ?? null);
 }
 
 const YOUTUBE_WATCH = 'https://www.youtube.com/watch?v=';
 
 /**
- * The address to open for a file. Video links (kind 7) are stored as the server's file
+ * The address to open for a file. YouTube links are stored as the server's file
  * root followed by a YouTube link, so the video id is cut out after the first "=".
  */
 export function fileLink(link: string, tipo: unknown): string {
-  if (fileKind(tipo) !== 7 || !link.includes('=')) return link;
+  if (fileKind(tipo) !== YOUTUBE_KIND || !link.includes('=')) return link;
   return YOUTUBE_WATCH + link.split('=')[1];
 }
