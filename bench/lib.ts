@@ -138,7 +138,30 @@ export async function watchFirstVisible(page: Page, name: string, mark: VisibleM
   );
 }
 
-/** The moment noted by `watchFirstVisible`, waiting for it if need be. */
+/**
+ * Before the next navigation: notes the first frame in which the page's rendered text
+ * (`document.body.innerText`) holds every one of `texts`, in ms since navigation start. The
+ * rendered text is what a member can read: it leaves out what CSS hides, and shows capitals
+ * where the style sets them.
+ */
+export async function watchTextShown(page: Page, name: string, texts: readonly string[]): Promise<void> {
+  await page.addInitScript(
+    ({ name, texts }) => {
+      const marks = ((window as unknown as { __benchMarks?: Record<string, number> }).__benchMarks ??= {});
+      const check = () => {
+        if (name in marks) return;
+        // The first frames may come before the parser has reached the body.
+        const shown = (document.body as HTMLElement | null)?.innerText ?? '';
+        if (texts.every((text) => shown.includes(text))) marks[name] = performance.now();
+        else requestAnimationFrame(check);
+      };
+      requestAnimationFrame(check);
+    },
+    { name, texts },
+  );
+}
+
+/** The moment noted by `watchFirstVisible` or `watchTextShown`, waiting for it if need be. */
 export async function readMark(page: Page, name: string, timeout = 60_000): Promise<number> {
   const handle = await page.waitForFunction(
     (name) => (window as unknown as { __benchMarks?: Record<string, number> }).__benchMarks?.[name],

@@ -31,6 +31,8 @@ import { availableParallelism, loadavg } from 'node:os';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { E2E_APP_DIR, copyDatabase, launchChromium, makeSeededTemplate, removeDir, startAppServer, startReferenceServer, tempDir } from '../e2e/harness.ts';
+import { E2E_BUILD_IMAGE_URL } from '../e2e/ports.ts';
+import { buildNames } from '../e2e/serve-app.ts';
 import { runNg, runStep } from '../scripts/run-step.ts';
 import { CONSOLE, bundleRows, initialJs } from './bundle.ts';
 import { BARE_MATERIAL_DIR, CONSOLE_DIR, newPhonePage, PartialFigures, type BenchContext, type BenchModule, type BenchRow } from './lib.ts';
@@ -151,6 +153,13 @@ if (!options['no-build']) {
   runNg('La compilación de la app mínima', ['build', 'bare'], { cwd: ROOT });
   console.log('Construyendo la app mínima de Material para la consola (ng build bare-material)…');
   runNg('La compilación de la app mínima de Material', ['build', 'bare-material'], { cwd: ROOT });
+}
+
+// A build kept from a run with another E2E_PORT_BASE would send its API calls to whatever
+// listens on that other port, and the restart would time a refused session.
+if (!(await buildNames(E2E_APP_DIR, E2E_BUILD_IMAGE_URL))) {
+  console.error(`La app de ${E2E_APP_DIR} no fue construida para ${E2E_BUILD_IMAGE_URL} (E2E_PORT_BASE): ejecute la medición sin --no-build`);
+  process.exit(2);
 }
 
 const sections: Section[] = [

@@ -85,7 +85,7 @@ function send(res: ServerResponse, req: IncomingMessage, status: number, file: s
 }
 
 /** Whether any script of the build names `address`. */
-async function buildNames(root: string, address: string): Promise<boolean> {
+export async function buildNames(root: string, address: string): Promise<boolean> {
   for (const entry of await readdir(root, { recursive: true, withFileTypes: true })) {
     if (!entry.isFile() || !REWRITTEN.has(extname(entry.name))) continue;
     if ((await readFile(join(entry.parentPath, entry.name), 'utf8')).includes(address)) return true;

@@ -10,8 +10,7 @@ import { initialize } from '@ionic/core/components';
 import { AppComponent } from './app/app.component';
 import { AfterStartPreloading } from './app/app.preloading';
 import { routes } from './app/app.routes';
-import { nextTask } from './app/shared/idle';
-import { provideStartRoute } from './app/start-route';
+import { StartRoute, provideStartRoute } from './app/start-route';
 import { showNavigationError } from './app/navigation-error';
 
 /**
@@ -51,9 +50,12 @@ bootstrapApplication(AppComponent, {
     provideRouter(routes, withPreloading(AfterStartPreloading), withNavigationErrorHandler(showNavigationError)),
     provideHttpClient(),
     provideStartRoute(),
-    // Start-up in two tasks: the first ends once the stored token's read and the first screen's
-    // chunks are under way; the frame and the first navigation come in the next. As one long
-    // task it held the page, and a tap on it, until both were done.
-    provideAppInitializer(nextTask),
+    // Start-up in two tasks: the first asks for the stored token; the frame and the first
+    // navigation come once it has answered (TOKEN_WAIT_MS at the latest), when the chunks of the
+    // way the app takes are already on their way and download beside the frame's work. Run at
+    // once, the frame's task came before the answer and those chunks only after it: a restart
+    // took about 5 % longer. As one long task it held the page, and a tap on it, until both
+    // were done.
+    provideAppInitializer(() => inject(StartRoute).readInTime),
   ],
 }).catch(showStartFailure);
