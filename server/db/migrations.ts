@@ -585,4 +585,14 @@ export const migrations: readonly Migration[] = [
     `,
     postgres: (ddl) => ddl + TRIGRAM_INDEXES,
   },
+  {
+    version: 111,
+    name: 'stored bytes per member read from the index',
+    // Every send sums its member's stored bytes, twice: with the sizes in the index the sum
+    // reads no table rows. The owner-only index is a prefix of this one.
+    sql: `
+      CREATE INDEX member_files_owner_size ON member_files (owner_id, size);
+      DROP INDEX member_files_owner;
+    `,
+  },
 ];
