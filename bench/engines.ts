@@ -10,7 +10,9 @@ import { copyDatabase, removeDir, startReferenceServer, tempDir, type RunningSer
 import { E2E_APP_PORT } from '../e2e/ports.ts';
 import { postgresEngine, postgresPool, sqliteEngine } from '../server/db/sql-engine.ts';
 import type { Sql, Tables } from '../server/db/sql.ts';
+import { DiskFileStore, PrefixedFileStore, type FileStore } from '../server/files/file-store.ts';
 import { S3FileStore } from '../server/files/s3-file-store.ts';
+import { dataEnvFor } from '../server/test/data-env.ts';
 import { PartialFigures, type BenchRow } from './lib.ts';
 
 /** The port of the servers these benches start, beside the app's. */
@@ -36,7 +38,8 @@ function answers(port: number): Promise<boolean> {
   });
 }
 
-async function sharedSettings(): Promise<typeof ENGINES_SH | undefined> {
+/** The shared engines' settings, from the environment or scripts/engines.sh when it runs; else undefined. */
+export async function sharedSettings(): Promise<typeof ENGINES_SH | undefined> {
   if (SHARED_NAMES.every((name) => process.env[name])) {
     return Object.fromEntries(SHARED_NAMES.map((name) => [name, process.env[name]!])) as typeof ENGINES_SH;
   }
@@ -51,6 +54,8 @@ export interface EngineRun {
   server: RunningServer;
   /** The server's database, for rows a bench writes before it starts (members, history). */
   sql: Sql;
+  /** Where the server keeps members' files (its folder, or its folder of the bucket). */
+  memberFiles: FileStore;
 }
 
 /**
@@ -71,7 +76,7 @@ async function onEachEngine(
     const local = sqliteEngine<Tables>(new DatabaseSync(copy));
     local.sqlite!.exec('PRAGMA busy_timeout = 5000');
     try {
-      await measure({ engine: 'embedded', server: embedded, sql: local.db });
+      await measure({ engine: 'embedded', server: embedded, sql: local.db, memberFiles: new DiskFileStore(dataEnvFor(copy).MEMBER_FILES_DIR) });
     } finally {
       await local.close();
       await embedded.stop();
@@ -102,7 +107,7 @@ async function onEachEngine(
         env: { ...env, ...shared, DATABASE_URL: url.toString(), S3_BUCKET: bucket.bucket },
       });
       try {
-        await measure({ engine: 'PostgreSQL/S3/Redis', server, sql: remote.db });
+        await measure({ engine: 'PostgreSQL/S3/Redis', server, sql: remote.db, memberFiles: new PrefixedFileStore(bucket, 'member-files') });
       } finally {
         await server.stop();
       }

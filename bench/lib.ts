@@ -47,6 +47,8 @@ export interface BenchContext {
   cpuThrottle: number;
   /** How long the soak runs on each engine. */
   soakMinutes: number;
+  /** Keep the scale bench's generated database for the next run, and use a kept one. */
+  keepScale: boolean;
   /**
    * A fresh phone-size browser context (cold cache, empty storage) with the CPU slowed down,
    * on the app's origin or the one given.

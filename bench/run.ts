@@ -8,7 +8,10 @@
  * and writes bench/results.md and bench/results.json (a run with --only replaces those modules'
  * figures and keeps the others').
  *
- *   npm run bench -- [--runs 11] [--lighthouse-runs 5] [--cpu 4] [--soak-minutes 10] [--no-build] [--only startup,lighthouse]
+ *   npm run bench -- [--runs 11] [--lighthouse-runs 5] [--cpu 4] [--soak-minutes 10] [--keep-scale] [--no-build] [--only startup,lighthouse]
+ *
+ * --keep-scale keeps the scale bench's generated association in its PostgreSQL database
+ * (corvessa_scale) and uses it again on the next run instead of generating it anew.
  *
  * Measurement modules: every file bench/<name>.bench.ts, in name order. Each exports, as
  * `default` or as `bench`, an async function (see BenchModule in bench/lib.ts):
@@ -48,6 +51,7 @@ const { values: options } = parseArgs({
     cpu: { type: 'string', default: '4' },
     'soak-minutes': { type: 'string', default: '10' },
     'no-build': { type: 'boolean', default: false },
+    'keep-scale': { type: 'boolean', default: false },
     only: { type: 'string' },
   },
 });
@@ -198,6 +202,7 @@ try {
         lighthouseRuns,
         cpuThrottle,
         soakMinutes,
+        keepScale: options['keep-scale'],
         newPhonePage: (baseUrl = app.url) => newPhonePage(browser, baseUrl, cpuThrottle),
         sample: async (once) => {
           await once();

@@ -6,8 +6,10 @@ import { randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { DEMO_PASSWORD } from '../e2e/accounts.ts';
 import { hashPassword, UNBOUNDED } from '../server/auth/passwords.ts';
+import type { FileStore } from '../server/files/file-store.ts';
+import { STORED_NAME_PATTERN } from '../server/files/member-files.ts';
 import { createUser } from '../server/repositories/users.ts';
-import { LIFTED_LIMITS, percentile, rowsOnEachEngine, postJson, sendDocument, type EngineRun } from './engines.ts';
+import { BENCH_SERVER_PORT, LIFTED_LIMITS, percentile, rowsOnEachEngine, postJson, sendDocument, type EngineRun } from './engines.ts';
 import type { BenchContext, BenchRow } from './lib.ts';
 
 const MEMBERS = 40;
@@ -15,6 +17,31 @@ const DOCUMENT_BYTES = 200 * 1024;
 const SEND_EVERY = 10;
 const WARM_UP_MS = 2 * 60_000;
 const MEMORY_EVERY_MS = 5_000;
+// Sent documents are removed from the store as the run goes (their rows stay): at hundreds of
+// sends a second a 10-minute run would otherwise leave gigabytes, more than the shared S3
+// gateway holds in memory.
+const CLEAR_EVERY_MS = 10_000;
+const CLEAR_OLDER_THAN_MS = 5_000;
+// The server's metrics, for its event loop's delay: how long a ready request waits for the thread.
+const METRICS_PORT = BENCH_SERVER_PORT + 1;
+
+/**
+ * The server's event-loop delay since the last scrape (prom-client resets it on each), in ms,
+ * and its JavaScript heap and the memory outside it (buffers) now, in MB.
+ */
+async function serverFigures(): Promise<{ p50: number; p99: number; max: number; heapMb: number; externalMb: number }> {
+  const text = await (await fetch(`http://127.0.0.1:${METRICS_PORT}/metrics`)).text();
+  const value = (name: string) => Number(new RegExp(`^${name} (\\S+)$`, 'm').exec(text)?.[1] ?? NaN);
+  const delay = (name: string) => value(`nodejs_eventloop_lag_${name}_seconds`) * 1000;
+  const mb = (name: string) => value(name) / 2 ** 20;
+  return {
+    p50: delay('p50'),
+    p99: delay('p99'),
+    max: delay('max'),
+    heapMb: mb('nodejs_heap_size_used_bytes'),
+    externalMb: mb('nodejs_external_memory_bytes'),
+  };
+}
 
 /** The resident memory of a process, in MB (Linux). */
 async function rssMb(pid: number): Promise<number> {
@@ -33,7 +60,40 @@ function slope(points: readonly [x: number, y: number][]): number {
   return den === 0 ? 0 : num / den;
 }
 
-async function soak({ engine, server, sql }: EngineRun, durationMs: number): Promise<BenchRow[]> {
+/** Removes the members' files stored more than a moment ago; answers how many. */
+async function clearSent(store: FileStore): Promise<number> {
+  const now = Date.now();
+  let removed = 0;
+  for await (const { key, modifiedMs } of store.list('')) {
+    if (!STORED_NAME_PATTERN.test(key) || now - modifiedMs < CLEAR_OLDER_THAN_MS) continue;
+    await store.delete(key);
+    removed += 1;
+  }
+  return removed;
+}
+
+/** Runs `step` every `everyMs` until the function given back is called, which awaits the last one. */
+function repeat(everyMs: number, step: () => Promise<unknown>): () => Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  let last: Promise<unknown> = Promise.resolve();
+  let stopped = false;
+  const next = () => {
+    if (stopped) return;
+    timer = setTimeout(() => {
+      last = step();
+      // Its failure is told when the run stops, not as an unhandled rejection meanwhile.
+      last.then(next, () => undefined);
+    }, everyMs);
+  };
+  next();
+  return async () => {
+    stopped = true;
+    clearTimeout(timer);
+    await last;
+  };
+}
+
+async function soak({ engine, server, sql, memberFiles }: EngineRun, durationMs: number): Promise<BenchRow[]> {
   const passwordHash = await hashPassword(DEMO_PASSWORD, UNBOUNDED);
   const emails = Array.from({ length: MEMBERS }, (_, i) => `soak-${i}@corvessa.example`);
   for (const email of emails) await createUser(sql, { email, passwordHash, name: 'Socio', lastName: 'De Carga', approved: true });
@@ -66,6 +126,9 @@ async function soak({ engine, server, sql }: EngineRun, durationMs: number): Pro
     const at = performance.now() - start;
     void rssMb(server.pid).then((mb) => memory.push([at / 60_000, mb]));
   }, MEMORY_EVERY_MS);
+  const stopClearing = repeat(CLEAR_EVERY_MS, () => clearSent(memberFiles));
+  // Read once the warm-up ends, so the figures at the end cover only the counted part.
+  const delayReset = setTimeout(() => void serverFigures().catch(() => undefined), warmUp);
   const member = async (token: string, index: number) => {
     for (let step = index; performance.now() < until; step++) {
       const sending = step % SEND_EVERY === 0;
@@ -82,7 +145,10 @@ async function soak({ engine, server, sql }: EngineRun, durationMs: number): Pro
     await Promise.all(tokens.map(member));
   } finally {
     clearInterval(sampler);
+    clearTimeout(delayReset);
+    await stopClearing();
   }
+  const after = await serverFigures();
   const seconds = (performance.now() - start) / 1000;
   const settled = memory.filter(([minutes]) => minutes * 60_000 >= warmUp);
   const minutes = Math.round(durationMs / 6_000) / 10;
@@ -100,7 +166,12 @@ async function soak({ engine, server, sql }: EngineRun, durationMs: number): Pro
     ms('reads p99', readTimes, 0.99, '≤ 100 ms'),
     ms('200 KB sends p50', sendTimes, 0.5),
     ms('200 KB sends p99', sendTimes, 0.99, '≤ 500 ms'),
+    { name: `${label}, server event-loop delay p50`, unit: 'ms', value: Math.round(after.p50 * 10) / 10 },
+    { name: `${label}, server event-loop delay p99`, unit: 'ms', value: Math.round(after.p99 * 10) / 10 },
+    { name: `${label}, server event-loop delay max`, unit: 'ms', value: Math.round(after.max * 10) / 10 },
     { name: `${label}, server memory at the end`, unit: 'MB', value: Math.round(memory.at(-1)?.[1] ?? 0), runs: memory.length },
+    { name: `${label}, server JavaScript heap at the end`, unit: 'MB', value: Math.round(after.heapMb) },
+    { name: `${label}, server memory outside the heap (buffers) at the end`, unit: 'MB', value: Math.round(after.externalMb) },
     {
       name: `${label}, server memory slope after the warm-up`,
       unit: 'MB/min',
@@ -112,5 +183,5 @@ async function soak({ engine, server, sql }: EngineRun, durationMs: number): Pro
 }
 
 export default function soakBench(ctx: BenchContext): Promise<BenchRow[]> {
-  return rowsOnEachEngine('soak', ctx.dbFile, LIFTED_LIMITS, (run) => soak(run, ctx.soakMinutes * 60_000));
+  return rowsOnEachEngine('soak', ctx.dbFile, { ...LIFTED_LIMITS, METRICS_PORT: String(METRICS_PORT) }, (run) => soak(run, ctx.soakMinutes * 60_000));
 }

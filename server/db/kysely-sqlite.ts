@@ -21,23 +21,32 @@ import { DatabaseSync, type SQLInputValue, type StatementSync } from 'node:sqlit
 // the cost of a small query. Bounded, since dynamic queries (IN lists) make many texts.
 const STATEMENT_CACHE_SIZE = 200;
 
-// node:sqlite's rows have no prototype; pg's are plain objects. One shape on both engines.
-function plain(row: object): object {
-  return { ...row };
-}
-
 class NodeSqliteStatement implements SqliteStatement {
   readonly reader: boolean;
   private readonly statement: StatementSync;
+  private readonly names: string[];
 
   constructor(statement: StatementSync) {
     this.statement = statement;
+    this.names = statement.columns().map((column) => column.name);
     // A statement that yields columns (a SELECT, or a write with RETURNING) is read with all().
-    this.reader = statement.columns().length > 0;
+    this.reader = this.names.length > 0;
+    // Rows come as arrays and are made into plain objects here: node:sqlite's own row objects
+    // have no prototype (pg's are plain objects), and copying them was most of a long list's
+    // reading time.
+    if (this.reader) statement.setReturnArrays(true);
+  }
+
+  private row(values: unknown[]): Record<string, unknown> {
+    const { names } = this;
+    const row: Record<string, unknown> = {};
+    for (let i = 0; i < names.length; i++) row[names[i]!] = values[i];
+    return row;
   }
 
   all(parameters: readonly unknown[]): unknown[] {
-    return this.statement.all(...(parameters as SQLInputValue[])).map(plain);
+    const rows = this.statement.all(...(parameters as SQLInputValue[])) as unknown as unknown[][];
+    return rows.map((values) => this.row(values));
   }
 
   run(parameters: readonly unknown[]): { changes: number | bigint; lastInsertRowid: number | bigint } {
@@ -45,7 +54,7 @@ class NodeSqliteStatement implements SqliteStatement {
   }
 
   *iterate(parameters: readonly unknown[]): IterableIterator<unknown> {
-    for (const row of this.statement.iterate(...(parameters as SQLInputValue[]))) yield plain(row);
+    for (const values of this.statement.iterate(...(parameters as SQLInputValue[]))) yield this.row(values as unknown as unknown[]);
   }
 }
 

@@ -43,6 +43,31 @@ export function migrationSql(migration: Migration, kind: SqlEngineKind): string 
   return migration.postgres ? migration.postgres(translated) : translated;
 }
 
+// Substring search (LIKE '%…%') by trigram indexes where PostgreSQL has pg_trgm: made in the
+// database's public schema when missing (never in a deployment's own schema, whose removal would
+// take it away from the others), and skipped, leaving the plain scans, when it cannot be had.
+const TRIGRAM_INDEXES = `
+      DO $$
+      DECLARE
+        home text;
+      BEGIN
+        SELECT n.nspname INTO home FROM pg_extension e JOIN pg_namespace n ON n.oid = e.extnamespace WHERE e.extname = 'pg_trgm';
+        IF home IS NULL THEN
+          BEGIN
+            CREATE EXTENSION pg_trgm SCHEMA public;
+          EXCEPTION WHEN OTHERS THEN
+            -- not installed, not allowed, or made at this moment by another schema's migration
+            NULL;
+          END;
+          SELECT n.nspname INTO home FROM pg_extension e JOIN pg_namespace n ON n.oid = e.extnamespace WHERE e.extname = 'pg_trgm';
+        END IF;
+        IF home IS NOT NULL THEN
+          EXECUTE format('CREATE INDEX messages_subject_trgm ON messages USING gin (lower(asunto) %I.gin_trgm_ops)', home);
+          EXECUTE format('CREATE INDEX users_name_trgm ON users USING gin (lower(name || '' '' || last_name) %I.gin_trgm_ops)', home);
+          EXECUTE format('CREATE INDEX users_email_trgm ON users USING gin (lower(email) %I.gin_trgm_ops)', home);
+        END IF;
+      END $$;`;
+
 export const migrations: readonly Migration[] = [
   {
     version: 1,
@@ -536,6 +561,38 @@ export const migrations: readonly Migration[] = [
       DELETE FROM message_recipients
        WHERE contact_id IN (SELECT id FROM directory_contacts WHERE id = 2 AND kind = 'I')
          AND message_id IN (SELECT id FROM messages WHERE contract = 1);
+    `,
+  },
+  {
+    version: 110,
+    name: 'console lists at scale',
+    // The console's inbox, member list and audit log, paged and filtered over the whole association.
+    // A record's handled flag beside its row (set with its inbox_handled row, in the same
+    // transaction), so new records are counted and paged from an index of their own.
+    sql: `
+      ALTER TABLE messages ADD COLUMN handled INTEGER NOT NULL DEFAULT 0 CHECK (handled IN (0, 1));
+      ALTER TABLE claims ADD COLUMN handled INTEGER NOT NULL DEFAULT 0 CHECK (handled IN (0, 1));
+      UPDATE messages SET handled = 1 WHERE id IN (SELECT record_id FROM inbox_handled WHERE kind = 'message');
+      UPDATE claims SET handled = 1 WHERE id IN (SELECT record_id FROM inbox_handled WHERE kind = 'claim');
+      CREATE INDEX messages_new ON messages (created_at, id) WHERE handled = 0;
+      CREATE INDEX claims_new ON claims (created_at, id) WHERE handled = 0;
+      CREATE INDEX messages_created ON messages (created_at, id);
+      CREATE INDEX messages_kind_created ON messages (contract, created_at, id);
+      CREATE INDEX claims_created ON claims (created_at, id);
+      CREATE INDEX users_by_name ON users (name, last_name, id);
+      CREATE INDEX audit_log_who ON audit_log (staff_email, id);
+      CREATE INDEX audit_log_action ON audit_log (action, id);
+    `,
+    postgres: (ddl) => ddl + TRIGRAM_INDEXES,
+  },
+  {
+    version: 111,
+    name: 'stored bytes per member read from the index',
+    // Every send sums its member's stored bytes, twice: with the sizes in the index the sum
+    // reads no table rows. The owner-only index is a prefix of this one.
+    sql: `
+      CREATE INDEX member_files_owner_size ON member_files (owner_id, size);
+      DROP INDEX member_files_owner;
     `,
   },
 ];

@@ -38,6 +38,8 @@ export interface ClaimsTable {
   diganostico: string;
   file_id: number | null;
   created_at: string;
+  /** 1 once staff marked it handled (its inbox_handled row holds who and when). */
+  handled: Generated<number>;
 }
 
 export interface CompaniesTable {
@@ -137,6 +139,8 @@ export interface MessagesTable {
   /** 1 when the message was addressed to the contracts mailbox. */
   contract: Generated<number>;
   created_at: string;
+  /** 1 once staff marked it handled (its inbox_handled row holds who and when). */
+  handled: Generated<number>;
 }
 
 export interface OutgoingMailTable {

@@ -6,6 +6,8 @@ import { createCipheriv, createDecipheriv, createHmac, createSecretKey, hkdfSync
 
 const ADDRESS = /^[0-9a-f]{32}$/;
 const MINUTE_MS = 60_000;
+// Addresses kept for the minute they are made in, at most this many (a few MB).
+const KEPT_MAX = 50_000;
 
 // Key objects made once: handing crypto a Buffer key makes a new one on every call, which was
 // most of a long list's signing time.
@@ -17,6 +19,11 @@ export class FileAddresses {
   readonly #cipherKey: KeyObject;
   readonly #macKey: KeyObject;
   readonly #ttlMinutes: number;
+  /**
+   * The addresses made with the current expiry, by file id: within a minute a file's address is
+   * the same, and a member going back to a long list would otherwise pay its HMACs again.
+   */
+  #kept = { expiry: 0, addresses: new Map<number, string>() };
 
   /** `kind` keeps the addresses of one kind of file from opening another's. */
   constructor(secret: string, ttlMinutes: number, kind = 'member-file') {
@@ -37,6 +44,18 @@ export class FileAddresses {
   /** The addresses of many files at once, in their order: one cipher for all of them. */
   signAll(ids: readonly number[], now = Date.now()): string[] {
     const expiry = Math.ceil(now / MINUTE_MS) + this.#ttlMinutes;
+    if (this.#kept.expiry !== expiry) this.#kept = { expiry, addresses: new Map() };
+    const kept = this.#kept.addresses;
+    const missing = [...new Set(ids.filter((id) => !kept.has(id)))];
+    if (missing.length > 0) {
+      const made = this.#make(missing, expiry);
+      if (kept.size + missing.length > KEPT_MAX) kept.clear();
+      missing.forEach((id, index) => kept.set(id, made[index]!));
+    }
+    return ids.map((id) => kept.get(id)!);
+  }
+
+  #make(ids: readonly number[], expiry: number): string[] {
     const blocks = Buffer.alloc(16 * ids.length);
     ids.forEach((id, index) => {
       const at = 16 * index;

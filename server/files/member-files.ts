@@ -345,15 +345,20 @@ export class MemberFiles {
         .select(['id', 'stored_name'])
         .where('stored_name', 'in', names.slice(start, start + ADDRESS_BATCH))
         .execute();
-      for (const row of rows) ids.set(row.stored_name, row.id);
+      for (const row of rows) ids.set(MEMBER_FILES_PREFIX + row.stored_name, row.id);
     }
-    const known = [...ids];
-    const signed = new Map(this.#addresses.signAll(known.map(([, id]) => id), now).map((address, index) => [known[index]![0], address]));
-    return storedPaths.map((storedPath) => {
-      if (!storedPath.startsWith(MEMBER_FILES_PREFIX)) return storedPath;
-      const address = signed.get(storedPath.slice(MEMBER_FILES_PREFIX.length));
-      return address === undefined ? storedPath : MEMBER_FILES_PREFIX + address;
-    });
+    const signed = this.signed(ids, now);
+    return storedPaths.map((storedPath) => signed.get(storedPath) ?? storedPath);
+  }
+
+  /**
+   * The addresses of stored paths whose file rows are known already (read with a list), by
+   * path; a path without a row has none and is given out as it is.
+   */
+  signed(fileIds: ReadonlyMap<string, number>, now = Date.now()): Map<string, string> {
+    const known = [...fileIds];
+    const addresses = this.#addresses.signAll(known.map(([, id]) => id), now);
+    return new Map(known.map(([storedPath], index) => [storedPath, MEMBER_FILES_PREFIX + addresses[index]!]));
   }
 
   /** The file row an address names, if the address is valid now. */

@@ -23,7 +23,16 @@ export interface S3Settings {
   region: string;
   accessKeyId: string;
   secretAccessKey: string;
+  /** How long the gateway may stay silent on a connection (default S3_IDLE_TIMEOUT_MS). */
+  idleTimeoutMs?: number;
 }
+
+// A gateway that accepts a connection and then stops answering (a full store, say) would hold
+// a send open for ever: connecting and then silence both fail in time, as an engine away (503).
+// The silence allowed is long, since a slow member's upload or download pauses the bucket's
+// side too.
+const S3_CONNECT_TIMEOUT_MS = 5_000;
+const S3_IDLE_TIMEOUT_MS = 60_000;
 
 function status(error: unknown): number | undefined {
   return (error as { $metadata?: { httpStatusCode?: number } }).$metadata?.httpStatusCode;
@@ -48,6 +57,7 @@ export class S3FileStore implements FileStore {
       // Several S3-compatible servers refuse the SDK's default trailing checksums.
       requestChecksumCalculation: 'WHEN_REQUIRED',
       responseChecksumValidation: 'WHEN_REQUIRED',
+      requestHandler: { connectionTimeout: S3_CONNECT_TIMEOUT_MS, socketTimeout: settings.idleTimeoutMs ?? S3_IDLE_TIMEOUT_MS },
     });
   }
 

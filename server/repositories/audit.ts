@@ -1,6 +1,8 @@
 // The audit log: one row per staff sign-in and action, only ever appended (triggers refuse changes).
 import type { FastifyRequest } from 'fastify';
+import { sql as q } from 'kysely';
 import type { Sql } from '../db/sql.ts';
+import { pageWindow } from './paging.ts';
 
 export interface AuditEntry {
   staffId: number | null;
@@ -75,19 +77,37 @@ function filtered(db: Sql, filter: AuditFilter) {
 }
 
 export async function listAudit(db: Sql, filter: AuditFilter, page: number, size: number): Promise<{ rows: AuditRow[]; total: number }> {
+  const count = await filtered(db, filter).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+  const total = Number(count.n);
+  const window = pageWindow(total, page, size);
   const rows = await filtered(db, filter)
     .select(['id', 'at', 'staff_email', 'action', 'target', 'address', 'detail'])
-    .orderBy('id', 'desc')
-    .limit(size)
-    .offset(page * size)
+    .orderBy('id', window.reversed ? 'asc' : 'desc')
+    .limit(window.limit)
+    .offset(window.offset)
     .execute();
-  const count = await filtered(db, filter).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
-  return { rows, total: Number(count.n) };
+  if (window.reversed) rows.reverse();
+  return { rows, total };
+}
+
+/**
+ * The distinct values of a column by its index, one step to the next: a whole-log DISTINCT
+ * would read every row.
+ */
+async function distinctValues(db: Sql, column: 'staff_email' | 'action'): Promise<string[]> {
+  const name = q.ref(column);
+  const { rows } = await q<{ value: string | null }>`
+    WITH RECURSIVE found (value) AS (
+      SELECT MIN(${name}) FROM audit_log
+      UNION ALL
+      SELECT (SELECT MIN(${name}) FROM audit_log WHERE ${name} > found.value) FROM found WHERE found.value IS NOT NULL)
+    SELECT value FROM found WHERE value IS NOT NULL`.execute(db);
+  return rows.map((row) => row.value!);
 }
 
 /** The people and actions the log holds, for its filters. */
 export async function auditChoices(db: Sql): Promise<{ people: string[]; actions: string[] }> {
-  const people = await db.selectFrom('audit_log').select('staff_email').distinct().orderBy('staff_email').execute();
-  const actions = await db.selectFrom('audit_log').select('action').distinct().orderBy('action').execute();
-  return { people: people.map((row) => row.staff_email).filter((email) => email !== ''), actions: actions.map((row) => row.action) };
+  const people = await distinctValues(db, 'staff_email');
+  const actions = await distinctValues(db, 'action');
+  return { people: people.filter((email) => email !== ''), actions };
 }

@@ -1,7 +1,8 @@
 // What members send, as the console's inbox lists it: documents and contracts (messages) and claims.
-import { sql as q } from 'kysely';
+import { sql as q, type RawBuilder } from 'kysely';
 import { inTransaction, type Sql } from '../db/sql.ts';
 import { CONTRACTS_MAILBOX_NAME } from './documents.ts';
+import { pageWindow } from './paging.ts';
 import { containsText } from './search.ts';
 import { enqueue, outgoingFor } from './outgoing.ts';
 
@@ -13,22 +14,22 @@ export type InboxKind = (typeof INBOX_KINDS)[number];
 const IS_CONTRACT = q`m.contract = 1`;
 
 // string_agg (SQLite 3.44 and PostgreSQL alike), its order given: recipients in contact order.
+const RECIPIENTS = q`(SELECT string_agg(n.nombre, ', ' ORDER BY n.position) FROM (
+    SELECT 0 AS position, CAST(${CONTRACTS_MAILBOX_NAME} AS TEXT) AS nombre WHERE m.contract = 1
+    UNION ALL
+    SELECT r.contact_id, c.nombre FROM message_recipients r JOIN directory_contacts c ON c.id = r.contact_id
+     WHERE r.message_id = m.id) n)`;
+const FILES = q`(SELECT COUNT(*) FROM message_files f WHERE f.message_id = m.id)`;
+
 const INBOX = q`
   SELECT CASE WHEN ${IS_CONTRACT} THEN 'contract' ELSE 'document' END AS kind, m.id, m.created_at, m.sender_id AS member_id,
          m.asunto AS subject, NULL AS detail,
-         (SELECT string_agg(n.nombre, ', ' ORDER BY n.position) FROM (
-            SELECT 0 AS position, CAST(${CONTRACTS_MAILBOX_NAME} AS TEXT) AS nombre WHERE m.contract = 1
-            UNION ALL
-            SELECT r.contact_id, c.nombre FROM message_recipients r JOIN directory_contacts c ON c.id = r.contact_id
-             WHERE r.message_id = m.id) n) AS recipients,
-         (SELECT COUNT(*) FROM message_files f WHERE f.message_id = m.id) AS files,
-         h.handled_at
-    FROM messages m LEFT JOIN inbox_handled h ON h.kind = 'message' AND h.record_id = m.id
+         ${RECIPIENTS} AS recipients, ${FILES} AS files
+    FROM messages m
   UNION ALL
   SELECT 'claim', c.id, c.created_at, c.user_id, c.asunto, t.nombre || ' · ' || co.nombre_companies, NULL,
-         CASE WHEN c.file_id IS NULL THEN 0 ELSE 1 END, h.handled_at
-    FROM claims c JOIN claim_types t ON t.id = c.claim_type_id JOIN companies co ON co.id = c.company_id
-    LEFT JOIN inbox_handled h ON h.kind = 'claim' AND h.record_id = c.id`;
+         CASE WHEN c.file_id IS NULL THEN 0 ELSE 1 END
+    FROM claims c JOIN claim_types t ON t.id = c.claim_type_id JOIN companies co ON co.id = c.company_id`;
 
 export interface InboxFilter {
   kind?: InboxKind;
@@ -60,27 +61,79 @@ export interface InboxRow {
 }
 
 
-export async function listInbox(db: Sql, filter: InboxFilter, page: number, size: number): Promise<{ rows: InboxRow[]; total: number }> {
+/** The records a filter keeps, as (kind, id, created_at) from each table on its own, so each uses its indexes. */
+function inboxKeys(filter: InboxFilter) {
   const member = filter.member?.trim() ?? '';
   const subject = filter.subject?.trim() ?? '';
-  const conditions = [q`1 = 1`];
-  if (filter.kind) conditions.push(q`i.kind = ${filter.kind}`);
-  if (filter.state) conditions.push(filter.state === 'new' ? q`i.handled_at IS NULL` : q`i.handled_at IS NOT NULL`);
-  if (filter.from) conditions.push(q`i.created_at >= ${filter.from}`);
-  if (filter.to) conditions.push(q`i.created_at < ${filter.to}`);
-  if (filter.memberId !== undefined) conditions.push(q`i.member_id = ${filter.memberId}`);
-  if (member) conditions.push(q`(${containsText(q`u.name || ' ' || u.last_name`, member)} OR ${containsText(q`u.email`, member)})`);
-  if (subject) conditions.push(q`(${containsText(q`i.subject`, subject)} OR ${containsText(q`COALESCE(i.detail, '')`, subject)})`);
-  const from = q`FROM (${INBOX}) i JOIN users u ON u.id = i.member_id WHERE ${q.join(conditions, q` AND `)}`;
-  const direction = filter.order === 'asc' ? q`ASC` : q`DESC`;
+  const common = (alias: 'm' | 'c', memberColumn: string) => {
+    const at = q.ref(`${alias}.created_at`);
+    const who = q.ref(`${alias}.${memberColumn}`);
+    const conditions = [q`1 = 1`];
+    if (filter.state) conditions.push(q`${q.ref(`${alias}.handled`)} = ${filter.state === 'new' ? 0 : 1}`);
+    if (filter.from) conditions.push(q`${at} >= ${filter.from}`);
+    if (filter.to) conditions.push(q`${at} < ${filter.to}`);
+    if (filter.memberId !== undefined) conditions.push(q`${who} = ${filter.memberId}`);
+    if (member) {
+      conditions.push(q`${who} IN (SELECT u.id FROM users u WHERE ${containsText(q`u.name || ' ' || u.last_name`, member)} OR ${containsText(q`u.email`, member)})`);
+    }
+    return conditions;
+  };
+  const branches = [];
+  if (filter.kind !== 'claim') {
+    const conditions = common('m', 'sender_id');
+    if (filter.kind) conditions.push(filter.kind === 'contract' ? IS_CONTRACT : q`m.contract = 0`);
+    if (subject) conditions.push(containsText(q`m.asunto`, subject));
+    branches.push(q`SELECT CASE WHEN ${IS_CONTRACT} THEN 'contract' ELSE 'document' END AS kind, m.id, m.created_at
+                      FROM messages m WHERE ${q.join(conditions, q` AND `)}`);
+  }
+  if (!filter.kind || filter.kind === 'claim') {
+    const conditions = common('c', 'user_id');
+    if (subject) {
+      // The detail is the type's and company's names: the few pairs that match are found once.
+      conditions.push(q`(${containsText(q`c.asunto`, subject)} OR (c.claim_type_id, c.company_id) IN (
+        SELECT t.id, co.id FROM claim_types t, companies co WHERE ${containsText(q`t.nombre || ' · ' || co.nombre_companies`, subject)}))`);
+    }
+    branches.push(q`SELECT 'claim' AS kind, c.id, c.created_at FROM claims c WHERE ${q.join(conditions, q` AND `)}`);
+  }
+  return branches;
+}
+
+/** The rows of every branch, added up. */
+function countOf(branches: readonly RawBuilder<unknown>[]): RawBuilder<number | string> {
+  return q`${q.join(branches.map((branch) => q`(SELECT COUNT(*) FROM (${branch}) b)`), q` + `)}`;
+}
+
+export async function listInbox(db: Sql, filter: InboxFilter, page: number, size: number): Promise<{ rows: InboxRow[]; total: number }> {
+  const branches = inboxKeys(filter);
+  const counted = await q<{ n: number | string }>`SELECT ${countOf(branches)} AS n`.execute(db);
+  const total = Number(counted.rows[0]?.n ?? 0);
+  const window = pageWindow(total, page, size);
+  const newestFirst = filter.order !== 'asc';
+  const direction = newestFirst !== window.reversed ? q`DESC` : q`ASC`;
+  // The page's keys first, then the columns shown for those rows alone.
   // kind last: a message and a claim may share an id.
   const { rows } = await q<InboxRow>`
-    SELECT i.kind, i.id, i.created_at, i.member_id, u.name || ' ' || u.last_name AS member, u.email AS member_email,
-           i.subject, i.detail, i.recipients, i.files, CASE WHEN i.handled_at IS NULL THEN 'new' ELSE 'handled' END AS state
-      ${from} ORDER BY i.created_at ${direction}, i.id ${direction}, i.kind ${direction}
-     LIMIT ${size} OFFSET ${page * size}`.execute(db);
-  const counted = await q<{ n: number | string }>`SELECT COUNT(*) AS n ${from}`.execute(db);
-  return { rows: rows.map((row) => ({ ...row, files: Number(row.files) })), total: Number(counted.rows[0]?.n ?? 0) };
+    WITH page AS (
+      SELECT k.kind, k.id, k.created_at FROM (${q.join(
+        // Each table's first rows by its own index: the page is among them, whatever the others hold.
+        branches.map((branch, index) => q`SELECT * FROM (${branch} ORDER BY 3 ${direction}, 2 ${direction} LIMIT ${window.offset + window.limit}) ${q.raw(`b${index}`)}`),
+        q` UNION ALL `,
+      )}) k
+       ORDER BY k.created_at ${direction}, k.id ${direction}, k.kind ${direction} LIMIT ${window.limit} OFFSET ${window.offset})
+    SELECT p.kind, p.id, p.created_at, u.id AS member_id, u.name || ' ' || u.last_name AS member, u.email AS member_email,
+           COALESCE(m.asunto, c.asunto) AS subject, CASE WHEN c.id IS NOT NULL THEN t.nombre || ' · ' || co.nombre_companies END AS detail,
+           CASE WHEN m.id IS NOT NULL THEN ${RECIPIENTS} END AS recipients,
+           CASE WHEN m.id IS NOT NULL THEN ${FILES} WHEN c.file_id IS NULL THEN 0 ELSE 1 END AS files,
+           CASE WHEN COALESCE(m.handled, c.handled) = 1 THEN 'handled' ELSE 'new' END AS state
+      FROM page p
+      LEFT JOIN messages m ON p.kind <> 'claim' AND m.id = p.id
+      LEFT JOIN claims c ON p.kind = 'claim' AND c.id = p.id
+      LEFT JOIN claim_types t ON t.id = c.claim_type_id
+      LEFT JOIN companies co ON co.id = c.company_id
+      JOIN users u ON u.id = COALESCE(m.sender_id, c.user_id)
+     ORDER BY p.created_at ${direction}, p.id ${direction}, p.kind ${direction}`.execute(db);
+  if (window.reversed) rows.reverse();
+  return { rows: rows.map((row) => ({ ...row, files: Number(row.files) })), total };
 }
 
 export interface RecordFile {
@@ -198,17 +251,21 @@ export async function inboxRecord(db: Sql, kind: InboxKind, id: number) {
 
 /** Marks a record handled (again: the note and who did it are replaced). */
 export async function markHandled(db: Sql, kind: InboxKind, id: number, staffId: number, note: string, now = new Date()): Promise<void> {
-  await db
-    .insertInto('inbox_handled')
-    .values({ kind: queueKind(kind), record_id: id, staff_id: staffId, note, handled_at: now.toISOString() })
-    .onConflict((oc) =>
-      oc.columns(['kind', 'record_id']).doUpdateSet((eb) => ({
-        staff_id: eb.ref('excluded.staff_id'),
-        note: eb.ref('excluded.note'),
-        handled_at: eb.ref('excluded.handled_at'),
-      })),
-    )
-    .execute();
+  await inTransaction(db, async (trx) => {
+    if (kind === 'claim') await trx.updateTable('claims').set({ handled: 1 }).where('id', '=', id).execute();
+    else await trx.updateTable('messages').set({ handled: 1 }).where('id', '=', id).execute();
+    await trx
+      .insertInto('inbox_handled')
+      .values({ kind: queueKind(kind), record_id: id, staff_id: staffId, note, handled_at: now.toISOString() })
+      .onConflict((oc) =>
+        oc.columns(['kind', 'record_id']).doUpdateSet((eb) => ({
+          staff_id: eb.ref('excluded.staff_id'),
+          note: eb.ref('excluded.note'),
+          handled_at: eb.ref('excluded.handled_at'),
+        })),
+      )
+      .execute();
+  });
 }
 
 /** How many documents, contracts and claims a member sent. */
@@ -223,7 +280,7 @@ export async function recordsOfMember(db: Sql, memberId: number): Promise<Record
 /** What waits for staff: records not handled yet, and registrations to approve. */
 export async function inboxCounts(db: Sql): Promise<{ inbox: number; registrations: number }> {
   const { rows } = await q<{ inbox: number | string; registrations: number | string }>`
-    SELECT (SELECT COUNT(*) FROM (${INBOX}) i WHERE i.handled_at IS NULL) AS inbox,
+    SELECT ${countOf(inboxKeys({ state: 'new' }))} AS inbox,
            (SELECT COUNT(*) FROM users WHERE approved = 0) AS registrations`.execute(db);
   return { inbox: Number(rows[0]?.inbox ?? 0), registrations: Number(rows[0]?.registrations ?? 0) };
 }

@@ -2,6 +2,7 @@
 import { sql as q } from 'kysely';
 import { changed, inTransaction, type Sql } from '../db/sql.ts';
 import { removeDevicesOf } from './push.ts';
+import { pageWindow } from './paging.ts';
 import { containsText } from './search.ts';
 import { revokeAllTokens } from './tokens.ts';
 
@@ -76,12 +77,16 @@ export interface MemberRow {
 export async function listMembers(db: Sql, query: string, page: number, size: number): Promise<{ rows: MemberRow[]; total: number }> {
   const text = query.trim();
   const where = text === '' ? q`` : q`WHERE ${containsText(q`name || ' ' || last_name`, text)} OR ${containsText(q`email`, text)}`;
+  const counted = await q<{ n: number | string }>`SELECT COUNT(*) AS n FROM users ${where}`.execute(db);
+  const total = Number(counted.rows[0]?.n ?? 0);
+  const window = pageWindow(total, page, size);
+  const direction = window.reversed ? q`DESC` : q`ASC`;
   const { rows } = await q<MemberRow>`
     SELECT id, name, last_name, email, telefono, created_at,
            CASE WHEN deactivated_at IS NOT NULL THEN 'inactive' WHEN approved = 1 THEN 'active' ELSE 'pending' END AS state
-      FROM users ${where} ORDER BY name, last_name, id LIMIT ${size} OFFSET ${page * size}`.execute(db);
-  const counted = await q<{ n: number | string }>`SELECT COUNT(*) AS n FROM users ${where}`.execute(db);
-  return { rows, total: Number(counted.rows[0]?.n ?? 0) };
+      FROM users ${where} ORDER BY name ${direction}, last_name ${direction}, id ${direction} LIMIT ${window.limit} OFFSET ${window.offset}`.execute(db);
+  if (window.reversed) rows.reverse();
+  return { rows, total };
 }
 
 /** Closes an approved account: every token revoked in the same step. */

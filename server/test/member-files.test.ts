@@ -239,6 +239,24 @@ describe('member file addresses', () => {
     assert.equal(addresses.open(addresses.sign(41, given + 61 * 60_000), given + 61 * 60_000), 41);
   });
 
+  test('addresses kept within a minute are those a fresh signer makes, and the next minute makes new ones', () => {
+    const secret = 's'.repeat(32);
+    const addresses = new FileAddresses(secret, 60);
+    const minute = Date.UTC(2026, 2, 1, 10, 0, 30);
+    const fresh = (ids: number[], now: number) => ids.map((id) => new FileAddresses(secret, 60).sign(id, now));
+    // A list, the same list again with repeats and new ids in it, and one a minute later.
+    for (const [ids, now] of [
+      [[7, 3, 9], minute],
+      [[9, 9, 12, 3, 1], minute + 20_000],
+      [[7, 3, 9], minute + 60_000],
+    ] as [number[], number][]) {
+      const signed = addresses.signAll(ids, now);
+      assert.deepEqual(signed, fresh(ids, now));
+      signed.forEach((address, index) => assert.equal(addresses.open(address, now), ids[index]));
+    }
+    assert.notDeepEqual(addresses.signAll([7], minute + 60_000), addresses.signAll([7], minute));
+  });
+
   test('without a setting the secret is made once and kept in the database, so addresses outlive a restart', async () => {
     const folder = await mkdtemp(path.join(tmpdir(), 'corvessa-member-secret-'));
     const dbFile = path.join(folder, 'db.sqlite');

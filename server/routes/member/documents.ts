@@ -12,6 +12,7 @@ import {
   namesContractsMailbox,
   recipientContactIds,
   type DocumentRecord,
+  type MessageList,
 } from '../../repositories/documents.ts';
 import { allowNoBody, noBody } from '../schemas.ts';
 import { enqueueMessageDelivery } from '../../repositories/inbox.ts';
@@ -94,20 +95,19 @@ export default async function documentsRoutes(app: FastifyInstance): Promise<voi
 
   const plain = { schema: { body: noBody }, preValidation: allowNoBody };
   // The files' addresses are signed afresh for each list and expire on their own.
-  const withAddresses = async (messages: DocumentRecord[]): Promise<DocumentRecord[]> => {
-    const paths = messages.flatMap((message) => message.archivos.map((file) => file.archivo));
-    const addresses = await memberFiles.addresses(paths);
-    const signed = new Map(paths.map((stored, index) => [stored, addresses[index]!]));
+  const withAddresses = ({ messages, memberFileIds }: MessageList): DocumentRecord[] => {
+    const signed = memberFiles.signed(memberFileIds);
+    const address = (stored: string) => signed.get(stored) ?? stored;
     return messages.map((message) => ({
       ...message,
-      archivo: message.archivo === null ? null : signed.get(message.archivo)!,
-      archivos: message.archivos.map((file) => ({ ...file, archivo: signed.get(file.archivo)! })),
+      archivo: message.archivo === null ? null : address(message.archivo),
+      archivos: message.archivos.map((file) => ({ ...file, archivo: address(file.archivo) })),
     }));
   };
   app.post('/auth/listarDocumentos', plain, async (request) => ({
-    data: await withAddresses(await listDocuments(sql, authOf(request).userId, fecha)),
+    data: withAddresses(await listDocuments(sql, authOf(request).userId, fecha)),
   }));
   app.post('/auth/listarContratos', plain, async (request) => ({
-    data: await withAddresses(await listContracts(sql, authOf(request).userId, fecha)),
+    data: withAddresses(await listContracts(sql, authOf(request).userId, fecha)),
   }));
 }

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { mkdir, mkdtemp, readdir, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -10,6 +10,7 @@ import { after, before, describe, test } from 'node:test';
 import { CreateMultipartUploadCommand, ListMultipartUploadsCommand } from '@aws-sdk/client-s3';
 import { DiskFileStore, PrefixedFileStore, RangeNotSatisfiableError, type ByteRange, type FileStore } from '../../files/file-store.ts';
 import { S3FileStore } from '../../files/s3-file-store.ts';
+import { isEngineUnavailable } from '../../errors.ts';
 import { removeBucket, s3, s3Admin, uniqueName } from './shared.ts';
 
 async function bytes(body: Readable): Promise<Buffer> {
@@ -262,6 +263,37 @@ describe('s3 file store', { skip: s3.skip }, () => {
       store.close();
     }
   });
+});
+
+// Without a timeout the calls would wait for ever: the test's own limit turns that into a failure.
+test('s3 file store: a gateway that takes a request and stays silent fails it as the store being away', { timeout: 30_000 }, async () => {
+  const sockets = new Set<Socket>();
+  // Reads everything and never answers, as a gateway whose store is full did.
+  const server = http.createServer((request) => request.resume());
+  server.on('connection', (socket) => sockets.add(socket));
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  const store = new S3FileStore({
+    endpoint: `http://127.0.0.1:${port}`,
+    bucket: 'corvessa-files',
+    region: 'us-east-1',
+    accessKeyId: 'AK',
+    secretAccessKey: 'SK',
+    idleTimeoutMs: 300,
+  });
+  try {
+    for (const [label, call] of [
+      ['put', () => store.put('member-files/e5', Readable.from([Buffer.from('contenido')]))],
+      ['get', () => store.get('member-files/e5')],
+      ['delete', () => store.delete('member-files/e5')],
+    ] as const) {
+      await assert.rejects(call(), (error: unknown) => isEngineUnavailable(error), label);
+    }
+  } finally {
+    store.close();
+    for (const socket of sockets) socket.destroy();
+    await new Promise((resolve) => server.close(resolve));
+  }
 });
 
 test('s3 file store: uploads carry no checksum the server did not ask for', async () => {

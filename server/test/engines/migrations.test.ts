@@ -60,6 +60,24 @@ describe('migrations on sqlite', () => {
     ]);
   });
 
+  test('records handled before their flag existed come out handled, by kind', async () => {
+    const target = sqliteTarget();
+    await migrateSql(target, migrations.filter((m) => m.version <= 101));
+    target.raw.exec(`
+      INSERT INTO users (id, email, password_hash, name, created_at, updated_at) VALUES (1, 'a@b.c', 'x', 'Ana', 't', 't');
+      INSERT INTO staff (id, email, name, role, created_at) VALUES (1, 's@b.c', 'Sara', 'staff', 't');
+      INSERT INTO companies (id, nombre_companies) VALUES (1, 'Uno');
+      INSERT INTO claim_types (id, nombre) VALUES (1, 'Autos');
+      INSERT INTO messages (id, sender_id, asunto, comentario, created_at) VALUES (1, 1, 'a', 'c', 't'), (2, 1, 'b', 'c', 't');
+      INSERT INTO claims (id, user_id, claim_type_id, company_id, asunto, poliza, diganostico, created_at) VALUES (1, 1, 1, 1, 'a', 'p', 'd', 't'), (2, 1, 1, 1, 'b', 'p', 'd', 't');
+      INSERT INTO inbox_handled (kind, record_id, staff_id, handled_at) VALUES ('message', 1, 1, 't'), ('claim', 2, 1, 't');
+    `);
+    await migrateSql(target);
+    const flags = async (table: 'messages' | 'claims') => (await target.db.selectFrom(table).select(['id', 'handled']).orderBy('id').execute()).map((row) => row.handled);
+    assert.deepEqual(await flags('messages'), [1, 0]);
+    assert.deepEqual(await flags('claims'), [0, 1]);
+  });
+
   test('versions out of order are refused before anything runs', async () => {
     const target = sqliteTarget();
     await assert.rejects(migrateSql(target, [migrations[1]!, migrations[0]!]), /increasing version order/);
