@@ -1,4 +1,7 @@
-import type { Sql } from '../db/sql.ts';
+import type { FromSchema } from 'json-schema-to-ts';
+import { sql } from 'kysely';
+import { changed, type Sql } from '../db/sql.ts';
+import type { claimType } from '../routes/staff/shapes.ts';
 
 export interface ClaimTypeRecord {
   id: number;
@@ -75,4 +78,39 @@ export async function addClaimType(db: Sql, type: { id?: number; nombre: string;
     .returning('id')
     .executeTakeFirstOrThrow();
   return id;
+}
+
+// The claim lists as staff keep them.
+
+export type StaffClaimType = FromSchema<typeof claimType>;
+
+/** Every claim type in the form's order, with how many claims name it. */
+export async function claimTypesWithUse(db: Sql): Promise<StaffClaimType[]> {
+  const { rows } = await sql<StaffClaimType>`
+    SELECT t.id, t.nombre, (SELECT COUNT(*) FROM claims c WHERE c.claim_type_id = t.id) AS claims
+      FROM claim_types t ORDER BY t.sort_order, t.id`.execute(db);
+  return rows;
+}
+
+export async function claimTypeName(db: Sql, id: number): Promise<string | undefined> {
+  return (await db.selectFrom('claim_types').select('nombre').where('id', '=', id).executeTakeFirst())?.nombre;
+}
+
+/** Whether any claim names the type. */
+export async function claimTypeUsed(db: Sql, id: number): Promise<boolean> {
+  return (await db.selectFrom('claims').select('id').where('claim_type_id', '=', id).limit(1).executeTakeFirst()) !== undefined;
+}
+
+/** Renames a type; false when there is none with that id. */
+export async function renameClaimType(db: Sql, id: number, nombre: string): Promise<boolean> {
+  return changed(await db.updateTable('claim_types').set({ nombre }).where('id', '=', id).executeTakeFirst()) > 0;
+}
+
+export async function deleteClaimType(db: Sql, id: number): Promise<void> {
+  await db.deleteFrom('claim_types').where('id', '=', id).execute();
+}
+
+/** Offers a company on the claim form, or stops offering it; false when there is no such company. */
+export async function offerOnClaimForm(db: Sql, companyId: number, offered: boolean): Promise<boolean> {
+  return changed(await db.updateTable('companies').set({ on_claim_form: offered ? 1 : 0 }).where('id', '=', companyId).executeTakeFirst()) > 0;
 }

@@ -1,7 +1,10 @@
 import { sql } from 'kysely';
+import type { FromSchema } from 'json-schema-to-ts';
 import type { Sql } from '../db/sql.ts';
+import type { CONTACT_KINDS, staffContact } from '../routes/staff/shapes.ts';
+import { containsText } from './search.ts';
 
-export type ContactKind = 'I' | 'E';
+export type ContactKind = (typeof CONTACT_KINDS)[number];
 
 export interface ContactCompany {
   id: number;
@@ -104,6 +107,63 @@ export async function addContact(db: Sql, contact: NewContact): Promise<number> 
     .returning('id')
     .executeTakeFirstOrThrow();
   return Number(row.id);
+}
+
+/** A contact's own fields, as staff write them: all of them, blank or null when not given. */
+export type ContactFields = Required<Omit<NewContact, 'id' | 'sortOrder'>>;
+
+export type StaffContact = FromSchema<typeof staffContact>;
+
+/** The staff list of one kind: those whose name, mail or department contain `text`, in the directory's order. */
+export async function staffContacts(db: Sql, kind: ContactKind, text: string): Promise<StaffContact[]> {
+  const { rows } = await sql<StaffContact>`
+    SELECT d.id, d.kind, d.nombre, d.departamento, d.email, d.telefono, d.company_id, co.nombre_companies AS compania
+      FROM directory_contacts d LEFT JOIN companies co ON co.id = d.company_id
+     WHERE d.kind = ${kind}
+       AND (${containsText(sql`d.nombre`, text)} OR ${containsText(sql`d.email`, text)} OR ${containsText(sql`d.departamento`, text)})
+     ORDER BY d.sort_order, d.id`.execute(db);
+  return rows;
+}
+
+/** A contact's name, if the contact exists. */
+export async function contactName(db: Sql, id: number): Promise<string | undefined> {
+  return (await db.selectFrom('directory_contacts').select('nombre').where('id', '=', id).executeTakeFirst())?.nombre;
+}
+
+export async function updateContact(db: Sql, id: number, contact: ContactFields): Promise<void> {
+  await db
+    .updateTable('directory_contacts')
+    .set({
+      kind: contact.kind,
+      nombre: contact.nombre,
+      departamento: contact.departamento,
+      email: contact.email,
+      telefono: contact.telefono,
+      company_id: contact.companyId,
+    })
+    .where('id', '=', id)
+    .execute();
+}
+
+/** Deletes a contact; its name, or undefined when there was none. */
+export async function deleteContact(db: Sql, id: number): Promise<string | undefined> {
+  return (await db.deleteFrom('directory_contacts').where('id', '=', id).returning('nombre').executeTakeFirst())?.nombre;
+}
+
+/** The e-mail addresses the contacts of a kind already have, lower-cased. */
+export async function contactEmails(db: Sql, kind: ContactKind): Promise<Set<string>> {
+  const rows = await db.selectFrom('directory_contacts').select('email').where('kind', '=', kind).where('email', '<>', '').execute();
+  return new Set(rows.map((row) => String(row.email).toLowerCase()));
+}
+
+export async function hasCompany(db: Sql, id: number): Promise<boolean> {
+  return (await db.selectFrom('companies').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+}
+
+/** Every company's id and name, oldest first. */
+export async function companyNames(db: Sql): Promise<{ id: number; nombre: string }[]> {
+  const rows = await db.selectFrom('companies').select(['id', 'nombre_companies']).orderBy('id').execute();
+  return rows.map((row) => ({ id: Number(row.id), nombre: row.nombre_companies }));
 }
 
 const PUBLIC_ID = /^([0-9]{1,15})-([IE])$/;

@@ -1,7 +1,10 @@
+import type { FromSchema } from 'json-schema-to-ts';
 import { sql } from 'kysely';
-import { inTransaction, type Sql } from '../db/sql.ts';
+import { changed, inTransaction, type Sql } from '../db/sql.ts';
+import { QUESTION_TYPES, type POLL_STATES, type pollDetails as pollDetailsShape, type pollRow, type questionTally } from '../routes/staff/shapes.ts';
 
-export const QUESTION_TYPES = { single: 1, text: 2, multiple: 3 } as const;
+export { QUESTION_TYPES };
+export type PollState = (typeof POLL_STATES)[number];
 
 export interface OptionRecord {
   name: string;
@@ -117,6 +120,19 @@ export async function pollResults(db: Sql, pollId: number): Promise<QuestionResu
   if (!poll) return [];
   const questions = await questionsOf(db, pollId);
   const options = await optionsOf(db, pollId);
+  const { chosen, answered } = await answerCounts(db, pollId);
+  return questions.map((question) => {
+    const detalle: Record<string, number> = {};
+    const total = answered.get(question.id) ?? 0;
+    if (question.type === QUESTION_TYPES.single || question.type === QUESTION_TYPES.multiple) {
+      for (const option of options.get(question.id) ?? []) detalle[option.name] = percentOf(chosen.get(option.id) ?? 0, total);
+    }
+    return { id: question.id, title: question.title, type: question.type, detalle };
+  });
+}
+
+/** How many answers chose each option of a poll, and how many answered each question. */
+async function answerCounts(db: Sql, pollId: number): Promise<{ chosen: Map<number, number>; answered: Map<number, number> }> {
   const counts = await db
     .selectFrom('poll_options as o')
     .innerJoin('poll_questions as q', 'q.id', 'o.question_id')
@@ -125,7 +141,6 @@ export async function pollResults(db: Sql, pollId: number): Promise<QuestionResu
     .where('q.poll_id', '=', pollId)
     .groupBy('o.id')
     .execute();
-  const chosen = new Map(counts.map((row) => [row.id, Number(row.n)]));
   const totals = await db
     .selectFrom('poll_answers as a')
     .innerJoin('poll_questions as q', 'q.id', 'a.question_id')
@@ -133,18 +148,12 @@ export async function pollResults(db: Sql, pollId: number): Promise<QuestionResu
     .where('q.poll_id', '=', pollId)
     .groupBy('a.question_id')
     .execute();
-  const answered = new Map(totals.map((row) => [row.id, Number(row.n)]));
-  return questions.map((question) => {
-    const detalle: Record<string, number> = {};
-    const total = answered.get(question.id) ?? 0;
-    if (question.type === QUESTION_TYPES.single || question.type === QUESTION_TYPES.multiple) {
-      for (const option of options.get(question.id) ?? []) {
-        const n = chosen.get(option.id) ?? 0;
-        detalle[option.name] = total === 0 ? 0 : Math.round((1000 * n) / total) / 10;
-      }
-    }
-    return { id: question.id, title: question.title, type: question.type, detalle };
-  });
+  return { chosen: new Map(counts.map((row) => [row.id, Number(row.n)])), answered: new Map(totals.map((row) => [row.id, Number(row.n)])) };
+}
+
+/** The share of a question's answers, 0 to 100 with one decimal, as members see it. */
+function percentOf(n: number, total: number): number {
+  return total === 0 ? 0 : Math.round((1000 * n) / total) / 10;
 }
 
 export interface MemberAnswer {
@@ -252,42 +261,152 @@ export function saveAnswer(
   });
 }
 
-// Writers, used by the seed and the tests.
+// Writers: the seed and the tests, and staff's drafts.
 
 export interface NewPoll {
   id?: number;
   title: string;
   description: string;
   sortOrder?: number;
-  questions: { id?: number; title: string; type: number; options: string[] }[];
+  state?: PollState;
+  questions: NewQuestion[];
+}
+
+interface NewQuestion {
+  id?: number;
+  title: string;
+  type: number;
+  options: readonly string[];
 }
 
 export function addPoll(db: Sql, poll: NewPoll): Promise<number> {
   return inTransaction(db, async (trx) => {
     const { id: pollId } = await trx
       .insertInto('polls')
-      .values({ ...(poll.id === undefined ? {} : { id: poll.id }), title: poll.title, description: poll.description, sort_order: poll.sortOrder ?? 0 })
+      .values({
+        ...(poll.id === undefined ? {} : { id: poll.id }),
+        title: poll.title,
+        description: poll.description,
+        sort_order: poll.sortOrder ?? 0,
+        ...(poll.state === undefined ? {} : { state: poll.state }),
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
-    for (const [index, question] of poll.questions.entries()) {
-      const { id: questionId } = await trx
-        .insertInto('poll_questions')
-        .values({
-          ...(question.id === undefined ? {} : { id: question.id }),
-          poll_id: pollId,
-          title: question.title,
-          type: question.type,
-          sort_order: index,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      if (question.options.length > 0) {
-        await trx
-          .insertInto('poll_options')
-          .values(question.options.map((name, order) => ({ question_id: questionId, name, sort_order: order })))
-          .execute();
-      }
-    }
+    await writeQuestions(trx, pollId, poll.questions);
     return pollId;
+  });
+}
+
+/** Replaces a poll's questions and options with these, in this order. */
+async function writeQuestions(db: Sql, pollId: number, questions: readonly NewQuestion[]): Promise<void> {
+  await db.deleteFrom('poll_questions').where('poll_id', '=', pollId).execute();
+  for (const [index, question] of questions.entries()) {
+    const { id: questionId } = await db
+      .insertInto('poll_questions')
+      .values({
+        ...(question.id === undefined ? {} : { id: question.id }),
+        poll_id: pollId,
+        title: question.title,
+        type: question.type,
+        sort_order: index + 1,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    if (question.options.length === 0) continue;
+    await db
+      .insertInto('poll_options')
+      .values(question.options.map((name, order) => ({ question_id: questionId, name, sort_order: order + 1 })))
+      .execute();
+  }
+}
+
+/** Rewrites a draft; false when the poll is gone or no longer a draft. Call inside a transaction. */
+export async function updateDraft(db: Sql, id: number, poll: Omit<NewPoll, 'id' | 'sortOrder' | 'state'>): Promise<boolean> {
+  // Still a draft when written: a publish in between leaves it as published.
+  const edited = await db
+    .updateTable('polls')
+    .set({ title: poll.title, description: poll.description })
+    .where('id', '=', id)
+    .where('state', '=', 'draft')
+    .executeTakeFirst();
+  if (changed(edited) === 0) return false;
+  await writeQuestions(db, id, poll.questions);
+  return true;
+}
+
+/** Moves a poll from one state to the next; false when it is gone or no longer in `from`. */
+export async function movePoll(db: Sql, id: number, from: PollState, to: PollState): Promise<boolean> {
+  return changed(await db.updateTable('polls').set({ state: to }).where('id', '=', id).where('state', '=', from).executeTakeFirst()) > 0;
+}
+
+/** Deletes a draft with its questions; false when it is gone or no longer a draft. */
+export async function deleteDraft(db: Sql, id: number): Promise<boolean> {
+  return changed(await db.deleteFrom('polls').where('id', '=', id).where('state', '=', 'draft').executeTakeFirst()) > 0;
+}
+
+// What staff read of polls.
+
+export type StaffPollRow = FromSchema<typeof pollRow>;
+export type PollDetails = FromSchema<typeof pollDetailsShape>;
+/** Choice questions: each option with its count and the percentage members see; free-text ones: what was written, oldest first. */
+export type QuestionTally = FromSchema<typeof questionTally>;
+
+/** Every poll, open ones first, with its questions and how many members answered it. */
+export async function staffPolls(db: Sql): Promise<StaffPollRow[]> {
+  // A comparison as the first key orders on both engines: open polls (false) before closed ones.
+  const { rows } = await sql<StaffPollRow>`
+    SELECT p.id, p.title, p.state,
+           (SELECT COUNT(*) FROM poll_questions q WHERE q.poll_id = p.id) AS questions,
+           (SELECT COUNT(DISTINCT a.user_id) FROM poll_answers a JOIN poll_questions q ON q.id = a.question_id WHERE q.poll_id = p.id) AS members
+      FROM polls p ORDER BY p.state = 'closed', p.sort_order, p.id DESC`.execute(db);
+  return rows;
+}
+
+export async function findPoll(db: Sql, id: number): Promise<Omit<PollDetails, 'questions'> | undefined> {
+  const row = await db.selectFrom('polls').select(['id', 'title', 'description', 'state']).where('id', '=', id).executeTakeFirst();
+  return row && { ...row, state: row.state as PollState };
+}
+
+/** A poll with its questions and their options, in order. */
+export async function pollDetails(db: Sql, id: number): Promise<PollDetails | undefined> {
+  const poll = await findPoll(db, id);
+  if (!poll) return undefined;
+  const options = await optionsOf(db, id);
+  const questions = (await questionsOf(db, id)).map((question) => ({
+    id: question.id,
+    title: question.title,
+    type: question.type,
+    options: (options.get(question.id) ?? []).map(({ id, name }) => ({ id, name })),
+  }));
+  return { ...poll, questions };
+}
+
+/** Each question's answers counted, with the percentages members see and, for free text, what was written. */
+export async function pollTally(db: Sql, pollId: number): Promise<QuestionTally[]> {
+  const options = await optionsOf(db, pollId);
+  const { chosen, answered } = await answerCounts(db, pollId);
+  const written = await db
+    .selectFrom('poll_answers as a')
+    .innerJoin('poll_questions as q', 'q.id', 'a.question_id')
+    .select(['a.question_id', 'a.answers as answer', 'a.answered_at'])
+    .where('q.poll_id', '=', pollId)
+    .where('q.type', '=', QUESTION_TYPES.text)
+    .orderBy('a.question_id')
+    .orderBy('a.answered_at')
+    .orderBy('a.id')
+    .execute();
+  return (await questionsOf(db, pollId)).map((question) => {
+    const total = answered.get(question.id) ?? 0;
+    return {
+      id: question.id,
+      title: question.title,
+      type: question.type,
+      answered: total,
+      options: (options.get(question.id) ?? []).map((option) => {
+        const count = chosen.get(option.id) ?? 0;
+        return { name: option.name, count, percent: percentOf(count, total) };
+      }),
+      texts: written.filter((row) => row.question_id === question.id).map(({ answer, answered_at }) => ({ answer, answered_at })),
+    };
   });
 }

@@ -6,6 +6,7 @@ import fastifyCookie from '@fastify/cookie';
 import type { FastifyInstance } from 'fastify';
 import adminRoutes from '../routes/staff/admin.ts';
 import catalogueRoutes from '../routes/staff/catalogue.ts';
+import claimListRoutes from '../routes/staff/claim-lists.ts';
 import deliveryRoutes from '../routes/staff/delivery.ts';
 import directoryRoutes from '../routes/staff/directory.ts';
 import eventRoutes from '../routes/staff/events.ts';
@@ -28,5 +29,6 @@ export default async function staffScope(app: FastifyInstance): Promise<void> {
   await app.register(catalogueRoutes);
   await app.register(pollRoutes);
   await app.register(directoryRoutes);
+  await app.register(claimListRoutes);
   await app.register(noticeRoutes);
 }

@@ -557,10 +557,49 @@ describe('polls', () => {
     }
   });
 
+  test('a poll that is not there answers 404 to each route, and nothing is logged', async () => {
+    const logged = async () => Number((await t.sql.selectFrom('audit_log').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+    const before = await logged();
+    const cases: [method: 'GET' | 'POST', url: string][] = [
+      ['GET', 'polls/999999'],
+      ['GET', 'polls/999999/results'],
+      ['GET', 'polls/999999/results.csv'],
+      ['POST', 'polls/999999'],
+      ['POST', 'polls/999999/publish'],
+      ['POST', 'polls/999999/close'],
+      ['POST', 'polls/999999/delete'],
+    ];
+    for (const [method, url] of cases) {
+      const res = await (method === 'GET' ? get(url) : send(url, url === 'polls/999999' ? POLL : {}));
+      assert.equal(res.statusCode, 404, `${method} ${url}: ${res.body}`);
+    }
+    assert.equal(await logged(), before);
+  });
+
   test('a draft can be deleted', async () => {
     const id = (await send('polls', POLL)).json().id;
     assert.equal((await send(`polls/${id}/delete`)).statusCode, 200);
     assert.equal((await get(`polls/${id}`)).statusCode, 404);
+  });
+
+  test('the console\'s answers carry each field it reads, numbers as numbers, and no stored column besides', async () => {
+    const id = (await send('polls', POLL)).json().id;
+    assert.equal((await send(`polls/${id}/publish`)).statusCode, 200);
+    const poll = (await get(`polls/${id}`)).json();
+    for (const [question, answers] of [[poll.questions[0].id, 'Vida'], [poll.questions[1].id, 'Sin comentarios']]) {
+      assert.equal((await memberCall('answers', { poll_id: id, question_id: question, answers })).status, 200);
+    }
+    const row = (await get('polls')).json().data.find((p: { id: number }) => p.id === id);
+    assert.deepEqual(row, { id, title: POLL.title, state: 'published', questions: 3, members: 1 });
+    assert.deepEqual(Object.keys(poll).sort(), ['description', 'id', 'questions', 'state', 'title']);
+    assert.deepEqual(Object.keys(poll.questions[0]).sort(), ['id', 'options', 'title', 'type']);
+    assert.deepEqual(Object.keys(poll.questions[0].options[0]).sort(), ['id', 'name']);
+    assert.ok(Number.isInteger(poll.questions[0].options[0].id));
+    const [choice, text] = (await get(`polls/${id}/results`)).json().data;
+    assert.deepEqual({ ...choice, options: choice.options[1] }, {
+      id: poll.questions[0].id, title: '¿Qué curso prefiere?', type: 1, answered: 1, options: { name: 'Vida', count: 1, percent: 100 }, texts: [],
+    });
+    assert.deepEqual(Object.keys(text.texts[0]).sort(), ['answer', 'answered_at']);
   });
 });
 
@@ -677,6 +716,35 @@ describe('directory and claim lists', () => {
     assert.equal((await send('contacts/import/preview', { kind: 'I', csv })).json().invalid, 200);
     const audit = await t.sql.selectFrom('audit_log').select('detail').where('action', '=', 'contacto.importados').orderBy('id').execute();
     assert.deepEqual(audit.map((r) => r.detail), ['200 contactos']);
+  });
+
+  test('the console\'s lists carry each field it reads, numbers as numbers, and no stored column besides', async () => {
+    const company = await firstCompany();
+    const id = (await send('contacts', { kind: 'E', nombre: 'Rosa Vela', email: 'rosa@aseguradora.example', company_id: Number(company.id) })).json().id;
+    const listed = (await staffRequest(t.app, staff, { method: 'GET', url: '/api/staff/contacts?kind=E&q=rosa' })).json().data;
+    assert.deepEqual(listed, [
+      { id, kind: 'E', nombre: 'Rosa Vela', departamento: '', email: 'rosa@aseguradora.example', telefono: '', company_id: Number(company.id), compania: company.nombre_companies },
+    ]);
+    const typeId = (await send('claim-types', { nombre: 'Cristales' })).json().id;
+    const types = (await staffRequest(t.app, staff, { method: 'GET', url: '/api/staff/claim-types' })).json().data;
+    assert.deepEqual(types.at(-1), { id: typeId, nombre: 'Cristales', claims: 0 });
+    assert.ok(types.every((type: { claims: unknown }) => Number.isInteger(type.claims)));
+    const preview = (await send('contacts/import/preview', { kind: 'I', csv: 'nombre\nLuz\n' })).json();
+    assert.deepEqual(preview, { rows: [{ line: 2, nombre: 'Luz', departamento: '', email: '', telefono: '', compania: '' }], error: null, valid: 1, invalid: 0 });
+  });
+
+  test('a contact, claim type or company that is not there answers 404, and nothing is logged', async () => {
+    const logged = async () => Number((await t.sql.selectFrom('audit_log').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+    const before = await logged();
+    const cases: [url: string, body: object][] = [
+      ['contacts/999999', { kind: 'I', nombre: 'Nadie' }],
+      ['contacts/999999/delete', {}],
+      ['claim-types/999999', { nombre: 'Nada' }],
+      ['claim-types/999999/delete', {}],
+      ['companies/999999/claim-form', { offered: false }],
+    ];
+    for (const [url, body] of cases) assert.equal((await send(url, body)).statusCode, 404, url);
+    assert.equal(await logged(), before);
   });
 
   test('claim types and the companies of the claim form are what the form offers', async () => {

@@ -140,6 +140,9 @@ describe('staff answers carry their declared shapes only', () => {
       ['/api/staff/accounts', shapes.staffAccount],
       ['/api/staff/audit', shapes.auditRow],
       ['/api/staff/inbox', shapes.inboxRow],
+      ['/api/staff/contacts?kind=E', shapes.staffContact],
+      ['/api/staff/claim-types', shapes.claimType],
+      ['/api/staff/polls', shapes.pollRow],
     ];
     for (const [url, schema] of cases) {
       const res = await staffRequest(t.app, admin, { method: 'GET', url });

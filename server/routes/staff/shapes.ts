@@ -27,6 +27,11 @@ function page<const T>(row: T) {
   return object({ data: { type: 'array', items: row }, total: integer }, ['data', 'total']);
 }
 
+/** A whole list: its rows under `data`. */
+function list<const T>(row: T) {
+  return object({ data: { type: 'array', items: row } }, ['data']);
+}
+
 export const staffProfile = object(
   { id: integer, email: text, name: text, role: { type: 'string', enum: STAFF_ROLES }, totp: { type: 'boolean' } },
   ['id', 'email', 'name', 'role', 'totp'],
@@ -301,3 +306,92 @@ export const staffItem = object(
 export const staffItemList = object({ data: { type: 'array', items: staffItem } }, ['data']);
 
 // Directory, claim lists and polls
+
+export const CONTACT_KINDS = ['I', 'E'] as const;
+export const POLL_STATES = ['draft', 'published', 'closed'] as const;
+/** Question types, as the app answers them. */
+export const QUESTION_TYPES = { single: 1, text: 2, multiple: 3 } as const;
+
+const contactKind = { type: 'string', enum: CONTACT_KINDS } as const;
+
+export const contactQuery = object({ kind: contactKind, q: { type: 'string', maxLength: 200 } }, ['kind']);
+
+export const contactBody = object(
+  {
+    kind: contactKind,
+    nombre: { type: 'string', maxLength: 200 },
+    departamento: { type: 'string', maxLength: 200 },
+    email: { type: 'string', maxLength: 254 },
+    telefono: { type: 'string', maxLength: 40 },
+    company_id: { type: ['integer', 'null'], minimum: 1 },
+  },
+  ['kind', 'nombre'],
+);
+
+/** A contact as the console's directory lists it, with its company's name. */
+export const staffContact = object(
+  { id: integer, kind: contactKind, nombre: text, departamento: text, email: text, telefono: text, company_id: maybeInteger, compania: maybeText },
+  ['id', 'kind', 'nombre', 'departamento', 'email', 'telefono', 'company_id', 'compania'],
+);
+export const staffContactList = list(staffContact);
+
+export const contactImportBody = object({ kind: contactKind, csv: { type: 'string', maxLength: 900_000 } }, ['kind', 'csv']);
+
+/** What an import would write: every row with its errors, and the file's own error if it cannot be read. */
+export const contactImportPreview = object(
+  { rows: { type: 'array', items: importRow }, error: maybeText, valid: integer, invalid: integer },
+  ['rows', 'error', 'valid', 'invalid'],
+);
+export const contactsImported = object({ imported: integer }, ['imported']);
+
+export const claimTypeBody = object({ nombre: { type: 'string', maxLength: 200 } }, ['nombre']);
+/** A claim type with how many claims name it (one named by any is kept). */
+export const claimType = object({ id: integer, nombre: text, claims: integer }, ['id', 'nombre', 'claims']);
+export const claimTypeList = list(claimType);
+export const claimFormBody = object({ offered: { type: 'boolean' } }, ['offered']);
+
+export const pollBody = object(
+  {
+    title: { type: 'string', maxLength: 300 },
+    description: { type: 'string', maxLength: 5000 },
+    questions: {
+      type: 'array',
+      maxItems: 100,
+      items: object(
+        {
+          title: { type: 'string', maxLength: 500 },
+          type: { type: 'integer', enum: Object.values(QUESTION_TYPES) },
+          options: { type: 'array', maxItems: 50, items: { type: 'string', maxLength: 300 } },
+        },
+        ['title', 'type'],
+      ),
+    },
+  },
+  ['title', 'questions'],
+);
+
+const pollState = { type: 'string', enum: POLL_STATES } as const;
+
+/** A poll in the console's list: its questions and how many members answered. */
+export const pollRow = object({ id: integer, title: text, state: pollState, questions: integer, members: integer }, ['id', 'title', 'state', 'questions', 'members']);
+export const pollList = list(pollRow);
+
+/** A poll with its questions and their options, in order. */
+export const pollDetails = object(
+  {
+    id: integer,
+    title: text,
+    description: text,
+    state: pollState,
+    questions: {
+      type: 'array',
+      items: object(
+        { id: integer, title: text, type: integer, options: { type: 'array', items: object({ id: integer, name: text }, ['id', 'name']) } },
+        ['id', 'title', 'type', 'options'],
+      ),
+    },
+  },
+  ['id', 'title', 'description', 'state', 'questions'],
+);
+
+export const pollTally = list(questionTally);

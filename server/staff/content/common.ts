@@ -1,10 +1,5 @@
-// Pieces every publishing route shares: who may call it, field checks.
+// Pieces every publishing route shares: field checks, public addresses.
 import { httpError } from '../../errors.ts';
-
-export const access = { config: { access: 'staff' as const } };
-
-
-
 
 /** A required text field, trimmed, of at most `max` characters. */
 export function requiredText(value: string | undefined, label: string, max: number): string {

@@ -1,4 +1,6 @@
 import { Component, inject, signal, type OnInit } from '@angular/core';
+import type { FromSchema } from 'json-schema-to-ts';
+import type { claimType, claimTypeList, staffCompanyList } from '../../../../server/routes/staff/shapes';
 import { FormControl, FormsModule, ReactiveFormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatCheckboxModule } from '@angular/material/checkbox';
@@ -9,17 +11,10 @@ import { MatSnackBar } from '@angular/material/snack-bar';
 import { StaffApi, errorMessage } from '../api';
 import { confirmAction } from '../dialog';
 
-interface ClaimType {
-  id: number;
-  nombre: string;
-  claims: number;
-}
+type ClaimType = FromSchema<typeof claimType>;
 
-interface Company {
-  id: number;
-  nombre_companies: string;
-  on_claim_form: number;
-}
+type Companies = FromSchema<typeof staffCompanyList>;
+type Company = Companies['data'][number];
 
 @Component({
   selector: 'cv-claim-lists',
@@ -86,8 +81,8 @@ export class ClaimListsPage implements OnInit {
   private async load(): Promise<void> {
     try {
       const [types, companies] = await Promise.all([
-        this.api.get<{ data: ClaimType[] }>('claim-types'),
-        this.api.get<{ data: Company[] }>('companies'),
+        this.api.get<FromSchema<typeof claimTypeList>>('claim-types'),
+        this.api.get<Companies>('companies'),
       ]);
       this.types.set(types.data);
       this.companies.set(companies.data);

@@ -1,6 +1,6 @@
 import { Component, inject, signal, type OnInit } from '@angular/core';
 import type { FromSchema } from 'json-schema-to-ts';
-import type { importRow } from '../../../../server/routes/staff/shapes';
+import type { CONTACT_KINDS, contactImportPreview, contactsImported, staffCompanyList, staffContact } from '../../../../server/routes/staff/shapes';
 import { HttpParams } from '@angular/common/http';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
@@ -17,27 +17,10 @@ import { counted } from '../format';
 import { formValue, serverList } from '../list';
 import { FilePicker } from './file-picker';
 
-type Kind = 'I' | 'E';
-
-interface Contact {
-  id: number;
-  kind: Kind;
-  nombre: string;
-  departamento: string;
-  email: string;
-  telefono: string;
-  company_id: number | null;
-  compania: string | null;
-}
-
-type ImportRow = FromSchema<typeof importRow>;
-
-interface Preview {
-  rows: ImportRow[];
-  error: string | null;
-  valid: number;
-  invalid: number;
-}
+type Kind = (typeof CONTACT_KINDS)[number];
+type Contact = FromSchema<typeof staffContact>;
+type Preview = FromSchema<typeof contactImportPreview>;
+type Companies = FromSchema<typeof staffCompanyList>;
 
 @Component({
   selector: 'cv-directory',
@@ -62,7 +45,7 @@ export class DirectoryPage implements OnInit {
   private readonly dialog = inject(MatDialog);
   private readonly snack = inject(MatSnackBar);
   protected readonly kind = signal<Kind>('I');
-  protected readonly companies = signal<{ id: number; nombre_companies: string }[]>([]);
+  protected readonly companies = signal<Companies['data']>([]);
   protected readonly query = new FormControl('', { nonNullable: true });
   private readonly search = formValue(this.query);
   protected readonly list = serverList<Contact, { kind: Kind; q: string }>('contacts', {
@@ -91,7 +74,7 @@ export class DirectoryPage implements OnInit {
   });
 
   ngOnInit(): void {
-    void this.api.get<{ data: { id: number; nombre_companies: string }[] }>('companies').then(
+    void this.api.get<Companies>('companies').then(
       (answer) => this.companies.set(answer.data),
       () => undefined,
     );
@@ -167,7 +150,7 @@ export class DirectoryPage implements OnInit {
 
   protected async confirmImport(): Promise<void> {
     try {
-      const done = await this.api.post<{ imported: number }>('contacts/import', { kind: this.kind(), csv: this.csv });
+      const done = await this.api.post<FromSchema<typeof contactsImported>>('contacts/import', { kind: this.kind(), csv: this.csv });
       this.importing.set(false);
       this.preview.set(null);
       this.snack.open(counted(done.imported, 'contacto importado', 'contactos importados'), undefined, { duration: 3000 });

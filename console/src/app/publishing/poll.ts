@@ -1,6 +1,6 @@
 import { Component, inject, input, signal, type OnInit } from '@angular/core';
 import type { FromSchema } from 'json-schema-to-ts';
-import type { questionTally } from '../../../../server/routes/staff/shapes';
+import type { QUESTION_TYPES, pollDetails, questionTally } from '../../../../server/routes/staff/shapes';
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatDialog } from '@angular/material/dialog';
@@ -21,20 +21,16 @@ interface Question {
   options: string;
 }
 
-interface Poll {
-  id: number;
-  title: string;
-  description: string;
-  state: PollState;
-  questions: { id: number; title: string; type: number; options: { name: string }[] }[];
-}
-
+type Poll = FromSchema<typeof pollDetails>;
 type Tally = FromSchema<typeof questionTally>;
 
+/** The server's question types; a value that differs from them does not compile. */
+const TYPE: typeof QUESTION_TYPES = { single: 1, text: 2, multiple: 3 };
+
 const TYPES = [
-  { value: 1, label: 'Opción única' },
-  { value: 3, label: 'Opción múltiple' },
-  { value: 2, label: 'Texto libre' },
+  { value: TYPE.single, label: 'Opción única' },
+  { value: TYPE.multiple, label: 'Opción múltiple' },
+  { value: TYPE.text, label: 'Texto libre' },
 ];
 
 @Component({
@@ -63,6 +59,7 @@ export class PollPage implements OnInit {
   private readonly snack = inject(MatSnackBar);
   private readonly router = inject(Router);
   protected readonly types = TYPES;
+  protected readonly textType = TYPE.text;
   protected readonly poll = signal<Poll | null>(null);
   protected readonly tally = signal<Tally[]>([]);
   protected readonly error = signal('');
@@ -107,7 +104,7 @@ export class PollPage implements OnInit {
   }
 
   protected addQuestion(): void {
-    this.questions = [...this.questions, { title: '', type: 1, options: '' }];
+    this.questions = [...this.questions, { title: '', type: TYPE.single, options: '' }];
   }
 
   protected removeQuestion(index: number): void {
@@ -129,12 +126,12 @@ export class PollPage implements OnInit {
       questions: this.questions.map((q) => ({
         title: q.title,
         type: q.type,
-        options: q.type === 2 ? [] : q.options.split('\n').map((o) => o.trim()).filter((o) => o !== ''),
+        options: q.type === TYPE.text ? [] : q.options.split('\n').map((o) => o.trim()).filter((o) => o !== ''),
       })),
     };
     try {
       if (this.pollId === null) {
-        this.pollId = (await this.api.post<{ id: number }>('polls', body)).id;
+        this.pollId = (await this.api.post<Poll>('polls', body)).id;
         await this.router.navigate(['/encuestas', this.pollId], { replaceUrl: true });
       } else {
         await this.api.post(`polls/${this.pollId}`, body);

@@ -1,21 +1,17 @@
 import { Component, inject } from '@angular/core';
+import type { FromSchema } from 'json-schema-to-ts';
+import type { POLL_STATES as STATES, pollRow } from '../../../../server/routes/staff/shapes';
 import { MatButtonModule } from '@angular/material/button';
 import { MatTableModule } from '@angular/material/table';
 import { Router, RouterLink } from '@angular/router';
 import { serverList } from '../list';
 
-export type PollState = 'draft' | 'published' | 'closed';
+export type PollState = (typeof STATES)[number];
 /** The address of a poll not saved yet. */
 export const NEW_POLL = 'nueva';
 export const POLL_STATES: Record<PollState, string> = { draft: 'Borrador', published: 'Publicada', closed: 'Cerrada' };
 
-interface PollRow {
-  id: number;
-  title: string;
-  state: PollState;
-  questions: number;
-  members: number;
-}
+type PollRow = FromSchema<typeof pollRow>;
 
 @Component({
   selector: 'cv-polls',
