@@ -1,6 +1,7 @@
 // Library and training files are members' material: the member answers name them by signed,
 // expiring addresses (catalogue-files/<address>), as members' own files are, and nothing else
 // opens them. Event pictures, logos and category pictures stay public.
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import mime from 'mime';
@@ -11,6 +12,7 @@ import { DiskFileStore } from '../files/file-store.ts';
 import { sendFile } from '../files/send-file.ts';
 import { publishedFile, type FileRecord } from '../repositories/catalogue.ts';
 import { storedSecret } from '../repositories/secrets.ts';
+import { textParams } from '../routes/schemas.ts';
 import { CONTENT_PREFIX } from '../staff/content/files.ts';
 
 export const CATALOGUE_FILES_PREFIX = 'catalogue-files/';
@@ -39,7 +41,7 @@ export default fp(async function catalogueFiles(app: FastifyInstance) {
       files.map((file) => (stored(file.archivo) ? { ...file, archivo: CATALOGUE_FILES_PREFIX + addresses.sign(file.id) } : file)),
   });
 
-  app.get<{ Params: { address: string } }>(`/${CATALOGUE_FILES_PREFIX}:address`, async (request, reply) => {
+  app.withTypeProvider<JsonSchemaToTsProvider>().get(`/${CATALOGUE_FILES_PREFIX}:address`, { schema: { params: textParams('address') } }, async (request, reply) => {
     const id = addresses.open(request.params.address);
     const file = id === undefined ? undefined : await publishedFile(app.sql, id);
     if (!file || !stored(file.archivo)) throw httpError(404, 'No encontrado');

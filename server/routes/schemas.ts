@@ -17,6 +17,15 @@ export const idParams = {
   properties: { id: { type: 'string', pattern: '^[0-9]{1,15}$' } },
 } as const;
 
+/** A path's one text part (a file's address, a link), named as the route names it. */
+export function textParams<const K extends string>(key: K) {
+  return { type: 'object', required: [key], properties: { [key]: { type: 'string' } } } as unknown as {
+    readonly type: 'object';
+    readonly required: readonly [K];
+    readonly properties: { readonly [P in K]: { readonly type: 'string' } };
+  };
+}
+
 /** An id that passed idSchema, as a number. */
 export function toId(value: IdInput): number {
   return typeof value === 'number' ? value : Number.parseInt(value, 10);

@@ -1,12 +1,13 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { httpError } from '../../errors.ts';
 import { MEMBER_FILES_PREFIX } from '../../files/member-files.ts';
 import { SANDBOX_CSP, sendFile } from '../../files/send-file.ts';
+import { textParams } from '../schemas.ts';
 
 /** GET /member-files/<address>: one recorded file, as a private download. No token: the phone's browser opens it. */
-export default async function memberFileRoutes(app: FastifyInstance): Promise<void> {
+const memberFileRoutes: FastifyPluginAsyncJsonSchemaToTs = async (app) => {
   const { memberFiles } = app;
-  app.get<{ Params: { name: string } }>('/' + MEMBER_FILES_PREFIX + ':name', async (request, reply) => {
+  app.get('/' + MEMBER_FILES_PREFIX + ':name', { schema: { params: textParams('name') } }, async (request, reply) => {
     // An address from a list, unaltered and not expired; a bare stored name is not one.
     const row = await memberFiles.find(request.params.name);
     if (!row) throw httpError(404, 'No encontrado');
@@ -18,4 +19,6 @@ export default async function memberFileRoutes(app: FastifyInstance): Promise<vo
       csp: SANDBOX_CSP,
     });
   });
-}
+};
+
+export default memberFileRoutes;
