@@ -5,27 +5,21 @@
 // reaches the password check instead of being stopped by the rate limits first.
 import { copyDatabase, removeDir, startReferenceServer, tempDir } from '../e2e/harness.ts';
 import { DEMO_PASSWORD, MEMBER } from '../e2e/accounts.ts';
-import { E2E_APP_PORT } from '../e2e/ports.ts';
+import { BENCH_SERVER_PORT, postJson } from './engines.ts';
 import { Flooder, jsonPost, timed } from './flood.ts';
 import { timingRow, type BenchContext, type BenchRow } from './lib.ts';
 
 const FLOOD = 200;
-const PORT = E2E_APP_PORT + 1;
 
 export default async function loginFlood(ctx: BenchContext): Promise<BenchRow[]> {
   const dir = await tempDir('bench-flood');
   const server = await startReferenceServer({
     dbFile: await copyDatabase(ctx.dbFile, dir),
-    port: PORT,
+    port: BENCH_SERVER_PORT,
     env: { LOGIN_RATE_MAX: '1000000', LOGIN_ACCOUNT_RATE_MAX: '1000000' },
   });
   try {
-    const post = (path: string, body: unknown, token?: string) =>
-      fetch(server.apiUrl + path, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-        body: JSON.stringify(body),
-      });
+    const post = (path: string, body: unknown, token?: string) => postJson(server, path, body, token);
     const login = await post('auth/login', { email: MEMBER.email, password: DEMO_PASSWORD });
     const { access_token: token } = (await login.json()) as { access_token: string };
     const logo = () => timed(() => fetch(server.url + 'images/companies/quetzal.svg'));

@@ -1,8 +1,10 @@
 import fastifyStatic from '@fastify/static';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { httpError } from '../errors.ts';
+import { textParams } from '../routes/schemas.ts';
 
 // The console page: its own scripts and styles only (Angular puts component styles inline).
 const CONSOLE_CSP = [
@@ -44,7 +46,7 @@ export default async function consoleFiles(app: FastifyInstance): Promise<void> 
         },
       });
       // Routes of the console open its page; a missing script stays missing.
-      scope.get<{ Params: { '*': string } }>('/*', (request, reply) => {
+      scope.withTypeProvider<JsonSchemaToTsProvider>().get('/*', { schema: { params: textParams('*') } }, (request, reply) => {
         if (!existsSync(path.join(root, 'index.html'))) throw httpError(404, 'La consola no está construida: ejecute npm run build');
         const wanted = request.params['*'];
         // Never above the console's folder (send would answer an English 403); a compressed form

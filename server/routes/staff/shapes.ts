@@ -50,7 +50,7 @@ export const registration = object(
   { id: integer, name: text, last_name: text, email: text, telefono: maybeText, birthday: maybeText, created_at: text },
   ['id', 'name', 'last_name', 'email', 'telefono', 'birthday', 'created_at'],
 );
-export const registrationList = object({ data: { type: 'array', items: registration } }, ['data']);
+export const registrationList = list(registration);
 
 export const member = object(
   {
@@ -162,7 +162,7 @@ export const failedMail = object(
   },
   ['id', 'kind', 'record_id', 'record_kind', 'subject', 'recipient', 'recipient_name', 'attempts', 'last_error', 'created_at'],
 );
-export const failedMailList = object({ data: { type: 'array', items: failedMail } }, ['data']);
+export const failedMailList = list(failedMail);
 
 export const auditRow = object(
   { id: integer, at: text, staff_email: text, action: text, target: maybeText, address: text, detail: maybeText },
@@ -186,7 +186,7 @@ export const staffAccount = object(
   },
   ['id', 'email', 'name', 'role', 'active', 'has_password', 'totp', 'created_at'],
 );
-export const staffAccountList = object({ data: { type: 'array', items: staffAccount } }, ['data']);
+export const staffAccountList = list(staffAccount);
 
 /** A set-password link to hand over to the account's owner. */
 export const passwordLink = object({ link: text }, ['link']);
@@ -240,7 +240,7 @@ export const noticeRow = object(
   },
   ['id', 'title', 'body', 'target_kind', 'target_id', 'audience', 'audience_id', 'state', 'send_at', 'sent_at', 'created_at', 'targeted', 'accepted', 'failed', 'opened'],
 );
-export const noticeList = object({ data: { type: 'array', items: noticeRow } }, ['data']);
+export const noticeList = list(noticeRow);
 export const oneNotice = object({ data: noticeRow }, ['data']);
 
 /** Each automatic notice's switch. */
@@ -265,7 +265,7 @@ export const staffEvent = object(
   { id: integer, nombre: text, descripcion: text, imagen: maybeText, imagen_url: maybeText, fecha_inicio: text, hora_inicio: text, fecha_fin: text, hora_fin: text },
   ['id', 'nombre', 'descripcion', 'imagen', 'imagen_url', 'fecha_inicio', 'hora_inicio', 'fecha_fin', 'hora_fin'],
 );
-export const staffEventList = object({ data: { type: 'array', items: staffEvent } }, ['data']);
+export const staffEventList = list(staffEvent);
 
 /** An id in a query string: digits. */
 const idText = { type: 'string', pattern: '^[0-9]{1,15}$' } as const;
@@ -283,14 +283,14 @@ export const staffCompany = object(
   { id: integer, nombre_companies: text, icono: maybeText, icono_url: maybeText, on_claim_form: integer, biblioteca: integer, capacitacion: integer },
   ['id', 'nombre_companies', 'icono', 'icono_url', 'on_claim_form', 'biblioteca', 'capacitacion'],
 );
-export const staffCompanyList = object({ data: { type: 'array', items: staffCompany } }, ['data']);
+export const staffCompanyList = list(staffCompany);
 
 /** A category of one catalogue with its picture, its items and how many of them are published. */
 export const staffCategory = object(
   { id: integer, nombre_categoria: text, icono: maybeText, icono_url: maybeText, items: integer, published: integer },
   ['id', 'nombre_categoria', 'icono', 'icono_url', 'items', 'published'],
 );
-export const staffCategoryList = object({ data: { type: 'array', items: staffCategory } }, ['data']);
+export const staffCategoryList = list(staffCategory);
 
 /** A file or video link of an item: url opens it (the video itself for a link). */
 export const itemFile = object(
@@ -303,7 +303,7 @@ export const staffItem = object(
   { id: integer, category_id: integer, titulo: maybeText, descripcion: text, published: { type: 'boolean' }, files: { type: 'array', items: itemFile } },
   ['id', 'category_id', 'titulo', 'descripcion', 'published', 'files'],
 );
-export const staffItemList = object({ data: { type: 'array', items: staffItem } }, ['data']);
+export const staffItemList = list(staffItem);
 
 // Directory, claim lists and polls
 
